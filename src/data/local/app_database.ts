@@ -1,0 +1,614 @@
+// The outlet's database: typed table access, raw selects, transactions that hold the one
+// connection, watched queries, and the few operations several parts of the app share.
+
+import type { SqlValue } from './columns.ts';
+import type { Connection } from './connection.ts';
+import type { ExecResult } from './engine.ts';
+import { migration, schemaVersion } from './migration.ts';
+import { Query, type QueryHost } from './query.ts';
+import { compileOrder, compileWhere, toParams, type OrderTerm, type ParamValue, type Where } from './sql.ts';
+import {
+  TableInfo,
+  type AnyTableInfo,
+  type ColumnInfo,
+  type Columns,
+  type PartialInput,
+  type Row,
+  type VerificationResult,
+} from './table.ts';
+import {
+  allTables,
+  expensesTable,
+  keyValuesTable,
+  materialMovesTable,
+  materialsTable,
+  orderEventsTable,
+  orderItemsTable,
+  ordersTable,
+  paymentsTable,
+  pickupsTable,
+  shiftsTable,
+  walletMovesTable,
+  type ExpensesColumns,
+  type KeyValuesColumns,
+  type MaterialMovesColumns,
+  type MaterialsColumns,
+  type OrderEventsColumns,
+  type OrderItemsColumns,
+  type OrdersColumns,
+  type PaymentsColumns,
+  type PickupsColumns,
+  type ShiftsColumns,
+  type WalletMovesColumns,
+} from './tables.ts';
+
+export interface SelectOptions<C extends Columns> {
+  where?: Where<C>;
+  orderBy?: readonly OrderTerm<C>[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface UpsertOptions<C extends Columns> {
+  /** Fields written on insert but left as stored when the row already exists. */
+  keep?: readonly (keyof C & string)[];
+}
+
+export type InsertMode = 'insert' | 'ignore' | 'upsert';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTable = Table<any>;
+
+/** A table descriptor bound to the database (or to a transaction) that runs its statements. */
+export class Table<C extends Columns> {
+  constructor(
+    readonly info: TableInfo<C>,
+    private readonly _exec: Executor,
+  ) {
+    for (const col of info.$columns) {
+      Object.defineProperty(this, col.field, { value: col, enumerable: false });
+    }
+  }
+
+  get entityName(): string {
+    return this.info.entityName;
+  }
+  get aliasedName(): string {
+    return this.info.aliasedName;
+  }
+  get $columns(): readonly ColumnInfo[] {
+    return this.info.$columns;
+  }
+  get $primaryKey(): ReadonlySet<ColumnInfo> {
+    return this.info.$primaryKey;
+  }
+  get database(): AppDatabase {
+    return this._exec.database;
+  }
+
+  validateIntegrity(row: PartialInput<C>, isInserting = false): VerificationResult {
+    return this.info.validateIntegrity(row, isInserting);
+  }
+
+  map(data: Record<string, SqlValue>, tablePrefix?: string): Row<C> {
+    return this.info.map(data, tablePrefix);
+  }
+
+  createAlias(alias: string): BoundTable<C> {
+    const info = new TableInfo(this.info.spec, alias, {
+      rowClass: this.info.rowClass,
+      companionClass: this.info.companionClass,
+    });
+    return new Table(info, this._exec) as BoundTable<C>;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Table &&
+      other.info.spec === this.info.spec &&
+      other.aliasedName === this.aliasedName &&
+      other.database === this.database
+    );
+  }
+
+  hashCode(): number {
+    let h = 0;
+    for (const ch of this.aliasedName + '\u0000' + this.entityName) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+    return h;
+  }
+
+  private get _from(): string {
+    return this.info.alias ? `"${this.entityName}" AS "${this.info.alias}"` : `"${this.entityName}"`;
+  }
+
+  private get _columnList(): string {
+    return this.info.$columns.map((c) => `"${c.sqlName}"`).join(', ');
+  }
+
+  select(options: SelectOptions<C> = {}): Query<Row<C>> {
+    const params: SqlValue[] = [];
+    let sql = `SELECT ${this._columnList} FROM ${this._from}`;
+    const where = compileWhere(this.info, options.where, params);
+    if (where) sql += ` WHERE ${where}`;
+    const order = compileOrder(this.info, options.orderBy);
+    if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
+    sql += limitClause(options.limit, options.offset, params);
+    const identity = this.info.$columns.map((_, i) => i);
+    const info = this.info;
+    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) =>
+      r.rows.map((values) => info.mapArray(values, identity)),
+    );
+  }
+
+  count(where?: Where<C>): Query<number> {
+    const params: SqlValue[] = [];
+    const cond = compileWhere(this.info, where, params);
+    const sql = `SELECT COUNT(*) FROM ${this._from}${cond ? ` WHERE ${cond}` : ''}`;
+    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) => [Number(r.rows[0]?.[0] ?? 0)]);
+  }
+
+  /** Inserts one row; fails on a clash of the primary key. Resolves with the rows written. */
+  insert(row: PartialInput<C>): Promise<number> {
+    return this._insert(row, 'insert');
+  }
+
+  /** Inserts unless a row with the same primary key is stored; other constraint failures still fail. */
+  insertOrIgnore(row: PartialInput<C>): Promise<number> {
+    return this._insert(row, 'ignore');
+  }
+
+  /** Inserts, or on a clash of the primary key sets the inserted columns (but `keep`) on the stored row. */
+  insertOnConflictUpdate(row: PartialInput<C>, options: UpsertOptions<C> = {}): Promise<number> {
+    return this._insert(row, 'upsert', options);
+  }
+
+  private async _insert(row: PartialInput<C>, mode: InsertMode, options: UpsertOptions<C> = {}): Promise<number> {
+    const cols = this.info.checkedColumns(row, true);
+    const names = Object.keys(cols);
+    const params = Object.values(cols);
+    const sql =
+      names.length === 0
+        ? `INSERT INTO "${this.entityName}" DEFAULT VALUES${this._conflict(names, mode, options)}`
+        : `INSERT INTO "${this.entityName}" (${quoteAll(names)}) VALUES (${names.map(() => '?').join(', ')})` +
+          this._conflict(names, mode, options);
+    return this._exec._write([this.entityName], sql, params);
+  }
+
+  /**
+   * Inserts many rows with one statement per set of present columns, each row carried in one
+   * JSON parameter: far fewer crossings into the engine than a statement per row.
+   */
+  async insertAll(
+    rows: readonly PartialInput<C>[],
+    mode: InsertMode = 'insert',
+    options: UpsertOptions<C> = {},
+  ): Promise<number> {
+    const groups = new Map<string, { names: string[]; values: SqlValue[][] }>();
+    for (const row of rows) {
+      const cols = this.info.checkedColumns(row, true);
+      const names = Object.keys(cols);
+      const key = names.join(',');
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { names, values: [] }));
+      group.values.push(Object.values(cols));
+    }
+    let changes = 0;
+    for (const { names, values } of groups.values()) {
+      if (names.length === 0) {
+        for (let i = 0; i < values.length; i++) changes += await this._insert({}, mode, options);
+        continue;
+      }
+      const picks = names.map((_, i) => `value ->> ${i}`).join(', ');
+      const sql =
+        `INSERT INTO "${this.entityName}" (${quoteAll(names)}) SELECT ${picks} FROM json_each(?) WHERE true` +
+        this._conflict(names, mode, options);
+      changes += await this._exec._write([this.entityName], sql, [JSON.stringify(values)]);
+    }
+    return changes;
+  }
+
+  private _conflict(names: readonly string[], mode: InsertMode, options: UpsertOptions<C>): string {
+    if (mode === 'insert') return '';
+    const pk = [...this.info.$primaryKey].map((c) => c.sqlName);
+    const target = ` ON CONFLICT (${quoteAll(pk)})`;
+    if (mode === 'ignore') return `${target} DO NOTHING`;
+    const keep = new Set((options.keep ?? []).map((f) => this.info.column(f).sqlName));
+    const set = names.filter((n) => !pk.includes(n) && !keep.has(n));
+    if (set.length === 0) return `${target} DO NOTHING`;
+    return `${target} DO UPDATE SET ${set.map((n) => `"${n}" = "excluded"."${n}"`).join(', ')}`;
+  }
+
+  /** Sets the present columns on the rows `where` selects; an empty partial row writes nothing. */
+  async update(where: Where<C> | undefined, values: PartialInput<C>): Promise<number> {
+    const cols = this.info.checkedColumns(values, false);
+    const names = Object.keys(cols);
+    if (names.length === 0) return 0;
+    const params: SqlValue[] = Object.values(cols);
+    let sql = `UPDATE "${this.entityName}" SET ${names.map((n) => `"${n}" = ?`).join(', ')}`;
+    const cond = compileWhere(this.info, where, params);
+    if (cond) sql += ` WHERE ${cond}`;
+    return this._exec._write([this.entityName], sql, params);
+  }
+
+  /** Deletes the rows `where` selects; without a condition, every row. */
+  delete(where?: Where<C>): Promise<number> {
+    const params: SqlValue[] = [];
+    const cond = compileWhere(this.info, where, params);
+    return this._exec._write([this.entityName], `DELETE FROM "${this.entityName}"${cond ? ` WHERE ${cond}` : ''}`, params);
+  }
+}
+
+export type BoundTable<C extends Columns> = Table<C> & { readonly [K in keyof C]: ColumnInfo };
+
+export type $OrdersTable = BoundTable<OrdersColumns>;
+export type $OrderItemsTable = BoundTable<OrderItemsColumns>;
+export type $OrderEventsTable = BoundTable<OrderEventsColumns>;
+export type $PaymentsTable = BoundTable<PaymentsColumns>;
+export type $ExpensesTable = BoundTable<ExpensesColumns>;
+export type $MaterialsTable = BoundTable<MaterialsColumns>;
+export type $MaterialMovesTable = BoundTable<MaterialMovesColumns>;
+export type $WalletMovesTable = BoundTable<WalletMovesColumns>;
+export type $PickupsTable = BoundTable<PickupsColumns>;
+export type $ShiftsTable = BoundTable<ShiftsColumns>;
+export type $KeyValuesTable = BoundTable<KeyValuesColumns>;
+
+function quoteAll(names: readonly string[]): string {
+  return names.map((n) => `"${n}"`).join(', ');
+}
+
+function limitClause(limit: number | undefined, offset: number | undefined, params: SqlValue[]): string {
+  if (limit === undefined && offset === undefined) return '';
+  params.push(limit ?? -1, offset ?? 0);
+  return ' LIMIT ? OFFSET ?';
+}
+
+export interface JoinOptions<L extends Columns, R extends Columns> {
+  /** Left field equal to right field. */
+  on: readonly [keyof L & string, keyof R & string];
+  where?: Where<L>;
+  whereRight?: Where<R>;
+  orderBy?: readonly OrderTerm<L>[];
+  orderByRight?: readonly OrderTerm<R>[];
+  limit?: number;
+}
+
+export interface Joined<L, R> {
+  left: L;
+  right: R;
+}
+
+export interface CustomSelectOptions {
+  /** Tables the statement reads: a watch re-runs after writes to them. */
+  readsFrom?: readonly AnyTable[];
+}
+
+/** Statements run either directly on the database or inside a transaction. */
+export abstract class Executor implements QueryHost {
+  abstract readonly database: AppDatabase;
+  abstract _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  /** Records that a statement changed rows of these tables. */
+  protected abstract _wrote(tables: readonly string[]): void;
+  /** Runs `fn` as one transaction (a savepoint when already inside one). */
+  abstract transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+
+  private readonly _tables = new Map<AnyTableInfo, AnyTable>();
+
+  _select(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+    return this._execute(sql, params);
+  }
+
+  _listen(tables: ReadonlySet<string>, onChange: () => void): () => void {
+    return this.database._listenRoot(tables, onChange);
+  }
+
+  async _write(tables: readonly string[], sql: string, params: readonly SqlValue[]): Promise<number> {
+    const result = await this._execute(sql, params);
+    if (result.changes > 0) this._wrote(tables);
+    return result.changes;
+  }
+
+  private _table<C extends Columns>(info: TableInfo<C>): BoundTable<C> {
+    let t = this._tables.get(info);
+    if (!t) {
+      t = new Table(info, this);
+      this._tables.set(info, t);
+    }
+    return t as BoundTable<C>;
+  }
+
+  get orders(): $OrdersTable {
+    return this._table(ordersTable);
+  }
+  get orderItems(): $OrderItemsTable {
+    return this._table(orderItemsTable);
+  }
+  get orderEvents(): $OrderEventsTable {
+    return this._table(orderEventsTable);
+  }
+  get payments(): $PaymentsTable {
+    return this._table(paymentsTable);
+  }
+  get expenses(): $ExpensesTable {
+    return this._table(expensesTable);
+  }
+  get materials(): $MaterialsTable {
+    return this._table(materialsTable);
+  }
+  get materialMoves(): $MaterialMovesTable {
+    return this._table(materialMovesTable);
+  }
+  get walletMoves(): $WalletMovesTable {
+    return this._table(walletMovesTable);
+  }
+  get pickups(): $PickupsTable {
+    return this._table(pickupsTable);
+  }
+  get shifts(): $ShiftsTable {
+    return this._table(shiftsTable);
+  }
+  get keyValues(): $KeyValuesTable {
+    return this._table(keyValuesTable);
+  }
+
+  /** Every table of the schema, bound to this executor, in creation order. */
+  get tables(): readonly AnyTable[] {
+    return allTables.map((t: AnyTableInfo) => this._table(t));
+  }
+
+  /**
+   * A raw select with `?` or `?N` parameters; rows are read by column name. Name the tables it
+   * reads so that watching it works.
+   */
+  customSelect(sql: string, params: readonly ParamValue[] = [], options: CustomSelectOptions = {}): Query<Record<string, SqlValue>> {
+    const tables = new Set((options.readsFrom ?? []).map((t) => t.entityName));
+    return new Query(this, sql, toParams(params), tables, (r) =>
+      r.rows.map((values) => {
+        const row: Record<string, SqlValue> = {};
+        r.columns.forEach((c, i) => (row[c] = values[i] ?? null));
+        return row;
+      }),
+    );
+  }
+
+  /** A raw write; watchers of `updates` are told when it changed rows. */
+  customUpdate(sql: string, params: readonly ParamValue[], updates: readonly AnyTable[]): Promise<number> {
+    return this._write(
+      updates.map((t) => t.entityName),
+      sql,
+      toParams(params),
+    );
+  }
+
+  /** A raw statement that changes no table's rows (temporary triggers, pragmas). */
+  async customStatement(sql: string, params: readonly ParamValue[] = []): Promise<void> {
+    await this._execute(sql, toParams(params));
+  }
+
+  /** Inner join of two tables on one key. */
+  join<L extends Columns, R extends Columns>(
+    left: Table<L>,
+    right: Table<R>,
+    options: JoinOptions<L, R>,
+  ): Query<Joined<Row<L>, Row<R>>> {
+    return this._join(left, right, options, 'JOIN') as Query<Joined<Row<L>, Row<R>>>;
+  }
+
+  /** Left outer join: `right` is null where no row matches. */
+  leftJoin<L extends Columns, R extends Columns>(
+    left: Table<L>,
+    right: Table<R>,
+    options: JoinOptions<L, R>,
+  ): Query<Joined<Row<L>, Row<R> | null>> {
+    return this._join(left, right, options, 'LEFT JOIN');
+  }
+
+  private _join<L extends Columns, R extends Columns>(
+    left: Table<L>,
+    right: Table<R>,
+    o: JoinOptions<L, R>,
+    kind: 'JOIN' | 'LEFT JOIN',
+  ): Query<Joined<Row<L>, Row<R> | null>> {
+    const l = left.info;
+    const r = right.info;
+    const from = (t: AnyTableInfo) => (t.alias ? `"${t.entityName}" AS "${t.alias}"` : `"${t.entityName}"`);
+    const cols = [...l.$columns, ...r.$columns].map((c) => c.qualified).join(', ');
+    const params: SqlValue[] = [];
+    let sql =
+      `SELECT ${cols} FROM ${from(l)} ${kind} ${from(r)}` +
+      ` ON ${l.column(o.on[0]).qualified} = ${r.column(o.on[1]).qualified}`;
+    const conds = [compileWhere(l, o.where, params, true), compileWhere(r, o.whereRight, params, true)].filter(Boolean);
+    if (conds.length) sql += ` WHERE ${conds.join(' AND ')}`;
+    const order = [...compileOrder(l, o.orderBy, true), ...compileOrder(r, o.orderByRight, true)];
+    if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
+    sql += limitClause(o.limit, undefined, params);
+    const li = l.$columns.map((_, i) => i);
+    const ri = r.$columns.map((_, i) => i + li.length);
+    const rightKey = li.length + r.$columns.indexOf([...r.$primaryKey][0]!);
+    return new Query(this, sql, params, new Set([l.entityName, r.entityName]), (res) =>
+      res.rows.map((values) => ({
+        left: l.mapArray(values, li),
+        right: values[rightKey] === null ? null : r.mapArray(values, ri),
+      })),
+    );
+  }
+
+  /** The text stored under `key`, or null when none is. */
+  async getValue(key: string): Promise<string | null> {
+    const row = await this.keyValues.select({ where: { key } }).getSingleOrNull();
+    return row?.value ?? null;
+  }
+
+  /** Stores `value` under `key`, replacing what was there. */
+  async setValue(key: string, value: string): Promise<void> {
+    await this.keyValues.insertOnConflictUpdate({ key, value });
+  }
+
+  /** The cash-drawer shift of the outlet opened on this device and not yet closed, if any. */
+  async openShiftId(outletId: string): Promise<string | null> {
+    const row = await this.shifts.select({ where: { outletId, local: true, closedAt: null }, limit: 1 }).getSingleOrNull();
+    return row?.id ?? null;
+  }
+}
+
+/** Statements inside one transaction (or savepoint) of the database. */
+export class Transaction extends Executor {
+  private _finished = false;
+  readonly _written = new Set<string>();
+  private _savepoints = 0;
+
+  constructor(
+    readonly database: AppDatabase,
+    private readonly _conn: Connection,
+    private readonly _depth: number,
+  ) {
+    super();
+  }
+
+  _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+    if (this._finished) return Promise.reject(new Error('The transaction has already finished'));
+    return this._conn.execute({ sql, params });
+  }
+
+  protected _wrote(tables: readonly string[]): void {
+    for (const t of tables) this._written.add(t);
+  }
+
+  _finish(): void {
+    this._finished = true;
+  }
+
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const name = `s${this._depth}_${++this._savepoints}`;
+    await this._execute(`SAVEPOINT ${name}`, []);
+    const inner = new Transaction(this.database, this._conn, this._depth + 1);
+    let result: T;
+    try {
+      result = await fn(inner);
+    } catch (e) {
+      inner._finish();
+      await this._execute(`ROLLBACK TO ${name}`, []).catch(() => undefined);
+      await this._execute(`RELEASE ${name}`, []).catch(() => undefined);
+      throw e;
+    }
+    inner._finish();
+    await this._execute(`RELEASE ${name}`, []);
+    for (const t of inner._written) this._written.add(t);
+    return result;
+  }
+}
+
+/** The one database of the run. */
+export class AppDatabase extends Executor {
+  readonly schemaVersion = schemaVersion;
+  readonly migration = migration;
+  /** Everything the schema holds: exactly the eleven tables. */
+  readonly allSchemaEntities = allTables;
+
+  private _held: Promise<void> | null = null;
+  private readonly _listeners = new Map<string, Set<() => void>>();
+
+  constructor(readonly connection: Connection) {
+    super();
+  }
+
+  get database(): AppDatabase {
+    return this;
+  }
+
+  async _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+    // A transaction holds the connection: statements from outside wait until it ends.
+    while (this._held) await this._held;
+    return this.connection.execute({ sql, params });
+  }
+
+  protected _wrote(tables: readonly string[]): void {
+    this._notify(tables);
+  }
+
+  _listenRoot(tables: ReadonlySet<string>, onChange: () => void): () => void {
+    for (const t of tables) {
+      let set = this._listeners.get(t);
+      if (!set) this._listeners.set(t, (set = new Set()));
+      set.add(onChange);
+    }
+    return () => {
+      for (const t of tables) this._listeners.get(t)?.delete(onChange);
+    };
+  }
+
+  private _notify(tables: Iterable<string>): void {
+    const due = new Set<() => void>();
+    for (const t of tables) for (const l of this._listeners.get(t) ?? []) due.add(l);
+    for (const l of due) l();
+  }
+
+  /**
+   * Runs `fn` as one transaction: everything it writes commits together, and a throw rolls it all
+   * back and reaches the caller. Inside, use the `tx` given: statements on the database itself wait
+   * for the transaction to end.
+   */
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    while (this._held) await this._held;
+    let release!: () => void;
+    this._held = new Promise((r) => (release = r));
+    const tx = new Transaction(this, this.connection, 0);
+    let result: T;
+    try {
+      await this.connection.execute({ sql: 'BEGIN' });
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        tx._finish();
+        await this._rollback();
+        throw e;
+      }
+      tx._finish();
+      try {
+        await this.connection.execute({ sql: 'COMMIT' });
+      } catch (e) {
+        await this._rollback();
+        throw e;
+      }
+    } finally {
+      this._held = null;
+      release();
+    }
+    this._notify(tx._written);
+    return result;
+  }
+
+  private async _rollback(): Promise<void> {
+    // SQLite may already have rolled back on its own (some errors do); then ROLLBACK fails harmlessly.
+    await this.connection.execute({ sql: 'ROLLBACK' }).catch(() => undefined);
+  }
+
+  /** Runs a first statement, which opens the file and brings its schema up to date. */
+  async ensureOpen(): Promise<void> {
+    await this._execute('SELECT 1', []);
+  }
+
+  /** Empties every table in one transaction; the schema stays. */
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const table of [
+        tx.payments,
+        tx.expenses,
+        tx.materialMoves,
+        tx.materials,
+        tx.walletMoves,
+        tx.pickups,
+        tx.shifts,
+        tx.orderEvents,
+        tx.orderItems,
+        tx.orders,
+        tx.keyValues,
+      ] as AnyTable[]) {
+        await table.delete();
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}

@@ -1,0 +1,213 @@
+// The synchronous side of the database: one SQLite connection, opened at the first statement,
+// with the schema created or upgraded in one transaction together with the version write. It
+// runs inside the database worker in the browser and in-process under Node tests.
+
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './columns.ts';
+import type { Migration, Migrator } from './migration.ts';
+import type { AnyTableInfo, Columns, TableInfo } from './table.ts';
+
+export interface ExecRequest {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface ExecResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  /** Rows changed by a write; 0 for a read. */
+  readonly changes: number;
+}
+
+/** A failure as it crosses the worker boundary. */
+export interface EngineError {
+  readonly name: string;
+  readonly message: string;
+  /** SQLite's extended result code, when SQLite raised it. */
+  readonly code?: number;
+  readonly reason?: OpenFailureReason;
+}
+
+export type OpenFailureReason = 'newer-version' | 'unavailable' | 'locked' | 'failed';
+
+/** The file could not be opened or brought to the current schema; every statement of the run fails with it. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(
+    readonly reason: OpenFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** SQLite refused a statement. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+export interface EngineOptions {
+  readonly sqlite3: Sqlite3Static;
+  /** Opens the file, creating it when it does not exist. */
+  readonly open: () => Database;
+  readonly migration: Migration;
+  readonly schemaVersion: number;
+  /** Sees every statement of a schema creation or upgrade before it runs; may throw. */
+  readonly onSchemaStatement?: (sql: string) => void;
+}
+
+interface CachedStatement {
+  readonly stmt: PreparedStatement;
+  readonly columns: readonly string[];
+  readonly readonly: boolean;
+}
+
+const statementCacheSize = 128;
+
+export class SqliteEngine {
+  private _db: Database | null = null;
+  private _failure: Error | null = null;
+  private readonly _cache = new Map<string, CachedStatement>();
+
+  constructor(private readonly _options: EngineOptions) {}
+
+  execute(req: ExecRequest): ExecResult {
+    const db = this._connection();
+    const cached = this._prepare(db, req.sql);
+    const { stmt } = cached;
+    try {
+      if (req.params && req.params.length > 0) stmt.bind(req.params as SqlValue[]);
+      const rows: SqlValue[][] = [];
+      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      const changes = cached.readonly ? 0 : Number(db.changes());
+      return { columns: cached.columns, rows, changes };
+    } catch (e) {
+      throw toSqliteError(e);
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  close(): void {
+    for (const { stmt } of this._cache.values()) stmt.finalize();
+    this._cache.clear();
+    this._db?.close();
+    this._db = null;
+  }
+
+  private _connection(): Database {
+    if (this._failure) throw this._failure;
+    if (this._db) return this._db;
+    try {
+      this._db = this._openAndMigrate();
+      return this._db;
+    } catch (e) {
+      this._failure =
+        e instanceof DatabaseOpenError
+          ? e
+          : new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${messageOf(e)}`, { cause: e });
+      throw this._failure;
+    }
+  }
+
+  private _openAndMigrate(): Database {
+    const { migration, schemaVersion, onSchemaStatement } = this._options;
+    const db = this._options.open();
+    try {
+      const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+      if (version === schemaVersion) return db;
+      if (version > schemaVersion) {
+        // A newer build wrote this file; running our steps or rewriting its version would corrupt it.
+        throw new DatabaseOpenError(
+          'newer-version',
+          `Data di perangkat ini dibuat oleh versi aplikasi yang lebih baru (skema ${version}). Perbarui aplikasi untuk membukanya.`,
+        );
+      }
+      const run = (sql: string) => {
+        onSchemaStatement?.(sql);
+        db.exec(sql);
+      };
+      const migrator: Migrator = {
+        createTable: (table: AnyTableInfo) => run(table.createTableSql()),
+        addColumn: <C extends Columns>(table: TableInfo<C>, field: keyof C & string) =>
+          run(table.addColumnSql(field)),
+        run,
+      };
+      // Creation or upgrade and the version write commit together, so a failure leaves the file as it was.
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        if (version === 0) migration.onCreate(migrator);
+        else migration.onUpgrade(migrator, version, schemaVersion);
+        run(`PRAGMA user_version = ${schemaVersion}`);
+        db.exec('COMMIT');
+      } catch (e) {
+        if (db.isOpen() && !this._options.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+        throw e;
+      }
+      return db;
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  private _prepare(db: Database, sql: string): CachedStatement {
+    const hit = this._cache.get(sql);
+    if (hit) {
+      // Refresh its place so the least recently used statement is evicted first.
+      this._cache.delete(sql);
+      this._cache.set(sql, hit);
+      return hit;
+    }
+    let stmt: PreparedStatement;
+    try {
+      stmt = db.prepare(sql);
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+    const entry: CachedStatement = {
+      stmt,
+      columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [],
+      readonly: this._options.sqlite3.capi.sqlite3_stmt_readonly(stmt) !== 0,
+    };
+    this._cache.set(sql, entry);
+    if (this._cache.size > statementCacheSize) {
+      const [oldest, old] = this._cache.entries().next().value!;
+      this._cache.delete(oldest);
+      old.stmt.finalize();
+    }
+    return entry;
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function toSqliteError(e: unknown): Error {
+  if (e instanceof SqliteError) return e;
+  const code = (e as { resultCode?: unknown }).resultCode;
+  return new SqliteError(messageOf(e), typeof code === 'number' ? code : undefined);
+}
+
+/** Turns an error into the plain shape that crosses the worker boundary. */
+export function serializeError(e: unknown): EngineError {
+  if (e instanceof DatabaseOpenError) return { name: e.name, message: e.message, reason: e.reason };
+  if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
+  return { name: e instanceof Error ? e.name : 'Error', message: messageOf(e) };
+}
+
+export function deserializeError(e: EngineError): Error {
+  if (e.reason) return new DatabaseOpenError(e.reason, e.message);
+  if (e.name === 'SqliteError') return new SqliteError(e.message, e.code);
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
+}

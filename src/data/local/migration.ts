@@ -1,0 +1,71 @@
+// How a file is created at the current schema version and how an older file is brought to it.
+// The engine runs either inside one transaction together with the version write.
+
+import {
+  allTables,
+  expensesTable,
+  materialMovesTable,
+  materialsTable,
+  orderEventsTable,
+  ordersTable,
+  paymentsTable,
+  pickupsTable,
+  shiftsTable,
+  walletMovesTable,
+} from './tables.ts';
+import type { AnyTableInfo, Columns, TableInfo } from './table.ts';
+
+export const schemaVersion = 8;
+
+/** What a creation or upgrade step can do to the file. */
+export interface Migrator {
+  createTable(table: AnyTableInfo): void;
+  addColumn<C extends Columns>(table: TableInfo<C>, field: keyof C & string): void;
+  run(sql: string): void;
+}
+
+export interface Migration {
+  onCreate(m: Migrator): void;
+  /** Runs the steps from `from` (1…7) up to `to`; the steps depend on `from` alone. */
+  onUpgrade(m: Migrator, from: number, to: number): void;
+}
+
+export const migration: Migration = {
+  onCreate(m) {
+    for (const table of allTables) m.createTable(table);
+  },
+
+  onUpgrade(m, from) {
+    if (from < 2) {
+      m.addColumn(ordersTable, 'statusAt');
+      m.run('UPDATE orders SET status_at = updated_at');
+      m.createTable(paymentsTable);
+      // Version 1 kept only the paid sum: give each paid order one cash payment.
+      m.run(
+        "INSERT INTO payments (id, order_id, amount, method, at) SELECT id || '-awal', id, paid, 'cash', created_at FROM orders WHERE paid > 0",
+      );
+    }
+    if (from < 3) {
+      m.addColumn(ordersTable, 'staffId');
+      m.addColumn(orderEventsTable, 'staffId');
+      if (from === 2) m.addColumn(paymentsTable, 'staffId');
+    }
+    if (from < 4) m.createTable(expensesTable);
+    if (from < 5) {
+      m.createTable(materialsTable);
+      m.createTable(materialMovesTable);
+    }
+    if (from < 6) m.createTable(walletMovesTable);
+    if (from < 7) {
+      m.addColumn(ordersTable, 'deliveryAddress');
+      m.addColumn(ordersTable, 'pickupId');
+      m.createTable(pickupsTable);
+    }
+    if (from < 8) {
+      m.createTable(shiftsTable);
+      if (from >= 2) m.addColumn(paymentsTable, 'shiftId');
+      if (from >= 4) m.addColumn(expensesTable, 'shiftId');
+      if (from >= 6) m.addColumn(walletMovesTable, 'shiftId');
+    }
+  },
+};

@@ -1,0 +1,21 @@
+// Messages between the page and the database worker.
+
+import type { SqlValue } from './columns.ts';
+import type { ConnectionStatus } from './connection.ts';
+import type { EngineError, ExecResult } from './engine.ts';
+
+export type ToWorker =
+  /** The first message: how long to wait for another page to let go of the database. */
+  | { readonly init: { readonly lockWaitMs: number } }
+  | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
+  | { readonly id: number; readonly close: true };
+
+export type WorkerStatus = ConnectionStatus;
+
+export type FromWorker =
+  | { readonly id: number; readonly ok: true; readonly result: ExecResult }
+  | { readonly id: number; readonly ok: false; readonly error: EngineError }
+  | { readonly status: WorkerStatus };
+
+export const databaseFileName = 'velkora_laundry.sqlite';
+export const databaseLockName = 'velkora-laundry-database';

@@ -1,0 +1,108 @@
+// Reads that can be run once or watched. A watched query emits at once and again after every
+// committed write that changed a table it reads.
+
+import type { SqlValue } from './columns.ts';
+import type { ExecResult } from './engine.ts';
+
+export interface Observer<T> {
+  next(value: T): void;
+  error?(error: unknown): void;
+}
+
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+export interface Watchable<T> {
+  subscribe(observer: Observer<T> | ((value: T) => void)): Subscription;
+}
+
+/** Who runs a query and tells its watchers about writes. */
+export interface QueryHost {
+  _select(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  /** Registers for committed writes to any of `tables`; returns the unregistration. */
+  _listen(tables: ReadonlySet<string>, onChange: () => void): () => void;
+}
+
+export class Query<T> implements Watchable<T[]> {
+  constructor(
+    private readonly _host: QueryHost,
+    readonly sql: string,
+    readonly params: readonly SqlValue[],
+    /** SQL names of the tables the query reads. */
+    readonly readsFrom: ReadonlySet<string>,
+    private readonly _map: (result: ExecResult) => T[],
+  ) {}
+
+  async get(): Promise<T[]> {
+    return this._map(await this._host._select(this.sql, this.params));
+  }
+
+  /** The one row; fails unless exactly one row matches. */
+  async getSingle(): Promise<T> {
+    const rows = await this.get();
+    if (rows.length !== 1) throw new Error(`Expected exactly one row, got ${rows.length}`);
+    return rows[0]!;
+  }
+
+  /** The one row or null; fails when more than one row matches. */
+  async getSingleOrNull(): Promise<T | null> {
+    const rows = await this.get();
+    if (rows.length > 1) throw new Error(`Expected at most one row, got ${rows.length}`);
+    return rows[0] ?? null;
+  }
+
+  subscribe(observer: Observer<T[]> | ((value: T[]) => void)): Subscription {
+    return watchQuery(this._host, this.readsFrom, () => this.get()).subscribe(observer);
+  }
+
+  watch(): Watchable<T[]> {
+    return this;
+  }
+
+  watchSingleOrNull(): Watchable<T | null> {
+    return watchQuery(this._host, this.readsFrom, () => this.getSingleOrNull());
+  }
+
+  /** The same query with its rows turned into other values. */
+  mapped<U>(fn: (row: T) => U): Query<U> {
+    return new Query(this._host, this.sql, this.params, this.readsFrom, (r) => this._map(r).map(fn));
+  }
+}
+
+function watchQuery<T>(host: QueryHost, tables: ReadonlySet<string>, load: () => Promise<T>): Watchable<T> {
+  return {
+    subscribe(observer) {
+      const o: Observer<T> = typeof observer === 'function' ? { next: observer } : observer;
+      let closed = false;
+      let running = false;
+      let again = false;
+      // Writes that land while a load runs cause exactly one more load, so results arrive in order.
+      const run = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          try {
+            const value = await load();
+            if (!closed) o.next(value);
+          } catch (e) {
+            if (!closed) o.error?.(e);
+          }
+        } while (again && !closed);
+        running = false;
+      };
+      const off = host._listen(tables, () => void run());
+      void run();
+      return {
+        unsubscribe() {
+          closed = true;
+          off();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,360 @@
+// One declarative definition per table gives its DDL, its immutable row class, its partial-row
+// class (each column absent or present, present possibly null) and its descriptor, which checks a
+// partial row before a write and maps a result row to a row object.
+
+import {
+  columnSql,
+  fromSql,
+  snakeCase,
+  toSql,
+  type ColumnDef,
+  type SqlValue,
+  type ValueOf,
+} from './columns.ts';
+
+export type Columns = Record<string, ColumnDef>;
+
+export type RowValues<C extends Columns> = { readonly [K in keyof C]: ValueOf<C[K]> };
+
+/** A partial row: an absent (or undefined) field is not written; null is written as NULL. */
+export type PartialValues<C extends Columns> = { [K in keyof C]?: ValueOf<C[K]> };
+
+type RequiredKeys<C extends Columns> = {
+  [K in keyof C]: C[K]['nullable'] extends true ? never : C[K]['hasDefault'] extends true ? never : K;
+}[keyof C];
+
+/** What an insert form takes: the columns that are neither nullable nor defaulted are required. */
+export type InsertValues<C extends Columns> = { [K in RequiredKeys<C>]: ValueOf<C[K]> } & {
+  [K in Exclude<keyof C, RequiredKeys<C>>]?: ValueOf<C[K]>;
+};
+
+export interface TableSpec<C extends Columns> {
+  readonly name: string;
+  readonly rowClass: string;
+  readonly companionClass: string;
+  readonly columns: C;
+  readonly primaryKey: readonly (keyof C & string)[];
+}
+
+export class ColumnInfo {
+  constructor(
+    readonly field: string,
+    readonly sqlName: string,
+    readonly def: ColumnDef,
+    /** The owning descriptor's aliased name, so aliased columns are qualified by the alias. */
+    readonly tableName: string,
+    readonly index: number,
+  ) {}
+
+  get nullable(): boolean {
+    return this.def.nullable;
+  }
+  get requiredOnInsert(): boolean {
+    return !this.def.nullable && !this.def.hasDefault;
+  }
+  /** Column definition as CREATE TABLE and ADD COLUMN write it. */
+  get definition(): string {
+    return columnSql(this.sqlName, this.def);
+  }
+  /** Quoted, table-qualified name for use in statements. */
+  get qualified(): string {
+    return `"${this.tableName}"."${this.sqlName}"`;
+  }
+}
+
+export interface IntegrityFailure {
+  readonly field: string;
+  readonly reason: 'missing' | 'null';
+}
+
+export class VerificationResult {
+  constructor(readonly failures: readonly IntegrityFailure[]) {}
+  get isValid(): boolean {
+    return this.failures.length === 0;
+  }
+}
+
+/** A write whose partial row fails its table's checks; no SQL was run. */
+export class InvalidDataError extends Error {
+  override name = 'InvalidDataError';
+  constructor(
+    readonly companion: string,
+    readonly table: string,
+    readonly failures: readonly IntegrityFailure[],
+  ) {
+    super(
+      `Invalid data: ${companion} cannot be written into ${table}\n` +
+        failures
+          .map((f) =>
+            f.reason === 'missing'
+              ? `${f.field}: This value was required, but isn't present`
+              : `${f.field}: This column is not nullable, but null was given`,
+          )
+          .join('\n'),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+export interface RowBase {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+  toString(): string;
+  toJson(): Record<string, unknown>;
+}
+
+export type Row<C extends Columns> = RowValues<C> & RowBase;
+
+export interface RowClass<C extends Columns> {
+  new (values: RowValues<C>): Row<C>;
+  readonly prototype: Row<C>;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+function hashValue(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return v ? 1231 : 1237;
+  if (typeof v === 'number') return Math.imul(v | 0, 31) ^ Math.floor(v / 4294967296);
+  if (v instanceof Date) return hashValue(v.getTime());
+  const s = String(v);
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+function combineHashes(values: Iterable<unknown>): number {
+  let h = 17;
+  for (const v of values) h = (Math.imul(h, 37) + hashValue(v)) | 0;
+  return h;
+}
+
+function valueText(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (v instanceof Date) return v.toISOString();
+  return String(v);
+}
+
+function makeRowClass<C extends Columns>(name: string, fields: readonly string[]): RowClass<C> {
+  const cls = class {
+    constructor(values: RowValues<C>) {
+      const self = this as Record<string, unknown>;
+      for (const f of fields) self[f] = (values as Record<string, unknown>)[f];
+      Object.freeze(this);
+    }
+    equals(other: unknown): boolean {
+      if (!(other instanceof cls)) return false;
+      const a = this as Record<string, unknown>;
+      const b = other as unknown as Record<string, unknown>;
+      return fields.every((f) => sameValue(a[f], b[f]));
+    }
+    hashCode(): number {
+      const a = this as Record<string, unknown>;
+      return combineHashes(fields.map((f) => a[f]));
+    }
+    toString(): string {
+      const a = this as Record<string, unknown>;
+      return `${name}(${fields.map((f) => `${f}: ${valueText(a[f])}`).join(', ')})`;
+    }
+    toJson(): Record<string, unknown> {
+      const a = this as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const f of fields) {
+        const v = a[f];
+        out[f] = v instanceof Date ? v.getTime() : (v ?? null);
+      }
+      return out;
+    }
+  };
+  Object.defineProperty(cls, 'name', { value: name });
+  return cls as unknown as RowClass<C>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Partial rows
+
+export interface Companion<C extends Columns> {
+  /** The present fields; a present nullable field may hold null. */
+  readonly values: Readonly<PartialValues<C>>;
+  /** Field names present, in column order. */
+  has(field: keyof C): boolean;
+  toString(): string;
+  equals(other: unknown): boolean;
+  hashCode(): number;
+}
+
+export interface CompanionClass<C extends Columns> {
+  new (values?: PartialValues<C>): Companion<C>;
+  /** The insert form: required columns are mandatory arguments. */
+  insert(values: InsertValues<C>): Companion<C>;
+}
+
+function makeCompanionClass<C extends Columns>(name: string, table: () => TableInfo<C>): CompanionClass<C> {
+  const cls = class {
+    readonly values: Readonly<PartialValues<C>>;
+    constructor(values: PartialValues<C> = {}) {
+      const present: Record<string, unknown> = {};
+      for (const col of table().$columns) {
+        const v = (values as Record<string, unknown>)[col.field];
+        if (v !== undefined) present[col.field] = v;
+      }
+      this.values = Object.freeze(present) as Readonly<PartialValues<C>>;
+      Object.freeze(this);
+    }
+    static insert(values: InsertValues<C>) {
+      return new cls(values as PartialValues<C>);
+    }
+    has(field: keyof C): boolean {
+      return Object.hasOwn(this.values, field);
+    }
+    toString(): string {
+      const v = this.values as Record<string, unknown>;
+      const parts = table().$columns.map((c) =>
+        Object.hasOwn(v, c.field) ? `${c.field}: Value(${valueText(v[c.field])})` : `${c.field}: Value.absent()`,
+      );
+      parts.push('rowid: Value.absent()');
+      return `${name}(${parts.join(', ')})`;
+    }
+    equals(other: unknown): boolean {
+      if (!(other instanceof cls)) return false;
+      const a = table().toColumns(this);
+      const b = table().toColumns(other);
+      const ka = Object.keys(a);
+      return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
+    }
+    hashCode(): number {
+      const cols = table().toColumns(this);
+      return combineHashes(Object.entries(cols).flat());
+    }
+  };
+  Object.defineProperty(cls, 'name', { value: name });
+  return cls as unknown as CompanionClass<C>;
+}
+
+/** A partial row given either as a companion or as a plain object of present fields. */
+export type PartialInput<C extends Columns> = Companion<C> | PartialValues<C>;
+
+// ---------------------------------------------------------------------------------------------
+// Table descriptors
+
+/** Static description of a table, shared by both sides of the worker boundary. */
+export class TableInfo<C extends Columns = Columns> {
+  readonly entityName: string;
+  readonly $columns: readonly ColumnInfo[];
+  readonly $primaryKey: ReadonlySet<ColumnInfo>;
+  readonly byField: ReadonlyMap<string, ColumnInfo>;
+  readonly rowClass: RowClass<C>;
+  readonly companionClass: CompanionClass<C>;
+
+  constructor(
+    readonly spec: TableSpec<C>,
+    readonly alias: string | null = null,
+    shared?: { rowClass: RowClass<C>; companionClass: CompanionClass<C> },
+  ) {
+    this.entityName = spec.name;
+    const tableName = alias ?? spec.name;
+    this.$columns = Object.entries(spec.columns).map(
+      ([field, def], i) => new ColumnInfo(field, snakeCase(field), def, tableName, i),
+    );
+    this.byField = new Map(this.$columns.map((c) => [c.field, c]));
+    this.$primaryKey = new Set(spec.primaryKey.map((f) => this.byField.get(f)!));
+    const fields = this.$columns.map((c) => c.field);
+    this.rowClass = shared?.rowClass ?? makeRowClass<C>(spec.rowClass, fields);
+    this.companionClass = shared?.companionClass ?? makeCompanionClass<C>(spec.companionClass, () => this);
+  }
+
+  get aliasedName(): string {
+    return this.alias ?? this.entityName;
+  }
+
+  column(field: keyof C & string): ColumnInfo {
+    const c = this.byField.get(field);
+    if (!c) throw new Error(`${this.entityName} has no column ${field}`);
+    return c;
+  }
+
+  companion(input: PartialInput<C>): Companion<C> {
+    return input instanceof this.companionClass ? input : new this.companionClass(input as PartialValues<C>);
+  }
+
+  /** The present fields as SQL column name → bound value, in column order. */
+  toColumns(input: PartialInput<C>): Record<string, SqlValue> {
+    const values = this.companion(input).values as Record<string, unknown>;
+    const out: Record<string, SqlValue> = {};
+    for (const c of this.$columns) {
+      if (Object.hasOwn(values, c.field)) out[c.sqlName] = toSql(c.def.type, values[c.field], `${this.entityName}.${c.field}`);
+    }
+    return out;
+  }
+
+  validateIntegrity(input: PartialInput<C>, isInserting = false): VerificationResult {
+    const values = this.companion(input).values as Record<string, unknown>;
+    const failures: IntegrityFailure[] = [];
+    for (const c of this.$columns) {
+      if (Object.hasOwn(values, c.field)) {
+        if (values[c.field] === null && !c.nullable) failures.push({ field: c.field, reason: 'null' });
+      } else if (isInserting && c.requiredOnInsert) {
+        failures.push({ field: c.field, reason: 'missing' });
+      }
+    }
+    return new VerificationResult(failures);
+  }
+
+  /** Validates, then converts; throws before any SQL when the partial row may not be written. */
+  checkedColumns(input: PartialInput<C>, isInserting: boolean): Record<string, SqlValue> {
+    const companion = this.companion(input);
+    const result = this.validateIntegrity(companion, isInserting);
+    if (!result.isValid) throw new InvalidDataError(companion.toString(), this.entityName, result.failures);
+    return this.toColumns(companion);
+  }
+
+  /** Builds a row from a result row keyed by SQL name, or by `prefix.sql_name` when a prefix is given. */
+  map(data: Record<string, SqlValue>, tablePrefix?: string): Row<C> {
+    const p = tablePrefix ? tablePrefix + '.' : '';
+    return this._build((c) => data[p + c.sqlName]);
+  }
+
+  /** Builds a row from a positional result row; `indexes[i]` is where column i sits. */
+  mapArray(values: readonly SqlValue[], indexes: readonly number[]): Row<C> {
+    return this._build((c) => values[indexes[c.index]!]);
+  }
+
+  private _build(read: (c: ColumnInfo) => SqlValue | undefined): Row<C> {
+    const out: Record<string, unknown> = {};
+    for (const c of this.$columns) {
+      const v = fromSql(c.def.type, read(c), `${this.entityName}.${c.field}`);
+      if (v === null && !c.nullable) {
+        throw new Error(`Unexpected null in the non-nullable column ${this.entityName}.${c.sqlName}`);
+      }
+      out[c.field] = v;
+    }
+    return new this.rowClass(out as RowValues<C>);
+  }
+
+  /** CREATE TABLE statement of the table's current form. */
+  createTableSql(): string {
+    const cols = this.$columns.map((c) => c.definition).join(', ');
+    const pk = [...this.$primaryKey].map((c) => `"${c.sqlName}"`).join(', ');
+    return `CREATE TABLE IF NOT EXISTS "${this.entityName}" (${cols}, PRIMARY KEY (${pk}));`;
+  }
+
+  addColumnSql(field: keyof C & string): string {
+    return `ALTER TABLE "${this.entityName}" ADD COLUMN ${this.column(field).definition};`;
+  }
+}
+
+export function defineTable<C extends Columns>(spec: TableSpec<C>): TableInfo<C> {
+  return new TableInfo(spec);
+}
+
+/** A descriptor of any table, where the column types do not matter. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTableInfo = TableInfo<any>;
+
+export type RowOf<T> = T extends TableInfo<infer C> ? Row<C> : never;
+export type ColumnsOf<T> = T extends TableInfo<infer C> ? C : never;

@@ -1,0 +1,303 @@
+// The eleven tables of the outlet's database, in their current form. Column order is the order
+// of CREATE TABLE, of row fields and of every column list.
+
+import { boolean, dateTime, integer, text } from './columns.ts';
+import { defineTable, type Companion, type ColumnsOf, type Row } from './table.ts';
+
+export const ordersTable = defineTable({
+  name: 'orders',
+  rowClass: 'Order',
+  companionClass: 'OrdersCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    number: text(),
+    trackingToken: text(),
+    status: text(),
+    customerName: text().orNull(),
+    customerPhone: text().orNull(),
+    note: text().orNull(),
+    deliveryAddress: text().orNull(),
+    pickupId: text().orNull(),
+    subtotal: integer(),
+    discount: integer(),
+    total: integer(),
+    paid: integer(),
+    dueAt: dateTime().orNull(),
+    createdAt: dateTime(),
+    updatedAt: dateTime(),
+    statusAt: dateTime().orNull(),
+    staffId: text().orNull(),
+    dirty: boolean().withDefault(true),
+    rev: integer().withDefault(0),
+    seq: integer().withDefault(0),
+  },
+});
+
+export const orderItemsTable = defineTable({
+  name: 'order_items',
+  rowClass: 'OrderItem',
+  companionClass: 'OrderItemsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    orderId: text().referencing('orders', 'id'),
+    serviceId: text().orNull(),
+    name: text(),
+    unit: text(),
+    price: integer(),
+    minQty: integer(),
+    qty: integer(),
+    lineTotal: integer(),
+    position: integer(),
+  },
+});
+
+export const orderEventsTable = defineTable({
+  name: 'order_events',
+  rowClass: 'OrderEvent',
+  companionClass: 'OrderEventsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    orderId: text().referencing('orders', 'id'),
+    status: text(),
+    at: dateTime(),
+    synced: boolean().withDefault(false),
+    staffId: text().orNull(),
+  },
+});
+
+export const paymentsTable = defineTable({
+  name: 'payments',
+  rowClass: 'Payment',
+  companionClass: 'PaymentsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    orderId: text().referencing('orders', 'id'),
+    amount: integer(),
+    method: text(),
+    at: dateTime(),
+    staffId: text().orNull(),
+    shiftId: text().orNull(),
+  },
+});
+
+export const expensesTable = defineTable({
+  name: 'expenses',
+  rowClass: 'Expense',
+  companionClass: 'ExpensesCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    category: text(),
+    amount: integer(),
+    note: text().orNull(),
+    spentAt: dateTime(),
+    staffId: text().orNull(),
+    rev: integer().withDefault(1),
+    syncedRev: integer().withDefault(0),
+    deleted: boolean().withDefault(false),
+    createdAt: dateTime(),
+    shiftId: text().orNull(),
+  },
+});
+
+export const materialsTable = defineTable({
+  name: 'materials',
+  rowClass: 'StockMaterial',
+  companionClass: 'MaterialsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    name: text(),
+    unit: text(),
+    minStock: integer().withDefault(0),
+    expenseCategory: text(),
+    rev: integer().withDefault(1),
+    syncedRev: integer().withDefault(0),
+    deleted: boolean().withDefault(false),
+    createdAt: dateTime(),
+  },
+});
+
+export const materialMovesTable = defineTable({
+  name: 'material_moves',
+  rowClass: 'MaterialMove',
+  companionClass: 'MaterialMovesCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    materialId: text(),
+    kind: text(),
+    qty: integer(),
+    at: dateTime(),
+    orderId: text().orNull(),
+    expenseId: text().orNull(),
+    note: text().orNull(),
+    staffId: text().orNull(),
+    synced: boolean().withDefault(false),
+  },
+});
+
+export const walletMovesTable = defineTable({
+  name: 'wallet_moves',
+  rowClass: 'WalletMove',
+  companionClass: 'WalletMovesCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    phone: text(),
+    name: text().orNull(),
+    kind: text(),
+    amount: integer(),
+    method: text().orNull(),
+    at: dateTime(),
+    orderId: text().orNull(),
+    note: text().orNull(),
+    staffId: text().orNull(),
+    synced: boolean().withDefault(false),
+    shiftId: text().orNull(),
+  },
+});
+
+export const pickupsTable = defineTable({
+  name: 'pickups',
+  rowClass: 'Pickup',
+  companionClass: 'PickupsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    name: text(),
+    phone: text(),
+    address: text(),
+    date: text(),
+    slot: text(),
+    wantDelivery: boolean(),
+    note: text().orNull(),
+    status: text(),
+    orderId: text().orNull(),
+    staffId: text().orNull(),
+    rev: integer(),
+    syncedRev: integer(),
+    createdAt: dateTime(),
+  },
+});
+
+export const shiftsTable = defineTable({
+  name: 'shifts',
+  rowClass: 'Shift',
+  companionClass: 'ShiftsCompanion',
+  primaryKey: ['id'],
+  columns: {
+    id: text(),
+    outletId: text(),
+    staffId: text().orNull(),
+    cashierName: text(),
+    local: boolean().withDefault(true),
+    openedAt: dateTime(),
+    closedAt: dateTime().orNull(),
+    openingCash: integer(),
+    cashIn: integer().orNull(),
+    cashExpenses: integer().orNull(),
+    expectedCash: integer().orNull(),
+    countedCash: integer().orNull(),
+    noncashIn: integer().orNull(),
+    note: text().orNull(),
+    rev: integer().withDefault(1),
+    syncedRev: integer().withDefault(0),
+  },
+});
+
+export const keyValuesTable = defineTable({
+  name: 'key_values',
+  rowClass: 'KeyValue',
+  companionClass: 'KeyValuesCompanion',
+  primaryKey: ['key'],
+  columns: {
+    key: text(),
+    value: text(),
+  },
+});
+
+/** Every table of the schema, in creation order. The schema has no index, view or trigger. */
+export const allTables = [
+  ordersTable,
+  orderItemsTable,
+  orderEventsTable,
+  paymentsTable,
+  expensesTable,
+  materialsTable,
+  materialMovesTable,
+  walletMovesTable,
+  pickupsTable,
+  shiftsTable,
+  keyValuesTable,
+] as const;
+
+export type OrdersColumns = ColumnsOf<typeof ordersTable>;
+export type OrderItemsColumns = ColumnsOf<typeof orderItemsTable>;
+export type OrderEventsColumns = ColumnsOf<typeof orderEventsTable>;
+export type PaymentsColumns = ColumnsOf<typeof paymentsTable>;
+export type ExpensesColumns = ColumnsOf<typeof expensesTable>;
+export type MaterialsColumns = ColumnsOf<typeof materialsTable>;
+export type MaterialMovesColumns = ColumnsOf<typeof materialMovesTable>;
+export type WalletMovesColumns = ColumnsOf<typeof walletMovesTable>;
+export type PickupsColumns = ColumnsOf<typeof pickupsTable>;
+export type ShiftsColumns = ColumnsOf<typeof shiftsTable>;
+export type KeyValuesColumns = ColumnsOf<typeof keyValuesTable>;
+
+// Row classes and their types.
+export const Order = ordersTable.rowClass;
+export type Order = Row<OrdersColumns>;
+export const OrderItem = orderItemsTable.rowClass;
+export type OrderItem = Row<OrderItemsColumns>;
+export const OrderEvent = orderEventsTable.rowClass;
+export type OrderEvent = Row<OrderEventsColumns>;
+export const Payment = paymentsTable.rowClass;
+export type Payment = Row<PaymentsColumns>;
+export const Expense = expensesTable.rowClass;
+export type Expense = Row<ExpensesColumns>;
+export const StockMaterial = materialsTable.rowClass;
+export type StockMaterial = Row<MaterialsColumns>;
+export const MaterialMove = materialMovesTable.rowClass;
+export type MaterialMove = Row<MaterialMovesColumns>;
+export const WalletMove = walletMovesTable.rowClass;
+export type WalletMove = Row<WalletMovesColumns>;
+export const Pickup = pickupsTable.rowClass;
+export type Pickup = Row<PickupsColumns>;
+export const Shift = shiftsTable.rowClass;
+export type Shift = Row<ShiftsColumns>;
+export const KeyValue = keyValuesTable.rowClass;
+export type KeyValue = Row<KeyValuesColumns>;
+
+// Partial-row classes and their types.
+export const OrdersCompanion = ordersTable.companionClass;
+export type OrdersCompanion = Companion<OrdersColumns>;
+export const OrderItemsCompanion = orderItemsTable.companionClass;
+export type OrderItemsCompanion = Companion<OrderItemsColumns>;
+export const OrderEventsCompanion = orderEventsTable.companionClass;
+export type OrderEventsCompanion = Companion<OrderEventsColumns>;
+export const PaymentsCompanion = paymentsTable.companionClass;
+export type PaymentsCompanion = Companion<PaymentsColumns>;
+export const ExpensesCompanion = expensesTable.companionClass;
+export type ExpensesCompanion = Companion<ExpensesColumns>;
+export const MaterialsCompanion = materialsTable.companionClass;
+export type MaterialsCompanion = Companion<MaterialsColumns>;
+export const MaterialMovesCompanion = materialMovesTable.companionClass;
+export type MaterialMovesCompanion = Companion<MaterialMovesColumns>;
+export const WalletMovesCompanion = walletMovesTable.companionClass;
+export type WalletMovesCompanion = Companion<WalletMovesColumns>;
+export const PickupsCompanion = pickupsTable.companionClass;
+export type PickupsCompanion = Companion<PickupsColumns>;
+export const ShiftsCompanion = shiftsTable.companionClass;
+export type ShiftsCompanion = Companion<ShiftsColumns>;
+export const KeyValuesCompanion = keyValuesTable.companionClass;
+export type KeyValuesCompanion = Companion<KeyValuesColumns>;
