@@ -1,0 +1,103 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db } from './db.ts';
+import { devHooks } from './dev_hooks.ts';
+import { describeError, UNKNOWN_ROUTE } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Built web app; relative paths are taken from the project root. Default dist/. */
+  staticDir?: string;
+  dev: boolean;
+  logger?: boolean;
+  /** Where log lines go when logger is on (default stdout). */
+  logStream?: NodeJS.WritableStream;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const staticDir = resolve(projectRoot, options.staticDir ?? 'dist');
+  const assetsDir = join(staticDir, 'assets') + sep;
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: process.env.LOG_LEVEL ?? 'warn', stream: options.logStream }
+      : false,
+    bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerBrokenRequest,
+    // Bad URLs never reach the error handler otherwise.
+    frameworkErrors: handleError,
+  });
+
+  const db = openDatabase(options.dataDir);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler(handleError);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isApi = path === '/api' || path.startsWith('/api/');
+    // A missing hashed asset is a stale build, not a client route: HTML there would be parsed as JS.
+    const isAsset = path.startsWith('/assets/');
+    const canFallBack = request.method === 'GET' || request.method === 'HEAD';
+    if (!isApi && !isAsset && canFallBack && existsSync(join(staticDir, 'index.html'))) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: UNKNOWN_ROUTE });
+  });
+
+  app.register(fastifyStatic, {
+    root: staticDir,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      reply.header('Cache-Control', filePath.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+      if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+    },
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
+
+  return app;
+}
+
+function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, message } = describeError(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  return reply.code(status).type('application/json; charset=utf-8').send({ message });
+}
+
+function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ message: describeError({ statusCode: status }).message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}

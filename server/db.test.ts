@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrations, openDatabase } from './db.ts';
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-db-'));
+  dirs.push(dir);
+  return join(dir, 'nested', 'data');
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openDatabase', () => {
+  it('brings a fresh directory to the latest version, and reopening changes nothing', () => {
+    const dataDir = freshDir();
+    const db = openDatabase(dataDir);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('outlet', 'Kemang');
+    db.close();
+
+    // Rerunning a migration would fail on the existing table or drop the row.
+    const again = openDatabase(dataDir);
+    expect(again.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(again.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('outlet')).toBe(
+      'Kemang',
+    );
+    again.close();
+  });
+
+  it('rolls back a failing migration as a whole', () => {
+    const dataDir = freshDir();
+    const broken = [...migrations, 'CREATE TABLE half (x); INSERT INTO missing VALUES (1);'];
+    expect(() => openDatabase(dataDir, broken)).toThrow(/missing/);
+
+    const db = openDatabase(dataDir);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it('refuses a file written by a newer build', () => {
+    const dataDir = freshDir();
+    const db = openDatabase(dataDir);
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    expect(() => openDatabase(dataDir)).toThrow(/newer/);
+  });
+});
