@@ -6,7 +6,10 @@ export function App() {
     <>
       <CssBaseline />
       <StorageGate>
-        <Stack data-testid="app-ready" sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
+        <Stack
+          data-testid="app-ready"
+          sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}
+        >
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Velkora Laundry
           </Typography>

@@ -4,7 +4,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { DatabaseOpenError } from '../data/local/engine.ts';
 
-type GateState = { kind: 'opening' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
+type GateState =
+  | { kind: 'opening' }
+  | { kind: 'elsewhere' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; error: unknown };
 
 // A page that waits for the lock only briefly during a reload should not flash the message.
 const elsewhereDelayMs = 800;
@@ -20,7 +24,10 @@ export function StorageGate({ children }: { children: ReactNode }) {
     const off = db.connection.onStatus?.((status) => {
       clearTimeout(timer);
       if (status === 'locked-elsewhere') {
-        timer = setTimeout(() => alive && setState((s) => (s.kind === 'opening' ? { kind: 'elsewhere' } : s)), elsewhereDelayMs);
+        timer = setTimeout(
+          () => alive && setState((s) => (s.kind === 'opening' ? { kind: 'elsewhere' } : s)),
+          elsewhereDelayMs,
+        );
       }
     });
     db.ensureOpen().then(
@@ -53,8 +60,8 @@ export function StorageGate({ children }: { children: ReactNode }) {
 function ElsewhereNotice({ waiting }: { waiting: boolean }) {
   return (
     <Notice testId="storage-elsewhere" title="Velkora Laundry sudah terbuka di tab lain">
-      Data outlet hanya bisa dipakai di satu tab atau jendela sekaligus, supaya tidak ada nota yang hilang. Tutup tab atau
-      jendela yang lain itu, lalu coba lagi.
+      Data outlet hanya bisa dipakai di satu tab atau jendela sekaligus, supaya tidak ada nota yang
+      hilang. Tutup tab atau jendela yang lain itu, lalu coba lagi.
       {!waiting && <RetryButton label="Coba lagi" />}
     </Notice>
   );
@@ -88,7 +95,15 @@ function FailureNotice({ error }: { error: unknown }) {
   );
 }
 
-function Notice({ testId, title, children }: { testId: string; title?: string; children: ReactNode }) {
+function Notice({
+  testId,
+  title,
+  children,
+}: {
+  testId: string;
+  title?: string;
+  children: ReactNode;
+}) {
   return (
     <Stack
       data-testid={testId}

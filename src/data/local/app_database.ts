@@ -6,7 +6,14 @@ import type { Connection } from './connection.ts';
 import type { ExecResult } from './engine.ts';
 import { migration, schemaVersion } from './migration.ts';
 import { Query, type QueryHost } from './query.ts';
-import { compileOrder, compileWhere, toParams, type OrderTerm, type ParamValue, type Where } from './sql.ts';
+import {
+  compileOrder,
+  compileWhere,
+  toParams,
+  type OrderTerm,
+  type ParamValue,
+  type Where,
+} from './sql.ts';
 import {
   TableInfo,
   type AnyTableInfo,
@@ -113,12 +120,15 @@ export class Table<C extends Columns> {
 
   hashCode(): number {
     let h = 0;
-    for (const ch of this.aliasedName + '\u0000' + this.entityName) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+    for (const ch of this.aliasedName + '\u0000' + this.entityName)
+      h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
     return h;
   }
 
   private get _from(): string {
-    return this.info.alias ? `"${this.entityName}" AS "${this.info.alias}"` : `"${this.entityName}"`;
+    return this.info.alias
+      ? `"${this.entityName}" AS "${this.info.alias}"`
+      : `"${this.entityName}"`;
   }
 
   private get _columnList(): string {
@@ -144,7 +154,9 @@ export class Table<C extends Columns> {
     const params: SqlValue[] = [];
     const cond = compileWhere(this.info, where, params);
     const sql = `SELECT COUNT(*) FROM ${this._from}${cond ? ` WHERE ${cond}` : ''}`;
-    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) => [Number(r.rows[0]?.[0] ?? 0)]);
+    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) => [
+      Number(r.rows[0]?.[0] ?? 0),
+    ]);
   }
 
   /** Inserts one row; fails on a clash of the primary key. Resolves with the rows written. */
@@ -162,7 +174,11 @@ export class Table<C extends Columns> {
     return this._insert(row, 'upsert', options);
   }
 
-  private async _insert(row: PartialInput<C>, mode: InsertMode, options: UpsertOptions<C> = {}): Promise<number> {
+  private async _insert(
+    row: PartialInput<C>,
+    mode: InsertMode,
+    options: UpsertOptions<C> = {},
+  ): Promise<number> {
     const cols = this.info.checkedColumns(row, true);
     const names = Object.keys(cols);
     const params = Object.values(cols);
@@ -234,7 +250,11 @@ export class Table<C extends Columns> {
   delete(where?: Where<C>): Promise<number> {
     const params: SqlValue[] = [];
     const cond = compileWhere(this.info, where, params);
-    return this._exec._write([this.entityName], `DELETE FROM "${this.entityName}"${cond ? ` WHERE ${cond}` : ''}`, params);
+    return this._exec._write(
+      [this.entityName],
+      `DELETE FROM "${this.entityName}"${cond ? ` WHERE ${cond}` : ''}`,
+      params,
+    );
   }
 }
 
@@ -256,7 +276,11 @@ function quoteAll(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(', ');
 }
 
-function limitClause(limit: number | undefined, offset: number | undefined, params: SqlValue[]): string {
+function limitClause(
+  limit: number | undefined,
+  offset: number | undefined,
+  params: SqlValue[],
+): string {
   if (limit === undefined && offset === undefined) return '';
   params.push(limit ?? -1, offset ?? 0);
   return ' LIMIT ? OFFSET ?';
@@ -301,7 +325,11 @@ export abstract class Executor implements QueryHost {
     return this.database._listenRoot(tables, onChange);
   }
 
-  async _write(tables: readonly string[], sql: string, params: readonly SqlValue[]): Promise<number> {
+  async _write(
+    tables: readonly string[],
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<number> {
     const result = await this._execute(sql, params);
     if (result.changes > 0) this._wrote(tables);
     return result.changes;
@@ -359,7 +387,11 @@ export abstract class Executor implements QueryHost {
    * A raw select with `?` or `?N` parameters; rows are read by column name. Name the tables it
    * reads so that watching it works.
    */
-  customSelect(sql: string, params: readonly ParamValue[] = [], options: CustomSelectOptions = {}): Query<Record<string, SqlValue>> {
+  customSelect(
+    sql: string,
+    params: readonly ParamValue[] = [],
+    options: CustomSelectOptions = {},
+  ): Query<Record<string, SqlValue>> {
     const tables = new Set((options.readsFrom ?? []).map((t) => t.entityName));
     return new Query(this, sql, toParams(params), tables, (r) =>
       r.rows.map((values) => {
@@ -371,7 +403,11 @@ export abstract class Executor implements QueryHost {
   }
 
   /** A raw write; watchers of `updates` are told when it changed rows. */
-  customUpdate(sql: string, params: readonly ParamValue[], updates: readonly AnyTable[]): Promise<number> {
+  customUpdate(
+    sql: string,
+    params: readonly ParamValue[],
+    updates: readonly AnyTable[],
+  ): Promise<number> {
     return this._write(
       updates.map((t) => t.entityName),
       sql,
@@ -410,13 +446,17 @@ export abstract class Executor implements QueryHost {
   ): Query<Joined<Row<L>, Row<R> | null>> {
     const l = left.info;
     const r = right.info;
-    const from = (t: AnyTableInfo) => (t.alias ? `"${t.entityName}" AS "${t.alias}"` : `"${t.entityName}"`);
+    const from = (t: AnyTableInfo) =>
+      t.alias ? `"${t.entityName}" AS "${t.alias}"` : `"${t.entityName}"`;
     const cols = [...l.$columns, ...r.$columns].map((c) => c.qualified).join(', ');
     const params: SqlValue[] = [];
     let sql =
       `SELECT ${cols} FROM ${from(l)} ${kind} ${from(r)}` +
       ` ON ${l.column(o.on[0]).qualified} = ${r.column(o.on[1]).qualified}`;
-    const conds = [compileWhere(l, o.where, params, true), compileWhere(r, o.whereRight, params, true)].filter(Boolean);
+    const conds = [
+      compileWhere(l, o.where, params, true),
+      compileWhere(r, o.whereRight, params, true),
+    ].filter(Boolean);
     if (conds.length) sql += ` WHERE ${conds.join(' AND ')}`;
     const order = [...compileOrder(l, o.orderBy, true), ...compileOrder(r, o.orderByRight, true)];
     if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
@@ -445,7 +485,9 @@ export abstract class Executor implements QueryHost {
 
   /** The cash-drawer shift of the outlet opened on this device and not yet closed, if any. */
   async openShiftId(outletId: string): Promise<string | null> {
-    const row = await this.shifts.select({ where: { outletId, local: true, closedAt: null }, limit: 1 }).getSingleOrNull();
+    const row = await this.shifts
+      .select({ where: { outletId, local: true, closedAt: null }, limit: 1 })
+      .getSingleOrNull();
     return row?.id ?? null;
   }
 }

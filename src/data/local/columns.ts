@@ -15,7 +15,11 @@ export type JsType<T extends SqlType> = T extends 'text'
       ? boolean
       : Date;
 
-export interface ColumnDef<T extends SqlType = SqlType, N extends boolean = boolean, D extends boolean = boolean> {
+export interface ColumnDef<
+  T extends SqlType = SqlType,
+  N extends boolean = boolean,
+  D extends boolean = boolean,
+> {
   readonly type: T;
   readonly nullable: N;
   readonly hasDefault: D;
@@ -25,7 +29,11 @@ export interface ColumnDef<T extends SqlType = SqlType, N extends boolean = bool
   readonly references?: string;
 }
 
-class ColumnBuilder<T extends SqlType, N extends boolean, D extends boolean> implements ColumnDef<T, N, D> {
+class ColumnBuilder<T extends SqlType, N extends boolean, D extends boolean> implements ColumnDef<
+  T,
+  N,
+  D
+> {
   constructor(
     readonly type: T,
     readonly nullable: N,
@@ -39,11 +47,23 @@ class ColumnBuilder<T extends SqlType, N extends boolean, D extends boolean> imp
   }
 
   withDefault(value: JsType<T>): ColumnBuilder<T, N, true> {
-    return new ColumnBuilder(this.type, this.nullable, true, toSql(this.type, value, 'default') as number, this.references);
+    return new ColumnBuilder(
+      this.type,
+      this.nullable,
+      true,
+      toSql(this.type, value, 'default') as number,
+      this.references,
+    );
   }
 
   referencing(table: string, column: string): ColumnBuilder<T, N, D> {
-    return new ColumnBuilder(this.type, this.nullable, this.hasDefault, this.defaultValue, `${table} (${column})`);
+    return new ColumnBuilder(
+      this.type,
+      this.nullable,
+      this.hasDefault,
+      this.defaultValue,
+      `${table} (${column})`,
+    );
   }
 }
 
@@ -52,7 +72,12 @@ export const integer = () => new ColumnBuilder('integer', false, false);
 export const boolean = () => new ColumnBuilder('boolean', false, false);
 export const dateTime = () => new ColumnBuilder('dateTime', false, false);
 
-export type ValueOf<C> = C extends ColumnDef<infer T, infer N, boolean> ? (N extends true ? JsType<T> | null : JsType<T>) : never;
+export type ValueOf<C> =
+  C extends ColumnDef<infer T, infer N, boolean>
+    ? N extends true
+      ? JsType<T> | null
+      : JsType<T>
+    : never;
 
 /** Thrown before any SQL runs when a value cannot be stored in its column. */
 export class InvalidValueError extends TypeError {
@@ -99,7 +124,11 @@ export function fromSql(type: SqlType, value: SqlValue | undefined, where: strin
 
 function toSafeNumber(value: SqlValue, where: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'bigint' && value <= BigInt(Number.MAX_SAFE_INTEGER) && value >= BigInt(Number.MIN_SAFE_INTEGER)) {
+  if (
+    typeof value === 'bigint' &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER)
+  ) {
     return Number(value);
   }
   throw new InvalidValueError(`${where}: stored value ${describe(value)} is not a safe integer`);
@@ -110,7 +139,8 @@ function typeName(type: SqlType): string {
 }
 
 function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
+  if (typeof value === 'string')
+    return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
   if (value instanceof Date) return 'an invalid date';
   if (typeof value === 'bigint') return `${value}n`;
   return String(value);

@@ -112,7 +112,9 @@ export class SqliteEngine {
       this._failure =
         e instanceof DatabaseOpenError
           ? e
-          : new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${messageOf(e)}`, { cause: e });
+          : new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${messageOf(e)}`, {
+              cause: e,
+            });
       throw this._failure;
     }
   }
@@ -148,7 +150,8 @@ export class SqliteEngine {
         run(`PRAGMA user_version = ${schemaVersion}`);
         db.exec('COMMIT');
       } catch (e) {
-        if (db.isOpen() && !this._options.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+        if (db.isOpen() && !this._options.sqlite3.capi.sqlite3_get_autocommit(db))
+          db.exec('ROLLBACK');
         throw e;
       }
       return db;

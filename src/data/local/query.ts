@@ -66,11 +66,17 @@ export class Query<T> implements Watchable<T[]> {
 
   /** The same query with its rows turned into other values. */
   mapped<U>(fn: (row: T) => U): Query<U> {
-    return new Query(this._host, this.sql, this.params, this.readsFrom, (r) => this._map(r).map(fn));
+    return new Query(this._host, this.sql, this.params, this.readsFrom, (r) =>
+      this._map(r).map(fn),
+    );
   }
 }
 
-function watchQuery<T>(host: QueryHost, tables: ReadonlySet<string>, load: () => Promise<T>): Watchable<T> {
+function watchQuery<T>(
+  host: QueryHost,
+  tables: ReadonlySet<string>,
+  load: () => Promise<T>,
+): Watchable<T> {
   return {
     subscribe(observer) {
       const o: Observer<T> = typeof observer === 'function' ? { next: observer } : observer;

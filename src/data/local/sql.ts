@@ -29,7 +29,8 @@ export type Where<C extends Columns> = { [K in keyof C]?: Cond<ValueOf<C[K]>> } 
   $and?: readonly Where<C>[];
 };
 
-export type OrderTerm<C extends Columns> = (keyof C & string) | readonly [keyof C & string, 'asc' | 'desc'];
+export type OrderTerm<C extends Columns> =
+  (keyof C & string) | readonly [keyof C & string, 'asc' | 'desc'];
 
 export interface Compiled {
   sql: string;
@@ -52,7 +53,9 @@ export function compileWhere<C extends Columns>(
   for (const [key, cond] of Object.entries(where)) {
     if (cond === undefined) continue;
     if (key === '$or' || key === '$and') {
-      const subs = (cond as Where<C>[]).map((w) => compileWhere(table, w, params, qualified) || '1');
+      const subs = (cond as Where<C>[]).map(
+        (w) => compileWhere(table, w, params, qualified) || '1',
+      );
       if (subs.length === 0) parts.push(key === '$or' ? '0' : '1');
       else parts.push('(' + subs.join(key === '$or' ? ' OR ' : ' AND ') + ')');
       continue;
@@ -76,12 +79,20 @@ function bind(col: ColumnInfo, value: unknown, params: SqlValue[]): string {
   return '?';
 }
 
-function compileOp(col: ColumnInfo, name: string, op: keyof Ops<unknown>, value: unknown, params: SqlValue[]): string {
+function compileOp(
+  col: ColumnInfo,
+  name: string,
+  op: keyof Ops<unknown>,
+  value: unknown,
+  params: SqlValue[],
+): string {
   switch (op) {
     case 'eq':
       return value === null ? `${name} IS NULL` : `${name} = ${bind(col, value, params)}`;
     case 'ne':
-      return value === null ? `${name} IS NOT NULL` : `(${name} IS NULL OR ${name} <> ${bind(col, value, params)})`;
+      return value === null
+        ? `${name} IS NOT NULL`
+        : `(${name} IS NULL OR ${name} <> ${bind(col, value, params)})`;
     case 'lt':
       return `${name} < ${bind(col, value, params)}`;
     case 'lte':

@@ -20,7 +20,11 @@ export type RowValues<C extends Columns> = { readonly [K in keyof C]: ValueOf<C[
 export type PartialValues<C extends Columns> = { [K in keyof C]?: ValueOf<C[K]> };
 
 type RequiredKeys<C extends Columns> = {
-  [K in keyof C]: C[K]['nullable'] extends true ? never : C[K]['hasDefault'] extends true ? never : K;
+  [K in keyof C]: C[K]['nullable'] extends true
+    ? never
+    : C[K]['hasDefault'] extends true
+      ? never
+      : K;
 }[keyof C];
 
 /** What an insert form takes: the columns that are neither nullable nor defaulted are required. */
@@ -194,7 +198,10 @@ export interface CompanionClass<C extends Columns> {
   insert(values: InsertValues<C>): Companion<C>;
 }
 
-function makeCompanionClass<C extends Columns>(name: string, table: () => TableInfo<C>): CompanionClass<C> {
+function makeCompanionClass<C extends Columns>(
+  name: string,
+  table: () => TableInfo<C>,
+): CompanionClass<C> {
   const cls = class {
     readonly values: Readonly<PartialValues<C>>;
     constructor(values: PartialValues<C> = {}) {
@@ -215,7 +222,9 @@ function makeCompanionClass<C extends Columns>(name: string, table: () => TableI
     toString(): string {
       const v = this.values as Record<string, unknown>;
       const parts = table().$columns.map((c) =>
-        Object.hasOwn(v, c.field) ? `${c.field}: Value(${valueText(v[c.field])})` : `${c.field}: Value.absent()`,
+        Object.hasOwn(v, c.field)
+          ? `${c.field}: Value(${valueText(v[c.field])})`
+          : `${c.field}: Value.absent()`,
       );
       parts.push('rowid: Value.absent()');
       return `${name}(${parts.join(', ')})`;
@@ -225,7 +234,9 @@ function makeCompanionClass<C extends Columns>(name: string, table: () => TableI
       const a = table().toColumns(this);
       const b = table().toColumns(other);
       const ka = Object.keys(a);
-      return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
+      return (
+        ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k])
+      );
     }
     hashCode(): number {
       const cols = table().toColumns(this);
@@ -265,7 +276,8 @@ export class TableInfo<C extends Columns = Columns> {
     this.$primaryKey = new Set(spec.primaryKey.map((f) => this.byField.get(f)!));
     const fields = this.$columns.map((c) => c.field);
     this.rowClass = shared?.rowClass ?? makeRowClass<C>(spec.rowClass, fields);
-    this.companionClass = shared?.companionClass ?? makeCompanionClass<C>(spec.companionClass, () => this);
+    this.companionClass =
+      shared?.companionClass ?? makeCompanionClass<C>(spec.companionClass, () => this);
   }
 
   get aliasedName(): string {
@@ -279,7 +291,9 @@ export class TableInfo<C extends Columns = Columns> {
   }
 
   companion(input: PartialInput<C>): Companion<C> {
-    return input instanceof this.companionClass ? input : new this.companionClass(input as PartialValues<C>);
+    return input instanceof this.companionClass
+      ? input
+      : new this.companionClass(input as PartialValues<C>);
   }
 
   /** The present fields as SQL column name → bound value, in column order. */
@@ -287,7 +301,8 @@ export class TableInfo<C extends Columns = Columns> {
     const values = this.companion(input).values as Record<string, unknown>;
     const out: Record<string, SqlValue> = {};
     for (const c of this.$columns) {
-      if (Object.hasOwn(values, c.field)) out[c.sqlName] = toSql(c.def.type, values[c.field], `${this.entityName}.${c.field}`);
+      if (Object.hasOwn(values, c.field))
+        out[c.sqlName] = toSql(c.def.type, values[c.field], `${this.entityName}.${c.field}`);
     }
     return out;
   }
@@ -297,7 +312,8 @@ export class TableInfo<C extends Columns = Columns> {
     const failures: IntegrityFailure[] = [];
     for (const c of this.$columns) {
       if (Object.hasOwn(values, c.field)) {
-        if (values[c.field] === null && !c.nullable) failures.push({ field: c.field, reason: 'null' });
+        if (values[c.field] === null && !c.nullable)
+          failures.push({ field: c.field, reason: 'null' });
       } else if (isInserting && c.requiredOnInsert) {
         failures.push({ field: c.field, reason: 'missing' });
       }
@@ -309,7 +325,8 @@ export class TableInfo<C extends Columns = Columns> {
   checkedColumns(input: PartialInput<C>, isInserting: boolean): Record<string, SqlValue> {
     const companion = this.companion(input);
     const result = this.validateIntegrity(companion, isInserting);
-    if (!result.isValid) throw new InvalidDataError(companion.toString(), this.entityName, result.failures);
+    if (!result.isValid)
+      throw new InvalidDataError(companion.toString(), this.entityName, result.failures);
     return this.toColumns(companion);
   }
 
@@ -329,7 +346,9 @@ export class TableInfo<C extends Columns = Columns> {
     for (const c of this.$columns) {
       const v = fromSql(c.def.type, read(c), `${this.entityName}.${c.field}`);
       if (v === null && !c.nullable) {
-        throw new Error(`Unexpected null in the non-nullable column ${this.entityName}.${c.sqlName}`);
+        throw new Error(
+          `Unexpected null in the non-nullable column ${this.entityName}.${c.sqlName}`,
+        );
       }
       out[c.field] = v;
     }

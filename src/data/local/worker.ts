@@ -53,7 +53,8 @@ function drain(): void {
  */
 function holdLock(waitMs: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const options: LockOptions = waitMs === 0 ? { ifAvailable: true } : { signal: AbortSignal.timeout(waitMs) };
+    const options: LockOptions =
+      waitMs === 0 ? { ifAvailable: true } : { signal: AbortSignal.timeout(waitMs) };
     navigator.locks
       .request(databaseLockName, options, (lock) => {
         if (!lock) {
@@ -63,7 +64,9 @@ function holdLock(waitMs: number): Promise<boolean> {
         resolve(true);
         return new Promise<never>(() => {});
       })
-      .catch((e: unknown) => ((e as { name?: string }).name === 'TimeoutError' ? resolve(false) : reject(e)));
+      .catch((e: unknown) =>
+        (e as { name?: string }).name === 'TimeoutError' ? resolve(false) : reject(e),
+      );
   });
 }
 
@@ -104,7 +107,10 @@ async function start(lockWaitMs: number): Promise<void> {
     if (!(await holdLock(0))) {
       post({ status: 'locked-elsewhere' });
       if (lockWaitMs === 0 || !(await holdLock(lockWaitMs))) {
-        throw new DatabaseOpenError('locked', 'Velkora Laundry sedang dipakai di tab atau jendela lain.');
+        throw new DatabaseOpenError(
+          'locked',
+          'Velkora Laundry sedang dipakai di tab atau jendela lain.',
+        );
       }
     }
     post({ status: 'owned' });
@@ -120,9 +126,11 @@ async function start(lockWaitMs: number): Promise<void> {
     startFailure =
       e instanceof DatabaseOpenError
         ? e
-        : new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${e instanceof Error ? e.message : String(e)}`);
+        : new DatabaseOpenError(
+            'failed',
+            `Data perangkat tidak bisa dibuka: ${e instanceof Error ? e.message : String(e)}`,
+          );
   }
   started = true;
   drain();
 }
-

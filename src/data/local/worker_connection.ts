@@ -2,7 +2,12 @@
 
 import type { SqlValue } from './columns.ts';
 import type { Connection } from './connection.ts';
-import { DatabaseOpenError, deserializeError, type ExecRequest, type ExecResult } from './engine.ts';
+import {
+  DatabaseOpenError,
+  deserializeError,
+  type ExecRequest,
+  type ExecResult,
+} from './engine.ts';
 import type { FromWorker, ToWorker, WorkerStatus } from './protocol.ts';
 
 interface Pending {
@@ -23,12 +28,18 @@ export class WorkerConnection implements Connection {
    */
   constructor(options: { lockWaitMs: number; worker?: Worker }) {
     this._worker =
-      options.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+      options.worker ??
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
     this._worker.onmessage = (e: MessageEvent<FromWorker>) => this._receive(e.data);
     this._worker.postMessage({ init: { lockWaitMs: options.lockWaitMs } } satisfies ToWorker);
     this._worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
-      this._fail(new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${e.message || 'worker gagal dimuat'}`));
+      this._fail(
+        new DatabaseOpenError(
+          'failed',
+          `Data perangkat tidak bisa dibuka: ${e.message || 'worker gagal dimuat'}`,
+        ),
+      );
     };
   }
 

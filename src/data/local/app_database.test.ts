@@ -1,0 +1,407 @@
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from './app_database.ts';
+import type { Watchable } from './query.ts';
+import { openMemoryDatabase } from './testing.ts';
+
+const at = new Date('2026-12-21T08:00:00Z');
+
+async function database() {
+  return (await openMemoryDatabase()).db;
+}
+
+const order = (id: string, outletId = 'out-1', extra: Record<string, unknown> = {}) => ({
+  id,
+  outletId,
+  number: `AB-${id}`,
+  trackingToken: `T${id}`,
+  status: 'received',
+  subtotal: 10000,
+  discount: 0,
+  total: 10000,
+  paid: 0,
+  createdAt: at,
+  updatedAt: at,
+  ...extra,
+});
+
+const shift = (id: string, outletId: string, local: boolean, closed: boolean) => ({
+  id,
+  outletId,
+  cashierName: 'Sari',
+  local,
+  openedAt: at,
+  openingCash: 0,
+  closedAt: closed ? at : null,
+});
+
+/** Collects a watch's emissions; `next()` resolves with the next one. */
+function record<T>(w: Watchable<T>) {
+  const values: T[] = [];
+  let wake: (() => void) | null = null;
+  const sub = w.subscribe((v) => {
+    values.push(v);
+    wake?.();
+  });
+  return {
+    values,
+    sub,
+    async next(): Promise<T> {
+      const n = values.length;
+      while (values.length === n) await new Promise<void>((r) => (wake = r));
+      return values[values.length - 1]!;
+    },
+    /** Lets every pending statement and emission settle. */
+    async settle(db: AppDatabase) {
+      await db.customSelect('SELECT 1').get();
+      await db.customSelect('SELECT 1').get();
+    },
+  };
+}
+
+async function fill(db: AppDatabase) {
+  await db.orders.insert(order('o1'));
+  await db.orderItems.insert({
+    id: 'i1',
+    orderId: 'o1',
+    name: 'Cuci',
+    unit: 'kg',
+    price: 7000,
+    minQty: 1000,
+    qty: 1500,
+    lineTotal: 10500,
+    position: 0,
+  });
+  await db.orderEvents.insert({ id: 'e1', orderId: 'o1', status: 'received', at });
+  await db.payments.insert({ id: 'p1', orderId: 'o1', amount: 5000, method: 'cash', at });
+  await db.expenses.insert({
+    id: 'x1',
+    outletId: 'out-1',
+    category: 'Gaji',
+    amount: 1,
+    spentAt: at,
+    createdAt: at,
+  });
+  await db.materials.insert({
+    id: 'm1',
+    outletId: 'out-1',
+    name: 'Deterjen',
+    unit: 'ml',
+    expenseCategory: 'Lain-lain',
+    createdAt: at,
+  });
+  await db.materialMoves.insert({
+    id: 'mv1',
+    outletId: 'out-1',
+    materialId: 'm1',
+    kind: 'buy',
+    qty: 5,
+    at,
+  });
+  await db.walletMoves.insert({
+    id: 'w1',
+    outletId: 'out-1',
+    phone: '62812',
+    kind: 'topup',
+    amount: 5,
+    at,
+  });
+  await db.pickups.insert({
+    id: 'k1',
+    outletId: 'out-1',
+    name: 'B',
+    phone: '62812',
+    address: 'A',
+    date: '2026-12-22',
+    slot: 'pagi',
+    wantDelivery: false,
+    status: 'new',
+    rev: 1,
+    syncedRev: 1,
+    createdAt: at,
+  });
+  await db.shifts.insert(shift('s1', 'out-1', true, false));
+  await db.setValue('outlet.selected', 'out-1');
+}
+
+async function counts(db: AppDatabase) {
+  return Promise.all(
+    db.tables.map(async (t) => [t.entityName, await t.count().getSingle()] as const),
+  );
+}
+
+describe('settings', () => {
+  it('keep one row per key, the last value written', async () => {
+    const db = await database();
+    expect(await db.getValue('staff')).toBeNull();
+    await db.setValue('staff', '[]');
+    expect(await db.getValue('staff')).toBe('[]');
+    await db.setValue('staff', '[{"id":"a"}]');
+    expect(await db.keyValues.select().get()).toHaveLength(1);
+    expect(await db.getValue('staff')).toBe('[{"id":"a"}]');
+  });
+});
+
+describe('openShiftId', () => {
+  it.each([
+    ['no shift', [], null],
+    ['only a closed shift', [shift('s1', 'out-1', true, true)], null],
+    ["only another device's open shift", [shift('s1', 'out-1', false, false)], null],
+    ["only another outlet's open shift", [shift('s1', 'out-2', true, false)], null],
+    [
+      'an open local shift among others',
+      [
+        shift('s1', 'out-1', true, true),
+        shift('s2', 'out-1', false, false),
+        shift('s3', 'out-1', true, false),
+      ],
+      's3',
+    ],
+  ] as const)('with %s gives %s', async (_, shifts, open) => {
+    const db = await database();
+    for (const s of shifts) await db.shifts.insert(s);
+    expect(await db.openShiftId('out-1')).toBe(open);
+  });
+});
+
+describe('clearAll', () => {
+  it('empties every table, settings included, and works on an empty database', async () => {
+    const db = await database();
+    await db.clearAll();
+    await fill(db);
+    expect((await counts(db)).every(([, n]) => n === 1)).toBe(true);
+    await db.clearAll();
+    expect((await counts(db)).filter(([, n]) => n !== 0)).toEqual([]);
+    expect(await db.getValue('outlet.selected')).toBeNull();
+  });
+
+  it.each(['payments', 'shifts', 'orders', 'key_values'])(
+    'that fails deleting %s leaves every table as it was',
+    async (table) => {
+      const db = await database();
+      await fill(db);
+      const before = await counts(db);
+      await db.customStatement(
+        `CREATE TEMP TRIGGER refuse BEFORE DELETE ON main.${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      await expect(db.clearAll()).rejects.toThrow(/refused/);
+      expect(await counts(db)).toEqual(before);
+    },
+  );
+});
+
+describe('transactions', () => {
+  it('commit together, or roll everything back on a throw and pass it on', async () => {
+    const db = await database();
+    const failure = new Error('Nominal tidak valid');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.orders.insert(order('o1'));
+        await tx.payments.insert({ id: 'p1', orderId: 'o1', amount: 1, method: 'cash', at });
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await db.orders.count().getSingle()).toBe(0);
+    expect(await db.payments.count().getSingle()).toBe(0);
+
+    const result = await db.transaction(async (tx) => {
+      await tx.orders.insert(order('o1'));
+      // A failing inner block rolls back only its own writes.
+      await tx
+        .transaction(async (inner) => {
+          await inner.orders.insert(order('o2'));
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+      await tx.transaction((inner) => inner.orders.insert(order('o3')));
+      return 'saved';
+    });
+    expect(result).toBe('saved');
+    expect((await db.orders.select({ orderBy: ['id'] }).get()).map((o) => o.id)).toEqual([
+      'o1',
+      'o3',
+    ]);
+  });
+
+  it('hold the connection: statements from outside wait until the transaction ends', async () => {
+    const db = await database();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const log: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.orders.insert(order('o1'));
+      log.push('inserted');
+      await gate;
+      await t.orders.update({ id: 'o1' }, { status: 'washing' });
+      log.push('updated');
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    const outside = db.orders
+      .select()
+      .getSingleOrNull()
+      .then((o) => {
+        log.push(`outside saw ${o?.status}`);
+      });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).toEqual(['inserted']);
+    release();
+    await Promise.all([tx, outside]);
+    expect(log).toEqual(['inserted', 'updated', 'outside saw washing']);
+  });
+
+  it('refuse statements once finished', async () => {
+    const db = await database();
+    let kept: Parameters<Parameters<AppDatabase['transaction']>[0]>[0] | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.orders.count().get()).rejects.toThrow(/already finished/);
+  });
+});
+
+describe('watched queries', () => {
+  it('emit on subscribe and after each committed write to a table they read, never on rollback', async () => {
+    const db = await database();
+    const w = record(
+      db.orders
+        .select({ where: { outletId: 'out-1' }, orderBy: [['createdAt', 'desc']] })
+        .mapped((o) => o.id),
+    );
+    expect(await w.next()).toEqual([]);
+
+    await db.orders.insert(order('o1'));
+    expect(await w.next()).toEqual(['o1']);
+
+    // Writes to other tables, or writes that change nothing, do not wake it.
+    await db.payments.insert({ id: 'p1', orderId: 'o1', amount: 1, method: 'cash', at });
+    await db.orders.update({ id: 'nope' }, { status: 'washing' });
+    await w.settle(db);
+    expect(w.values).toHaveLength(2);
+
+    await db
+      .transaction(async (tx) => {
+        await tx.orders.insert(order('o2', 'out-1', { createdAt: new Date(at.getTime() + 1000) }));
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await w.settle(db);
+    expect(w.values).toHaveLength(2);
+
+    // Many writes in one transaction: one emission, after the commit.
+    await db.transaction(async (tx) => {
+      await tx.orders.insert(order('o3', 'out-1', { createdAt: new Date(at.getTime() + 2000) }));
+      await tx.orders.insert(order('o4', 'out-2'));
+    });
+    expect(await w.next()).toEqual(['o3', 'o1']);
+    await w.settle(db);
+    expect(w.values).toHaveLength(3);
+
+    w.sub.unsubscribe();
+    await db.orders.delete();
+    await w.settle(db);
+    expect(w.values).toHaveLength(3);
+  });
+
+  it('of raw selects follow the tables they name, with ? and ?1 parameters', async () => {
+    const db = await database();
+    const balance = db.customSelect(
+      'SELECT phone, SUM(amount) AS balance FROM wallet_moves WHERE outlet_id = ?1 AND phone = ?2 GROUP BY phone',
+      ['out-1', '62812'],
+      { readsFrom: [db.walletMoves] },
+    );
+    const w = record(balance.watchSingleOrNull());
+    expect(await w.next()).toBeNull();
+    for (const [id, kind, amount] of [
+      ['a', 'topup', 100],
+      ['b', 'bonus', 10],
+      ['c', 'pay', -25],
+    ] as const) {
+      await db.walletMoves.insert({ id, outletId: 'out-1', phone: '62812', kind, amount, at });
+    }
+    await db.walletMoves.insert({
+      id: 'd',
+      outletId: 'out-2',
+      phone: '62812',
+      kind: 'topup',
+      amount: 999,
+      at,
+    });
+    await w.settle(db);
+    expect(w.values.at(-1)).toEqual({ phone: '62812', balance: 85 });
+
+    const positional = await db
+      .customSelect('SELECT ? + ? AS n, ? AS flag, ? AS t', [2, 3, true, at])
+      .getSingle();
+    expect(positional).toEqual({ n: 5, flag: 1, t: at.getTime() / 1000 });
+  });
+
+  it('of joins and counts re-run after writes to either table', async () => {
+    const db = await database();
+    await db.orders.insert(order('o1'));
+    await db.orders.insert(order('o2', 'out-2'));
+    const joined = db.join(db.payments, db.orders, {
+      on: ['orderId', 'id'],
+      whereRight: { outletId: 'out-1' },
+      orderBy: ['at'],
+    });
+    const w = record(joined.mapped(({ left, right }) => `${left.id}:${right.number}`));
+    const dirty = record(db.orders.count({ dirty: true }).watchSingleOrNull());
+    expect(await w.next()).toEqual([]);
+    expect(await dirty.next()).toBe(2);
+
+    await db.payments.insert({ id: 'p2', orderId: 'o2', amount: 1, method: 'cash', at });
+    await db.payments.insert({ id: 'p1', orderId: 'o1', amount: 1, method: 'cash', at });
+    await db.orders.update({ id: 'o1' }, { number: 'AB-final', dirty: false });
+    await w.settle(db);
+    expect(w.values.at(-1)).toEqual(['p1:AB-final']);
+    expect(dirty.values.at(-1)).toBe(1);
+
+    const outer = await db
+      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
+      .get();
+    expect(outer.map((r) => [r.left.id, r.right?.id ?? null])).toEqual([
+      ['o1', 'p1'],
+      ['o2', 'p2'],
+    ]);
+    await db.payments.delete({ id: 'p2' });
+    const after = await db
+      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
+      .get();
+    expect(after.map((r) => r.right?.id ?? null)).toEqual(['p1', null]);
+  });
+});
+
+describe('conditions', () => {
+  it.each([
+    ['equality and IS NULL', { outletId: 'out-1', dueAt: null }, ['o1', 'o2']],
+    [
+      'ranges on times',
+      { createdAt: { gte: at, lt: new Date(at.getTime() + 2000) } },
+      ['o1', 'o2'],
+    ],
+    ['lists', { status: { in: ['ready', 'washing'] } }, ['o2', 'o3']],
+    ['an empty list', { status: { in: [] } }, []],
+    ['an exact prefix', { number: { startsWith: 'AB-o' } }, ['o1', 'o2', 'o3']],
+    ['a prefix is case-sensitive and % is literal', { number: { startsWith: 'ab-%' } }, []],
+    ['ne keeps nulls', { customerName: { ne: 'Sari' } }, ['o1', 'o3']],
+    ['or', { $or: [{ id: 'o1' }, { status: 'ready' }] }, ['o1', 'o3']],
+  ] as const)('%s', async (_, where, ids) => {
+    const db = await database();
+    await db.orders.insert(order('o1'));
+    await db.orders.insert(
+      order('o2', 'out-1', {
+        status: 'washing',
+        customerName: 'Sari',
+        createdAt: new Date(at.getTime() + 1000),
+      }),
+    );
+    await db.orders.insert(
+      order('o3', 'out-2', {
+        status: 'ready',
+        dueAt: at,
+        createdAt: new Date(at.getTime() + 2000),
+      }),
+    );
+    const rows = await db.orders.select({ where: where as never, orderBy: ['id'] }).get();
+    expect(rows.map((o) => o.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { readSchema } from './schema_fixture.ts';
+import { openMemoryDatabase } from './testing.ts';
+
+const t = (name: string) => `"${name}" TEXT NOT NULL`;
+const tn = (name: string) => `"${name}" TEXT NULL`;
+const i = (name: string) => `"${name}" INTEGER NOT NULL`;
+const iN = (name: string) => `"${name}" INTEGER NULL`;
+const flag = (name: string, def?: 0 | 1) =>
+  `"${name}" INTEGER NOT NULL${def === undefined ? '' : ` DEFAULT ${def}`} CHECK ("${name}" IN (0, 1))`;
+const ref = (name: string) => `"${name}" TEXT NOT NULL REFERENCES orders (id)`;
+const pk = (name: string) => `PRIMARY KEY ("${name}")`;
+
+// The stored form of a new file, column by column, in declaration order.
+// prettier-ignore
+const expected: Record<string, string[]> = {
+  orders: [
+    t('id'), t('outlet_id'), t('number'), t('tracking_token'), t('status'),
+    tn('customer_name'), tn('customer_phone'), tn('note'), tn('delivery_address'), tn('pickup_id'),
+    i('subtotal'), i('discount'), i('total'), i('paid'),
+    iN('due_at'), i('created_at'), i('updated_at'), iN('status_at'), tn('staff_id'),
+    flag('dirty', 1), `"rev" INTEGER NOT NULL DEFAULT 0`, `"seq" INTEGER NOT NULL DEFAULT 0`,
+    pk('id'),
+  ],
+  order_items: [
+    t('id'), ref('order_id'), tn('service_id'), t('name'), t('unit'),
+    i('price'), i('min_qty'), i('qty'), i('line_total'), i('position'),
+    pk('id'),
+  ],
+  order_events: [t('id'), ref('order_id'), t('status'), i('at'), flag('synced', 0), tn('staff_id'), pk('id')],
+  payments: [t('id'), ref('order_id'), i('amount'), t('method'), i('at'), tn('staff_id'), tn('shift_id'), pk('id')],
+  expenses: [
+    t('id'), t('outlet_id'), t('category'), i('amount'), tn('note'), i('spent_at'), tn('staff_id'),
+    `"rev" INTEGER NOT NULL DEFAULT 1`, `"synced_rev" INTEGER NOT NULL DEFAULT 0`, flag('deleted', 0),
+    i('created_at'), tn('shift_id'),
+    pk('id'),
+  ],
+  materials: [
+    t('id'), t('outlet_id'), t('name'), t('unit'), `"min_stock" INTEGER NOT NULL DEFAULT 0`, t('expense_category'),
+    `"rev" INTEGER NOT NULL DEFAULT 1`, `"synced_rev" INTEGER NOT NULL DEFAULT 0`, flag('deleted', 0),
+    i('created_at'),
+    pk('id'),
+  ],
+  material_moves: [
+    t('id'), t('outlet_id'), t('material_id'), t('kind'), i('qty'), i('at'),
+    tn('order_id'), tn('expense_id'), tn('note'), tn('staff_id'), flag('synced', 0),
+    pk('id'),
+  ],
+  wallet_moves: [
+    t('id'), t('outlet_id'), t('phone'), tn('name'), t('kind'), i('amount'), tn('method'), i('at'),
+    tn('order_id'), tn('note'), tn('staff_id'), flag('synced', 0), tn('shift_id'),
+    pk('id'),
+  ],
+  pickups: [
+    t('id'), t('outlet_id'), t('name'), t('phone'), t('address'), t('date'), t('slot'), flag('want_delivery'),
+    tn('note'), t('status'), tn('order_id'), tn('staff_id'), i('rev'), i('synced_rev'), i('created_at'),
+    pk('id'),
+  ],
+  shifts: [
+    t('id'), t('outlet_id'), tn('staff_id'), t('cashier_name'), flag('local', 1), i('opened_at'), iN('closed_at'),
+    i('opening_cash'), iN('cash_in'), iN('cash_expenses'), iN('expected_cash'), iN('counted_cash'), iN('noncash_in'),
+    tn('note'), `"rev" INTEGER NOT NULL DEFAULT 1`, `"synced_rev" INTEGER NOT NULL DEFAULT 0`,
+    pk('id'),
+  ],
+  key_values: [t('key'), t('value'), pk('key')],
+};
+
+describe('a new file', () => {
+  it('holds exactly the eleven tables in their current form, at version 8', async () => {
+    const { db, schemaStatements } = await openMemoryDatabase();
+    const schema = await readSchema(db);
+
+    expect(Object.keys(schema).sort()).toEqual(Object.keys(expected).sort());
+    for (const [table, definitions] of Object.entries(expected)) {
+      expect(schema[table]!.definitions, table).toEqual(definitions);
+      // SQLite's own reading of the same text: one text primary key, nothing else unique.
+      const keys = schema[table]!.columns.filter((c) => c.primaryKey).map(
+        (c) => `${c.name} ${c.type}`,
+      );
+      expect(keys, table).toEqual([table === 'key_values' ? 'key TEXT' : 'id TEXT']);
+    }
+    const [version] = await db.customSelect('PRAGMA user_version').get();
+    expect(version).toEqual({ user_version: 8 });
+    // Created in the order of the schema, then the version: nothing else.
+    // prettier-ignore
+    expect(schemaStatements.map((s) => s.split('"')[1] ?? s)).toEqual([
+      'orders', 'order_items', 'order_events', 'payments', 'expenses', 'materials',
+      'material_moves', 'wallet_moves', 'pickups', 'shifts', 'key_values', 'PRAGMA user_version = 8',
+    ]);
+    const indexes = await db
+      .customSelect("SELECT name FROM sqlite_master WHERE type <> 'table'")
+      .get();
+    expect(indexes.filter((r) => !String(r.name).startsWith('sqlite_autoindex'))).toEqual([]);
+  });
+
+  it('opens again without any schema statement and keeps its rows', async () => {
+    const first = await openMemoryDatabase();
+    await first.db.setValue('outlet.selected', 'o-1');
+    await first.db.close();
+
+    const again = await openMemoryDatabase(first.file);
+    expect(await again.db.getValue('outlet.selected')).toBe('o-1');
+    expect(again.schemaStatements).toEqual([]);
+  });
+});
