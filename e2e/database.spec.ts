@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import type { AppDatabase } from '../src/data/local/app_database.ts';
+import { expect, shot, test } from './fixtures.ts';
+
+declare global {
+  interface Window {
+    __velkora: { db: AppDatabase };
+  }
+}
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+}
+
+/** Writes an order with one item in one transaction, through the app's own database worker. */
+function saveOrder(page: Page, id: string) {
+  return page.evaluate(async (id) => {
+    const at = new Date();
+    await window.__velkora.db.transaction(async (tx) => {
+      await tx.orders.insert({
+        id,
+        outletId: 'out-1',
+        number: `AB-${id}`,
+        trackingToken: `T-${id}`,
+        status: 'received',
+        subtotal: 7000,
+        discount: 0,
+        total: 7000,
+        paid: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await tx.orderItems.insert({
+        id: `${id}-1`,
+        orderId: id,
+        name: 'Cuci kering',
+        unit: 'kg',
+        price: 7000,
+        minQty: 1000,
+        qty: 1000,
+        lineTotal: 7000,
+        position: 0,
+      });
+    });
+  }, id);
+}
+
+function orderIds(page: Page) {
+  return page.evaluate(async () =>
+    (await window.__velkora.db.orders.select({ orderBy: ['id'] }).get()).map((o) => o.id),
+  );
+}
+
+test('what is written survives a reload, in the file on the device', async ({ page }) => {
+  await openApp(page);
+  await saveOrder(page, 'o1');
+  await page.evaluate(() => window.__velkora.db.setValue('outlet.selected', 'out-1'));
+  await page.reload();
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+
+  expect(await orderIds(page)).toEqual(['o1']);
+  expect(await page.evaluate(() => window.__velkora.db.getValue('outlet.selected'))).toBe('out-1');
+  const files = await page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        names.push(prefix + name);
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names;
+  });
+  // The pool keeps the file under opaque names; the directory proves it lives in OPFS.
+  expect(files.some((n) => n.startsWith('.velkora-sahpool'))).toBe(true);
+});
+
+test('a second tab says the app is open elsewhere, and the first keeps working', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Velkora Laundry sudah terbuka di tab lain')).toBeVisible();
+  await expect(second.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
+  await shot(second, 'storage-elsewhere');
+
+  await saveOrder(page, 'o1');
+  expect(await orderIds(page)).toEqual(['o1']);
+  // The owning tab reloading gets its data back; the other tab does not take it over.
+  await page.reload();
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+  expect(await orderIds(page)).toEqual(['o1']);
+
+  // Once the first tab is gone, trying again in the second one opens the data.
+  await page.close();
+  await second.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(second.getByTestId('app-ready')).toBeVisible();
+  expect(await orderIds(second)).toEqual(['o1']);
+});
+
+test('twenty reloads, each right after a write, lose nothing', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const written: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const id = `o${String(i).padStart(2, '0')}`;
+    await saveOrder(page, id);
+    written.push(id);
+    await page.reload();
+    await expect(page.getByTestId('app-ready')).toBeVisible();
+  }
+  expect(await orderIds(page)).toEqual(written);
+  const items = await page.evaluate(() => window.__velkora.db.orderItems.count().getSingle());
+  expect(items).toBe(20);
+});
+
+test('without the secure-context storage, the app says so instead of keeping data in memory', async ({
+  playwright,
+  baseURL,
+}) => {
+  // A plain-http host other than localhost is not a secure context: no OPFS, no Web Locks.
+  const { launchOptions, viewport } = test.info().project.use;
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions?.args ?? []),
+      '--host-resolver-rules=MAP kasir.velkora.test 127.0.0.1',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: viewport ?? null, locale: 'id-ID' });
+    await page.goto(
+      baseURL!
+        .replace('127.0.0.1', 'kasir.velkora.test')
+        .replace('localhost', 'kasir.velkora.test'),
+    );
+    await expect(page.getByText('Penyimpanan perangkat tidak tersedia')).toBeVisible();
+    await expect(page.getByText(/lewat alamat HTTPS/)).toBeVisible();
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await shot(page, 'storage-unavailable');
+  } finally {
+    await browser.close();
+  }
+});
