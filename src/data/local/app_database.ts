@@ -68,10 +68,13 @@ export type AnyTable = Table<any>;
 
 /** A table descriptor bound to the database (or to a transaction) that runs its statements. */
 export class Table<C extends Columns> {
+  private readonly _names: readonly string[];
+
   constructor(
     readonly info: TableInfo<C>,
     private readonly _exec: Executor,
   ) {
+    this._names = [info.entityName];
     for (const col of info.$columns) {
       Object.defineProperty(this, col.field, { value: col, enumerable: false });
     }
@@ -179,15 +182,19 @@ export class Table<C extends Columns> {
     mode: InsertMode,
     options: UpsertOptions<C> = {},
   ): Promise<number> {
-    const cols = this.info.checkedColumns(row, true);
-    const names = Object.keys(cols);
-    const params = Object.values(cols);
-    const sql =
-      names.length === 0
-        ? `INSERT INTO "${this.entityName}" DEFAULT VALUES${this._conflict(names, mode, options)}`
-        : `INSERT INTO "${this.entityName}" (${quoteAll(names)}) VALUES (${names.map(() => '?').join(', ')})` +
-          this._conflict(names, mode, options);
-    return this._exec._write([this.entityName], sql, params);
+    const { names, values: params, mask } = this.info.checkedWrite(row, true);
+    // Saving the same kind of row again reuses its statement text (and so the engine's prepared statement).
+    const key = options.keep ? null : `${mode}:${mask}`;
+    let sql = key === null ? undefined : this.info.statements.get(key);
+    if (sql === undefined) {
+      sql =
+        names.length === 0
+          ? `INSERT INTO "${this.entityName}" DEFAULT VALUES${this._conflict(names, mode, options)}`
+          : `INSERT INTO "${this.entityName}" (${quoteAll(names)}) VALUES (${names.map(() => '?').join(', ')})` +
+            this._conflict(names, mode, options);
+      if (key !== null) this.info.statements.set(key, sql);
+    }
+    return this._exec._write(this._names, sql, params);
   }
 
   /**
@@ -201,12 +208,11 @@ export class Table<C extends Columns> {
   ): Promise<number> {
     const groups = new Map<string, { names: string[]; values: SqlValue[][] }>();
     for (const row of rows) {
-      const cols = this.info.checkedColumns(row, true);
-      const names = Object.keys(cols);
+      const { names, values } = this.info.checkedWrite(row, true);
       const key = names.join(',');
       let group = groups.get(key);
       if (!group) groups.set(key, (group = { names, values: [] }));
-      group.values.push(Object.values(cols));
+      group.values.push(values);
     }
     let changes = 0;
     for (const { names, values } of groups.values()) {
@@ -218,7 +224,7 @@ export class Table<C extends Columns> {
       const sql =
         `INSERT INTO "${this.entityName}" (${quoteAll(names)}) SELECT ${picks} FROM json_each(?) WHERE true` +
         this._conflict(names, mode, options);
-      changes += await this._exec._write([this.entityName], sql, [JSON.stringify(values)]);
+      changes += await this._exec._write(this._names, sql, [JSON.stringify(values)]);
     }
     return changes;
   }
@@ -236,14 +242,12 @@ export class Table<C extends Columns> {
 
   /** Sets the present columns on the rows `where` selects; an empty partial row writes nothing. */
   async update(where: Where<C> | undefined, values: PartialInput<C>): Promise<number> {
-    const cols = this.info.checkedColumns(values, false);
-    const names = Object.keys(cols);
+    const { names, values: params } = this.info.checkedWrite(values, false);
     if (names.length === 0) return 0;
-    const params: SqlValue[] = Object.values(cols);
     let sql = `UPDATE "${this.entityName}" SET ${names.map((n) => `"${n}" = ?`).join(', ')}`;
     const cond = compileWhere(this.info, where, params);
     if (cond) sql += ` WHERE ${cond}`;
-    return this._exec._write([this.entityName], sql, params);
+    return this._exec._write(this._names, sql, params);
   }
 
   /** Deletes the rows `where` selects; without a condition, every row. */

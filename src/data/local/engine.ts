@@ -61,6 +61,8 @@ export interface EngineOptions {
   readonly schemaVersion: number;
   /** Sees every statement of a schema creation or upgrade before it runs; may throw. */
   readonly onSchemaStatement?: (sql: string) => void;
+  /** Connection settings run right after opening, before anything reads the file. */
+  readonly pragmas?: readonly string[];
 }
 
 interface CachedStatement {
@@ -71,12 +73,86 @@ interface CachedStatement {
 
 const statementCacheSize = 128;
 
+type ColumnFn<T> = (stmt: number, column: number) => T;
+
+/**
+ * Reads result rows straight from the wasm exports: the library's generic getter costs several
+ * crossings and a text decoder per value, which dominates reading lists of orders.
+ */
+class RowReader {
+  private readonly _type: ColumnFn<number>;
+  private readonly _double: ColumnFn<number>;
+  private readonly _int64: ColumnFn<bigint>;
+  private readonly _text: ColumnFn<number>;
+  private readonly _blob: ColumnFn<number>;
+  private readonly _bytes: ColumnFn<number>;
+  private readonly _decoder = new TextDecoder();
+
+  constructor(private readonly _sqlite3: Sqlite3Static) {
+    const x = _sqlite3.wasm.exports as Record<string, unknown>;
+    this._type = x.sqlite3_column_type as ColumnFn<number>;
+    this._double = x.sqlite3_column_double as ColumnFn<number>;
+    this._int64 = x.sqlite3_column_int64 as ColumnFn<bigint>;
+    this._text = x.sqlite3_column_text as ColumnFn<number>;
+    this._blob = x.sqlite3_column_blob as ColumnFn<number>;
+    this._bytes = x.sqlite3_column_bytes as ColumnFn<number>;
+  }
+
+  read(stmt: number, count: number): SqlValue[] {
+    const row = new Array<SqlValue>(count);
+    for (let i = 0; i < count; i++) {
+      switch (this._type(stmt, i)) {
+        case 1: {
+          const d = this._double(stmt, i);
+          row[i] = Number.isSafeInteger(d) ? d : this._int64(stmt, i);
+          break;
+        }
+        case 2:
+          row[i] = this._double(stmt, i);
+          break;
+        case 3: {
+          const ptr = this._text(stmt, i);
+          row[i] = this._string(ptr, this._bytes(stmt, i));
+          break;
+        }
+        case 4: {
+          const ptr = this._blob(stmt, i);
+          const len = this._bytes(stmt, i);
+          row[i] = this._sqlite3.wasm.heap8u().slice(ptr, ptr + len);
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    return row;
+  }
+
+  private _string(ptr: number, len: number): string {
+    const heap = this._sqlite3.wasm.heap8u();
+    if (len <= 64) {
+      // Most stored texts are short ASCII (ids, codes, numbers); skip the decoder for them.
+      let s = '';
+      for (let k = 0; k < len; k++) {
+        const b = heap[ptr + k]!;
+        if (b > 127) return this._decoder.decode(heap.subarray(ptr, ptr + len));
+        s += String.fromCharCode(b);
+      }
+      return s;
+    }
+    return this._decoder.decode(heap.subarray(ptr, ptr + len));
+  }
+}
+
 export class SqliteEngine {
   private _db: Database | null = null;
   private _failure: Error | null = null;
   private readonly _cache = new Map<string, CachedStatement>();
+  private readonly _reader: RowReader;
 
-  constructor(private readonly _options: EngineOptions) {}
+  constructor(private readonly _options: EngineOptions) {
+    this._reader = new RowReader(_options.sqlite3);
+  }
 
   execute(req: ExecRequest): ExecResult {
     const db = this._connection();
@@ -85,7 +161,8 @@ export class SqliteEngine {
     try {
       if (req.params && req.params.length > 0) stmt.bind(req.params as SqlValue[]);
       const rows: SqlValue[][] = [];
-      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      const count = cached.columns.length;
+      while (stmt.step()) rows.push(this._reader.read(stmt.pointer!, count));
       const changes = cached.readonly ? 0 : Number(db.changes());
       return { columns: cached.columns, rows, changes };
     } catch (e) {
@@ -123,8 +200,12 @@ export class SqliteEngine {
     const { migration, schemaVersion, onSchemaStatement } = this._options;
     const db = this._options.open();
     try {
+      for (const pragma of this._options.pragmas ?? []) db.exec(pragma);
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
-      if (version === schemaVersion) return db;
+      if (version === schemaVersion) {
+        this._addMissingIndexes(db);
+        return db;
+      }
       if (version > schemaVersion) {
         // A newer build wrote this file; running our steps or rewriting its version would corrupt it.
         throw new DatabaseOpenError(
@@ -157,6 +238,30 @@ export class SqliteEngine {
       return db;
     } catch (e) {
       db.close();
+      throw e;
+    }
+  }
+
+  /** A current file written without some index (by an earlier build) gets it, in one transaction. */
+  private _addMissingIndexes(db: Database): void {
+    const { migration, onSchemaStatement } = this._options;
+    const present = new Set<string>();
+    db.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'index'",
+      rowMode: 'array',
+      callback: (row) => void present.add(String((row as unknown[])[0])),
+    });
+    const missing = migration.indexes.filter((i) => !present.has(i.name));
+    if (missing.length === 0) return;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const index of missing) {
+        onSchemaStatement?.(index.sql);
+        db.exec(index.sql);
+      }
+      db.exec('COMMIT');
+    } catch (e) {
+      if (!this._options.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
       throw e;
     }
   }

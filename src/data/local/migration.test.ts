@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlValue } from './columns.ts';
 import { DatabaseOpenError } from './engine.ts';
 import { columnsAt, samples, tableSince, writeLegacyFile } from './legacy_fixture.ts';
-import { readSchema } from './schema_fixture.ts';
+import { readOtherEntries, readSchema } from './schema_fixture.ts';
 import { allTables } from './tables.ts';
 import type { AnyTableInfo } from './table.ts';
 import { memoryFile, openMemoryDatabase } from './testing.ts';
@@ -18,6 +18,8 @@ function code(sql: string): string {
     sql.startsWith("INSERT INTO payments (id, order_id, amount, method, at) SELECT id || '-awal'")
   )
     return 'S insert';
+  m = /^CREATE INDEX IF NOT EXISTS "(\w+)"/.exec(sql);
+  if (m) return `I ${m[1]}`;
   if (sql === 'PRAGMA user_version = 8') return 'V 8';
   return `? ${sql}`;
 }
@@ -31,6 +33,13 @@ const upgrades: [number, string][] = [
   [5, 'T wallet_moves; C orders.delivery_address; C orders.pickup_id; T pickups; T shifts; C payments.shift_id; C expenses.shift_id'],
   [6, 'C orders.delivery_address; C orders.pickup_id; T pickups; T shifts; C payments.shift_id; C expenses.shift_id; C wallet_moves.shift_id'],
   [7, 'T shifts; C payments.shift_id; C expenses.shift_id; C wallet_moves.shift_id'],
+];
+
+const indexSteps = [
+  'I orders_outlet_created',
+  'I order_items_order',
+  'I order_events_order',
+  'I payments_order',
 ];
 
 async function freshSchema() {
@@ -65,7 +74,10 @@ describe('upgrading an older file', () => {
       const { db, schemaStatements } = await openMemoryDatabase(await legacy(from));
       const schema = await readSchema(db);
 
-      expect(schemaStatements.map(code)).toEqual([...steps.split('; '), 'V 8']);
+      expect(schemaStatements.map(code)).toEqual([...steps.split('; '), ...indexSteps, 'V 8']);
+      expect(await readOtherEntries(db)).toEqual(
+        await readOtherEntries((await openMemoryDatabase()).db),
+      );
       expect(byName(schema)).toEqual(byName(await freshSchema()));
       // Column definitions that ADD COLUMN wrote carry the same text as a new file's.
       const fresh = await freshSchema();
@@ -118,7 +130,8 @@ describe('upgrading an older file', () => {
   it.each([
     ['a version 3 file, at its first step', 3, 0],
     ['a version 1 file, part-way', 1, 6],
-    ['a version 6 file, at the version write', 6, 7],
+    ['a version 6 file, at its indexes', 6, 8],
+    ['a version 6 file, at the version write', 6, 11],
   ])(
     'that fails on %s leaves the file untouched, and a later start upgrades it',
     async (_, from, failAt) => {

@@ -2,6 +2,7 @@
 // The engine runs either inside one transaction together with the version write.
 
 import {
+  allIndexes,
   allTables,
   expensesTable,
   materialMovesTable,
@@ -28,11 +29,16 @@ export interface Migration {
   onCreate(m: Migrator): void;
   /** Runs the steps from `from` (1…7) up to `to`; the steps depend on `from` alone. */
   onUpgrade(m: Migrator, from: number, to: number): void;
+  /** Indexes every current file has; a file missing some gets them at opening. */
+  readonly indexes: readonly { readonly name: string; readonly sql: string }[];
 }
 
 export const migration: Migration = {
+  indexes: allIndexes,
+
   onCreate(m) {
     for (const table of allTables) m.createTable(table);
+    for (const index of allIndexes) m.run(index.sql);
   },
 
   onUpgrade(m, from) {
@@ -67,5 +73,6 @@ export const migration: Migration = {
       if (from >= 4) m.addColumn(expensesTable, 'shiftId');
       if (from >= 6) m.addColumn(walletMovesTable, 'shiftId');
     }
+    for (const index of allIndexes) m.run(index.sql);
   },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSchema } from './schema_fixture.ts';
+import { readOtherEntries, readSchema } from './schema_fixture.ts';
 import { openMemoryDatabase } from './testing.ts';
 
 const t = (name: string) => `"${name}" TEXT NOT NULL`;
@@ -65,6 +65,13 @@ const expected: Record<string, string[]> = {
   key_values: [t('key'), t('value'), pk('key')],
 };
 
+const expectedIndexes = [
+  'index order_events_order on order_events',
+  'index order_items_order on order_items',
+  'index orders_outlet_created on orders',
+  'index payments_order on payments',
+];
+
 describe('a new file', () => {
   it('holds exactly the eleven tables in their current form, at version 8', async () => {
     const { db, schemaStatements } = await openMemoryDatabase();
@@ -81,16 +88,15 @@ describe('a new file', () => {
     }
     const [version] = await db.customSelect('PRAGMA user_version').get();
     expect(version).toEqual({ user_version: 8 });
-    // Created in the order of the schema, then the version: nothing else.
+    // Created in the order of the schema, then its indexes and the version: nothing else.
     // prettier-ignore
     expect(schemaStatements.map((s) => s.split('"')[1] ?? s)).toEqual([
       'orders', 'order_items', 'order_events', 'payments', 'expenses', 'materials',
-      'material_moves', 'wallet_moves', 'pickups', 'shifts', 'key_values', 'PRAGMA user_version = 8',
+      'material_moves', 'wallet_moves', 'pickups', 'shifts', 'key_values',
+      'orders_outlet_created', 'order_items_order', 'order_events_order', 'payments_order',
+      'PRAGMA user_version = 8',
     ]);
-    const indexes = await db
-      .customSelect("SELECT name FROM sqlite_master WHERE type <> 'table'")
-      .get();
-    expect(indexes.filter((r) => !String(r.name).startsWith('sqlite_autoindex'))).toEqual([]);
+    expect(await readOtherEntries(db)).toEqual(expectedIndexes);
   });
 
   it('opens again without any schema statement and keeps its rows', async () => {
@@ -101,5 +107,16 @@ describe('a new file', () => {
     const again = await openMemoryDatabase(first.file);
     expect(await again.db.getValue('outlet.selected')).toBe('o-1');
     expect(again.schemaStatements).toEqual([]);
+  });
+
+  it('of the current version that lacks an index gets it at opening, and nothing else', async () => {
+    const first = await openMemoryDatabase();
+    await first.db.customStatement('DROP INDEX payments_order');
+    await first.db.close();
+
+    const again = await openMemoryDatabase(first.file);
+    await again.db.ensureOpen();
+    expect(again.schemaStatements.map((s) => s.split('"')[1])).toEqual(['payments_order']);
+    expect(await readOtherEntries(again.db)).toEqual(expectedIndexes);
   });
 });

@@ -19,12 +19,11 @@ export interface TableShape {
 export async function readSchema(db: AppDatabase): Promise<Record<string, TableShape>> {
   const masters = await db
     .customSelect(
-      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT type, name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .get();
   const out: Record<string, TableShape> = {};
   for (const m of masters) {
-    if (m.type !== 'table') throw new Error(`unexpected ${String(m.type)} ${String(m.name)}`);
     const name = String(m.name);
     const info = await db.customSelect(`PRAGMA table_info("${name}")`).get();
     out[name] = {
@@ -39,6 +38,16 @@ export async function readSchema(db: AppDatabase): Promise<Record<string, TableS
     };
   }
   return out;
+}
+
+/** Every entry of the file other than a table, as `type name on table`. */
+export async function readOtherEntries(db: AppDatabase): Promise<string[]> {
+  const rows = await db
+    .customSelect(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex%' ORDER BY name",
+    )
+    .get();
+  return rows.map((r) => `${String(r.type)} ${String(r.name)} on ${String(r.tbl_name)}`);
 }
 
 /** The comma-separated parts inside CREATE TABLE's outer parentheses (constraints' own commas kept). */

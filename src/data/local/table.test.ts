@@ -374,6 +374,32 @@ describe('partial rows on update and upsert', () => {
 });
 
 describe('stored values', () => {
+  it('reads texts back exactly, whatever their length and characters', async () => {
+    const { db } = await database();
+    const notes = [
+      '',
+      'Cuci & setrika',
+      'Kemeja putih — jangan dicampur 🧺',
+      'é'.repeat(40),
+      'a'.repeat(65),
+      'ü'.repeat(100),
+      '6281234567890',
+    ];
+    await db.expenses.insertAll(
+      notes.map((note, i) => ({
+        id: `x${i}`,
+        outletId: 'o',
+        category: 'Lain-lain',
+        amount: 1,
+        note,
+        spentAt: at,
+        createdAt: at,
+      })),
+    );
+    const stored = await db.expenses.select({ orderBy: ['id'] }).get();
+    expect(stored.map((e) => e.note)).toEqual(notes);
+  });
+
   it('cuts times to the whole second, also before 1970', async () => {
     const { db } = await database();
     const before1970 = new Date(-1500);

@@ -261,6 +261,8 @@ export class TableInfo<C extends Columns = Columns> {
   readonly byField: ReadonlyMap<string, ColumnInfo>;
   readonly rowClass: RowClass<C>;
   readonly companionClass: CompanionClass<C>;
+  /** Generated statement texts by the shape of the write, so repeated writes reuse them. */
+  readonly statements = new Map<string, string>();
 
   constructor(
     readonly spec: TableSpec<C>,
@@ -322,12 +324,40 @@ export class TableInfo<C extends Columns = Columns> {
   }
 
   /** Validates, then converts; throws before any SQL when the partial row may not be written. */
-  checkedColumns(input: PartialInput<C>, isInserting: boolean): Record<string, SqlValue> {
-    const companion = this.companion(input);
-    const result = this.validateIntegrity(companion, isInserting);
-    if (!result.isValid)
+  /**
+   * One pass of `validateIntegrity` and `toColumns` for a write: the present columns' SQL names
+   * and bound values, in column order. Bulk writes run it per row, so it builds nothing else.
+   */
+  checkedWrite(
+    input: PartialInput<C>,
+    isInserting: boolean,
+  ): { names: string[]; values: SqlValue[]; mask: number } {
+    const given = (input instanceof this.companionClass ? input.values : input) as Record<
+      string,
+      unknown
+    >;
+    const names: string[] = [];
+    const values: SqlValue[] = [];
+    let failed = false;
+    let mask = 0;
+    for (const c of this.$columns) {
+      const v = given[c.field];
+      if (v === undefined) {
+        if (isInserting && c.requiredOnInsert) failed = true;
+      } else if (v === null && !c.nullable) {
+        failed = true;
+      } else if (!failed) {
+        names.push(c.sqlName);
+        values.push(toSql(c.def.type, v, `${this.entityName}.${c.field}`));
+        mask |= 1 << c.index;
+      }
+    }
+    if (failed) {
+      const companion = this.companion(input);
+      const result = this.validateIntegrity(companion, isInserting);
       throw new InvalidDataError(companion.toString(), this.entityName, result.failures);
-    return this.toColumns(companion);
+    }
+    return { names, values, mask };
   }
 
   /** Builds a row from a result row keyed by SQL name, or by `prefix.sql_name` when a prefix is given. */

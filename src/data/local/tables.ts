@@ -227,7 +227,25 @@ export const keyValuesTable = defineTable({
   },
 });
 
-/** Every table of the schema, in creation order. The schema has no index, view or trigger. */
+/**
+ * Indexes for the reads that run on every screen change: an outlet's orders newest first, and an
+ * order's items, events and payments. Without them each of those scans whole tables, which on a
+ * year of orders costs tens of milliseconds per read in WebAssembly.
+ */
+export const allIndexes: readonly { readonly name: string; readonly sql: string }[] = [
+  ['orders_outlet_created', 'orders', 'outlet_id, created_at'],
+  ['order_items_order', 'order_items', 'order_id'],
+  ['order_events_order', 'order_events', 'order_id'],
+  ['payments_order', 'payments', 'order_id'],
+].map(([name, table, cols]) => ({
+  name: name!,
+  sql: `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols!
+    .split(', ')
+    .map((c) => `"${c}"`)
+    .join(', ')});`,
+}));
+
+/** Every table of the schema, in creation order. The schema has no view or trigger. */
 export const allTables = [
   ordersTable,
   orderItemsTable,

@@ -121,6 +121,10 @@ async function start(lockWaitMs: number): Promise<void> {
       open: () => new pool.OpfsSAHPoolDb('/' + databaseFileName),
       migration,
       schemaVersion,
+      // This worker is the file's only connection (the lock above), so it may hold it exclusively;
+      // that lets the write-ahead log work without shared memory. A commit then writes its pages
+      // once and syncs once, instead of journal, file and journal removal each time.
+      pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
     });
   } catch (e) {
     startFailure =
