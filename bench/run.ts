@@ -11,6 +11,7 @@ import { loadSqlite } from '../src/data/local/memory_file.ts';
 import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
@@ -272,15 +273,8 @@ async function benchWorker() {
     execSync('npm run build:e2e', { cwd: root, stdio: 'inherit' });
   const server = await startTestServer({ dev: true, staticDir: `${root}dist-e2e` });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
+    executablePath: findChromium(),
+    args: chromiumArgs,
   });
   try {
     const page = await browser.newPage();
