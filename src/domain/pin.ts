@@ -1,0 +1,20 @@
+// Staff PINs: the rule a PIN must meet, and the hash a device compares offline.
+
+import { sha256 } from '@noble/hashes/sha2.js';
+
+/** The first rule the PIN breaks, as shown under the field; null when it is acceptable. */
+export function pinProblem(pin: string): string | null {
+  if (!/^[0-9]{4,6}$/.test(pin)) return 'PIN harus 4–6 angka.';
+  if (/^(\d)\1*$/.test(pin)) return 'PIN terlalu mudah ditebak.';
+  if ('0123456789'.includes(pin) || '9876543210'.includes(pin)) return 'PIN terlalu mudah ditebak.';
+  return null;
+}
+
+/** Base64 of SHA-256 applied 5000 times to "salt:pin"; the server stores the same text. */
+export function hashPin(pin: string, salt: string): string {
+  let digest = sha256(new TextEncoder().encode(`${salt}:${pin}`));
+  for (let i = 1; i < 5000; i++) digest = sha256(digest);
+  let binary = '';
+  for (const b of digest) binary += String.fromCharCode(b);
+  return btoa(binary);
+}

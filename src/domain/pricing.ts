@@ -1,0 +1,131 @@
+// What an order costs and how much material it uses. Whole rupiah, whole grams or pieces.
+
+import { roundHalfAway } from './rounding.ts';
+import type { Unit } from './units.ts';
+
+/** One material a service consumes, in the material's small unit per kilogram or per piece. */
+export class MaterialUsage {
+  constructor(
+    readonly materialId: string,
+    readonly qty: number,
+  ) {}
+
+  static fromJson(json: unknown): MaterialUsage {
+    const o = json as { materialId?: unknown; qty?: unknown };
+    if (typeof o?.materialId !== 'string' || !Number.isSafeInteger(o.qty)) {
+      throw new TypeError('A material usage needs "materialId" (text) and "qty" (integer)');
+    }
+    return new MaterialUsage(o.materialId, o.qty as number);
+  }
+
+  toJson(): { materialId: string; qty: number } {
+    return { materialId: this.materialId, qty: this.qty };
+  }
+}
+
+export interface ServiceFields {
+  id: string;
+  name: string;
+  unit: Unit;
+  /** Whole rupiah per kilogram (`kg`) or per piece (`pcs`). */
+  price: number;
+  /** The smallest quantity billed: grams (`kg`) or pieces (`pcs`). */
+  minQty: number;
+  active: boolean;
+  usage: readonly MaterialUsage[];
+}
+
+/** One entry of an outlet's price list. */
+export class Service implements ServiceFields {
+  readonly id: string;
+  readonly name: string;
+  readonly unit: Unit;
+  readonly price: number;
+  readonly minQty: number;
+  readonly active: boolean;
+  readonly usage: readonly MaterialUsage[];
+
+  constructor(f: ServiceFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.unit = f.unit;
+    this.price = f.price;
+    this.minQty = f.minQty;
+    this.active = f.active;
+    this.usage = Object.freeze([...f.usage]);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ServiceFields>): Service {
+    return new Service({ ...this, ...changes });
+  }
+}
+
+/** One line of an order draft: grams for a `kg` service, pieces for a `pcs` service. */
+export class Line {
+  constructor(
+    readonly service: Service,
+    readonly qty: number,
+  ) {}
+}
+
+export class Totals {
+  constructor(
+    readonly subtotal: number,
+    /** The discount actually applied: never above the subtotal. */
+    readonly discount: number,
+    readonly total: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Totals &&
+      other.subtotal === this.subtotal &&
+      other.discount === this.discount &&
+      other.total === this.total
+    );
+  }
+
+  hashCode(): number {
+    let h = 17;
+    for (const v of [this.subtotal, this.discount, this.total])
+      h = (Math.imul(h, 31) + (v | 0)) | 0;
+    return h;
+  }
+
+  toString(): string {
+    return `Totals(${this.subtotal} - ${this.discount} = ${this.total})`;
+  }
+}
+
+export function lineTotal(line: Line): number {
+  if (!(line.qty >= 1)) throw new RangeError('Jumlah harus bilangan bulat positif');
+  const { service } = line;
+  const billed = Math.max(line.qty, service.minQty);
+  if (service.unit === 'pcs') return billed * service.price;
+  // grams × rupiah per kilogram stays an exact integer well within 2^53 for any real order.
+  return roundHalfAway((billed * service.price) / 1000);
+}
+
+export function totals(lines: readonly Line[], discount: number): Totals {
+  if (!(discount >= 0)) throw new RangeError('Diskon harus bilangan bulat tidak negatif');
+  let subtotal = 0;
+  for (const line of lines) subtotal += lineTotal(line);
+  const applied = Math.min(discount, subtotal);
+  return new Totals(subtotal, applied, subtotal - applied);
+}
+
+/** Small units of each material the lines use, by material id in order of first use. */
+export function usageOf(lines: readonly Line[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const line of lines) {
+    for (const u of line.service.usage) {
+      const product = line.qty * u.qty;
+      // Usage follows what was weighed or counted, not the billed minimum.
+      const amount = line.service.unit === 'pcs' ? product : roundHalfAway(product / 1000);
+      if (amount < 1) continue;
+      out.set(u.materialId, (out.get(u.materialId) ?? 0) + amount);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,257 @@
+// The signed-in account for the whole run, and the only way the app signs in, registers, resets
+// a password, signs out, deletes the account and changes outlets.
+
+import { atom, type Getter, type Setter } from 'jotai';
+import type { AsyncValue } from '../../core/async_value.ts';
+import { ApiException } from '../../data/api.ts';
+import { authApiProvider } from '../../data/auth_api.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import type { Me, Outlet } from '../../data/models.ts';
+import { tokenStoreProvider } from '../../data/token_store.ts';
+
+export type SessionState = AsyncValue<Me | null>;
+
+const signInAgain = () => new ApiException('Silakan masuk lagi.', 401);
+
+/**
+ * Every operation takes a ticket when it starts. A sign-out raises `signedOut` to its ticket, so
+ * results of anything started before it are dropped instead of signing the device back in; and
+ * of two account fetches the later-started one wins, whichever answers last.
+ */
+interface Tickets {
+  next: number;
+  applied: number;
+  signedOut: number;
+  started: boolean;
+}
+
+const stateAtom = atom<SessionState>({ kind: 'loading' });
+const ticketsAtom = atom<Tickets>(() => ({ next: 0, applied: 0, signedOut: 0, started: false }));
+
+/** The signed-in account: loading, a `Me`, null when signed out, or the start-up failure. */
+export const sessionProvider = atom(
+  (get) => get(stateAtom),
+  (get, set, action: 'mount' | 'rebuild') => {
+    const tickets = get(ticketsAtom);
+    if (action === 'mount' && tickets.started) return;
+    tickets.started = true;
+    void new SessionController(get, set).rebuild().catch(() => undefined);
+  },
+);
+// Built when first watched (the router's refresh listener or the loading page), then kept.
+sessionProvider.onMount = (dispatch) => dispatch('mount');
+
+/** Gives the controller bound to the store: `store.set(sessionControllerProvider)`. */
+export const sessionControllerProvider = atom(null, (get, set) => new SessionController(get, set));
+
+export class SessionController {
+  constructor(
+    private readonly _get: Getter,
+    private readonly _set: Setter,
+  ) {}
+
+  private get _store() {
+    return this._get(tokenStoreProvider);
+  }
+  private get _api() {
+    return this._get(authApiProvider);
+  }
+  private get _tickets(): Tickets {
+    return this._get(ticketsAtom);
+  }
+
+  private _ticket(): number {
+    return ++this._tickets.next;
+  }
+
+  /** True while nothing signed out since `ticket` was taken. */
+  private _current(ticket: number): boolean {
+    return ticket > this._tickets.signedOut;
+  }
+
+  private _apply(ticket: number, state: SessionState): boolean {
+    const t = this._tickets;
+    if (ticket <= t.signedOut || ticket <= t.applied) return false;
+    t.applied = ticket;
+    this._set(stateAtom, state);
+    return true;
+  }
+
+  /** Runs the start-up read again, keeping the previous account or failure visible meanwhile. */
+  async rebuild(): Promise<Me | null> {
+    const ticket = this._ticket();
+    const before = this._get(stateAtom);
+    const previous = before.kind === 'loading' ? before.previous : before;
+    this._set(stateAtom, previous ? { kind: 'loading', previous } : { kind: 'loading' });
+    try {
+      const me = await this.build();
+      this._apply(ticket, { kind: 'data', value: me });
+      return me;
+    } catch (error) {
+      this._apply(ticket, { kind: 'error', error });
+      throw error;
+    }
+  }
+
+  /** The account of the stored token; null when signed out (a 401 forgets the token). */
+  async build(): Promise<Me | null> {
+    const token = await this._store.read();
+    if (token === null) return null;
+    try {
+      return await this._api.me(token);
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) {
+        await this._store.delete();
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  private async _start(ticket: number, token: string): Promise<void> {
+    if (!this._current(ticket)) return;
+    // Stored before the account is fetched: if the fetch fails, the next start signs in with it.
+    await this._store.write(token);
+    const me = await this._api.me(token);
+    this._apply(ticket, { kind: 'data', value: me });
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._api.login(email.trim(), password);
+    await this._start(ticket, token);
+  }
+
+  async register(
+    businessName: string,
+    code: string,
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+  ): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._api.register(
+      businessName.trim(),
+      code.trim(),
+      email.trim(),
+      name.trim(),
+      password,
+      phone.trim(),
+    );
+    await this._start(ticket, token);
+  }
+
+  sendSignupCode(email: string, name: string): Promise<number> {
+    return this._api.sendSignupCode(email.trim(), name.trim());
+  }
+
+  forgotPassword(email: string): Promise<void> {
+    return this._api.forgotPassword(email.trim());
+  }
+
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._api.resetPassword(email.trim(), code.trim(), password);
+    await this._start(ticket, token);
+  }
+
+  /** Fetches the account again; a server refusal or no network leaves everything as it was. */
+  async reload(): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._store.read();
+    if (token === null) return;
+    try {
+      this._apply(ticket, { kind: 'data', value: await this._api.me(token) });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  /** Always signs the device out and empties its data, also without network. */
+  async logout(): Promise<void> {
+    this._signOut();
+    const token = await this._store.read();
+    await this._store.delete();
+    await this._get(databaseProvider).clearAll();
+    this._set(stateAtom, { kind: 'data', value: null });
+    if (token === null) return;
+    try {
+      await this._api.logout(token);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const token = await this._store.read();
+    if (token === null) throw signInAgain();
+    await this._api.deleteAccount(token, password);
+    this._signOut();
+    await this._store.delete();
+    await this._get(databaseProvider).clearAll();
+    this._set(stateAtom, { kind: 'data', value: null });
+  }
+
+  private _signOut(): void {
+    this._tickets.signedOut = this._ticket();
+  }
+
+  private async _token(): Promise<string> {
+    const token = await this._store.read();
+    if (token === null) throw signInAgain();
+    return token;
+  }
+
+  /** Fetches the account after a change the server has made, and makes it the state. */
+  private async _refetch(ticket: number, token: string): Promise<void> {
+    const me = await this._api.me(token);
+    this._apply(ticket, { kind: 'data', value: me });
+  }
+
+  async createOutlet(address: string, code: string, name: string, phone: string): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._token();
+    await this._api.createOutlet(
+      token,
+      address.trim(),
+      code.trim().toUpperCase(),
+      name.trim(),
+      phone.trim(),
+    );
+    await this._refetch(ticket, token);
+  }
+
+  async updateOutlet(
+    id: string,
+    address: string,
+    code: string,
+    name: string,
+    phone: string,
+  ): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._token();
+    await this._api.updateOutlet(
+      token,
+      id,
+      address.trim(),
+      code.trim().toUpperCase(),
+      name.trim(),
+      phone.trim(),
+    );
+    await this._refetch(ticket, token);
+  }
+
+  async updateOnline(
+    id: string,
+    deliveryFee: number,
+    enabled: boolean,
+    serviceArea: string,
+  ): Promise<Outlet> {
+    const ticket = this._ticket();
+    const token = await this._token();
+    const outlet = await this._api.updateOnline(token, id, deliveryFee, enabled, serviceArea);
+    await this._refetch(ticket, token);
+    return outlet;
+  }
+}

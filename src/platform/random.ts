@@ -1,0 +1,60 @@
+// Random numbers for ids and tracking tokens, behind a small interface so tests can fix them.
+
+export interface RandomSource {
+  /** A uniformly drawn integer in [0, max), for 1 ≤ max ≤ 2^32. */
+  nextInt(max: number): number;
+  /** A random version-4 UUID in text form. */
+  uuid(): string;
+}
+
+/** The platform's cryptographically secure generator. */
+export class SecureRandom implements RandomSource {
+  private readonly _buf = new Uint32Array(16);
+  private _pos = 16;
+
+  nextInt(max: number): number {
+    if (!Number.isInteger(max) || max < 1 || max > 2 ** 32)
+      throw new RangeError(`bad bound ${max}`);
+    // Reject the top sliver of the 32-bit range that would favour small values.
+    const limit = 2 ** 32 - (2 ** 32 % max);
+    for (;;) {
+      const x = this._next();
+      if (x < limit) return x % max;
+    }
+  }
+
+  uuid(): string {
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+    const b = new Uint8Array(16);
+    crypto.getRandomValues(b);
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  private _next(): number {
+    if (this._pos === this._buf.length) {
+      crypto.getRandomValues(this._buf);
+      this._pos = 0;
+    }
+    return this._buf[this._pos++]!;
+  }
+}
+
+/** Replays fixed draws (each taken modulo the bound) and numbered UUIDs. */
+export class FakeRandom implements RandomSource {
+  private _i = 0;
+  private _ids = 0;
+
+  constructor(private readonly _draws: readonly number[] = [0]) {}
+
+  nextInt(max: number): number {
+    return this._draws[this._i++ % this._draws.length]! % max;
+  }
+
+  uuid(): string {
+    const n = (++this._ids).toString(16).padStart(12, '0');
+    return `00000000-0000-4000-8000-${n}`;
+  }
+}
