@@ -5,13 +5,19 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { authRoutes } from './auth.ts';
+import { CodeStore } from './codes.ts';
 import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
 import { describeError, UNKNOWN_ROUTE } from './errors.ts';
+import { Outbox } from './outbox.ts';
+import { outletRoutes } from './outlets.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Milliseconds since the epoch; code expiry and timestamps read it. */
+    now: () => number;
   }
 }
 
@@ -25,6 +31,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /** Clock in milliseconds since the epoch (default Date.now); tests move it forward. */
+  now?: () => number;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -46,6 +54,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  const now = options.now ?? Date.now;
+  app.decorate('now', now);
+  app.decorate('codes', new CodeStore(db, now));
+  app.decorate('outbox', new Outbox());
 
   app.setErrorHandler(handleError);
 
@@ -72,6 +84,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+  app.register(authRoutes);
+  app.register(outletRoutes);
 
   if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
 

@@ -12,6 +12,60 @@ export const migrations: readonly Migration[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    ) STRICT`,
+  // Accounts, their users and outlets, sign-in sessions and e-mailed codes. Secrets are kept
+  // only as hashes: a copied file must not let anyone sign in.
+  `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   ) STRICT;
+
+   CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     role TEXT NOT NULL,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+     phone TEXT,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX users_account ON users (account_id);
+
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     device TEXT,
+     created_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sessions_user ON sessions (user_id);
+
+   -- Not tied to users: a sign-up code exists before its user does.
+   CREATE TABLE codes (
+     purpose TEXT NOT NULL CHECK (purpose IN ('signup', 'reset')),
+     email TEXT NOT NULL COLLATE NOCASE,
+     salt BLOB NOT NULL,
+     code_hash BLOB NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (purpose, email)
+   ) STRICT;
+
+   CREATE TABLE outlets (
+     seq INTEGER PRIMARY KEY, -- creation order, kept through VACUUM unlike a hidden rowid
+     id TEXT NOT NULL UNIQUE,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     code TEXT NOT NULL,
+     phone TEXT,
+     address TEXT,
+     online_enabled INTEGER NOT NULL DEFAULT 0 CHECK (online_enabled IN (0, 1)),
+     delivery_fee INTEGER NOT NULL DEFAULT 0,
+     service_area TEXT,
+     order_token TEXT UNIQUE,
+     created_at INTEGER NOT NULL,
+     UNIQUE (account_id, code)
+   ) STRICT`,
 ];
 
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {

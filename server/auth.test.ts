@@ -1,0 +1,576 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { createSession } from './sessions.ts';
+import {
+  httpCall,
+  injectCall,
+  signUp,
+  startTestServer,
+  type Call,
+  type TestServer,
+} from './testing.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'velkora-auth-'));
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+interface Options {
+  dev?: boolean;
+  now?: () => number;
+}
+
+function unmanagedServer(options: Options = {}): FastifyInstance {
+  return buildServer({
+    dataDir: mkdtempSync(join(root, 'data-')),
+    dev: options.dev ?? true,
+    now: options.now,
+  });
+}
+
+/** A server closed after the test. */
+function server(options: Options = {}): FastifyInstance {
+  const app = unmanagedServer(options);
+  open.push(app);
+  return app;
+}
+
+const PASSWORD = 'rahasia123';
+const DEVICE = 'Tablet kasir';
+const MINUTE = 60_000;
+
+const WRONG_CODE = { message: 'Kode verifikasi salah.' };
+const LOCKED = { message: 'Terlalu banyak percobaan. Minta kode baru.' };
+const STALE_CODE = { message: 'Kode verifikasi sudah tidak berlaku. Minta kode baru.' };
+const WRONG_LOGIN = { message: 'Email atau kata sandi salah.' };
+const SIGN_IN_AGAIN = { message: 'Silakan masuk lagi.' };
+const INVALID = 'Data yang dikirim tidak sah.';
+const PASSWORD_RULE = 'Kata sandi minimal 8 karakter, ada huruf dan angka.';
+
+async function mailedCode(call: Call, email: string): Promise<string> {
+  const res = await call('GET', `/api/dev/mail/last?email=${encodeURIComponent(email)}`);
+  expect(res.status).toBe(200);
+  return res.body.code;
+}
+
+function otherThan(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+function registration(email: string, code: string, extra: object = {}) {
+  return {
+    businessName: 'Laundry Sari',
+    name: 'Sari',
+    email,
+    password: PASSWORD,
+    phone: '',
+    code,
+    device: DEVICE,
+    ...extra,
+  };
+}
+
+describe('sign-up and sign-in over HTTP', () => {
+  let live: TestServer;
+  beforeAll(async () => {
+    live = await startTestServer({ dev: true });
+  });
+  afterAll(() => live.close());
+
+  it('registers with the latest mailed code, then signs out and back in', async () => {
+    const call = httpCall(live.url);
+    const typed = '  Sari@Contoh.CO.id ';
+    const email = 'sari@contoh.co.id';
+
+    const asked = await call('POST', '/api/auth/register/code', { email: typed, name: 'Sari' });
+    expect(asked).toEqual({ status: 200, body: { minutes: 15 } });
+    const first = await call('GET', `/api/dev/mail/last?email=${email}`);
+    expect(first.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), purpose: 'signup' });
+
+    // Ask again until the new code differs, so the old one being refused means something.
+    let second = first.body.code;
+    while (second === first.body.code) {
+      await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+      second = await mailedCode(call, email);
+    }
+    const withFirst = await call(
+      'POST',
+      '/api/auth/register',
+      registration(typed, first.body.code),
+    );
+    expect(withFirst).toEqual({ status: 400, body: WRONG_CODE });
+
+    const registered = await call(
+      'POST',
+      '/api/auth/register',
+      registration(typed, second, {
+        businessName: ' Laundry Sari Kemang ',
+        phone: '0812 3456 7890',
+        extra: 1,
+      }),
+    );
+    expect(registered.status).toBe(200);
+    const { token } = registered.body;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const me = await call('GET', '/api/me', undefined, token);
+    expect(me).toEqual({
+      status: 200,
+      body: {
+        user: { id: expect.any(String), name: 'Sari', email, role: 'owner' },
+        account: { id: expect.any(String), name: 'Laundry Sari Kemang' },
+        outlets: [],
+      },
+    });
+
+    for (const again of ['SARI@contoh.co.id', email]) {
+      expect(await call('POST', '/api/auth/register/code', { email: again, name: 'Sari' })).toEqual(
+        {
+          status: 409,
+          body: { message: 'Email sudah terdaftar. Silakan masuk.' },
+        },
+      );
+    }
+    expect(await call('POST', '/api/auth/logout', {}, token)).toEqual({ status: 200, body: {} });
+    expect(await call('GET', '/api/me', undefined, token)).toEqual({
+      status: 401,
+      body: SIGN_IN_AGAIN,
+    });
+
+    const login = (address: string, password: string) =>
+      call('POST', '/api/auth/login', { email: address, password, device: DEVICE });
+    const back = await login('Sari@contoh.co.id', PASSWORD);
+    expect(back.status).toBe(200);
+    expect(back.body.token).not.toBe(token);
+    expect((await call('GET', '/api/me', undefined, back.body.token)).status).toBe(200);
+
+    for (const [address, password] of [
+      [email, 'rahasia124'],
+      [email, ` ${PASSWORD}`],
+      [email, PASSWORD.toUpperCase()],
+      ['siapa@contoh.co.id', PASSWORD],
+    ] as const) {
+      expect(await login(address, password)).toEqual({ status: 401, body: WRONG_LOGIN });
+    }
+  });
+
+  it('makes one account when the same code is sent twice at once', async () => {
+    const call = httpCall(live.url);
+    const email = 'kembar@contoh.id';
+    await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+    const code = await mailedCode(call, email);
+    const answers = await Promise.all(
+      [1, 2].map(() => call('POST', '/api/auth/register', registration(email, code))),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe('verification codes', () => {
+  it('counts wrong tries only, locks after five, and a new code starts over', async () => {
+    const call = injectCall(server());
+    const email = 'coba@contoh.id';
+    await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+    const code = await mailedCode(call, email);
+    const wrong = registration(email, otherThan(code));
+
+    for (let i = 0; i < 4; i++) {
+      expect(await call('POST', '/api/auth/register', wrong)).toEqual({
+        status: 400,
+        body: WRONG_CODE,
+      });
+    }
+    // Refused before the code is looked at: no try is used.
+    const weak = await call('POST', '/api/auth/register', { ...wrong, password: 'pendek1' });
+    expect(weak.body).toEqual({ message: PASSWORD_RULE });
+    expect(await call('POST', '/api/auth/register', wrong)).toEqual({
+      status: 400,
+      body: WRONG_CODE,
+    });
+    expect(await call('POST', '/api/auth/register', registration(email, code))).toEqual({
+      status: 400,
+      body: LOCKED,
+    });
+
+    await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+    const fresh = await mailedCode(call, email);
+    expect((await call('POST', '/api/auth/register', registration(email, fresh))).status).toBe(200);
+  });
+
+  it('refuses registration when no code was ever sent', async () => {
+    const call = injectCall(server());
+    expect(
+      await call('POST', '/api/auth/register', registration('baru@contoh.id', '123456')),
+    ).toEqual({ status: 400, body: STALE_CODE });
+  });
+
+  it.each([
+    ['signup', 15],
+    ['reset', 30],
+  ] as const)('a %s code works until %i minutes have passed', async (purpose, minutes) => {
+    let clock = Date.UTC(2025, 0, 6, 8);
+    const call = injectCall(server({ now: () => clock }));
+    const ask = async (email: string) => {
+      if (purpose === 'signup') {
+        await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+      } else {
+        await signUp(call, { email });
+        await call('POST', '/api/auth/forgot', { email });
+      }
+      return mailedCode(call, email);
+    };
+    const use = (email: string, code: string) =>
+      purpose === 'signup'
+        ? call('POST', '/api/auth/register', registration(email, code))
+        : call('POST', '/api/auth/reset', { email, code, password: 'baru12345', device: DEVICE });
+
+    const start = clock;
+    const [early, late] = [await ask('awal@contoh.id'), await ask('telat@contoh.id')];
+    clock = start + minutes * MINUTE - 1;
+    expect((await use('awal@contoh.id', early)).status).toBe(200);
+    clock = start + minutes * MINUTE;
+    expect(await use('telat@contoh.id', late)).toEqual({ status: 400, body: STALE_CODE });
+  });
+
+  it('keeps codes, tokens and passwords out of the database in plain form', async () => {
+    const app = server();
+    const call = injectCall(app);
+    const owner = await signUp(call, { email: 'rahasia@contoh.id' });
+    await call('POST', '/api/auth/forgot', { email: owner.email });
+    const code = await mailedCode(call, owner.email);
+    await app.ready();
+
+    const tables = app.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    const values = tables.flatMap((table) =>
+      app.db
+        .prepare(`SELECT * FROM ${table}`)
+        .raw()
+        .all()
+        .flat()
+        .map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : String(v))),
+    );
+    for (const secret of [code, owner.token, owner.password]) {
+      expect(values.filter((v) => v.includes(secret))).toEqual([]);
+    }
+    const tokenHash = createHash('sha256').update(owner.token).digest('hex');
+    expect(
+      app.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash),
+    ).toBeTruthy();
+    expect(app.db.prepare('SELECT password_hash FROM users').pluck().get()).toMatch(
+      /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/,
+    );
+  });
+});
+
+describe('forgotten password', () => {
+  it('resets with the mailed code, ending every session and the old password', async () => {
+    const call = injectCall(server());
+    const owner = await signUp(call, { email: 'lupa@contoh.id' });
+    const login = (password: string) =>
+      call('POST', '/api/auth/login', { email: owner.email, password, device: DEVICE });
+    const other = (await login(owner.password)).body.token;
+
+    // Same answer and no mail for an address nobody registered.
+    expect(await call('POST', '/api/auth/forgot', { email: 'siapa@contoh.id' })).toEqual({
+      status: 200,
+      body: {},
+    });
+    expect((await call('GET', '/api/dev/mail/last?email=siapa@contoh.id')).status).toBe(404);
+
+    expect(await call('POST', '/api/auth/forgot', { email: ' LUPA@contoh.id' })).toEqual({
+      status: 200,
+      body: {},
+    });
+    const mail = await call('GET', '/api/dev/mail/last?email=lupa@contoh.id');
+    expect(mail.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), purpose: 'reset' });
+    const reset = (code: string, password = 'baru12345') =>
+      call('POST', '/api/auth/reset', { email: owner.email, code, password, device: DEVICE });
+
+    expect((await reset(mail.body.code, 'tanpaangka')).body).toEqual({ message: PASSWORD_RULE });
+    expect(await reset(otherThan(mail.body.code))).toEqual({ status: 400, body: WRONG_CODE });
+    const done = await reset(mail.body.code);
+    expect(done.status).toBe(200);
+
+    for (const token of [owner.token, other]) {
+      expect(await call('GET', '/api/me', undefined, token)).toEqual({
+        status: 401,
+        body: SIGN_IN_AGAIN,
+      });
+    }
+    expect((await call('GET', '/api/me', undefined, done.body.token)).status).toBe(200);
+    expect(await login(owner.password)).toEqual({ status: 401, body: WRONG_LOGIN });
+    expect((await login('baru12345')).status).toBe(200);
+    expect(await reset(mail.body.code)).toEqual({ status: 400, body: STALE_CODE });
+  });
+
+  it('applies the same five-try limit as sign-up', async () => {
+    const call = injectCall(server());
+    const { email } = await signUp(call);
+    await call('POST', '/api/auth/forgot', { email });
+    const code = await mailedCode(call, email);
+    const reset = (typed: string) =>
+      call('POST', '/api/auth/reset', {
+        email,
+        code: typed,
+        password: 'baru12345',
+        device: DEVICE,
+      });
+    for (let i = 0; i < 5; i++) expect((await reset(otherThan(code))).body).toEqual(WRONG_CODE);
+    expect(await reset(code)).toEqual({ status: 400, body: LOCKED });
+  });
+});
+
+describe('refused bodies', () => {
+  // Refusals change nothing, so one server serves the whole table.
+  const app = unmanagedServer();
+  const call = injectCall(app);
+  afterAll(() => app.close());
+
+  const ask = { email: 'a@contoh.id', name: 'Sari' };
+  const register = registration('a@contoh.id', '123456');
+  const login = { email: 'a@contoh.id', password: PASSWORD, device: DEVICE };
+  const reset = { email: 'a@contoh.id', code: '123456', password: PASSWORD, device: DEVICE };
+  const long = (n: number) => 'a'.repeat(n);
+
+  it.each([
+    ['register/code', undefined, INVALID],
+    ['register/code', null, INVALID],
+    ['register/code', [ask], INVALID],
+    ['register/code', 'a@contoh.id', INVALID],
+    ['register/code', { name: 'Sari' }, 'Email wajib diisi.'],
+    ['register/code', { ...ask, email: 42 }, 'Email harus berupa teks.'],
+    ['register/code', { ...ask, email: 'sari' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari@contoh' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: '@contoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sa ri@contoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari@@contoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari@contoh..id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: `${long(245)}@contoh.id` }, 'Email tidak valid.'],
+    ['register/code', { email: 'a@contoh.id' }, 'Nama wajib diisi.'],
+    ['register/code', { ...ask, name: '   ' }, 'Nama wajib diisi.'],
+    ['register/code', { ...ask, name: ['Sari'] }, 'Nama harus berupa teks.'],
+    ['register/code', { ...ask, name: long(101) }, 'Nama maksimal 100 karakter.'],
+    ['register', { ...register, businessName: undefined }, 'Nama usaha wajib diisi.'],
+    ['register', { ...register, businessName: long(101) }, 'Nama usaha maksimal 100 karakter.'],
+    ['register', { ...register, name: '' }, 'Nama wajib diisi.'],
+    ['register', { ...register, email: 'sari' }, 'Email tidak valid.'],
+    ['register', { ...register, password: 'abcdefgh' }, PASSWORD_RULE],
+    ['register', { ...register, password: '12345678' }, PASSWORD_RULE],
+    ['register', { ...register, password: 'abc1234' }, PASSWORD_RULE],
+    ['register', { ...register, password: 'sandi１２３' }, PASSWORD_RULE],
+    ['register', { ...register, password: `a1${long(199)}` }, 'Kata sandi maksimal 200 karakter.'],
+    ['register', { ...register, password: 12345678 }, 'Kata sandi harus berupa teks.'],
+    ['register', { ...register, phone: 812345678 }, 'Nomor telepon harus berupa teks.'],
+    ['register', { ...register, phone: '0'.repeat(31) }, 'Nomor telepon maksimal 30 karakter.'],
+    ['register', { ...register, code: undefined }, 'Kode verifikasi wajib diisi.'],
+    ['register', { ...register, code: 123456 }, 'Kode verifikasi harus berupa teks.'],
+    ['register', { ...register, device: undefined }, 'Nama perangkat harus berupa teks.'],
+    ['register', { ...register, device: long(201) }, 'Nama perangkat maksimal 200 karakter.'],
+    ['login', [], INVALID],
+    ['login', { ...login, email: 'sari' }, 'Email tidak valid.'],
+    ['login', { ...login, password: '' }, 'Kata sandi wajib diisi.'],
+    ['login', { ...login, password: long(201) }, 'Kata sandi maksimal 200 karakter.'],
+    ['login', { ...login, device: null }, 'Nama perangkat harus berupa teks.'],
+    ['forgot', 'a@contoh.id', INVALID],
+    ['forgot', { email: 'sari@' }, 'Email tidak valid.'],
+    ['reset', { ...reset, code: ' ' }, 'Kode verifikasi wajib diisi.'],
+    ['reset', { ...reset, password: 'password' }, PASSWORD_RULE],
+    ['reset', { ...reset, device: 1 }, 'Nama perangkat harus berupa teks.'],
+  ])('POST /api/auth/%s %j → 400 %s', async (path, body, message) => {
+    expect(await call('POST', `/api/auth/${path}`, body)).toEqual({
+      status: 400,
+      body: { message },
+    });
+  });
+
+  it.each([
+    ['a name of 100 emoji', { ...ask, name: '🧺'.repeat(100) }],
+    ['an address of 254 characters', { ...ask, email: `${long(244)}@contoh.id` }],
+  ])('accepts %s', async (_, body) => {
+    expect(await call('POST', '/api/auth/register/code', body)).toEqual({
+      status: 200,
+      body: { minutes: 15 },
+    });
+  });
+});
+
+describe('bearer tokens and roles', () => {
+  const routes = [
+    ['GET', '/api/me'],
+    ['POST', '/api/auth/logout'],
+    ['POST', '/api/outlets'],
+    ['PATCH', `/api/outlets/${randomUUID()}`],
+    ['PATCH', `/api/outlets/${randomUUID()}/online`],
+    ['POST', '/api/account/delete'],
+  ] as const;
+
+  it('answers 401 to a missing, malformed, unknown or revoked token on every signed-in route', async () => {
+    const app = server();
+    const call = injectCall(app);
+    const owner = await signUp(call);
+    const revoked = (
+      await call('POST', '/api/auth/login', {
+        email: owner.email,
+        password: owner.password,
+        device: DEVICE,
+      })
+    ).body.token;
+    await call('POST', '/api/auth/logout', {}, revoked);
+
+    const headers = [
+      undefined,
+      `Basic ${Buffer.from(`${owner.email}:${owner.password}`).toString('base64')}`,
+      'Bearer ',
+      `Bearer ${owner.token}x`,
+      `Bearer  ${owner.token}`,
+      owner.token,
+      `Bearer ${randomBytes(32).toString('base64url')}`,
+      `Bearer ${revoked}`,
+    ];
+    for (const [method, url] of routes) {
+      for (const authorization of headers) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: authorization === undefined ? {} : { authorization },
+          payload: {},
+        });
+        expect([method, url, authorization, res.statusCode, res.json()]).toEqual([
+          method,
+          url,
+          authorization,
+          401,
+          SIGN_IN_AGAIN,
+        ]);
+      }
+    }
+    // The live token still works, with the scheme in any case.
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `bearer ${owner.token}` },
+    });
+    expect(me.statusCode).toBe(200);
+  });
+
+  it('lets a non-owner see the account but not change it', async () => {
+    const app = server();
+    const call = injectCall(app);
+    const owner = await signUp(call);
+    const outlet = await call('POST', '/api/outlets', { name: 'Kemang', code: 'KMG' }, owner.token);
+    const { account } = (await call('GET', '/api/me', undefined, owner.token)).body;
+    const staffId = randomUUID();
+    app.db
+      .prepare(
+        `INSERT INTO users (id, account_id, role, name, email, password_hash, created_at)
+         VALUES (?, ?, 'staff', 'Budi', 'budi@contoh.id', 'x', 0)`,
+      )
+      .run(staffId, account.id);
+    const staff = createSession(app.db, staffId, null, 0);
+
+    const me = await call('GET', '/api/me', undefined, staff);
+    expect(me.body.user).toEqual({
+      id: staffId,
+      name: 'Budi',
+      email: 'budi@contoh.id',
+      role: 'staff',
+    });
+    expect(me.body.outlets).toHaveLength(1);
+    for (const [method, url, body] of [
+      ['POST', '/api/outlets', { name: 'Depok', code: 'DPK' }],
+      ['PATCH', `/api/outlets/${outlet.body.id}`, { name: 'Kemang 2', code: 'KMG' }],
+      ['PATCH', `/api/outlets/${outlet.body.id}/online`, { enabled: true, deliveryFee: 0 }],
+      ['POST', '/api/account/delete', { password: 'x', confirm: 'HAPUS' }],
+    ] as const) {
+      expect(await call(method, url, body, staff)).toEqual({
+        status: 403,
+        body: { message: 'Hanya pemilik yang bisa melakukan ini.' },
+      });
+    }
+    expect((await call('GET', '/api/me', undefined, owner.token)).body.outlets).toEqual([
+      outlet.body,
+    ]);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs HAPUS and the password, then removes the account and everything under it', async () => {
+    const app = server();
+    const call = injectCall(app);
+    const owner = await signUp(call, { email: 'hapus@contoh.id' });
+    const kept = await signUp(call, { email: 'tetap@contoh.id' });
+    for (const who of [owner, kept]) {
+      await call('POST', '/api/outlets', { name: 'Kemang', code: 'KMG' }, who.token);
+    }
+    const second = (await call('POST', '/api/auth/login', { ...owner, device: DEVICE })).body.token;
+    await call('POST', '/api/auth/forgot', { email: owner.email });
+    const remove = (body: unknown) => call('POST', '/api/account/delete', body, owner.token);
+
+    for (const confirm of [undefined, 'hapus', ' HAPUS', 'HAPUS ', true]) {
+      expect(await remove({ password: owner.password, confirm })).toEqual({
+        status: 400,
+        body: { message: 'Ketik HAPUS untuk konfirmasi.' },
+      });
+    }
+    expect(await remove({ password: 'salah12345', confirm: 'HAPUS' })).toEqual({
+      status: 403,
+      body: { message: 'Kata sandi salah.' },
+    });
+    expect(await remove({ password: 12345678, confirm: 'HAPUS' })).toEqual({
+      status: 400,
+      body: { message: 'Kata sandi harus berupa teks.' },
+    });
+    expect(await remove({ password: owner.password, confirm: 'HAPUS' })).toEqual({
+      status: 200,
+      body: {},
+    });
+
+    for (const token of [owner.token, second]) {
+      expect(await call('GET', '/api/me', undefined, token)).toEqual({
+        status: 401,
+        body: SIGN_IN_AGAIN,
+      });
+    }
+    const count = (table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    expect(['accounts', 'users', 'outlets', 'sessions', 'codes'].map(count)).toEqual([
+      1, 1, 1, 1, 0,
+    ]);
+    expect((await call('GET', '/api/me', undefined, kept.token)).body.outlets).toHaveLength(1);
+    // The address is free again.
+    expect(
+      (await call('POST', '/api/auth/register/code', { email: owner.email, name: 'Sari' })).status,
+    ).toBe(200);
+  });
+});
+
+describe('dev mail hook', () => {
+  it.each([
+    [false, '/api/dev/mail/last?email=a@contoh.id', 404, 'Alamat tidak dikenal.'],
+    [true, '/api/dev/mail/last?email=a@contoh.id', 404, 'Belum ada email untuk alamat ini.'],
+    [true, '/api/dev/mail/last', 400, 'Email wajib diisi.'],
+    [true, '/api/dev/mail/last?email=a@contoh.id&email=b@contoh.id', 400, 'Email wajib diisi.'],
+  ])('dev=%s GET %s → %i', async (dev, url, status, message) => {
+    const res = await server({ dev }).inject({ method: 'GET', url });
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+  });
+
+  it('is still mailed to without dev, just not readable', async () => {
+    const app = server({ dev: false });
+    const res = await injectCall(app)('POST', '/api/auth/register/code', {
+      email: 'a@contoh.id',
+      name: 'Sari',
+    });
+    expect(res.status).toBe(200);
+    expect(app.outbox.last('A@contoh.id')).toMatchObject({ to: 'a@contoh.id', purpose: 'signup' });
+  });
+});
