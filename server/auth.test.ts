@@ -138,7 +138,11 @@ describe('sign-up and sign-in over HTTP', () => {
         },
       );
     }
-    expect(await call('POST', '/api/auth/logout', {}, token)).toEqual({ status: 200, body: {} });
+    // Sent without a body, as the app does.
+    expect(await call('POST', '/api/auth/logout', undefined, token)).toEqual({
+      status: 200,
+      body: {},
+    });
     expect(await call('GET', '/api/me', undefined, token)).toEqual({
       status: 401,
       body: SIGN_IN_AGAIN,
