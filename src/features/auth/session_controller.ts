@@ -2,7 +2,7 @@
 // a password, signs out, deletes the account and changes outlets.
 
 import { atom, type Getter, type Setter } from 'jotai';
-import type { AsyncValue } from '../../core/async_value.ts';
+import { valueOf, type AsyncValue } from '../../core/async_value.ts';
 import { ApiException } from '../../data/api.ts';
 import { authApiProvider } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -26,6 +26,10 @@ interface Tickets {
 }
 
 const stateAtom = atom<SessionState>({ kind: 'loading' });
+const generationAtom = atom(0);
+
+/** Rises whenever the signed-in user's e-mail changes (sign-in, sign-out, another account). */
+export const accountGenerationProvider = atom((get) => get(generationAtom));
 const ticketsAtom = atom<Tickets>(() => ({ next: 0, applied: 0, signedOut: 0, started: false }));
 
 /** The signed-in account: loading, a `Me`, null when signed out, or the start-up failure. */
@@ -73,8 +77,14 @@ export class SessionController {
     const t = this._tickets;
     if (ticket <= t.signedOut || ticket <= t.applied) return false;
     t.applied = ticket;
-    this._set(stateAtom, state);
+    this._setState(state);
     return true;
+  }
+
+  private _setState(state: SessionState): void {
+    const before = valueOf(this._get(stateAtom))?.email ?? null;
+    this._set(stateAtom, state);
+    if ((valueOf(state)?.email ?? null) !== before) this._set(generationAtom, (g) => g + 1);
   }
 
   /** Runs the start-up read again, keeping the previous account or failure visible meanwhile. */
@@ -82,7 +92,7 @@ export class SessionController {
     const ticket = this._ticket();
     const before = this._get(stateAtom);
     const previous = before.kind === 'loading' ? before.previous : before;
-    this._set(stateAtom, previous ? { kind: 'loading', previous } : { kind: 'loading' });
+    this._setState(previous ? { kind: 'loading', previous } : { kind: 'loading' });
     try {
       const me = await this.build();
       this._apply(ticket, { kind: 'data', value: me });
@@ -174,7 +184,7 @@ export class SessionController {
     const token = await this._store.read();
     await this._store.delete();
     await this._get(databaseProvider).clearAll();
-    this._set(stateAtom, { kind: 'data', value: null });
+    this._setState({ kind: 'data', value: null });
     if (token === null) return;
     try {
       await this._api.logout(token);
@@ -190,7 +200,7 @@ export class SessionController {
     this._signOut();
     await this._store.delete();
     await this._get(databaseProvider).clearAll();
-    this._set(stateAtom, { kind: 'data', value: null });
+    this._setState({ kind: 'data', value: null });
   }
 
   private _signOut(): void {
@@ -255,3 +265,6 @@ export class SessionController {
     return outlet;
   }
 }
+
+/** The signed-in account, or null; while the account reloads, the previous one. */
+export const accountProvider = atom((get) => valueOf(get(sessionProvider)));

@@ -1,0 +1,78 @@
+// A value built asynchronously from other atoms, rebuilt when they change or when invalidated,
+// and set directly by its operations, as screens read it: loading (keeping the previous value
+// meanwhile), data or error.
+
+import { atom, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai';
+import { loadable, unwrap } from 'jotai/utils';
+import type { AsyncValue, Settled } from './async_value.ts';
+
+export type Task = (get: Getter, set: Setter) => unknown;
+
+export interface BuildContext {
+  /** Runs `task` with the store once this build has returned (for work the build must not wait for). */
+  later(task: Task): void;
+}
+
+type Built<T> = Settled<T> & { readonly v: number };
+
+export interface AsyncNotifier<T> {
+  /** The state to read. */
+  readonly state: Atom<AsyncValue<T>>;
+  /** Runs the build again (the previous value stays visible meanwhile). */
+  readonly rebuild: WritableAtom<null, [], void>;
+  /**
+   * Makes `value` the state, unless a build that started later has settled, or a set with a
+   * later `ticket` came first. Take tickets with `ticket` when the work that yields the value starts.
+   */
+  readonly setData: WritableAtom<null, [value: T, ticket: number], boolean>;
+  /** A ticket for work that will end in `setData`: later-started work wins. */
+  readonly ticket: WritableAtom<null, [], number>;
+}
+
+export function asyncNotifier<T>(
+  build: (get: Getter, ctx: BuildContext) => Promise<T>,
+): AsyncNotifier<T> {
+  const version = atom(0);
+  const tickets = atom(() => ({ next: 0 }));
+  const override = atom<{ value: T; v: number; ticket: number } | null>(null);
+
+  const built: WritableAtom<Promise<Built<T>>, [Task], void> = atom(
+    async (get, { setSelf }): Promise<Built<T>> => {
+      const v = get(version);
+      const ctx: BuildContext = { later: (task) => queueMicrotask(() => setSelf(task)) };
+      try {
+        return { kind: 'data', value: await build(get, ctx), v };
+      } catch (error) {
+        return { kind: 'error', error, v };
+      }
+    },
+    (get, set, task: Task) => void task(get, set),
+  );
+  const settled = unwrap(built, (prev) => prev);
+  const pending = loadable(built);
+
+  const state = atom<AsyncValue<T>>((get) => {
+    const s = get(settled);
+    const o = get(override);
+    // A value set after the build it competes with started stands until a newer build settles.
+    if (o && (!s || s.v <= o.v)) return { kind: 'data', value: o.value };
+    if (!s) return { kind: 'loading' };
+    const value: Settled<T> =
+      s.kind === 'data' ? { kind: 'data', value: s.value } : { kind: 'error', error: s.error };
+    return get(pending).state === 'loading' ? { kind: 'loading', previous: value } : value;
+  });
+
+  const rebuild = atom(null, (get, set) => set(version, get(version) + 1));
+
+  const ticket = atom(null, (get) => ++get(tickets).next);
+
+  const setData = atom(null, (get, set, value: T, t: number) => {
+    const o = get(override);
+    const v = get(version);
+    if (o && o.v === v && o.ticket > t) return false;
+    set(override, { value, v, ticket: t });
+    return true;
+  });
+
+  return { state, rebuild, setData, ticket };
+}

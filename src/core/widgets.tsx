@@ -1,0 +1,247 @@
+// View elements every page shares.
+
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import IronOutlined from '@mui/icons-material/IronOutlined';
+import LocalLaundryServiceOutlined from '@mui/icons-material/LocalLaundryServiceOutlined';
+import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Stack, Typography, type SxProps, type Theme } from '@mui/material';
+import { createElement, Fragment, type ReactNode } from 'react';
+import { OrderStatus, statusColors } from '../domain/order_status.ts';
+import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { useIsWide } from './layout.ts';
+import { colors } from './theme.ts';
+
+export interface PanelProps {
+  children: ReactNode;
+  title?: string;
+  /** Inner margin; 20 on every side unless given. */
+  padding?: number | string;
+  testId?: string;
+  sx?: SxProps<Theme>;
+}
+
+export function Panel({ children, title, padding = 20, testId, sx }: PanelProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={[
+        {
+          bgcolor: colors.white,
+          borderRadius: '16px',
+          border: `1px solid ${colors.outline}`,
+          boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05), 0 1px 2px rgba(15, 23, 42, 0.024)',
+          p: typeof padding === 'number' ? `${padding}px` : padding,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {title ? (
+        <Stack sx={{ gap: '12px', alignItems: 'stretch' }}>
+          <Typography variant="subtitle1" component="h2">
+            {title}
+          </Typography>
+          {children}
+        </Stack>
+      ) : (
+        children
+      )}
+    </Box>
+  );
+}
+
+export interface TagProps {
+  label: string;
+  color: string;
+  background: string;
+  icon?: SvgIconComponent;
+  testId?: string;
+}
+
+export function Tag({ label, color, background, icon: Icon, testId }: TagProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        maxWidth: '100%',
+        bgcolor: background,
+        color,
+        borderRadius: '8px',
+        px: '8px',
+        py: '3px',
+      }}
+    >
+      {Icon && <Icon sx={{ fontSize: 13, color }} />}
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 12,
+          fontWeight: 600,
+          color,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
+  [OrderStatus.received, Inventory2Outlined],
+  [OrderStatus.washing, LocalLaundryServiceOutlined],
+  [OrderStatus.ironing, IronOutlined],
+  [OrderStatus.ready, CheckCircleOutlined],
+  [OrderStatus.pickedUp, ShoppingBagOutlined],
+  [OrderStatus.delivered, DeliveryDiningOutlined],
+  [OrderStatus.cancelled, CancelOutlined],
+]);
+
+/** The icon of a stage, as badges and the order cards' buttons show it. */
+export function statusIcon(status: OrderStatus): SvgIconComponent {
+  return statusIcons.get(status)!;
+}
+
+export function StatusPill({ status, large = false }: { status: OrderStatus; large?: boolean }) {
+  const { soft, strong } = statusColors(status);
+  const icon = createElement(statusIcon(status), {
+    sx: { fontSize: large ? 18 : 14, color: strong },
+  });
+  return (
+    <Box
+      data-testid={`status-${status.code}`}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        bgcolor: soft,
+        color: strong,
+        borderRadius: 999,
+        px: large ? '14px' : '10px',
+        py: large ? '8px' : '4px',
+      }}
+    >
+      {icon}
+      <Typography
+        component="span"
+        sx={{ fontSize: large ? 15 : 12, fontWeight: 700, color: strong, lineHeight: 1.2 }}
+      >
+        {status.label}
+      </Typography>
+    </Box>
+  );
+}
+
+export function BrandMark({ onDark = false }: { onDark?: boolean }) {
+  return (
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', gap: '10px', minWidth: 0 }}
+      data-testid="brand-mark"
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flex: '0 0 36px',
+          borderRadius: '12px',
+          background: 'linear-gradient(135deg, #1D4ED8, #06B6D4)',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <LocalLaundryServiceRounded sx={{ fontSize: 22, color: colors.white }} />
+      </Box>
+      <Typography
+        component="span"
+        noWrap
+        sx={{
+          fontSize: 18,
+          fontWeight: 800,
+          letterSpacing: '-0.3px',
+          color: onDark ? colors.white : colors.ink,
+        }}
+      >
+        Velkora{' '}
+        <Box component="span" sx={{ color: onDark ? '#93C5FD' : colors.primary }}>
+          Laundry
+        </Box>
+      </Typography>
+    </Stack>
+  );
+}
+
+export function EmptyState({
+  icon: Icon,
+  title,
+  message,
+}: {
+  icon: SvgIconComponent;
+  title: string;
+  message?: string;
+}) {
+  return (
+    <Stack sx={{ alignItems: 'center', textAlign: 'center', m: '24px' }}>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          bgcolor: colors.tint,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 30, color: colors.primary }} />
+      </Box>
+      <Typography variant="subtitle1" sx={{ mt: '12px' }}>
+        {title}
+      </Typography>
+      {message && <Typography sx={{ mt: '4px', color: colors.muted }}>{message}</Typography>}
+    </Stack>
+  );
+}
+
+export function PageHeader({
+  title,
+  subtitle,
+  actions = [],
+}: {
+  title: string;
+  subtitle?: string;
+  actions?: ReactNode[];
+}) {
+  const wide = useIsWide();
+  return (
+    <Stack
+      direction="row"
+      sx={{
+        alignItems: 'center',
+        gap: 1,
+        px: wide ? '28px' : '16px',
+        pt: wide ? '24px' : '12px',
+        pb: '12px',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h5" component="h1">
+          {title}
+        </Typography>
+        {subtitle && <Typography sx={{ color: colors.muted }}>{subtitle}</Typography>}
+      </Box>
+      {actions.map((a, i) => (
+        <Fragment key={i}>{a}</Fragment>
+      ))}
+      {!wide && <SyncBadge />}
+    </Stack>
+  );
+}
