@@ -1,7 +1,12 @@
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/500.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/plus-jakarta-sans/800.css';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app.tsx';
+import { VelkoraLaundryApp } from './app/app.tsx';
 import { databaseProvider } from './data/local/database_provider.ts';
 
 const store = createStore();
@@ -17,7 +22,7 @@ if (import.meta.env.MODE === 'e2e') {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Provider store={store}>
-      <App />
+      <VelkoraLaundryApp />
     </Provider>
   </StrictMode>,
 );

@@ -1,20 +1,23 @@
-import { CssBaseline, Stack, Typography } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMemo } from 'react';
+import { BrowserRouter } from 'react-router';
+import { SnackbarHost } from '../core/snackbar.tsx';
+import { AppTheme } from '../core/theme.ts';
+import { AppRoutes } from './routes.tsx';
 import { StorageGate } from './storage_gate.tsx';
 
-export function App() {
+/** The root of the app: theme, the device's data, the routes and the one snack bar. */
+export function VelkoraLaundryApp() {
+  const theme = useMemo(() => AppTheme.light(), []);
   return (
-    <>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <StorageGate>
-        <Stack
-          data-testid="app-ready"
-          sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}
-        >
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-            Velkora Laundry
-          </Typography>
-        </Stack>
+        <BrowserRouter>
+          <AppRoutes />
+          <SnackbarHost />
+        </BrowserRouter>
       </StorageGate>
-    </>
+    </ThemeProvider>
   );
 }

@@ -43,7 +43,11 @@ export function StorageGate({ children }: { children: ReactNode }) {
 
   switch (state.kind) {
     case 'ready':
-      return children;
+      return (
+        <div data-testid="app-ready" style={{ display: 'contents' }}>
+          {children}
+        </div>
+      );
     case 'opening':
       return (
         <Notice testId="storage-opening">

@@ -21,3 +21,8 @@ export function errorOf<T>(v: AsyncValue<T>): unknown {
   if (v.kind === 'loading' && v.previous?.kind === 'error') return v.previous.error;
   return undefined;
 }
+
+/** Whether there is a value to show: data, or the previous data while reloading. */
+export function hasValue<T>(v: AsyncValue<T>): boolean {
+  return v.kind === 'data' || (v.kind === 'loading' && v.previous?.kind === 'data');
+}

@@ -1,7 +1,7 @@
 // What an order costs and how much material it uses. Whole rupiah, whole grams or pieces.
 
 import { roundHalfAway } from './rounding.ts';
-import type { Unit } from './units.ts';
+import { Unit } from './units.ts';
 
 /** One material a service consumes, in the material's small unit per kilogram or per piece. */
 export class MaterialUsage {
@@ -58,6 +58,46 @@ export class Service implements ServiceFields {
 
   copyWith(changes: Partial<ServiceFields>): Service {
     return new Service({ ...this, ...changes });
+  }
+
+  /** A service record as the server and the device's cache hold it; "active" defaults to true. */
+  static fromJson(json: unknown): Service {
+    const o = json as Record<string, unknown> | null;
+    if (o === null || typeof o !== 'object' || Array.isArray(o))
+      throw new TypeError('service is not an object');
+    const text = (k: string) => {
+      if (typeof o[k] !== 'string') throw new TypeError(`"${k}" is not a text`);
+      return o[k];
+    };
+    const int = (k: string) => {
+      if (!Number.isSafeInteger(o[k])) throw new TypeError(`"${k}" is not an integer`);
+      return o[k] as number;
+    };
+    const active = o.active ?? true;
+    if (typeof active !== 'boolean') throw new TypeError('"active" is not a boolean');
+    const usage = o.usage ?? [];
+    if (!Array.isArray(usage)) throw new TypeError('"usage" is not a list');
+    return new Service({
+      id: text('id'),
+      name: text('name'),
+      unit: Unit.fromName(o.unit as string),
+      price: int('price'),
+      minQty: int('minQty'),
+      active,
+      usage: usage.map((u) => MaterialUsage.fromJson(u)),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      unit: this.unit,
+      price: this.price,
+      minQty: this.minQty,
+      active: this.active,
+      usage: this.usage.map((u) => u.toJson()),
+    };
   }
 }
 

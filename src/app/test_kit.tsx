@@ -1,0 +1,100 @@
+// A store and a render for component tests: the app's atoms with in-memory fakes behind them.
+
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { render } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { SnackbarHost } from '../core/snackbar.tsx';
+import { AppTheme } from '../core/theme.ts';
+import { authApiProvider } from '../data/auth_api.ts';
+import { FakeAuthApi, sampleMe } from '../data/fake_auth_api.ts';
+import { FakeStaffApi } from '../data/fake_staff_api.ts';
+import { databaseProvider } from '../data/local/database_provider.ts';
+import { openMemoryDatabase } from '../data/local/testing.ts';
+import type { Me } from '../data/models.ts';
+import { staffApiProvider } from '../data/staff_api.ts';
+import { MemoryTokenStore, tokenStoreProvider } from '../data/token_store.ts';
+import { FakeLinks } from '../platform/external_links.ts';
+import { clockProvider, FakeClock } from '../platform/clock.ts';
+import { linksProvider } from '../platform/links_provider.ts';
+import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
+
+export type TestStore = Awaited<ReturnType<typeof testStore>>;
+
+/** A store with fakes behind every injectable atom; `signedIn` starts the session with that account. */
+export async function testStore(options: { signedIn?: Me | null; token?: string | null } = {}) {
+  const store = createStore();
+  const auth = new FakeAuthApi();
+  const staffApi = new FakeStaffApi();
+  const tokens = new MemoryTokenStore(
+    options.token === undefined ? (options.signedIn === null ? null : 'tok') : options.token,
+  );
+  const clock = new FakeClock();
+  const links = new FakeLinks();
+  const { db } = await openMemoryDatabase();
+  store.set(authApiProvider, auth);
+  store.set(staffApiProvider, staffApi);
+  store.set(tokenStoreProvider, tokens);
+  store.set(databaseProvider, db);
+  store.set(clockProvider, clock);
+  store.set(linksProvider, links);
+  if (options.signedIn !== undefined && options.signedIn !== null) auth.me$ = options.signedIn;
+  else if (options.signedIn === undefined) auth.me$ = sampleMe();
+  store.sub(sessionProvider, () => {});
+  await settle(() => store.get(sessionProvider).kind !== 'loading');
+  return {
+    store,
+    auth,
+    staffApi,
+    tokens,
+    clock,
+    links,
+    db,
+    session: () => store.set(sessionControllerProvider),
+  };
+}
+
+/** Waits (a few event-loop turns at a time) until `done` holds. */
+export async function settle(done: () => boolean = () => false, turns = 50): Promise<void> {
+  for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+let lastLocation = '';
+function LocationProbe() {
+  const l = useLocation();
+  lastLocation = l.pathname + l.search;
+  return null;
+}
+
+/** Where the router is now (path and query). */
+export function currentLocation(): string {
+  return lastLocation;
+}
+
+/**
+ * Renders `ui` at `route` inside the app's theme, store and router; other paths render a marker
+ * with their path, so navigation can be checked.
+ */
+export function renderPage(
+  ui: ReactElement,
+  { store, route = '/' }: { store: TestStore['store']; route?: string },
+) {
+  return render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light()}>
+        <CssBaseline />
+        <MemoryRouter initialEntries={[route]}>
+          <Routes>
+            <Route path={route.split('?')[0]} element={ui} />
+            <Route path="*" element={<p data-testid="navigated">elsewhere</p>} />
+          </Routes>
+          <LocationProbe />
+          <SnackbarHost />
+        </MemoryRouter>
+      </ThemeProvider>
+    </Provider>,
+  );
+}
+
+export { sampleMe };

@@ -1,0 +1,325 @@
+// The five-tab home (four for staff who are not owners): a side navigation on tablets, a bottom
+// bar on phones.
+
+import Insights from '@mui/icons-material/Insights';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import ViewKanban from '@mui/icons-material/ViewKanban';
+import ViewKanbanOutlined from '@mui/icons-material/ViewKanbanOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Divider,
+  IconButton,
+  Paper,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import type { ReactNode } from 'react';
+import { useIsWide } from '../../core/layout.ts';
+import { colors } from '../../core/theme.ts';
+import { BrandMark } from '../../core/widgets.tsx';
+import { accountProvider } from '../auth/session_controller.ts';
+import { SyncBadge } from '../orders/sync_badge.tsx';
+import { syncProvider } from '../orders/sync_service.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { StaffAvatar } from '../staff/staff_avatar.tsx';
+import {
+  currentStaffControllerProvider,
+  currentStaffProvider,
+  isOwnerStaffProvider,
+} from '../staff/staff_controller.ts';
+
+export interface TabInfo {
+  readonly index: number;
+  readonly path: string;
+  readonly label: string;
+  readonly short?: string;
+  readonly icon: SvgIconComponent;
+  readonly selectedIcon: SvgIconComponent;
+  readonly ownersOnly?: boolean;
+}
+
+export const tabs: readonly TabInfo[] = [
+  { index: 0, path: '/nota', label: 'Kasir', icon: PointOfSaleOutlined, selectedIcon: PointOfSale },
+  {
+    index: 1,
+    path: '/antrian',
+    label: 'Antrian',
+    icon: ViewKanbanOutlined,
+    selectedIcon: ViewKanban,
+  },
+  {
+    index: 2,
+    path: '/pengeluaran',
+    label: 'Biaya & stok',
+    short: 'Biaya',
+    icon: ReceiptLongOutlined,
+    selectedIcon: ReceiptLong,
+  },
+  {
+    index: 3,
+    path: '/laporan',
+    label: 'Laporan',
+    icon: InsightsOutlined,
+    selectedIcon: Insights,
+    ownersOnly: true,
+  },
+  {
+    index: 4,
+    path: '/pengaturan',
+    label: 'Pengaturan',
+    short: 'Setelan',
+    icon: SettingsOutlined,
+    selectedIcon: Settings,
+  },
+];
+
+export function visibleTabs(owner: boolean): number[] {
+  return tabs.filter((t) => owner || !t.ownersOnly).map((t) => t.index);
+}
+
+export interface HomeShellProps {
+  /** The current branch index, or -1 when a page above the shell is shown. */
+  current: number;
+  go(index: number): void;
+  /** The branch pages, already built. */
+  children: ReactNode;
+}
+
+export function HomeShell({ current, go, children }: HomeShellProps) {
+  // Watching the sync state makes the sync controller run from the first time the shell is shown.
+  useAtomValue(syncProvider);
+  const owner = useAtomValue(isOwnerStaffProvider);
+  const wide = useIsWide();
+  const visible = visibleTabs(owner);
+
+  if (wide) {
+    return (
+      <Stack direction="row" sx={{ minHeight: '100dvh' }}>
+        <SideNav current={current} onSelect={go} visible={visible} />
+        <Divider orientation="vertical" flexItem />
+        <Box component="main" sx={{ flex: 1, minWidth: 0 }}>
+          {children}
+        </Box>
+      </Stack>
+    );
+  }
+  const position = Math.max(0, Math.min(visible.length - 1, visible.indexOf(current)));
+  return (
+    <Stack sx={{ minHeight: '100dvh' }}>
+      <Box component="main" sx={{ flex: 1, pb: '72px' }}>
+        {children}
+      </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          borderTop: `1px solid ${colors.outline}`,
+          zIndex: 10,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={position}
+          onChange={(_, i: number) => go(visible[i]!)}
+          sx={{ height: 68, pb: 'env(safe-area-inset-bottom)' }}
+        >
+          {visible.map((index, i) => {
+            const t = tabs[index]!;
+            const Icon = i === position ? t.selectedIcon : t.icon;
+            return (
+              <Tooltip key={t.index} title={t.label} placement="top">
+                <BottomNavigationAction
+                  data-testid={`tab-${t.path.slice(1)}`}
+                  label={t.short ?? t.label}
+                  icon={<Icon />}
+                  value={i}
+                />
+              </Tooltip>
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Stack>
+  );
+}
+
+function SideNav({
+  current,
+  onSelect,
+  visible,
+}: {
+  current: number;
+  onSelect(i: number): void;
+  visible: number[];
+}) {
+  const me = useAtomValue(accountProvider);
+  const outlet = useAtomValue(currentOutletProvider);
+  const member = useAtomValue(currentStaffProvider);
+  const duty = useSetAtom(currentStaffControllerProvider);
+  return (
+    <Stack
+      component="nav"
+      sx={{
+        width: 240,
+        flex: '0 0 240px',
+        bgcolor: colors.white,
+        p: '20px 14px',
+        gap: '6px',
+        position: 'sticky',
+        top: 0,
+        height: '100dvh',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ px: '6px', pb: '14px' }}>
+        <BrandMark />
+      </Box>
+      {outlet && (
+        <Stack
+          direction="row"
+          data-testid="nav-outlet"
+          sx={{
+            gap: '10px',
+            alignItems: 'center',
+            p: '10px',
+            mb: '10px',
+            borderRadius: '12px',
+            bgcolor: '#F8FAFC',
+            border: `1px solid ${colors.outline}`,
+          }}
+        >
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              flex: '0 0 36px',
+              borderRadius: '10px',
+              bgcolor: colors.tint,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Typography sx={{ fontSize: 11, fontWeight: 800, color: colors.primary }}>
+              {outlet.code}
+            </Typography>
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+              {outlet.name}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: colors.muted }}>
+              {me?.accountName ?? ''}
+            </Typography>
+          </Box>
+        </Stack>
+      )}
+      {tabs
+        .filter((t) => visible.includes(t.index))
+        .map((t) => (
+          <NavItem
+            key={t.index}
+            icon={t.index === current ? t.selectedIcon : t.icon}
+            label={t.label}
+            selected={t.index === current}
+            onTap={() => onSelect(t.index)}
+          />
+        ))}
+      <Box sx={{ flex: 1 }} />
+      {member && (
+        <Stack
+          direction="row"
+          data-testid="nav-staff"
+          sx={{
+            gap: '10px',
+            alignItems: 'center',
+            p: '10px',
+            borderRadius: '12px',
+            border: `1px solid ${colors.outline}`,
+          }}
+        >
+          <StaffAvatar name={member.name} size={32} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+              {member.name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: colors.muted }}>
+              {member.role === 'owner' ? 'Pemilik' : 'Kasir'}
+            </Typography>
+          </Box>
+          <Tooltip title="Ganti petugas">
+            <IconButton data-testid="lock" onClick={() => duty().lock()} aria-label="Ganti petugas">
+              <LockOutlined />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+      )}
+      <Box sx={{ alignSelf: 'flex-start' }}>
+        <SyncBadge />
+      </Box>
+    </Stack>
+  );
+}
+
+function NavItem({
+  icon: Icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: SvgIconComponent;
+  label: string;
+  selected: boolean;
+  onTap(): void;
+}) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid={`nav-${label}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      sx={{
+        all: 'unset',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        px: '12px',
+        py: '10px',
+        borderRadius: '12px',
+        bgcolor: selected ? colors.tint : 'transparent',
+        color: selected ? colors.primary : colors.muted,
+        '&:hover': { bgcolor: selected ? colors.tint : '#F8FAFC' },
+        '&:focus-visible': { outline: `2px solid ${colors.primary}` },
+      }}
+    >
+      <Icon sx={{ fontSize: 22 }} />
+      <Typography
+        noWrap
+        sx={{
+          fontSize: 15,
+          fontWeight: selected ? 700 : 500,
+          color: selected ? colors.primary : colors.ink,
+        }}
+      >
+        {label}
+      </Typography>
+    </Box>
+  );
+}

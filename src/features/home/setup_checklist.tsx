@@ -1,0 +1,4 @@
+// Built in the same issue; the frame only needs its name here.
+export function SetupChecklist() {
+  return null;
+}

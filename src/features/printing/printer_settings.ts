@@ -1,0 +1,31 @@
+// The device's printer settings, kept in the key-value table.
+
+import { atom } from 'jotai';
+import { asyncNotifier } from '../../core/async_notifier.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+
+export class BluetoothPrinter {
+  constructor(
+    readonly id: string,
+    /** May be empty. */
+    readonly name: string,
+  ) {}
+}
+
+export interface PrinterSettings {
+  /** The chosen printer, present exactly when "printer.id" is stored. */
+  readonly printer: BluetoothPrinter | null;
+}
+
+const settings = asyncNotifier<PrinterSettings>(async (get) => {
+  const db = get(databaseProvider);
+  const id = await db.getValue('printer.id');
+  if (id === null) return { printer: null };
+  return { printer: new BluetoothPrinter(id, (await db.getValue('printer.name')) ?? '') };
+});
+
+export const printerSettingsProvider = settings.state;
+export const printerSettingsRebuildProvider = settings.rebuild;
+export const printerSettingsSetProvider = atom(null, (_get, set, value: PrinterSettings) =>
+  set(settings.setData, value, set(settings.ticket)),
+);
