@@ -3,7 +3,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { SnackbarHost } from '../core/snackbar.tsx';
 import { AppTheme } from '../core/theme.ts';
@@ -60,16 +60,18 @@ export async function settle(done: () => boolean = () => false, turns = 50): Pro
   for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-let lastLocation = '';
+const probe = { location: '' };
 function LocationProbe() {
   const l = useLocation();
-  lastLocation = l.pathname + l.search;
+  useEffect(() => {
+    probe.location = l.pathname + l.search;
+  });
   return null;
 }
 
 /** Where the router is now (path and query). */
 export function currentLocation(): string {
-  return lastLocation;
+  return probe.location;
 }
 
 /**
