@@ -12,6 +12,7 @@ import { devHooks } from './dev_hooks.ts';
 import { describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { Outbox } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
+import { staffRoutes } from './staff.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/api/health', async () => ({ ok: true }));
   app.register(authRoutes);
   app.register(outletRoutes);
+  app.register(staffRoutes);
 
   if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
 

@@ -415,6 +415,9 @@ describe('bearer tokens and roles', () => {
     ['POST', '/api/outlets'],
     ['PATCH', `/api/outlets/${randomUUID()}`],
     ['PATCH', `/api/outlets/${randomUUID()}/online`],
+    ['GET', '/api/staff'],
+    ['POST', '/api/staff'],
+    ['PATCH', `/api/staff/${randomUUID()}`],
     ['POST', '/api/account/delete'],
   ] as const;
 

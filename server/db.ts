@@ -66,6 +66,21 @@ export const migrations: readonly Migration[] = [
      created_at INTEGER NOT NULL,
      UNIQUE (account_id, code)
    ) STRICT`,
+  // PIN users who unlock a shared tablet offline. Only the salted PIN hash is kept: devices
+  // download it to check PINs without the network. An empty outlet_ids list means every outlet.
+  `CREATE TABLE staff (
+     seq INTEGER PRIMARY KEY, -- creation order, as for outlets
+     id TEXT NOT NULL UNIQUE,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     role TEXT NOT NULL CHECK (role IN ('owner', 'cashier')),
+     pin_hash TEXT NOT NULL,
+     pin_salt TEXT NOT NULL,
+     active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+     outlet_ids TEXT NOT NULL DEFAULT '[]' CHECK (json_type(outlet_ids) = 'array'),
+     created_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX staff_account ON staff (account_id)`,
 ];
 
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {

@@ -20,7 +20,7 @@ export function objectBody(body: unknown): Body {
 }
 
 // Counted in code points so an emoji or a non-Latin letter counts as one.
-function lengthOf(text: string): number {
+export function lengthOf(text: string): number {
   return [...text].length;
 }
 
