@@ -1,8 +1,8 @@
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/plus-jakarta-sans/800.css';
+import '@fontsource/plus-jakarta-sans/latin-400.css';
+import '@fontsource/plus-jakarta-sans/latin-500.css';
+import '@fontsource/plus-jakarta-sans/latin-600.css';
+import '@fontsource/plus-jakarta-sans/latin-700.css';
+import '@fontsource/plus-jakarta-sans/latin-800.css';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,6 +17,11 @@ void navigator.storage?.persist?.().catch(() => false);
 if (import.meta.env.MODE === 'e2e') {
   // End-to-end tests reach the running app's state through this handle; production builds leave it out.
   Object.assign(window, { __velkora: { store, db: store.get(databaseProvider) } });
+}
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // The whole build is cached by the worker, so the app opens without network.
+  void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
 
 createRoot(document.getElementById('root')!).render(
