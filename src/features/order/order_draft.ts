@@ -1,28 +1,63 @@
-// The cashier's unsaved order.
+// The cashier's unsaved order: it survives leaving the cashier page, and a restart begins empty.
 
 import { atom, type Getter, type Setter } from 'jotai';
-import type { Line } from '../../domain/pricing.ts';
+import { valueOf } from '../../core/async_value.ts';
+import { Line, Service, totals, type Totals } from '../../domain/pricing.ts';
+import { servicesControllerProvider } from '../services/services_controller.ts';
 
 /** The pickup request an order is being made from. */
-export interface DraftPickup {
-  readonly id: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly address: string;
-  readonly wantDelivery: boolean;
+export class DraftPickup {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** As the request stores it: digits beginning with 62. */
+    readonly phone: string,
+    /** The request's address when the customer asked for delivery. */
+    readonly address: string | null,
+  ) {}
 }
 
-export interface OrderDraft {
-  readonly lines: readonly Line[];
-  readonly discount: number;
-  readonly pickup: DraftPickup | null;
+export class OrderDraft {
+  constructor(
+    readonly lines: readonly Line[] = [],
+    /** Whole rupiah, never negative; clamped to the subtotal by `totals`. */
+    readonly discount: number = 0,
+    readonly pickup: DraftPickup | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { lines?: readonly Line[]; discount?: number }): OrderDraft {
+    return new OrderDraft(
+      changes.lines ?? this.lines,
+      changes.discount ?? this.discount,
+      this.pickup,
+    );
+  }
+
+  get totals(): Totals {
+    return totals(this.lines, this.discount);
+  }
+
+  get isEmpty(): boolean {
+    return this.lines.length === 0;
+  }
 }
 
-export const emptyDraft: OrderDraft = Object.freeze({
-  lines: Object.freeze([]),
-  discount: 0,
-  pickup: null,
-});
+export const emptyDraft = new OrderDraft();
+
+/** The line that stands for the pickup-and-delivery fee; not part of the price list. */
+export function deliveryFeeService(fee: number): Service {
+  return new Service({
+    id: 'ongkir',
+    name: 'Ongkir antar-jemput',
+    unit: 'pcs',
+    price: fee,
+    minQty: 1,
+    active: true,
+    usage: [],
+  });
+}
 
 const draftAtom = atom<OrderDraft>(emptyDraft);
 
@@ -36,14 +71,48 @@ export class OrderDraftNotifier {
     return this._get(draftAtom);
   }
 
-  /** Back to the empty draft; returns it. */
+  private _put(d: OrderDraft): OrderDraft {
+    this._set(draftAtom, d);
+    return d;
+  }
+
+  /** Adds to the line of the same service (which takes the service's current terms), or appends one. */
+  add(service: Service, qty: number): OrderDraft {
+    const lines = [...this.state.lines];
+    const i = lines.findIndex((l) => l.service.id === service.id);
+    if (i < 0) lines.push(new Line(service, qty));
+    else lines[i] = new Line(service, lines[i]!.qty + qty);
+    return this._put(this.state.copyWith({ lines }));
+  }
+
+  removeAt(index: number): OrderDraft {
+    const lines = [...this.state.lines];
+    lines.splice(index, 1);
+    return this._put(this.state.copyWith({ lines }));
+  }
+
+  setDiscount(discount: number): OrderDraft {
+    return this._put(this.state.copyWith({ discount: Math.max(0, discount) }));
+  }
+
+  /** Back to the empty draft; the pickup link goes too. */
   clear(): OrderDraft {
-    this._set(draftAtom, emptyDraft);
-    return emptyDraft;
+    return this._put(emptyDraft);
+  }
+
+  startFromPickup(pickup: DraftPickup, deliveryFee: number): OrderDraft {
+    const lines = deliveryFee > 0 ? [new Line(deliveryFeeService(deliveryFee), 1)] : [];
+    return this._put(new OrderDraft(lines, 0, pickup));
   }
 }
 
+/** The draft; `set(orderDraftProvider)` gives its notifier. */
 export const orderDraftProvider = atom(
   (get) => get(draftAtom),
   (get, set) => new OrderDraftNotifier(get, set),
+);
+
+/** The services the cashier may pick: the active ones of the latest known price list. */
+export const servicesProvider = atom((get) =>
+  (valueOf(get(servicesControllerProvider)) ?? []).filter((s) => s.active),
 );

@@ -1,0 +1,71 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { Service } from '../../domain/pricing.ts';
+import { DraftPickup, orderDraftProvider } from './order_draft.ts';
+
+const service = (price: number) =>
+  new Service({
+    id: 'wash',
+    name: 'Cuci kering',
+    unit: 'kg',
+    price,
+    minQty: 1000,
+    active: true,
+    usage: [],
+  });
+const iron = new Service({
+  id: 'iron',
+  name: 'Setrika',
+  unit: 'pcs',
+  price: 3000,
+  minQty: 1,
+  active: true,
+  usage: [],
+});
+const pickup = new DraftPickup('pk-1', 'Bu Sari', '6281234567890', 'Jl. Mawar 1');
+
+function draft() {
+  const store = createStore();
+  return {
+    notifier: () => store.set(orderDraftProvider),
+    state: () => store.get(orderDraftProvider),
+  };
+}
+
+describe('the order draft', () => {
+  it('merges a service into its first line, at the price the list now holds', () => {
+    const d = draft();
+    d.notifier().add(service(7000), 1500);
+    d.notifier().add(iron, 2);
+    d.notifier().add(service(8000), 2000);
+    expect(d.state().lines.map((l) => [l.service.id, l.qty, l.service.price])).toEqual([
+      ['wash', 3500, 8000],
+      ['iron', 2, 3000],
+    ]);
+    expect(d.state().totals.subtotal).toBe(28000 + 6000);
+    d.notifier().removeAt(0);
+    expect(d.state().lines.map((l) => l.service.id)).toEqual(['iron']);
+  });
+
+  it('stores a negative discount as 0 and leaves the clamping to the totals', () => {
+    const d = draft();
+    d.notifier().add(iron, 1);
+    expect(d.notifier().setDiscount(-5000).discount).toBe(0);
+    const t = d.notifier().setDiscount(10000).totals;
+    expect([t.subtotal, t.discount, t.total]).toEqual([3000, 3000, 0]);
+  });
+
+  it('starts from a pickup with its fee line, keeps the pickup through edits, and clear drops it', () => {
+    const d = draft();
+    d.notifier().add(iron, 3);
+    d.notifier().setDiscount(500);
+    const started = d.notifier().startFromPickup(pickup, 10000);
+    expect(started.lines.map((l) => [l.service.name, l.qty])).toEqual([['Ongkir antar-jemput', 1]]);
+    expect([started.totals.total, started.discount, started.pickup]).toEqual([10000, 0, pickup]);
+    d.notifier().add(iron, 1);
+    d.notifier().setDiscount(100);
+    expect(d.state().pickup).toBe(pickup);
+    expect(d.notifier().startFromPickup(pickup, 0).isEmpty).toBe(true);
+    expect(d.notifier().clear().pickup).toBeNull();
+  });
+});
