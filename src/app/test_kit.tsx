@@ -69,6 +69,9 @@ function LocationProbe() {
   return null;
 }
 
+/** Put inside a router to let `currentLocation` follow it. */
+export const LocationProbeForTests = LocationProbe;
+
 /** Where the router is now (path and query). */
 export function currentLocation(): string {
   return probe.location;

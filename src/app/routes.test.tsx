@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { AppTheme } from '../core/theme.ts';
+import { staffMember } from '../data/fake_staff_api.ts';
+import {
+  currentStaffControllerProvider,
+  staffProvider,
+} from '../features/staff/staff_controller.ts';
+import { AppRoutes } from './routes.tsx';
+import { currentLocation, settle, testStore } from './test_kit.tsx';
+import { LocationProbeForTests } from './test_kit.tsx';
+
+const owner = staffMember('Sari', '2580', { role: 'owner' });
+const cashier = staffMember('Budi', '1357');
+
+async function app(onDuty: typeof owner, route: string, width = 1280) {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({
+    width,
+    height: 800,
+  });
+  const t = await testStore();
+  t.staffApi.members = [owner, cashier];
+  t.store.sub(staffProvider, () => {});
+  await settle(() => t.store.get(staffProvider).kind === 'data');
+  t.store.set(currentStaffControllerProvider).set(onDuty);
+  render(
+    <Provider store={t.store}>
+      <ThemeProvider theme={AppTheme.light()}>
+        <CssBaseline />
+        <MemoryRouter initialEntries={[route]}>
+          <AppRoutes />
+          <LocationProbeForTests />
+        </MemoryRouter>
+      </ThemeProvider>
+    </Provider>,
+  );
+  await settle(() => screen.queryAllByTestId('page').length > 0);
+  return t;
+}
+
+describe('the home shell', () => {
+  it('shows owners five tabs and cashiers four, and keeps cashiers from the reports', async () => {
+    await app(owner, '/nota');
+    expect(
+      screen.getAllByTestId(/^nav-(Kasir|Antrian|Biaya & stok|Laporan|Pengaturan)$/),
+    ).toHaveLength(5);
+  });
+
+  it('sends a cashier typing the reports address to the cashier page, with four tabs', async () => {
+    await app(cashier, '/laporan');
+    await settle(() => currentLocation() === '/nota');
+    expect(currentLocation()).toBe('/nota');
+    expect(screen.queryByTestId('nav-Laporan')).toBeNull();
+    expect(screen.getAllByTestId(/^nav-/).filter((n) => n.tagName === 'BUTTON')).toHaveLength(4);
+  });
+
+  it('keeps a tab where it was while another is shown, and a second tap starts it afresh', async () => {
+    await app(owner, '/pengeluaran');
+    fireEvent.click(screen.getByText('Stok bahan'));
+    fireEvent.click(screen.getByTestId('nav-Antrian'));
+    await settle(() => currentLocation() === '/antrian');
+    fireEvent.click(screen.getByTestId('nav-Biaya & stok'));
+    await settle(() => currentLocation() === '/pengeluaran');
+    const stock = () =>
+      screen.getAllByTestId('tab-stock').find((t) => t.getAttribute('aria-selected') === 'true');
+    expect(stock()).toBeDefined();
+    fireEvent.click(screen.getByTestId('nav-Biaya & stok'));
+    await settle();
+    expect(stock()).toBeUndefined();
+  });
+
+  it('on a phone, shows the short labels with the full ones as tooltips', async () => {
+    await app(cashier, '/nota', 390);
+    const ids = ['tab-nota', 'tab-antrian', 'tab-pengeluaran', 'tab-pengaturan'];
+    expect(ids.map((id) => screen.getByTestId(id).textContent)).toEqual([
+      'Kasir',
+      'Antrian',
+      'Biaya',
+      'Setelan',
+    ]);
+    expect(ids.map((id) => screen.getByTestId(id).getAttribute('aria-label'))).toEqual([
+      'Kasir',
+      'Antrian',
+      'Biaya & stok',
+      'Pengaturan',
+    ]);
+    expect(screen.queryByTestId('tab-laporan')).toBeNull();
+    expect(screen.queryByTestId('nav-Kasir')).toBeNull();
+  });
+});
