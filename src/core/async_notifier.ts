@@ -3,7 +3,7 @@
 // meanwhile), data or error.
 
 import { atom, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai';
-import { loadable, unwrap } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import type { AsyncValue, Settled } from './async_value.ts';
 
 export type Task = (get: Getter, set: Setter) => unknown;
@@ -36,31 +36,53 @@ export function asyncNotifier<T>(
   const tickets = atom(() => ({ next: 0 }));
   const override = atom<{ value: T; v: number; ticket: number } | null>(null);
 
-  const built: WritableAtom<Promise<Built<T>>, [Task], void> = atom(
-    async (get, { setSelf }): Promise<Built<T>> => {
-      const v = get(version);
-      const ctx: BuildContext = { later: (task) => queueMicrotask(() => setSelf(task)) };
-      try {
-        return { kind: 'data', value: await build(get, ctx), v };
-      } catch (error) {
-        return { kind: 'error', error, v };
-      }
-    },
-    (get, set, task: Task) => void task(get, set),
-  );
-  const settled = unwrap(built, (prev) => prev);
-  const pending = loadable(built);
+  // The store's own get and set, handed over when the state is first watched, for work a build
+  // starts without waiting for it.
+  const runner = atom(() => ({
+    get: null as Getter | null,
+    set: null as Setter | null,
+    queue: [] as Task[],
+  }));
 
-  const state = atom<AsyncValue<T>>((get) => {
-    const s = get(settled);
-    const o = get(override);
-    // A value set after the build it competes with started stands until a newer build settles.
-    if (o && (!s || s.v <= o.v)) return { kind: 'data', value: o.value };
-    if (!s) return { kind: 'loading' };
-    const value: Settled<T> =
-      s.kind === 'data' ? { kind: 'data', value: s.value } : { kind: 'error', error: s.error };
-    return get(pending).state === 'loading' ? { kind: 'loading', previous: value } : value;
+  const built = atom(async (get): Promise<Built<T>> => {
+    const v = get(version);
+    const r = get(runner);
+    const ctx: BuildContext = {
+      later: (task) =>
+        queueMicrotask(() => {
+          if (r.get && r.set) void task(r.get, r.set);
+          else r.queue.push(task);
+        }),
+    };
+    try {
+      return { kind: 'data', value: await build(get, ctx), v };
+    } catch (error) {
+      return { kind: 'error', error, v };
+    }
   });
+  const settled = unwrap(built, (prev) => prev);
+  const pendingMark = { pending: true } as const;
+  const pending = unwrap(built, () => pendingMark);
+
+  const state = atom<AsyncValue<T>, [], void>(
+    (get) => {
+      const s = get(settled);
+      const o = get(override);
+      // A value set after the build it competes with started stands until a newer build settles.
+      if (o && (!s || s.v <= o.v)) return { kind: 'data', value: o.value };
+      if (!s) return { kind: 'loading' };
+      const value: Settled<T> =
+        s.kind === 'data' ? { kind: 'data', value: s.value } : { kind: 'error', error: s.error };
+      return get(pending) === pendingMark ? { kind: 'loading', previous: value } : value;
+    },
+    (get, set) => {
+      const r = get(runner);
+      r.get = get;
+      r.set = set;
+      for (const task of r.queue.splice(0)) void task(get, set);
+    },
+  );
+  state.onMount = (handOver) => handOver();
 
   const rebuild = atom(null, (get, set) => set(version, get(version) + 1));
 
