@@ -1,4 +1,444 @@
-// Built in the same issue; the frame only needs its name here.
-export function SettingsScreen() {
+// The settings page: who is signed in and on duty, the outlet's administrative pages and dialogs,
+// and the owner's sign-out and account deletion.
+
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
+import SellOutlined from '@mui/icons-material/SellOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import StoreMallDirectoryOutlined from '@mui/icons-material/StoreMallDirectoryOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Fragment, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { valueOf } from '../../core/async_value.ts';
+import { rupiah } from '../../core/format.ts';
+import { useMounted } from '../../core/hooks.ts';
+import { useIsWide } from '../../core/layout.ts';
+import { colors } from '../../core/theme.ts';
+import { PageHeader, Panel } from '../../core/widgets.tsx';
+import { ApiException } from '../../data/api.ts';
+import type { AppDatabase } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import type { Me } from '../../data/models.ts';
+import { accountProvider, sessionControllerProvider } from '../auth/session_controller.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { printerSettingsProvider } from '../printing/printer_settings.ts';
+import { servicesControllerProvider } from '../services/services_controller.ts';
+import { initialOf, StaffAvatar } from '../staff/staff_avatar.tsx';
+import {
+  currentStaffControllerProvider,
+  currentStaffProvider,
+  isOwnerStaffProvider,
+  staffProvider,
+} from '../staff/staff_controller.ts';
+import { BranchesDialog } from './branches_dialog.tsx';
+import { OnlineDialog } from './online_dialog.tsx';
+import { editOutlet, useDialogs, type CloseDialog, type Dialogs } from './outlet_dialog.tsx';
+import { unsentCount } from './unsent.ts';
+
+const red = '#DC2626';
+const grey = '#94A3B8';
+
+/** Slot for the version tile with its update check; it is built separately and replaces this. */
+export function AppVersionTile() {
   return null;
+}
+
+export function SettingsScreen() {
+  const me = useAtomValue(accountProvider);
+  const outlet = useAtomValue(currentOutletProvider);
+  const services = valueOf(useAtomValue(servicesControllerProvider)) ?? [];
+  const printer = valueOf(useAtomValue(printerSettingsProvider))?.printer ?? null;
+  const member = useAtomValue(currentStaffProvider);
+  const owner = useAtomValue(isOwnerStaffProvider);
+  const staff = valueOf(useAtomValue(staffProvider)) ?? [];
+  const duty = useSetAtom(currentStaffControllerProvider);
+  const session = useSetAtom(sessionControllerProvider);
+  const db = useAtomValue(databaseProvider);
+  const navigate = useNavigate();
+  const wide = useIsWide();
+  const dialogs = useDialogs();
+  const margin = wide ? '28px' : '16px';
+
+  const tile = ({
+    icon: Icon,
+    key,
+    onTap,
+    subtitle,
+    title,
+  }: {
+    icon: SvgIconComponent;
+    key: string;
+    onTap(): void;
+    subtitle: string;
+    title: string;
+  }) => (
+    <Box
+      component="button"
+      type="button"
+      data-testid={key}
+      onClick={onTap}
+      sx={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        width: '100%',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: '16px',
+        py: '12px',
+        '&:hover': { bgcolor: '#F8FAFC' },
+        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flex: '0 0 44px',
+          borderRadius: '12px',
+          bgcolor: colors.tint,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Icon sx={{ color: colors.primary }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.muted }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: colors.hint }} />
+    </Box>
+  );
+
+  const push = (path: string) => () => navigate(path);
+  const rows: ReactNode[] = [
+    tile({
+      icon: PointOfSaleOutlined,
+      key: 'open-shift-screen',
+      onTap: push('/kasir-shift'),
+      subtitle: 'Modal awal, uang di laci, hitung selisih',
+      title: 'Buka / tutup kasir',
+    }),
+    tile({
+      icon: SavingsOutlined,
+      key: 'open-deposit',
+      onTap: push('/deposit'),
+      subtitle: 'Isi saldo & bonus, bayar nota dari saldo',
+      title: 'Deposit pelanggan',
+    }),
+    tile({
+      icon: SellOutlined,
+      key: 'open-prices',
+      onTap: push('/harga'),
+      subtitle: `${services.filter((s) => s.active).length} layanan aktif`,
+      title: 'Daftar harga',
+    }),
+  ];
+  if (owner && outlet) {
+    rows.push(
+      tile({
+        icon: LocalShippingOutlined,
+        key: 'open-online',
+        onTap: () =>
+          void dialogs.open<void>((close) => <OnlineDialog outlet={outlet} onClose={close} />),
+        subtitle: outlet.onlineEnabled
+          ? 'Aktif · ongkir ' + (outlet.deliveryFee === 0 ? 'gratis' : rupiah(outlet.deliveryFee))
+          : 'Belum aktif',
+        title: 'Order online & antar-jemput',
+      }),
+    );
+  }
+  if (owner) {
+    rows.push(
+      tile({
+        icon: StoreMallDirectoryOutlined,
+        key: 'open-branches',
+        onTap: () => void dialogs.open<void>((close) => <BranchesDialog onClose={close} />),
+        subtitle: `${me?.outlets.length ?? 1} outlet · tablet ini: ${outlet?.name ?? '-'}`,
+        title: 'Cabang',
+      }),
+    );
+  }
+  if (owner && outlet) {
+    rows.push(
+      tile({
+        icon: StorefrontOutlined,
+        key: 'open-outlet',
+        onTap: () => void editOutlet(dialogs, outlet),
+        subtitle: `${outlet.name} · kode nota ${outlet.code}`,
+        title: 'Outlet',
+      }),
+    );
+  }
+  if (owner) {
+    rows.push(
+      tile({
+        icon: BadgeOutlined,
+        key: 'open-staff',
+        onTap: push('/petugas'),
+        subtitle: `${staff.filter((m) => m.active).length} petugas aktif`,
+        title: 'Petugas',
+      }),
+    );
+  }
+  rows.push(
+    tile({
+      icon: PrintOutlined,
+      key: 'open-printer',
+      onTap: push('/printer'),
+      subtitle: printer ? printer.name || printer.id : 'Belum ada printer',
+      title: 'Printer',
+    }),
+  );
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <PageHeader title="Pengaturan" />
+      <Stack
+        sx={{
+          gap: '16px',
+          maxWidth: 760,
+          mx: 'auto',
+          px: margin,
+          pb: margin,
+          boxSizing: 'content-box',
+        }}
+      >
+        <_AccountCard me={me} />
+        <Panel padding={0} sx={{ overflow: 'hidden' }}>
+          {rows.map((row, i) => (
+            <Fragment key={i}>
+              {i > 0 && <Divider />}
+              {row}
+            </Fragment>
+          ))}
+        </Panel>
+        {member && (
+          <Panel padding={16}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
+              <StaffAvatar name={member.name} size={40} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 12, color: colors.muted }}>Sedang bertugas</Typography>
+                <Typography noWrap sx={{ fontWeight: 700 }}>
+                  {`${member.name} · ${member.role === 'owner' ? 'Pemilik' : 'Kasir'}`}
+                </Typography>
+              </Box>
+              <Button
+                data-testid="switch-staff"
+                variant="outlined"
+                startIcon={<LockOutlined />}
+                onClick={() => duty().lock()}
+              >
+                {wide ? 'Ganti petugas' : 'Ganti'}
+              </Button>
+            </Stack>
+          </Panel>
+        )}
+        <AppVersionTile />
+        {owner && (
+          <Button
+            data-testid="logout"
+            variant="outlined"
+            startIcon={<Logout />}
+            onClick={() => void _logout(dialogs, db, () => session().logout())}
+            sx={{ color: red, borderColor: red, '&:hover': { borderColor: red } }}
+          >
+            Keluar
+          </Button>
+        )}
+        {owner && (
+          <Button
+            data-testid="delete-account"
+            onClick={() =>
+              void dialogs.open<void>((close) => <_DeleteAccountDialog onClose={close} />)
+            }
+            sx={{ color: grey, alignSelf: 'center' }}
+          >
+            Hapus akun
+          </Button>
+        )}
+      </Stack>
+      {dialogs.node}
+    </Box>
+  );
+}
+
+export function _AccountCard({ me }: { me: Me | null }) {
+  return (
+    <Panel>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: '14px' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flex: '0 0 48px',
+            borderRadius: '50%',
+            bgcolor: colors.tint,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Typography
+            data-testid="account-initial"
+            sx={{ fontSize: 20, fontWeight: 800, color: colors.primary }}
+          >
+            {initialOf(me?.name ?? '')}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+            {me?.accountName ?? ''}
+          </Typography>
+          {me && (
+            <Typography noWrap sx={{ color: colors.muted }}>
+              {`${me.name} · ${me.isOwner ? 'Pemilik' : 'Kasir'}`}
+            </Typography>
+          )}
+        </Box>
+      </Stack>
+      <Divider sx={{ my: '14px' }} />
+      <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
+        <MailOutlined sx={{ fontSize: 20, color: colors.muted }} />
+        <Typography data-testid="account-email" noWrap sx={{ color: colors.muted }}>
+          {me?.email ?? ''}
+        </Typography>
+      </Stack>
+    </Panel>
+  );
+}
+
+/**
+ * The owner's sign-out. Signing out empties every table of the device, so anything the server has
+ * not confirmed yet, of any outlet, is asked about first.
+ */
+export async function _logout(
+  dialogs: Dialogs,
+  db: AppDatabase,
+  logout: () => Promise<void>,
+): Promise<void> {
+  const count = await unsentCount(db);
+  if (count > 0) {
+    if (!dialogs.mounted()) return;
+    const anyway = await dialogs.open<boolean>((close) => (
+      <UnsentDialog count={count} onClose={close} />
+    ));
+    if (anyway !== true) return;
+  }
+  await logout();
+}
+
+function UnsentDialog({ count, onClose }: { count: number; onClose: CloseDialog<boolean> }) {
+  return (
+    <Dialog open onClose={() => onClose()}>
+      <DialogTitle>Ada nota belum terkirim</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="unsent-text">
+          {`${count} nota belum terkirim ke server dan akan hilang dari tablet ini bila Anda keluar. Sambungkan internet dulu agar terkirim.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Batal</Button>
+        <Button data-testid="logout-anyway" sx={{ color: red }} onClick={() => onClose(true)}>
+          Tetap keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The account-deletion dialog (the lint rules of hooks want a component name without the underscore). */
+export const _DeleteAccountDialog = DeleteAccountDialog;
+
+function DeleteAccountDialog({ onClose }: { onClose: CloseDialog<void> }) {
+  const session = useSetAtom(sessionControllerProvider);
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const ready = password !== '' && confirm.trim().toUpperCase() === 'HAPUS';
+
+  const remove = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await session().deleteAccount(password);
+      if (mounted()) onClose();
+    } catch (e) {
+      if (mounted()) setBusy(false);
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted())
+        setError(e.statusCode === undefined ? 'Butuh internet untuk menghapus akun.' : e.message);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => !busy && onClose()} scroll="paper" maxWidth={false}>
+      <DialogTitle>Hapus akun?</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ width: 440, maxWidth: '100%', gap: '14px' }}>
+          <Typography>
+            Semua outlet, nota, pelanggan, pembayaran, stok, deposit, petugas, dan login di semua
+            perangkat akan dihapus PERMANEN dan tidak bisa dikembalikan.
+          </Typography>
+          <TextField
+            label="Kata sandi"
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'delete-password' } }}
+          />
+          <TextField
+            label="Ketik HAPUS"
+            value={confirm}
+            onChange={(e) => setConfirm(e.target.value)}
+            slotProps={{
+              htmlInput: { 'data-testid': 'delete-confirm', autoCapitalize: 'characters' },
+            }}
+          />
+          {error !== null && (
+            <Typography data-testid="delete-error" sx={{ color: red }}>
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => onClose()}>
+          Batal
+        </Button>
+        <Button
+          data-testid="delete-account-confirm"
+          variant="contained"
+          disabled={!ready || busy}
+          onClick={() => void remove()}
+          sx={{ bgcolor: red, '&:hover': { bgcolor: '#B91C1C' } }}
+        >
+          {busy ? 'Menghapus…' : 'Hapus permanen'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

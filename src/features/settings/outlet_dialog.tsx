@@ -1,0 +1,201 @@
+// Editing an outlet (or adding one to the account), and the small dialog host the settings
+// dialogs open each other with.
+
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../../core/hooks.ts';
+import { useSnackbar, type Snacks } from '../../core/snackbar.tsx';
+import { ApiException } from '../../data/api.ts';
+import type { Outlet } from '../../data/models.ts';
+import { notaNumber } from '../../domain/nota.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import { sessionControllerProvider } from '../auth/session_controller.ts';
+
+// --- Dialog host --------------------------------------------------------------------------------
+
+export type CloseDialog<T> = (result?: T) => void;
+
+/** What a page needs to open dialogs and to act on their results while it is still shown. */
+export interface Dialogs {
+  /** Shows the dialog `render` builds; resolves with what it closed with (undefined when dismissed). */
+  open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
+  mounted(): boolean;
+  readonly snacks: Snacks;
+  /** The open dialogs; the page renders this. */
+  readonly node: ReactNode;
+}
+
+let nextDialogId = 0;
+
+export function useDialogs(): Dialogs {
+  const [shown, setShown] = useState<readonly { id: number; node: ReactNode }[]>([]);
+  const mounted = useMounted();
+  const snacks = useSnackbar();
+  const open = useCallback(
+    <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const id = ++nextDialogId;
+        let closed = false;
+        const close: CloseDialog<T> = (result) => {
+          if (closed) return;
+          closed = true;
+          setShown((list) => list.filter((d) => d.id !== id));
+          resolve(result);
+        };
+        setShown((list) => [...list, { id, node: render(close) }]);
+      }),
+    [],
+  );
+  return {
+    open,
+    mounted,
+    snacks,
+    node: shown.map((d) => <Fragment key={d.id}>{d.node}</Fragment>),
+  };
+}
+
+// --- Outlet dialog ------------------------------------------------------------------------------
+
+/** The stored WhatsApp number as the owner reads it: "62…" back to "0…". */
+export function localPhone(phone: string | null | undefined): string {
+  if (phone == null) return '';
+  return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
+}
+
+const codeRule = /^[A-Za-z0-9]{2,6}$/;
+const typedCode = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').slice(0, 6);
+
+export interface OutletDialogProps {
+  /** The outlet to edit; without it a new outlet is created. */
+  outlet?: Outlet | null;
+  /** true after a successful save, false on "Batal", nothing when dismissed. */
+  onClose: CloseDialog<boolean>;
+}
+
+export function OutletDialog({ outlet = null, onClose }: OutletDialogProps) {
+  const session = useSetAtom(sessionControllerProvider);
+  const clock = useAtomValue(clockProvider);
+  const mounted = useMounted();
+  const [name, setName] = useState(outlet?.name ?? '');
+  const [code, setCode] = useState(outlet?.code ?? '');
+  const [phone, setPhone] = useState(localPhone(outlet?.phone));
+  const [address, setAddress] = useState(outlet?.address ?? '');
+  const [problems, setProblems] = useState<{ name?: string; code?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const upper = code.toUpperCase();
+  const codeHelp = /^[A-Z0-9]{2,6}$/.test(upper)
+    ? 'Nota berikutnya: ' + notaNumber(upper, clock.now(), 1)
+    : '2–6 huruf/angka';
+
+  const save = async () => {
+    if (running.current) return;
+    const found = {
+      name: name.trim().length >= 2 ? undefined : 'Nama outlet minimal 2 huruf',
+      code: codeRule.test(code) ? undefined : 'Kode nota 2–6 huruf/angka',
+    };
+    setProblems(found);
+    if (found.name || found.code) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const s = session();
+      if (outlet) await s.updateOutlet(outlet.id, address, code, name, phone);
+      else await s.createOutlet(address, code, name, phone);
+      if (mounted()) onClose(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => onClose()} scroll="paper" maxWidth={false}>
+      <DialogTitle>{outlet ? 'Ubah outlet' : 'Tambah outlet'}</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ width: 440, maxWidth: '100%', gap: '14px', pt: '6px' }}>
+          <TextField
+            label="Nama outlet"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={!!problems.name}
+            helperText={problems.name ?? 'Tampil di nota & halaman lacak'}
+            slotProps={{ htmlInput: { 'data-testid': 'outlet-name', autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Kode nota"
+            value={code}
+            onChange={(e) => setCode(typedCode(e.target.value))}
+            error={!!problems.code}
+            helperText={problems.code ?? codeHelp}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'outlet-code',
+                autoCapitalize: 'characters',
+                maxLength: 6,
+              },
+            }}
+          />
+          <TextField
+            label="WhatsApp outlet"
+            type="tel"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            helperText={'Untuk tombol "Hubungi" di halaman lacak'}
+            slotProps={{ htmlInput: { 'data-testid': 'outlet-phone', inputMode: 'tel' } }}
+          />
+          <TextField
+            label="Alamat (opsional)"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'outlet-address' } }}
+          />
+          {error !== null && (
+            <Typography data-testid="form-error" color="error">
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => onClose(false)}>
+          Batal
+        </Button>
+        <Button
+          data-testid="outlet-save"
+          variant="contained"
+          disabled={busy}
+          onClick={() => void save()}
+        >
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the outlet's dialog; after a save, while the page is still shown, says so. */
+export async function editOutlet(dialogs: Dialogs, outlet: Outlet): Promise<void> {
+  const saved = await dialogs.open<boolean>((close) => (
+    <OutletDialog outlet={outlet} onClose={close} />
+  ));
+  if (saved !== true || !dialogs.mounted()) return;
+  dialogs.snacks.hide();
+  dialogs.snacks.show('Outlet disimpan.', { durationMs: 4000 });
+}
