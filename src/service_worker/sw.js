@@ -1,7 +1,6 @@
 // The app's service worker: the whole build is cached at install, so the app opens without
 // network. The build step puts PRECACHE (every file of the build) and VERSION in front of this.
 
-
 const CACHE = `velkora-${VERSION}`;
 
 self.addEventListener('install', (event) => {

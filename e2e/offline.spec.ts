@@ -1,0 +1,46 @@
+import { expect, shot, test } from './fixtures.ts';
+import { seedAccount, signIn, unlock } from './seed.ts';
+
+test('offline: cached staff still unlock, and a reload opens the app and waits for the network', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const account = await seedAccount(baseURL!, {
+    outlets: [{ name: 'Batu 9', code: 'TPI' }],
+    staff: [
+      { name: 'Sari', role: 'owner', pin: '2580' },
+      { name: 'Budi', role: 'cashier', pin: '1357' },
+    ],
+  });
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+  await expect(page).toHaveURL(/\/nota$/);
+  // The whole build is cached once the service worker controls the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  const wide = (page.viewportSize()?.width ?? 0) >= 900;
+  if (wide) await page.getByTestId('lock').click();
+  else {
+    await page.getByTestId('tab-pengaturan').click();
+    await page.getByTestId('switch-staff').click();
+  }
+  await expect(page).toHaveURL(/\/kunci$/);
+  await unlock(page, 'Budi', '1357');
+  await expect(page).toHaveURL(/\/nota$/);
+
+  await page.reload();
+  await expect(page.getByTestId('loading-error')).toHaveText(
+    'Tidak bisa terhubung ke server. Periksa koneksi internet.',
+  );
+  await shot(page, 'offline-loading');
+  await page.getByText('Coba lagi').click();
+  await expect(page.getByTestId('loading-error')).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByText('Coba lagi').click();
+  // Every start begins locked.
+  await expect(page).toHaveURL(/\/kunci$/);
+  await expect(page.getByTestId('staff-Budi')).toBeVisible();
+});

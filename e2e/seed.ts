@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+// Accounts made straight through the stand-in's API, for flows that start signed up.
+
+import { httpCall, signUp } from '../server/testing.ts';
+
+export interface Seeded {
+  email: string;
+  password: string;
+  token: string;
+  outlets: { id: string; name: string; code: string }[];
+  staff: { id: string; name: string; role: string }[];
+}
+
+let seq = 0;
+
+/** An account with the given outlets and staff (each with its PIN and outlet codes, [] = every outlet). */
+export async function seedAccount(
+  baseURL: string,
+  options: {
+    outlets?: { name: string; code: string }[];
+    staff?: { name: string; role: 'owner' | 'cashier'; pin: string; outletCodes?: string[] }[];
+  } = {},
+): Promise<Seeded> {
+  const call = httpCall(baseURL);
+  const owner = await signUp(call, { email: `e2e${Date.now()}-${++seq}@contoh.id` });
+  const outlets: Seeded['outlets'] = [];
+  for (const o of options.outlets ?? []) {
+    const res = await call('POST', '/api/outlets', o, owner.token);
+    if (res.status !== 200) throw new Error(`outlet: ${res.status} ${res.body.message}`);
+    outlets.push(res.body);
+  }
+  const staff: Seeded['staff'] = [];
+  for (const s of options.staff ?? []) {
+    const outletIds = (s.outletCodes ?? []).map((c) => outlets.find((o) => o.code === c)!.id);
+    const res = await call(
+      'POST',
+      '/api/staff',
+      { name: s.name, role: s.role, pin: s.pin, outletIds },
+      owner.token,
+    );
+    if (res.status !== 200) throw new Error(`staff: ${res.status} ${res.body.message}`);
+    staff.push(res.body);
+  }
+  return { ...owner, outlets, staff };
+}
+
+/** The last code the stand-in "mailed" to an address. */
+export async function mailedCode(baseURL: string, email: string): Promise<string> {
+  const res = await fetch(`${baseURL}/api/dev/mail/last?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`no mail for ${email}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+/** Signs in through the sign-in page. */
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  await page.goto('/masuk');
+  await page.getByTestId('email').fill(account.email);
+  await page.getByTestId('password').fill(account.password);
+  await page.getByTestId('submit').click();
+}
+
+/** Types a PIN on the pad and presses OK. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByTestId(`pin-${d}`).click();
+  await page.getByTestId('pin-ok').click();
+}
+
+/** On the lock page: picks the member and types the PIN. */
+export async function unlock(page: Page, name: string, pin: string): Promise<void> {
+  await page.getByTestId(`staff-${name}`).click();
+  await typePin(page, pin);
+}
+
+/** Opens a tab of the home shell by its full label, in the side navigation or the bottom bar. */
+export async function openTab(page: Page, label: string, path: string): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 0) >= 900;
+  await (
+    wide ? page.getByTestId(`nav-${label}`) : page.getByTestId(`tab-${path.slice(1)}`)
+  ).click();
+}
+
+/** Goes to a path inside the running app, as typing it would without reloading (a reload starts locked). */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
