@@ -1,0 +1,42 @@
+import { expect, shot, test } from './fixtures.ts';
+import { openTab, seedAccount, signIn, unlock } from './seed.ts';
+
+test("the owner's settings: online ordering with its link and QR, the outlet dialog, the staff dialog", async ({
+  page,
+  baseURL,
+}) => {
+  const account = await seedAccount(baseURL!, {
+    outlets: [{ name: 'Batu 9', code: 'TPI' }],
+    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
+  });
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+  await openTab(page, 'Pengaturan', '/pengaturan');
+  await expect(page.getByTestId('open-online')).toContainText('Belum aktif');
+  await shot(page, 'settings-owner');
+
+  await page.getByTestId('open-online').click();
+  await page.getByTestId('online-enabled').click();
+  await page.getByTestId('online-fee').fill('5000');
+  await page.getByTestId('online-save').click();
+  await expect(page.getByTestId('online-link')).toContainText(`${new URL(baseURL!).origin}/pesan/`);
+  await expect(page.getByTestId('online-qr')).toBeVisible();
+  await shot(page, 'online-dialog');
+  await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+  await expect(page.getByTestId('open-online')).toContainText('Aktif · ongkir Rp5.000');
+
+  await page.getByTestId('open-outlet').click();
+  await page.getByTestId('outlet-code').fill('btc');
+  await expect(page.getByText(/^Nota berikutnya: BTC-\d{6}-001$/)).toBeVisible();
+  await page.getByTestId('outlet-save').click();
+  await expect(page.getByText('Outlet disimpan.')).toBeVisible();
+  await expect(page.getByTestId('open-outlet')).toContainText('Batu 9 · kode nota BTC');
+
+  await page.getByTestId('open-staff').click();
+  await page.getByTestId('add-staff').click();
+  await page.getByTestId('staff-name').fill('Budi');
+  await page.getByTestId('staff-pin').fill('1234');
+  await page.getByTestId('staff-ok').click();
+  await expect(page.getByText('PIN terlalu mudah ditebak.')).toBeVisible();
+  await shot(page, 'staff-dialog');
+});
