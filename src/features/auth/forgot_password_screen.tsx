@@ -12,7 +12,7 @@ import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import { AuthScaffold } from './auth_scaffold.tsx';
 import { sessionControllerProvider } from './session_controller.ts';
-import { newPasswordProblem, requiredField, useSubmitState } from './submit_state.tsx';
+import { focusNext, newPasswordProblem, requiredField, useSubmitState } from './submit_state.tsx';
 
 interface Problems {
   email: string | null;
@@ -27,16 +27,6 @@ const icon = (glyph: ReactNode) => ({
 });
 
 /** Enter moves on to the next field that can be typed in, instead of submitting the form. */
-function focusNext(e: KeyboardEvent) {
-  if (e.key !== 'Enter') return;
-  e.preventDefault();
-  const input = e.target as HTMLInputElement;
-  const fields = Array.from(input.form?.querySelectorAll('input') ?? []);
-  fields
-    .slice(fields.indexOf(input) + 1)
-    .find((f) => !f.readOnly && !f.disabled)
-    ?.focus();
-}
 
 export function ForgotPasswordScreen({ email: initialEmail }: { email: string | null }) {
   const session = useSetAtom(sessionControllerProvider);

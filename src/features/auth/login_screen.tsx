@@ -8,7 +8,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AuthScaffold } from './auth_scaffold.tsx';
 import { sessionControllerProvider } from './session_controller.ts';
-import { requiredField, useSubmitState } from './submit_state.tsx';
+import { focusNext, requiredField, useSubmitState } from './submit_state.tsx';
 
 interface Problems {
   email: string | null;
@@ -18,16 +18,6 @@ interface Problems {
 const noProblems: Problems = { email: null, password: null };
 
 /** Enter moves on to the next field that can be typed in, instead of submitting the form. */
-function focusNext(e: KeyboardEvent) {
-  if (e.key !== 'Enter') return;
-  e.preventDefault();
-  const input = e.target as HTMLInputElement;
-  const fields = Array.from(input.form?.querySelectorAll('input') ?? []);
-  fields
-    .slice(fields.indexOf(input) + 1)
-    .find((f) => !f.readOnly && !f.disabled)
-    ?.focus();
-}
 
 export function LoginScreen() {
   const session = useSetAtom(sessionControllerProvider);

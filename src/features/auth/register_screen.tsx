@@ -8,7 +8,7 @@ import { useMounted } from '../../core/hooks.ts';
 import { colors } from '../../core/theme.ts';
 import { AuthScaffold } from './auth_scaffold.tsx';
 import { sessionControllerProvider } from './session_controller.ts';
-import { newPasswordProblem, requiredField, useSubmitState } from './submit_state.tsx';
+import { focusNext, newPasswordProblem, requiredField, useSubmitState } from './submit_state.tsx';
 
 type Field = 'business' | 'name' | 'phone' | 'email' | 'password' | 'code';
 type Problems = Record<Field, string | null>;
@@ -23,16 +23,6 @@ const noProblems: Problems = {
 };
 
 /** Enter moves on to the next field that can be typed in, instead of submitting the form. */
-function focusNext(e: KeyboardEvent) {
-  if (e.key !== 'Enter') return;
-  e.preventDefault();
-  const input = e.target as HTMLInputElement;
-  const fields = Array.from(input.form?.querySelectorAll('input') ?? []);
-  fields
-    .slice(fields.indexOf(input) + 1)
-    .find((f) => !f.readOnly && !f.disabled)
-    ?.focus();
-}
 
 export function RegisterScreen() {
   const session = useSetAtom(sessionControllerProvider);

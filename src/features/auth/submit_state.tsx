@@ -78,3 +78,15 @@ export function newPasswordProblem(value: string | null | undefined): string | n
   if (!/[A-Za-z]/.test(v) || !/[0-9]/.test(v)) return 'Harus ada huruf dan angka';
   return null;
 }
+
+/** Enter in a field without a done action moves to the next field that can be typed in. */
+export function focusNext(e: React.KeyboardEvent) {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  const input = e.target as HTMLInputElement;
+  const fields = Array.from(input.form?.querySelectorAll('input') ?? []);
+  fields
+    .slice(fields.indexOf(input) + 1)
+    .find((f) => !f.readOnly && !f.disabled)
+    ?.focus();
+}
