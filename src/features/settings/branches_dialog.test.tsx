@@ -12,7 +12,7 @@ import {
   outletChoiceProvider,
 } from '../outlets/outlet_choice.ts';
 import { BranchesDialog } from './branches_dialog.tsx';
-import { useDialogs } from './outlet_dialog.tsx';
+import { useDialogs } from '../../core/dialogs.tsx';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -16,7 +16,8 @@ import type { Outlet } from '../../data/models.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { OutletTile } from '../outlets/choose_outlet_screen.tsx';
 import { chooseOutletAction, currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { OutletDialog, useDialogs, type CloseDialog } from './outlet_dialog.tsx';
+import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { OutletDialog } from './outlet_dialog.tsx';
 
 export function BranchesDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const outlets = useAtomValue(accountProvider)?.outlets ?? [];

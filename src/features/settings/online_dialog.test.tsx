@@ -6,7 +6,7 @@ import { ApiException } from '../../data/api.ts';
 import { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { OnlineDialog, orderUrl } from './online_dialog.tsx';
-import { useDialogs } from './outlet_dialog.tsx';
+import { useDialogs } from '../../core/dialogs.tsx';
 
 const type = (key: string, value: string) =>
   fireEvent.change(screen.getByTestId(key), { target: { value } });

@@ -30,7 +30,7 @@ import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { linksProvider } from '../../platform/links_provider.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
-import type { CloseDialog } from './outlet_dialog.tsx';
+import type { CloseDialog } from '../../core/dialogs.tsx';
 
 /** The outlet's public order page; null while the outlet has no order token. */
 export function orderUrl(outlet: Outlet): string | null {

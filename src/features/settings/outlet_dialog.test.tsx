@@ -5,7 +5,8 @@ import { renderPage, settle, testStore, type TestStore } from '../../app/test_ki
 import { ApiException } from '../../data/api.ts';
 import { authApiProvider, HttpAuthApi } from '../../data/auth_api.ts';
 import { Outlet } from '../../data/models.ts';
-import { editOutlet, localPhone, OutletDialog, useDialogs } from './outlet_dialog.tsx';
+import { useDialogs } from '../../core/dialogs.tsx';
+import { editOutlet, localPhone, OutletDialog } from './outlet_dialog.tsx';
 
 const type = (key: string, value: string) =>
   fireEvent.change(screen.getByTestId(key), { target: { value } });

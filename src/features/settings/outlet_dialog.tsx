@@ -1,5 +1,4 @@
-// Editing an outlet (or adding one to the account), and the small dialog host the settings
-// dialogs open each other with.
+// Editing an outlet, or adding one to the account.
 
 import {
   Button,
@@ -12,57 +11,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
+import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { useMounted } from '../../core/hooks.ts';
-import { useSnackbar, type Snacks } from '../../core/snackbar.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { Outlet } from '../../data/models.ts';
 import { notaNumber } from '../../domain/nota.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
-
-// --- Dialog host --------------------------------------------------------------------------------
-
-export type CloseDialog<T> = (result?: T) => void;
-
-/** What a page needs to open dialogs and to act on their results while it is still shown. */
-export interface Dialogs {
-  /** Shows the dialog `render` builds; resolves with what it closed with (undefined when dismissed). */
-  open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
-  mounted(): boolean;
-  readonly snacks: Snacks;
-  /** The open dialogs; the page renders this. */
-  readonly node: ReactNode;
-}
-
-let nextDialogId = 0;
-
-export function useDialogs(): Dialogs {
-  const [shown, setShown] = useState<readonly { id: number; node: ReactNode }[]>([]);
-  const mounted = useMounted();
-  const snacks = useSnackbar();
-  const open = useCallback(
-    <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
-      new Promise<T | undefined>((resolve) => {
-        const id = ++nextDialogId;
-        let closed = false;
-        const close: CloseDialog<T> = (result) => {
-          if (closed) return;
-          closed = true;
-          setShown((list) => list.filter((d) => d.id !== id));
-          resolve(result);
-        };
-        setShown((list) => [...list, { id, node: render(close) }]);
-      }),
-    [],
-  );
-  return {
-    open,
-    mounted,
-    snacks,
-    node: shown.map((d) => <Fragment key={d.id}>{d.node}</Fragment>),
-  };
-}
 
 // --- Outlet dialog ------------------------------------------------------------------------------
 

@@ -52,7 +52,8 @@ import {
 } from '../staff/staff_controller.ts';
 import { BranchesDialog } from './branches_dialog.tsx';
 import { OnlineDialog } from './online_dialog.tsx';
-import { editOutlet, useDialogs, type CloseDialog, type Dialogs } from './outlet_dialog.tsx';
+import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
+import { editOutlet } from './outlet_dialog.tsx';
 import { unsentCount } from './unsent.ts';
 
 const red = '#DC2626';
