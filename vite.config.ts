@@ -27,7 +27,17 @@ function serviceWorker(): Plugin {
   };
 }
 
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  velkoraBuild: number;
+};
+
 export default defineConfig({
+  // The installed version and build number are fixed at build time; VELKORA_BUILD overrides the build.
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.VELKORA_VERSION ?? pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.VELKORA_BUILD ?? String(pkg.velkoraBuild)),
+  },
   plugins: [react(), serviceWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
