@@ -10,6 +10,7 @@ import { CodeStore } from './codes.ts';
 import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
 import { describeError, UNKNOWN_ROUTE } from './errors.ts';
+import { errorReportRoutes } from './errors_api.ts';
 import { Outbox } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
 import { staffRoutes } from './staff.ts';
@@ -88,6 +89,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(authRoutes);
   app.register(outletRoutes);
   app.register(staffRoutes);
+  app.register(errorReportRoutes);
 
   if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
 

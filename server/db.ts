@@ -81,6 +81,21 @@ export const migrations: readonly Migration[] = [
      created_at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX staff_account ON staff (account_id)`,
+  // Errors the apps report. account_id is null for reports sent signed out or with a stale token;
+  // an account's reports go with the account.
+  `CREATE TABLE error_reports (
+     id INTEGER PRIMARY KEY,
+     received_at INTEGER NOT NULL,
+     account_id TEXT REFERENCES accounts (id) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     message TEXT NOT NULL,
+     stack TEXT NOT NULL,
+     platform TEXT NOT NULL,
+     os_version TEXT NOT NULL,
+     app_version TEXT NOT NULL,
+     build INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX error_reports_account ON error_reports (account_id)`,
 ];
 
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {

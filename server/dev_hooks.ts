@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from './errors.ts';
+import { listReports } from './errors_api.ts';
 
 /** Routes for local development and end-to-end tests only; mounted under /api/dev/. */
 export const devHooks: FastifyPluginAsync = async (app) => {
@@ -15,4 +16,7 @@ export const devHooks: FastifyPluginAsync = async (app) => {
     if (!mail) throw new ApiError(404, 'Belum ada email untuk alamat ini.');
     return { code: mail.code, purpose: mail.purpose };
   });
+
+  // What the apps have reported, newest last.
+  app.get('/errors', async () => listReports(app.db));
 };

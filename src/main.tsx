@@ -7,9 +7,13 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
+import { errorReporterProvider } from './core/error_reporter.ts';
 import { databaseProvider } from './data/local/database_provider.ts';
 
 const store = createStore();
+// First, so that errors of the start-up are reported too.
+const errorReporter = store.get(errorReporterProvider);
+errorReporter.install();
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 void navigator.storage?.persist?.().catch(() => false);
@@ -24,7 +28,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
 
-createRoot(document.getElementById('root')!).render(
+createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
   <StrictMode>
     <Provider store={store}>
       <VelkoraLaundryApp />

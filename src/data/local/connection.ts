@@ -9,6 +9,8 @@ export interface Connection {
   close(): Promise<void>;
   /** Tells when the database waits for another tab of the app to let go of it, and when it is ours. */
   onStatus?(listener: (status: ConnectionStatus) => void): () => void;
+  /** Tells of errors that escaped inside the database's own thread, for the error reporter. */
+  onFailure?(listener: (error: unknown) => void): () => void;
 }
 
 export type ConnectionStatus = 'locked-elsewhere' | 'owned';

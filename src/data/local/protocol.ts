@@ -15,7 +15,16 @@ export type WorkerStatus = ConnectionStatus;
 export type FromWorker =
   | { readonly id: number; readonly ok: true; readonly result: ExecResult }
   | { readonly id: number; readonly ok: false; readonly error: EngineError }
-  | { readonly status: WorkerStatus };
+  | { readonly status: WorkerStatus }
+  /** An error that escaped inside the worker, as text: error objects do not cross as they are. */
+  | { readonly failure: WorkerFailure };
+
+export interface WorkerFailure {
+  /** Empty when what was thrown is not an error; `message` then holds its text. */
+  readonly name: string;
+  readonly message: string;
+  readonly stack: string | null;
+}
 
 export const databaseFileName = 'velkora_laundry.sqlite';
 export const databaseLockName = 'velkora-laundry-database';

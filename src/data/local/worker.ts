@@ -5,7 +5,13 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseOpenError, serializeError, SqliteEngine } from './engine.ts';
 import { migration, schemaVersion } from './migration.ts';
-import { databaseFileName, databaseLockName, type FromWorker, type ToWorker } from './protocol.ts';
+import {
+  databaseFileName,
+  databaseLockName,
+  type FromWorker,
+  type ToWorker,
+  type WorkerFailure,
+} from './protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,6 +21,35 @@ let startFailure: DatabaseOpenError | null = null;
 let started = false;
 
 const post = (m: FromWorker) => self.postMessage(m);
+
+/** Only the error's own texts cross to the page, never the object. */
+function failureOf(value: unknown): WorkerFailure {
+  try {
+    if (typeof value === 'object' && value !== null) {
+      const { name, message, stack } = value as {
+        name?: unknown;
+        message?: unknown;
+        stack?: unknown;
+      };
+      if (typeof message === 'string') {
+        return {
+          name: typeof name === 'string' ? name : 'Error',
+          message,
+          stack: typeof stack === 'string' ? stack : null,
+        };
+      }
+      return { name: '', message: Object.prototype.toString.call(value), stack: null };
+    }
+    return { name: '', message: String(value), stack: null };
+  } catch {
+    return { name: '', message: '[unreadable error]', stack: null };
+  }
+}
+
+// Uncaught failures go to the page's error reporter. The error event is not cancelled, so the page
+// still learns of it as before.
+self.addEventListener('error', (e) => post({ failure: failureOf(e.error ?? e.message) }));
+self.addEventListener('unhandledrejection', (e) => post({ failure: failureOf(e.reason) }));
 
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   const msg = e.data;

@@ -8,7 +8,7 @@ import {
   type ExecRequest,
   type ExecResult,
 } from './engine.ts';
-import type { FromWorker, ToWorker, WorkerStatus } from './protocol.ts';
+import type { FromWorker, ToWorker, WorkerFailure, WorkerStatus } from './protocol.ts';
 
 interface Pending {
   resolve(r: ExecResult): void;
@@ -22,6 +22,7 @@ export class WorkerConnection implements Connection {
   private _failure: Error | null = null;
   private _status: WorkerStatus | null = null;
   private readonly _statusListeners = new Set<(s: WorkerStatus) => void>();
+  private readonly _failureListeners = new Set<(error: unknown) => void>();
 
   /**
    * `lockWaitMs`: how long to wait while another page holds the database; 0 gives up at once.
@@ -53,6 +54,12 @@ export class WorkerConnection implements Connection {
     return () => this._statusListeners.delete(listener);
   }
 
+  /** Tells `listener` of errors that escaped inside the worker. */
+  onFailure(listener: (error: unknown) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
   execute(req: ExecRequest): Promise<ExecResult> {
     return this._send({ sql: req.sql, params: req.params as SqlValue[] | undefined });
   }
@@ -79,6 +86,11 @@ export class WorkerConnection implements Connection {
       for (const l of this._statusListeners) l(msg.status);
       return;
     }
+    if ('failure' in msg) {
+      const error = revive(msg.failure);
+      for (const l of this._failureListeners) l(error);
+      return;
+    }
     const p = this._pending.get(msg.id);
     if (!p) return;
     this._pending.delete(msg.id);
@@ -91,4 +103,13 @@ export class WorkerConnection implements Connection {
     for (const p of this._pending.values()) p.reject(error);
     this._pending.clear();
   }
+}
+
+/** An Error carrying the worker's texts, or the bare text when what was thrown was no error. */
+function revive(failure: WorkerFailure): unknown {
+  if (failure.name === '') return failure.message;
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  error.stack = failure.stack ?? undefined;
+  return error;
 }
