@@ -1,28 +1,52 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-/** Emits sw.js with the list of every file of the build, so the app opens without network. */
-function serviceWorker(): Plugin {
+/**
+ * Emits the build's release manifest (release.json: every file with its SHA-256 and size) and
+ * the service worker that caches exactly those files, so the app opens without network and a
+ * newer build can be fetched and checked before it takes over.
+ */
+function release(version: string, build: string): Plugin {
+  let publicDir = '';
   return {
-    name: 'velkora-service-worker',
+    name: 'velkora-release',
     apply: 'build',
-    generateBundle(_, bundle) {
-      // Maps and the woff fallbacks of fonts (every supported browser takes woff2) stay out.
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.endsWith('.woff'));
-      const publicFiles = ['manifest.webmanifest', 'icon-192.png', 'icon-512.png', 'icon.svg'];
-      const precache = [
-        '/index.html',
-        ...[...files, ...publicFiles].filter((f) => f !== 'index.html').map((f) => `/${f}`),
-      ];
-      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 16);
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    // After everything is written, so index.html (emitted late) is part of the list.
+    writeBundle(options, bundle) {
+      const outDir = options.dir!;
+      const files: { path: string; sha256: string; size: number }[] = [];
+      const add = (path: string, bytes: Uint8Array | string) => {
+        const buf = typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes);
+        files.push({
+          path,
+          sha256: createHash('sha256').update(buf).digest('hex'),
+          size: buf.length,
+        });
+      };
+      for (const [name, item] of Object.entries(bundle)) {
+        // Maps and the woff fallbacks of fonts (every supported browser takes woff2) stay out.
+        if (name.endsWith('.map') || name.endsWith('.woff')) continue;
+        add(`/${name}`, item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const name of readdirSync(publicDir))
+        add(`/${name}`, readFileSync(join(publicDir, name)));
+      files.sort((a, b) =>
+        a.path === '/index.html' ? -1 : b.path === '/index.html' ? 1 : a.path.localeCompare(b.path),
+      );
+      const manifest = JSON.stringify({ version, build: Number(build), files }, null, 1);
+      writeFileSync(join(outDir, 'release.json'), manifest);
       const body = readFileSync(new URL('./src/service_worker/sw.js', import.meta.url), 'utf8');
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: `const PRECACHE = ${JSON.stringify(precache)};\nconst VERSION = ${JSON.stringify(version)};\n${body}`,
-      });
+      const versionTag = createHash('sha256').update(manifest).digest('hex').slice(0, 16);
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        `const PRECACHE = ${JSON.stringify(files.map((f) => f.path))};\nconst VERSION = ${JSON.stringify(versionTag)};\n${body}`,
+      );
     },
   };
 }
@@ -32,13 +56,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   velkoraBuild: number;
 };
 
+const appVersion = process.env.VELKORA_VERSION ?? pkg.version;
+const appBuild = process.env.VELKORA_BUILD ?? String(pkg.velkoraBuild);
+
 export default defineConfig({
   // The installed version and build number are fixed at build time; VELKORA_BUILD overrides the build.
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.VELKORA_VERSION ?? pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.VELKORA_BUILD ?? String(pkg.velkoraBuild)),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD__: JSON.stringify(appBuild),
   },
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), release(appVersion, appBuild)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
@@ -13,11 +13,14 @@ import { describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
 import { Outbox } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
+import { releaseRoutes } from './release.ts';
 import { staffRoutes } from './staff.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The built web app being served; a dev hook switches it to another build. */
+    staticRoot: { dir: string };
     /** Milliseconds since the epoch; code expiry and timestamps read it. */
     now: () => number;
   }
@@ -40,8 +43,7 @@ export interface ServerOptions {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const staticDir = resolve(projectRoot, options.staticDir ?? 'dist');
-  const assetsDir = join(staticDir, 'assets') + sep;
+  const staticRoot = { dir: resolve(projectRoot, options.staticDir ?? 'dist') };
 
   const app = Fastify({
     logger: options.logger
@@ -60,6 +62,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('now', now);
   app.decorate('codes', new CodeStore(db, now));
   app.decorate('outbox', new Outbox());
+  app.decorate('staticRoot', staticRoot);
 
   app.setErrorHandler(handleError);
 
@@ -69,19 +72,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A missing hashed asset is a stale build, not a client route: HTML there would be parsed as JS.
     const isAsset = path.startsWith('/assets/');
     const canFallBack = request.method === 'GET' || request.method === 'HEAD';
-    if (!isApi && !isAsset && canFallBack && existsSync(join(staticDir, 'index.html'))) {
-      return reply.sendFile('index.html');
+    if (!isApi && !isAsset && canFallBack && existsSync(join(staticRoot.dir, 'index.html'))) {
+      return reply.sendFile('index.html', staticRoot.dir);
     }
     return reply.code(404).send({ message: UNKNOWN_ROUTE });
   });
 
   app.register(fastifyStatic, {
-    root: staticDir,
-    wildcard: true,
+    root: staticRoot.dir,
+    serve: false,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      reply.header('Cache-Control', filePath.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+      const hashed = filePath.startsWith(join(staticRoot.dir, 'assets') + sep);
+      reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
       if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+    },
+  });
+  // Files of whichever build is current, so the stand-in can offer a newer one.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (request, reply) => {
+      const file = staticFile(staticRoot.dir, request.url);
+      return file ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
     },
   });
 
@@ -90,10 +103,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(outletRoutes);
   app.register(staffRoutes);
   app.register(errorReportRoutes);
+  app.register(releaseRoutes, { dev: options.dev });
 
   if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
 
   return app;
+}
+
+/** The path of an existing file of the build under `root` for a request URL, or null. */
+function staticFile(root: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0]!);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  const full = resolve(root, '.' + path);
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  try {
+    return statSync(full).isFile() ? full.slice(root.length + 1) : null;
+  } catch {
+    return null;
+  }
 }
 
 function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { BrowserRouter } from 'react-router';
 import { SnackbarHost } from '../core/snackbar.tsx';
 import { AppTheme } from '../core/theme.ts';
+import { UpdateGate } from '../features/update/update_ui.tsx';
 import { AppRoutes } from './routes.tsx';
 import { StorageGate } from './storage_gate.tsx';
 
@@ -14,7 +15,9 @@ export function VelkoraLaundryApp() {
       <CssBaseline />
       <StorageGate>
         <BrowserRouter>
-          <AppRoutes />
+          <UpdateGate>
+            <AppRoutes />
+          </UpdateGate>
           <SnackbarHost />
         </BrowserRouter>
       </StorageGate>

@@ -3,7 +3,7 @@
  * VITE_SERVICE_ORIGIN; otherwise the service is the origin that served the app.
  */
 export const serviceOrigin: string = normalizeOrigin(
-  (import.meta.env?.VITE_SERVICE_ORIGIN as string | undefined) ||
+  (import.meta.env.VITE_SERVICE_ORIGIN as string | undefined) ||
     (typeof location === 'undefined' ? 'http://localhost:8080' : location.origin),
 );
 

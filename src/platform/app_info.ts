@@ -26,3 +26,21 @@ export function isArm64(): boolean {
   if (typeof navigator === 'undefined') return false;
   return /arm64|aarch64/i.test(navigator.userAgent);
 }
+
+interface HighEntropy {
+  getHighEntropyValues(hints: string[]): Promise<{ architecture?: string; bitness?: string }>;
+}
+
+/** "arm64" on a 64-bit Arm device, as far as the browser tells; else "other". */
+export async function processorFamily(): Promise<'arm64' | 'other'> {
+  const data = (navigator as { userAgentData?: HighEntropy }).userAgentData;
+  if (data) {
+    try {
+      const v = await data.getHighEntropyValues(['architecture', 'bitness']);
+      if (v.architecture) return v.architecture === 'arm' && v.bitness === '64' ? 'arm64' : 'other';
+    } catch {
+      // Fall back to the user agent text.
+    }
+  }
+  return isArm64() ? 'arm64' : 'other';
+}

@@ -2,25 +2,31 @@
 // network. The build step puts PRECACHE (every file of the build) and VERSION in front of this.
 
 const CACHE = `velkora-${VERSION}`;
+// Files the page has already downloaded and checked for this build when it installed an update.
+const STAGING = 'velkora-staging';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((p) => new Request(p, { cache: 'reload' })))),
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const staging = await caches.open(STAGING);
+      for (const path of PRECACHE) {
+        const staged = await staging.match(path);
+        if (staged) await cache.put(path, staged);
+        else await cache.add(new Request(path, { cache: 'reload' }));
+      }
+    })(),
   );
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(
-          keys.filter((k) => k.startsWith('velkora-') && k !== CACHE).map((k) => caches.delete(k)),
-        ),
-      )
-      .then(() => self.clients.claim()),
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith('velkora-') && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
   );
 });
 
@@ -34,6 +40,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  // The update installer fetches the newer build itself, past the files of this one.
+  if (url.pathname === '/release.json' || request.headers.has('x-velkora-update')) return;
   if (request.mode === 'navigate') {
     // Every page of the app is the same document; the router picks the page.
     event.respondWith(

@@ -51,6 +51,8 @@ export class WorkerConnection implements Connection {
   /** Tells `listener` when the worker waits for another tab or owns the database. */
   onStatus(listener: (s: WorkerStatus) => void): () => void {
     this._statusListeners.add(listener);
+    // A status that came before the listener (the worker starts early) is told at once.
+    if (this._status) listener(this._status);
     return () => this._statusListeners.delete(listener);
   }
 

@@ -52,17 +52,13 @@ import {
 } from '../staff/staff_controller.ts';
 import { BranchesDialog } from './branches_dialog.tsx';
 import { OnlineDialog } from './online_dialog.tsx';
+import { AppVersionTile } from '../update/update_ui.tsx';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { editOutlet } from './outlet_dialog.tsx';
 import { unsentCount } from './unsent.ts';
 
 const red = '#DC2626';
 const grey = '#94A3B8';
-
-/** Slot for the version tile with its update check; it is built separately and replaces this. */
-export function AppVersionTile() {
-  return null;
-}
 
 export function SettingsScreen() {
   const me = useAtomValue(accountProvider);
@@ -257,7 +253,7 @@ export function SettingsScreen() {
             </Stack>
           </Panel>
         )}
-        <AppVersionTile />
+        <AppVersionTile dialogs={dialogs} />
         {owner && (
           <Button
             data-testid="logout"

@@ -1,0 +1,358 @@
+// Where updates appear: the cover over the whole app while this build may no longer be used, the
+// banner on the cashier page, the update panel (in the cover or a bottom sheet), and the version
+// tile of the settings page.
+
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, Button, Drawer, LinearProgress, Stack, Typography } from '@mui/material';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Dialogs } from '../../core/dialogs.tsx';
+import { valueOf } from '../../core/async_value.ts';
+import { useMounted } from '../../core/hooks.ts';
+import { useSnackbar } from '../../core/snackbar.tsx';
+import { colors } from '../../core/theme.ts';
+import {
+  apkInstallerProvider,
+  dismissedUpdateProvider,
+  dismissUpdateAction,
+  installedVersionProvider,
+  updateControllerProvider,
+  updateProvider,
+  updatesSupportedProvider,
+  type InstalledVersion,
+  type LatestRelease,
+} from './update_service.ts';
+
+/** Bytes as megabytes with one decimal and a decimal comma: 12345678 → "11,8 MB". */
+export function _mb(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
+}
+
+/** Wraps the whole app: covers it while the installed build may no longer be used. */
+export function UpdateGate({ children }: { children: ReactNode }) {
+  const state = useAtomValue(updateProvider);
+  const controller = useSetAtom(updateControllerProvider);
+  useEffect(() => {
+    // Back in the foreground: ask again, at most every 6 hours after an answered check.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void controller().refresh({ force: false });
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [controller]);
+  const check = valueOf(state);
+  return (
+    <>
+      {children}
+      {check?.required && (
+        <Box
+          data-testid="update-required"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (t) => t.zIndex.modal + 10,
+            bgcolor: colors.page,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: '24px',
+            overflowY: 'auto',
+          }}
+        >
+          <Stack sx={{ width: '100%', maxWidth: 440, alignItems: 'center', gap: '16px' }}>
+            <Box
+              sx={{
+                width: 64,
+                height: 64,
+                borderRadius: '50%',
+                bgcolor: colors.tint,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              <SystemUpdateOutlined sx={{ fontSize: 32, color: colors.primary }} />
+            </Box>
+            <UpdatePanel latest={check.latest!} required />
+            <Button onClick={() => void controller().refresh()}>Sudah memperbarui? Cek lagi</Button>
+          </Stack>
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** On the cashier page: an optional update the user has not dismissed. */
+export function UpdateBanner() {
+  const check = valueOf(useAtomValue(updateProvider));
+  const dismissed = valueOf(useAtomValue(dismissedUpdateProvider));
+  const dismiss = useSetAtom(dismissUpdateAction);
+  const [sheet, setSheet] = useState(false);
+  const latest = check?.latest;
+  if (
+    !check ||
+    !check.hasUpdate ||
+    check.required ||
+    !latest ||
+    dismissed === null ||
+    dismissed >= latest.build
+  )
+    return null;
+  return (
+    <Stack
+      data-testid="update-banner"
+      direction="row"
+      sx={{
+        alignItems: 'center',
+        gap: '12px',
+        p: '12px 16px',
+        mb: '16px',
+        borderRadius: '16px',
+        bgcolor: colors.tint,
+        flexWrap: 'wrap',
+      }}
+    >
+      <SystemUpdateOutlined sx={{ color: colors.primary }} />
+      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 120 }}>
+        Versi {latest.version} tersedia
+      </Typography>
+      <Button
+        data-testid="update-later"
+        onClick={() => void dismiss(latest.build)}
+        sx={{ minHeight: 40 }}
+      >
+        Nanti
+      </Button>
+      <Button
+        data-testid="update-open"
+        variant="contained"
+        sx={{ minHeight: 40 }}
+        onClick={() => setSheet(true)}
+      >
+        Perbarui
+      </Button>
+      <UpdateSheet latest={latest} open={sheet} onClose={() => setSheet(false)} />
+    </Stack>
+  );
+}
+
+function UpdateSheet({
+  latest,
+  open,
+  onClose,
+}: {
+  latest: LatestRelease;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
+      </Box>
+      <Box
+        sx={{
+          p: '20px 24px 28px',
+          maxWidth: 560,
+          mx: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <UpdatePanel latest={latest} required={false} />
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Opens the update panel in a bottom sheet; resolves when it closes. */
+export function showUpdateSheet(dialogs: Dialogs, latest: LatestRelease): Promise<void> {
+  return dialogs
+    .open<void>((close) => <UpdateSheet latest={latest} open onClose={() => close()} />)
+    .then(() => undefined);
+}
+
+interface PanelState {
+  progress: number | null;
+  installerOpened: boolean;
+  error: string | null;
+}
+
+export function UpdatePanel({ latest, required }: { latest: LatestRelease; required: boolean }) {
+  const [s, setS] = useState<PanelState>({ progress: null, installerOpened: false, error: null });
+  const store = useStore();
+  const mounted = useMounted();
+
+  const start = async () => {
+    setS({ progress: 0, installerOpened: false, error: null });
+    const events = store.get(apkInstallerProvider).install(latest);
+    try {
+      for await (const e of events) {
+        if (!mounted()) continue;
+        if (e.type === 'downloading') setS((p) => ({ ...p, progress: e.percent }));
+        else if (e.type === 'installerOpened')
+          setS((p) => ({ ...p, installerOpened: true, progress: 100 }));
+        else setS((p) => ({ ...p, error: e.message, progress: null }));
+      }
+    } catch (e) {
+      if (mounted())
+        setS((p) => ({
+          ...p,
+          error: `Pembaruan gagal: ${e instanceof Error ? e.message : String(e)}`,
+          progress: null,
+        }));
+    }
+  };
+
+  const downloading = s.progress !== null && !s.installerOpened && s.error === null;
+  return (
+    <Stack data-testid="update-panel" sx={{ alignSelf: 'stretch', gap: '12px' }}>
+      <Typography variant="h6" component="h2" sx={{ textAlign: required ? 'center' : 'start' }}>
+        {required ? 'Perbarui aplikasi' : `Versi ${latest.version} tersedia`}
+      </Typography>
+      <Typography sx={{ color: colors.muted, textAlign: required ? 'center' : 'start' }}>
+        {required
+          ? `Versi ini tidak bisa dipakai lagi. Perbarui ke ${latest.version} untuk melanjutkan. Nota yang belum terkirim tetap aman di perangkat.`
+          : `Ukuran unduhan ${_mb(latest.size)}. Data & nota di perangkat tidak berubah.`}
+      </Typography>
+      {latest.notes !== '' && (
+        <Box>
+          <Typography sx={{ fontWeight: 700, mb: '6px' }}>Apa yang baru</Typography>
+          <Box
+            sx={{
+              maxHeight: 180,
+              overflowY: 'auto',
+              bgcolor: '#F8FAFC',
+              borderRadius: '12px',
+              p: '12px',
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {latest.notes}
+          </Box>
+        </Box>
+      )}
+      {downloading ? (
+        <Box>
+          <LinearProgress
+            data-testid="update-progress"
+            variant={s.progress === 0 ? 'indeterminate' : 'determinate'}
+            value={s.progress ?? 0}
+            sx={{ height: 8, borderRadius: 4 }}
+          />
+          <Typography sx={{ textAlign: 'center', mt: '8px' }}>Mengunduh… {s.progress}%</Typography>
+        </Box>
+      ) : s.installerOpened ? (
+        <Box
+          data-testid="update-installer"
+          sx={{ bgcolor: '#EAF8EF', color: '#15803D', borderRadius: '12px', p: '14px' }}
+        >
+          Versi baru sudah siap. Aplikasi dimuat ulang sebentar lagi dan langsung terbuka dengan
+          versi baru; data & nota di perangkat tetap aman.
+        </Box>
+      ) : (
+        <Button
+          data-testid="update-start"
+          variant="contained"
+          fullWidth
+          startIcon={<DownloadOutlined />}
+          onClick={() => void start()}
+        >
+          {s.error !== null ? 'Coba lagi' : 'Perbarui sekarang'}
+        </Button>
+      )}
+      {s.error !== null && (
+        <Typography data-testid="update-error" color="error" sx={{ textAlign: 'center' }}>
+          {s.error}
+        </Typography>
+      )}
+      {s.installerOpened && (
+        <Button onClick={() => void start()}>Tidak dimuat ulang? Ulangi</Button>
+      )}
+    </Stack>
+  );
+}
+
+/** The settings page's version tile, with a manual check. */
+export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
+  const supported = useAtomValue(updatesSupportedProvider);
+  const check = valueOf(useAtomValue(updateProvider));
+  const controller = useSetAtom(updateControllerProvider);
+  const store = useStore();
+  const snacks = useSnackbar();
+  const mounted = useMounted();
+  const [installed, setInstalled] = useState<InstalledVersion | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void store.get(installedVersionProvider).then((v) => alive && setInstalled(v));
+    return () => {
+      alive = false;
+    };
+  }, [store]);
+
+  const tap = async () => {
+    const c = controller();
+    const result = await c.refresh();
+    if (!mounted()) return;
+    if (result.hasUpdate && result.latest) {
+      await showUpdateSheet(dialogs, result.latest);
+      return;
+    }
+    snacks.hide();
+    // A check that got no answer must not claim the build is the latest.
+    snacks.show(
+      c.lastCheckAnswered
+        ? 'Sudah versi terbaru.'
+        : 'Pembaruan belum bisa dicek. Periksa internet lalu coba lagi.',
+      {
+        durationMs: 4000,
+      },
+    );
+  };
+
+  const hasUpdate = !!check?.hasUpdate;
+  return (
+    <Box
+      component={supported ? 'button' : 'div'}
+      type={supported ? 'button' : undefined}
+      data-testid="app-version"
+      onClick={supported ? () => void tap() : undefined}
+      sx={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        width: '100%',
+        cursor: supported ? 'pointer' : 'default',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        p: '14px 20px',
+        bgcolor: colors.white,
+        borderRadius: '16px',
+        border: `1px solid ${colors.outline}`,
+      }}
+    >
+      <InfoOutlined sx={{ color: colors.muted }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {installed ? `Versi ${installed.version} (${installed.build})` : 'Versi aplikasi'}
+        </Typography>
+        <Typography sx={{ color: colors.muted, fontSize: 14 }}>
+          {!supported
+            ? 'Versi baru terpasang saat aplikasi dibuka ulang dari internet'
+            : hasUpdate
+              ? `Versi ${check!.latest!.version} tersedia`
+              : 'Ketuk untuk cek pembaruan'}
+        </Typography>
+      </Box>
+      {hasUpdate && (
+        <Box
+          aria-label="Ada pembaruan"
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.secondary }}
+        />
+      )}
+      {supported && <ChevronRight sx={{ color: colors.hint }} />}
+    </Box>
+  );
+}
