@@ -37,6 +37,17 @@ async function openBuildOne(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** An owner on duty at the cashier page of build 1. */
+async function ownerAtWork(page: Page, server: TestServer) {
+  const account = await seedAccount(server.url, {
+    outlets: [{ name: 'Batu 9', code: 'TPI' }],
+    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
+  });
+  await openBuildOne(page);
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+}
+
 test('a required update covers the app; "Cek lagi" lifts it once the service answers latest', async ({
   page,
   server,
@@ -57,13 +68,7 @@ test('an optional update shows the banner; "Nanti" hides it for that build', asy
   page,
   server,
 }) => {
-  const account = await seedAccount(server.url, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
-  await openBuildOne(page);
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
+  await ownerAtWork(page, server);
   await expect(page.getByTestId('update-banner')).toHaveCount(0);
 
   await offer(server, { staticDir: 'dist-e2e-next', mode: 'optional' });
@@ -83,13 +88,7 @@ test('installing switches to the new build, and the data on the device stays', a
   page,
   server,
 }) => {
-  const account = await seedAccount(server.url, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
-  await openBuildOne(page);
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
+  await ownerAtWork(page, server);
   await page.evaluate(async () => {
     const at = new Date();
     await window.__velkora.db.orders.insert({
