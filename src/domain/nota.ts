@@ -20,3 +20,19 @@ export function nextSeq(numbers: readonly string[]): number {
   }
   return max + 1;
 }
+
+/** What an outlet-code field takes while typing: ASCII letters and digits, six at most. */
+export function typedOutletCode(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, '').slice(0, 6);
+}
+
+/** The form's rule for a code as typed (lower case passes; it is upper-cased when sent). */
+export function outletCodeProblem(code: string): string | null {
+  return /^[A-Za-z0-9]{2,6}$/.test(code) ? null : 'Kode nota 2–6 huruf/angka';
+}
+
+/** The first receipt number of the day for a typed code, or null while the code is not valid. */
+export function sampleNotaNumber(code: string, time: Date): string | null {
+  const upper = code.toUpperCase();
+  return codePattern.test(upper) ? notaNumber(upper, time, 1) : null;
+}

@@ -3,7 +3,7 @@
 import { Box, Button, TextField } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState, type KeyboardEvent } from 'react';
-import { notaNumber } from '../../domain/nota.ts';
+import { outletCodeProblem, sampleNotaNumber, typedOutletCode } from '../../domain/nota.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { AuthScaffold } from '../auth/auth_scaffold.tsx';
 import { accountProvider, sessionControllerProvider } from '../auth/session_controller.ts';
@@ -36,15 +36,15 @@ export function CreateOutletScreen() {
   const [address, setAddress] = useState('');
   const [problems, setProblems] = useState<Problems>(noProblems);
 
-  const upper = code.toUpperCase();
-  const codeLine = /^[A-Z0-9]{2,6}$/.test(upper)
-    ? `Nomor nota: ${notaNumber(upper, clock.now(), 1)}`
+  const sample = sampleNotaNumber(code, clock.now());
+  const codeLine = sample
+    ? `Nomor nota: ${sample}`
     : '2–6 huruf/angka, muncul di setiap nomor nota';
 
   const save = () => {
     const found: Problems = {
       name: requiredField(name, 'Nama outlet'),
-      code: /^[A-Za-z0-9]{2,6}$/.test(code) ? null : 'Kode nota 2–6 huruf/angka',
+      code: outletCodeProblem(code),
     };
     setProblems(found);
     if (found.name !== null || found.code !== null) return;
@@ -84,8 +84,8 @@ export function CreateOutletScreen() {
           label="Kode nota"
           placeholder="mis. TPI"
           value={code}
-          // Only what a receipt number can hold: ASCII letters and digits, six at most.
-          onChange={(e) => setCode(e.target.value.replace(/[^A-Za-z0-9]/g, '').slice(0, 6))}
+          // Only what a receipt number can hold.
+          onChange={(e) => setCode(typedOutletCode(e.target.value))}
           onKeyDown={focusNext}
           error={problems.code !== null}
           helperText={problems.code ?? codeLine}

@@ -25,7 +25,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { whatsAppUrl } from '../../core/launch.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
-import { ApiException } from '../../data/api.ts';
+import { useSubmitState } from '../auth/submit_state.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { linksProvider } from '../../platform/links_provider.ts';
@@ -58,15 +58,13 @@ export function OnlineDialog({ outlet, onClose }: OnlineDialogProps) {
   const [area, setArea] = useState(outlet.serviceArea ?? '');
   // The outlet as the server last reported it: the link panel follows this, not the switch.
   const [saved, setSaved] = useState(outlet);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmitState();
+  const { busy, error } = form;
   const link = saved.onlineEnabled ? orderUrl(saved) : null;
 
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    const on = enabled;
-    try {
+  const save = () =>
+    form.submit(async () => {
+      const on = enabled;
       const answer = await session().updateOnline(
         outlet.id,
         fee === '' ? 0 : Number.parseInt(fee, 10),
@@ -77,13 +75,7 @@ export function OnlineDialog({ outlet, onClose }: OnlineDialogProps) {
       setSaved(answer);
       // Kept open when switched on, so the new link can be shared at once.
       if (!on) onClose();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   const copy = async (text: string) => {
     await navigator.clipboard.writeText(text);

@@ -11,12 +11,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { useMounted } from '../../core/hooks.ts';
-import { ApiException } from '../../data/api.ts';
 import type { Outlet } from '../../data/models.ts';
-import { notaNumber } from '../../domain/nota.ts';
+import { outletCodeProblem, sampleNotaNumber, typedOutletCode } from '../../domain/nota.ts';
+import { useSubmitState } from '../auth/submit_state.tsx';
 import { clockProvider } from '../../platform/clock.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
 
@@ -27,9 +27,6 @@ export function localPhone(phone: string | null | undefined): string {
   if (phone == null) return '';
   return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
 }
-
-const codeRule = /^[A-Za-z0-9]{2,6}$/;
-const typedCode = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').slice(0, 6);
 
 export interface OutletDialogProps {
   /** The outlet to edit; without it a new outlet is created. */
@@ -42,43 +39,31 @@ export function OutletDialog({ outlet = null, onClose }: OutletDialogProps) {
   const session = useSetAtom(sessionControllerProvider);
   const clock = useAtomValue(clockProvider);
   const mounted = useMounted();
+  const form = useSubmitState();
   const [name, setName] = useState(outlet?.name ?? '');
   const [code, setCode] = useState(outlet?.code ?? '');
   const [phone, setPhone] = useState(localPhone(outlet?.phone));
   const [address, setAddress] = useState(outlet?.address ?? '');
   const [problems, setProblems] = useState<{ name?: string; code?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error } = form;
 
-  const upper = code.toUpperCase();
-  const codeHelp = /^[A-Z0-9]{2,6}$/.test(upper)
-    ? 'Nota berikutnya: ' + notaNumber(upper, clock.now(), 1)
-    : '2–6 huruf/angka';
+  const sample = sampleNotaNumber(code, clock.now());
+  const codeHelp = sample ? 'Nota berikutnya: ' + sample : '2–6 huruf/angka';
 
   const save = async () => {
-    if (running.current) return;
+    if (busy) return;
     const found = {
       name: name.trim().length >= 2 ? undefined : 'Nama outlet minimal 2 huruf',
-      code: codeRule.test(code) ? undefined : 'Kode nota 2–6 huruf/angka',
+      code: outletCodeProblem(code) ?? undefined,
     };
     setProblems(found);
     if (found.name || found.code) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    await form.submit(async () => {
       const s = session();
       if (outlet) await s.updateOutlet(outlet.id, address, code, name, phone);
       else await s.createOutlet(address, code, name, phone);
       if (mounted()) onClose(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -97,7 +82,7 @@ export function OutletDialog({ outlet = null, onClose }: OutletDialogProps) {
           <TextField
             label="Kode nota"
             value={code}
-            onChange={(e) => setCode(typedCode(e.target.value))}
+            onChange={(e) => setCode(typedOutletCode(e.target.value))}
             error={!!problems.code}
             helperText={problems.code ?? codeHelp}
             slotProps={{
