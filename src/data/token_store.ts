@@ -3,6 +3,7 @@
 // key's bytes can never be read out, only used by this origin. The token is never logged.
 
 import { atomWithLazy } from 'jotai/utils';
+import { ApiException } from './api.ts';
 
 export interface TokenStore {
   read(): Promise<string | null>;
@@ -142,6 +143,13 @@ export class MemoryTokenStore implements TokenStore {
   async delete() {
     this.token = null;
   }
+}
+
+/** The stored token; without one, the refusal every call that needs it gives before asking the server. */
+export async function requireToken(store: TokenStore): Promise<string> {
+  const token = await store.read();
+  if (token === null) throw new ApiException('Silakan masuk lagi.', 401);
+  return token;
 }
 
 export const tokenStoreProvider = atomWithLazy<TokenStore>(() => new SecureTokenStore());

@@ -7,11 +7,9 @@ import { ApiException } from '../../data/api.ts';
 import { authApiProvider } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Me, Outlet } from '../../data/models.ts';
-import { tokenStoreProvider } from '../../data/token_store.ts';
+import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
 
 export type SessionState = AsyncValue<Me | null>;
-
-const signInAgain = () => new ApiException('Silakan masuk lagi.', 401);
 
 /**
  * Every operation takes a ticket when it starts. A sign-out raises `signedOut` to its ticket, so
@@ -194,8 +192,7 @@ export class SessionController {
   }
 
   async deleteAccount(password: string): Promise<void> {
-    const token = await this._store.read();
-    if (token === null) throw signInAgain();
+    const token = await requireToken(this._store);
     await this._api.deleteAccount(token, password);
     this._signOut();
     await this._store.delete();
@@ -207,12 +204,6 @@ export class SessionController {
     this._tickets.signedOut = this._ticket();
   }
 
-  private async _token(): Promise<string> {
-    const token = await this._store.read();
-    if (token === null) throw signInAgain();
-    return token;
-  }
-
   /** Fetches the account after a change the server has made, and makes it the state. */
   private async _refetch(ticket: number, token: string): Promise<void> {
     const me = await this._api.me(token);
@@ -221,7 +212,7 @@ export class SessionController {
 
   async createOutlet(address: string, code: string, name: string, phone: string): Promise<void> {
     const ticket = this._ticket();
-    const token = await this._token();
+    const token = await requireToken(this._store);
     await this._api.createOutlet(
       token,
       address.trim(),
@@ -240,7 +231,7 @@ export class SessionController {
     phone: string,
   ): Promise<void> {
     const ticket = this._ticket();
-    const token = await this._token();
+    const token = await requireToken(this._store);
     await this._api.updateOutlet(
       token,
       id,
@@ -259,7 +250,7 @@ export class SessionController {
     serviceArea: string,
   ): Promise<Outlet> {
     const ticket = this._ticket();
-    const token = await this._token();
+    const token = await requireToken(this._store);
     const outlet = await this._api.updateOnline(token, id, deliveryFee, enabled, serviceArea);
     await this._refetch(ticket, token);
     return outlet;

@@ -1,6 +1,7 @@
 // The background sync: one pass at a time, every 30 seconds and after every saving action.
 
 import { atom, type Getter, type Setter } from 'jotai';
+import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -112,13 +113,6 @@ export class SyncController {
   private _pending(outletId: string): Promise<number> {
     return this._get(ordersRepositoryProvider).pendingCount(outletId);
   }
-}
-
-// A failed pass nobody awaits still reaches the uncaught-error hook.
-function reportLater(e: unknown): void {
-  setTimeout(() => {
-    throw e;
-  });
 }
 
 /** The sync controller of the run, made (and started) on first use: `store.set(syncControllerProvider)`. */

@@ -2,6 +2,7 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
+import { reportLater } from '../../core/report_later.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Outlet } from '../../data/models.ts';
@@ -59,13 +60,7 @@ export async function chooseOutlet(set: Setter, outlet: Outlet): Promise<void> {
   // Writing first: a failed write must not cost the cashier the draft.
   await set(outletChoiceControllerProvider).choose(outlet.id);
   set(orderDraftProvider).clear();
-  void set(syncControllerProvider)
-    .sync()
-    .catch((e: unknown) =>
-      setTimeout(() => {
-        throw e;
-      }),
-    );
+  void set(syncControllerProvider).sync().catch(reportLater);
 }
 
 /** `chooseOutlet` as an action: `store.set(chooseOutletAction, outlet)`. */

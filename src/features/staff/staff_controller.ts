@@ -7,7 +7,8 @@ import { valueOf } from '../../core/async_value.ts';
 import { ApiException } from '../../data/api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { staffApiProvider, StaffMember, type StaffChanges } from '../../data/staff_api.ts';
-import { tokenStoreProvider } from '../../data/token_store.ts';
+import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
+import { reportLater } from '../../core/report_later.ts';
 import { hashPin } from '../../domain/pin.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountGenerationProvider, accountProvider } from '../auth/session_controller.ts';
@@ -27,11 +28,7 @@ function decode(text: string): StaffMember[] {
   return parsed.map((x) => StaffMember.fromJson(x));
 }
 
-async function token(get: Getter): Promise<string> {
-  const t = await get(tokenStoreProvider).read();
-  if (t === null) throw new ApiException('Silakan masuk lagi.', 401);
-  return t;
-}
+const token = (get: Getter) => requireToken(get(tokenStoreProvider));
 
 /** Fetches the list; writes the cache and answers `fresh` only while no later request has landed. */
 async function fetchList(
@@ -97,9 +94,7 @@ export class StaffController {
     } catch (e) {
       if (e instanceof ApiException) return;
       if (!quiet) throw e;
-      setTimeout(() => {
-        throw e;
-      });
+      reportLater(e);
     }
   }
 
