@@ -1,25 +1,6 @@
 // Server records of the account: decoded strictly, so a malformed answer fails loudly.
 
-type Json = Record<string, unknown>;
-
-function object(v: unknown, what: string): Json {
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new TypeError(`${what} is not an object`);
-  return v as Json;
-}
-
-function text(o: Json, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
-
-function optionalText(o: Json, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
+import { jsonBool, jsonInt, jsonObject, jsonOptionalText, jsonText } from '../core/json_read.ts';
 
 export class Outlet {
   constructor(
@@ -41,21 +22,17 @@ export class Outlet {
   }
 
   static fromJson(json: unknown): Outlet {
-    const o = object(json, 'outlet');
-    const online = o.onlineEnabled ?? false;
-    if (typeof online !== 'boolean') throw new TypeError('"onlineEnabled" is not a boolean');
-    const fee = o.deliveryFee ?? 0;
-    if (!Number.isSafeInteger(fee)) throw new TypeError('"deliveryFee" is not an integer');
+    const o = jsonObject(json, 'outlet');
     return new Outlet(
-      text(o, 'id'),
-      text(o, 'name'),
-      text(o, 'code'),
-      optionalText(o, 'phone'),
-      optionalText(o, 'address'),
-      online,
-      fee as number,
-      optionalText(o, 'serviceArea'),
-      optionalText(o, 'orderToken'),
+      jsonText(o, 'id'),
+      jsonText(o, 'name'),
+      jsonText(o, 'code'),
+      jsonOptionalText(o, 'phone'),
+      jsonOptionalText(o, 'address'),
+      jsonBool(o, 'onlineEnabled', false),
+      jsonInt(o, 'deliveryFee', 0),
+      jsonOptionalText(o, 'serviceArea'),
+      jsonOptionalText(o, 'orderToken'),
     );
   }
 }
@@ -77,15 +54,15 @@ export class Me {
   }
 
   static fromJson(json: unknown): Me {
-    const o = object(json, 'answer');
-    const user = object(o.user, '"user"');
-    const account = object(o.account, '"account"');
+    const o = jsonObject(json, 'answer');
+    const user = jsonObject(o.user, '"user"');
+    const account = jsonObject(o.account, '"account"');
     if (!Array.isArray(o.outlets)) throw new TypeError('"outlets" is not a list');
     return new Me(
-      text(user, 'name'),
-      text(user, 'email'),
-      text(user, 'role'),
-      text(account, 'name'),
+      jsonText(user, 'name'),
+      jsonText(user, 'email'),
+      jsonText(user, 'role'),
+      jsonText(account, 'name'),
       Object.freeze(o.outlets.map((x) => Outlet.fromJson(x))),
     );
   }

@@ -1,6 +1,7 @@
 // The account's staff on the server.
 
 import { atomWithLazy } from 'jotai/utils';
+import { jsonBool, jsonObject, jsonText } from '../core/json_read.ts';
 import { accountTimeouts, bearer, call, HttpClient, segment, type FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
 
@@ -24,15 +25,9 @@ export class StaffMember {
   }
 
   static fromJson(json: unknown): StaffMember {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new TypeError('staff member is not an object');
-    const o = json as Record<string, unknown>;
-    const text = (k: string) => {
-      if (typeof o[k] !== 'string') throw new TypeError(`"${k}" is not a text`);
-      return o[k];
-    };
-    const active = o.active ?? true;
-    if (typeof active !== 'boolean') throw new TypeError('"active" is not a boolean');
+    const o = jsonObject(json, 'staff member');
+    const text = (k: string) => jsonText(o, k);
+    const active = jsonBool(o, 'active', true);
     const ids = o.outletIds ?? [];
     if (!Array.isArray(ids) || ids.some((x) => typeof x !== 'string'))
       throw new TypeError('"outletIds" is not a list of texts');

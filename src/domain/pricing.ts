@@ -1,5 +1,6 @@
 // What an order costs and how much material it uses. Whole rupiah, whole grams or pieces.
 
+import { jsonBool, jsonInt, jsonObject, jsonText } from '../core/json_read.ts';
 import { roundHalfAway } from './rounding.ts';
 import { Unit } from './units.ts';
 
@@ -11,11 +12,8 @@ export class MaterialUsage {
   ) {}
 
   static fromJson(json: unknown): MaterialUsage {
-    const o = json as { materialId?: unknown; qty?: unknown };
-    if (typeof o?.materialId !== 'string' || !Number.isSafeInteger(o.qty)) {
-      throw new TypeError('A material usage needs "materialId" (text) and "qty" (integer)');
-    }
-    return new MaterialUsage(o.materialId, o.qty as number);
+    const o = jsonObject(json, 'material usage');
+    return new MaterialUsage(jsonText(o, 'materialId'), jsonInt(o, 'qty'));
   }
 
   toJson(): { materialId: string; qty: number } {
@@ -62,28 +60,16 @@ export class Service implements ServiceFields {
 
   /** A service record as the server and the device's cache hold it; "active" defaults to true. */
   static fromJson(json: unknown): Service {
-    const o = json as Record<string, unknown> | null;
-    if (o === null || typeof o !== 'object' || Array.isArray(o))
-      throw new TypeError('service is not an object');
-    const text = (k: string) => {
-      if (typeof o[k] !== 'string') throw new TypeError(`"${k}" is not a text`);
-      return o[k];
-    };
-    const int = (k: string) => {
-      if (!Number.isSafeInteger(o[k])) throw new TypeError(`"${k}" is not an integer`);
-      return o[k] as number;
-    };
-    const active = o.active ?? true;
-    if (typeof active !== 'boolean') throw new TypeError('"active" is not a boolean');
+    const o = jsonObject(json, 'service');
     const usage = o.usage ?? [];
     if (!Array.isArray(usage)) throw new TypeError('"usage" is not a list');
     return new Service({
-      id: text('id'),
-      name: text('name'),
+      id: jsonText(o, 'id'),
+      name: jsonText(o, 'name'),
       unit: Unit.fromName(o.unit as string),
-      price: int('price'),
-      minQty: int('minQty'),
-      active,
+      price: jsonInt(o, 'price'),
+      minQty: jsonInt(o, 'minQty'),
+      active: jsonBool(o, 'active', true),
       usage: usage.map((u) => MaterialUsage.fromJson(u)),
     });
   }

@@ -3,6 +3,7 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { asyncNotifier } from '../../core/async_notifier.ts';
+import { jsonInt, jsonObject, jsonOptionalText, jsonText } from '../../core/json_read.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { call, HttpClient, updateTimeouts, type FetchFn } from '../../data/api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -10,8 +11,6 @@ import { serviceOrigin } from '../../data/service_origin.ts';
 import { appBuild, appVersion, processorFamily } from '../../platform/app_info.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { BrowserBuildInstaller, type BuildInstallService } from './build_installer.ts';
-
-type Json = Record<string, unknown>;
 
 export class LatestRelease {
   constructor(
@@ -25,19 +24,17 @@ export class LatestRelease {
   ) {}
 
   static fromJson(json: unknown): LatestRelease {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new TypeError('release is not an object');
-    const o = json as Json;
-    if (typeof o.version !== 'string') throw new TypeError('"version" is not a text');
-    if (!Number.isSafeInteger(o.build)) throw new TypeError('"build" is not an integer');
-    if (typeof o.url !== 'string') throw new TypeError('"url" is not a text');
-    const size = o.size ?? 0;
-    if (!Number.isSafeInteger(size)) throw new TypeError('"size" is not an integer');
+    const o = jsonObject(json, 'release');
     const notes = o.notes ?? '';
     if (typeof notes !== 'string') throw new TypeError('"notes" is not a text');
-    const sha = o.sha256 ?? null;
-    if (sha !== null && typeof sha !== 'string') throw new TypeError('"sha256" is not a text');
-    return new LatestRelease(o.version, o.build as number, o.url, size as number, notes, sha);
+    return new LatestRelease(
+      jsonText(o, 'version'),
+      jsonInt(o, 'build'),
+      jsonText(o, 'url'),
+      jsonInt(o, 'size', 0),
+      notes,
+      jsonOptionalText(o, 'sha256'),
+    );
   }
 }
 
@@ -57,11 +54,8 @@ export class UpdateCheck {
   }
 
   static fromJson(json: unknown): UpdateCheck {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new TypeError('answer is not an object');
-    const o = json as Json;
-    const status = o.status ?? 'latest';
-    if (typeof status !== 'string') throw new TypeError('"status" is not a text');
+    const o = jsonObject(json, 'answer');
+    const status = jsonOptionalText(o, 'status') ?? 'latest';
     return new UpdateCheck(status, o.latest == null ? null : LatestRelease.fromJson(o.latest));
   }
 
