@@ -16,6 +16,15 @@ import { SyncBadge } from '../features/orders/sync_badge.tsx';
 import { useIsWide } from './layout.ts';
 import { colors } from './theme.ts';
 
+/** A row-shaped tap target without the browser's button look; each place adds its own padding and colours. */
+export const tapRowSx = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+
 export interface PanelProps {
   children: ReactNode;
   title?: string;

@@ -28,12 +28,12 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { BrandMark } from '../../core/widgets.tsx';
+import { BrandMark, tapRowSx } from '../../core/widgets.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import { syncProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { StaffAvatar } from '../staff/staff_avatar.tsx';
+import { roleLabel, StaffAvatar } from '../staff/staff_avatar.tsx';
 import {
   currentStaffControllerProvider,
   currentStaffProvider,
@@ -259,7 +259,7 @@ function SideNav({
               {member.name}
             </Typography>
             <Typography sx={{ fontSize: 12, color: colors.muted }}>
-              {member.role === 'owner' ? 'Pemilik' : 'Kasir'}
+              {roleLabel(member.role)}
             </Typography>
           </Box>
           <Tooltip title="Ganti petugas">
@@ -295,10 +295,8 @@ function NavItem({
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
       sx={{
-        all: 'unset',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
+        ...tapRowSx,
+        boxSizing: 'content-box',
         gap: '12px',
         px: '12px',
         py: '10px',

@@ -8,6 +8,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useMounted } from '../../core/hooks.ts';
 import { colors } from '../../core/theme.ts';
+import { tapRowSx } from '../../core/widgets.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { AuthScaffold } from '../auth/auth_scaffold.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -28,12 +29,8 @@ export function OutletTile({ outlet, onTap, selected }: OutletTileProps) {
       aria-pressed={selected}
       onClick={onTap}
       sx={{
-        all: 'unset',
-        boxSizing: 'border-box',
+        ...tapRowSx,
         width: '100%',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
         gap: '14px',
         p: '14px',
         borderRadius: '16px',

@@ -34,7 +34,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { PageHeader, Panel } from '../../core/widgets.tsx';
+import { PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -43,7 +43,7 @@ import { accountProvider, sessionControllerProvider } from '../auth/session_cont
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { printerSettingsProvider } from '../printing/printer_settings.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
-import { initialOf, StaffAvatar } from '../staff/staff_avatar.tsx';
+import { initialOf, roleLabel, StaffAvatar } from '../staff/staff_avatar.tsx';
 import {
   currentStaffControllerProvider,
   currentStaffProvider,
@@ -95,12 +95,8 @@ export function SettingsScreen() {
       data-testid={key}
       onClick={onTap}
       sx={{
-        all: 'unset',
-        boxSizing: 'border-box',
+        ...tapRowSx,
         width: '100%',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
         gap: '14px',
         px: '16px',
         py: '12px',
@@ -239,7 +235,7 @@ export function SettingsScreen() {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontSize: 12, color: colors.muted }}>Sedang bertugas</Typography>
                 <Typography noWrap sx={{ fontWeight: 700 }}>
-                  {`${member.name} · ${member.role === 'owner' ? 'Pemilik' : 'Kasir'}`}
+                  {`${member.name} · ${roleLabel(member.role)}`}
                 </Typography>
               </Box>
               <Button
@@ -310,7 +306,7 @@ export function _AccountCard({ me }: { me: Me | null }) {
           </Typography>
           {me && (
             <Typography noWrap sx={{ color: colors.muted }}>
-              {`${me.name} · ${me.isOwner ? 'Pemilik' : 'Kasir'}`}
+              {`${me.name} · ${roleLabel(me.role)}`}
             </Typography>
           )}
         </Box>

@@ -11,7 +11,7 @@ import type { StaffMember } from '../../data/staff_api.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { PinPad } from './pin_pad.tsx';
-import { StaffAvatar } from './staff_avatar.tsx';
+import { roleLabel, roleTagColors, StaffAvatar } from './staff_avatar.tsx';
 import { currentStaffControllerProvider, staffProvider } from './staff_controller.ts';
 
 const maxWrong = 5;
@@ -115,11 +115,7 @@ export function LockScreen() {
   );
 }
 
-const ownerTag = { color: '#1D4ED8', background: '#EFF4FF' };
-const cashierTag = { color: '#475569', background: '#F8FAFC' };
-
 function StaffTile({ member, onTap }: { member: StaffMember; onTap: () => void }) {
-  const tag = member.isOwner ? ownerTag : cashierTag;
   return (
     <ButtonBase
       data-testid={`staff-${member.name}`}
@@ -139,7 +135,7 @@ function StaffTile({ member, onTap }: { member: StaffMember; onTap: () => void }
       <Typography noWrap sx={{ fontWeight: 700, maxWidth: '100%' }}>
         {member.name}
       </Typography>
-      <Tag label={member.isOwner ? 'Pemilik' : 'Kasir'} {...tag} />
+      <Tag label={roleLabel(member.role)} {...roleTagColors(member.role)} />
     </ButtonBase>
   );
 }

@@ -1,5 +1,17 @@
 import { Box } from '@mui/material';
 
+/** How a role reads: "Pemilik" for an owner, "Kasir" for anyone else. */
+export function roleLabel(role: string): string {
+  return role === 'owner' ? 'Pemilik' : 'Kasir';
+}
+
+/** The colours of a role's tag: blue for an owner, slate for anyone else. */
+export function roleTagColors(role: string): { color: string; background: string } {
+  return role === 'owner'
+    ? { color: '#1D4ED8', background: '#EFF4FF' }
+    : { color: '#475569', background: '#F8FAFC' };
+}
+
 const palette = ['#1D4ED8', '#0891B2', '#7E22CE', '#15803D', '#C2410C'];
 
 /** The colour of a name: the same name always gets the same one. */

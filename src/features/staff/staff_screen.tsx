@@ -38,7 +38,7 @@ import type { StaffChanges, StaffMember } from '../../data/staff_api.ts';
 import { pinProblem } from '../../domain/pin.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { StaffAvatar } from './staff_avatar.tsx';
+import { roleLabel, roleTagColors, StaffAvatar } from './staff_avatar.tsx';
 import {
   currentStaffProvider,
   staffControllerProvider,
@@ -53,9 +53,6 @@ function branches(member: StaffMember, outlets: readonly Outlet[]): string {
     .map((o) => o.name)
     .join(', ');
 }
-
-const ownerTag = { color: '#1D4ED8', background: '#EFF4FF' };
-const cashierTag = { color: '#475569', background: '#F8FAFC' };
 
 /** What the dialog gives back; `outletIds` is undefined when the account has at most one outlet. */
 interface StaffForm {
@@ -132,7 +129,7 @@ export function StaffScreen() {
         </Typography>
         {staff.map((m) => {
           const isMe = onDuty?.id === m.id;
-          const parts = [m.isOwner ? 'Pemilik' : 'Kasir'];
+          const parts = [roleLabel(m.role)];
           if (multi) parts.push(branches(m, outlets));
           if (!m.active) parts.push('nonaktif');
           return (
@@ -153,7 +150,7 @@ export function StaffScreen() {
                     <Tag
                       testId={`staff-tag-${m.name}`}
                       label={parts.join(' · ')}
-                      {...(m.isOwner ? ownerTag : cashierTag)}
+                      {...roleTagColors(m.role)}
                     />
                   </Box>
                 </Box>

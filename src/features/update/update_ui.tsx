@@ -14,6 +14,7 @@ import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
+import { tapRowSx } from '../../core/widgets.tsx';
 import {
   apkInstallerProvider,
   dismissedUpdateProvider,
@@ -320,12 +321,9 @@ export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
       data-testid="app-version"
       onClick={supported ? () => void tap() : undefined}
       sx={{
-        all: 'unset',
-        boxSizing: 'border-box',
+        ...tapRowSx,
         width: '100%',
         cursor: supported ? 'pointer' : 'default',
-        display: 'flex',
-        alignItems: 'center',
         gap: '14px',
         p: '14px 20px',
         bgcolor: colors.white,
