@@ -128,25 +128,15 @@ export class Table<C extends Columns> {
     return h;
   }
 
-  private get _from(): string {
-    return this.info.alias
-      ? `"${this.entityName}" AS "${this.info.alias}"`
-      : `"${this.entityName}"`;
-  }
-
-  private get _columnList(): string {
-    return this.info.$columns.map((c) => `"${c.sqlName}"`).join(', ');
-  }
-
   select(options: SelectOptions<C> = {}): Query<Row<C>> {
     const params: SqlValue[] = [];
-    let sql = `SELECT ${this._columnList} FROM ${this._from}`;
+    let sql = `SELECT ${this.info.columnListSql} FROM ${this.info.fromSql}`;
     const where = compileWhere(this.info, options.where, params);
     if (where) sql += ` WHERE ${where}`;
     const order = compileOrder(this.info, options.orderBy);
     if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
     sql += limitClause(options.limit, options.offset, params);
-    const identity = this.info.$columns.map((_, i) => i);
+    const identity = this.info.inOrder;
     const info = this.info;
     return new Query(this._exec, sql, params, new Set([this.entityName]), (r) =>
       r.rows.map((values) => info.mapArray(values, identity)),
@@ -156,7 +146,7 @@ export class Table<C extends Columns> {
   count(where?: Where<C>): Query<number> {
     const params: SqlValue[] = [];
     const cond = compileWhere(this.info, where, params);
-    const sql = `SELECT COUNT(*) FROM ${this._from}${cond ? ` WHERE ${cond}` : ''}`;
+    const sql = `SELECT COUNT(*) FROM ${this.info.fromSql}${cond ? ` WHERE ${cond}` : ''}`;
     return new Query(this._exec, sql, params, new Set([this.entityName]), (r) => [
       Number(r.rows[0]?.[0] ?? 0),
     ]);
@@ -450,12 +440,10 @@ export abstract class Executor implements QueryHost {
   ): Query<Joined<Row<L>, Row<R> | null>> {
     const l = left.info;
     const r = right.info;
-    const from = (t: AnyTableInfo) =>
-      t.alias ? `"${t.entityName}" AS "${t.alias}"` : `"${t.entityName}"`;
     const cols = [...l.$columns, ...r.$columns].map((c) => c.qualified).join(', ');
     const params: SqlValue[] = [];
     let sql =
-      `SELECT ${cols} FROM ${from(l)} ${kind} ${from(r)}` +
+      `SELECT ${cols} FROM ${l.fromSql} ${kind} ${r.fromSql}` +
       ` ON ${l.column(o.on[0]).qualified} = ${r.column(o.on[1]).qualified}`;
     const conds = [
       compileWhere(l, o.where, params, true),
@@ -465,7 +453,7 @@ export abstract class Executor implements QueryHost {
     const order = [...compileOrder(l, o.orderBy, true), ...compileOrder(r, o.orderByRight, true)];
     if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
     sql += limitClause(o.limit, undefined, params);
-    const li = l.$columns.map((_, i) => i);
+    const li = l.inOrder;
     const ri = r.$columns.map((_, i) => i + li.length);
     const rightKey = li.length + r.$columns.indexOf([...r.$primaryKey][0]!);
     return new Query(this, sql, params, new Set([l.entityName, r.entityName]), (res) =>

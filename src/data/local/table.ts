@@ -286,6 +286,24 @@ export class TableInfo<C extends Columns = Columns> {
     return this.alias ?? this.entityName;
   }
 
+  /** The table as a FROM clause names it, with its alias when it has one. */
+  get fromSql(): string {
+    return this.alias ? `"${this.entityName}" AS "${this.alias}"` : `"${this.entityName}"`;
+  }
+
+  /** Every column in order, quoted, as a select lists them; made once. */
+  get columnListSql(): string {
+    return (this._columnList ??= this.$columns.map((c) => `"${c.sqlName}"`).join(', '));
+  }
+
+  /** Positions of the columns in a result that lists them in order; made once. */
+  get inOrder(): readonly number[] {
+    return (this._inOrder ??= this.$columns.map((_, i) => i));
+  }
+
+  private _columnList?: string;
+  private _inOrder?: readonly number[];
+
   column(field: keyof C & string): ColumnInfo {
     const c = this.byField.get(field);
     if (!c) throw new Error(`${this.entityName} has no column ${field}`);
