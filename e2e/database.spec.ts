@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { expect, shot, test } from './fixtures.ts';
-
-declare global {
-  interface Window {
-    __velkora: { db: AppDatabase };
-  }
-}
 
 async function openApp(page: Page) {
   await page.goto('/');

@@ -1,5 +1,13 @@
 import { test as base, type Page } from '@playwright/test';
+import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { join } from 'node:path';
+
+declare global {
+  interface Window {
+    /** The running app's database; e2e builds only. */
+    __velkora: { db: AppDatabase };
+  }
+}
 
 export const test = base.extend({
   // Playwright reads the fixture's dependencies from the destructuring, so it must be there.

@@ -1,17 +1,11 @@
 import { expect, shot, test } from './fixtures.ts';
-import { goInApp, openTab, seedAccount, signIn, typePin, unlock } from './seed.ts';
+import { goInApp, openTab, seedAccount, signIn, twoOutlets, typePin, unlock } from './seed.ts';
 
 test('two outlets: choose one, then the lock page pauses after five wrong PINs', async ({
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [
-      { name: 'Batu 9', code: 'TPI' },
-      { name: 'Bintan Center', code: 'BTC' },
-    ],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
+  const account = await seedAccount(baseURL!, twoOutlets);
   await page.clock.install();
   await signIn(page, account);
   await expect(page).toHaveURL(/\/pilih-outlet$/);
@@ -42,13 +36,7 @@ test('a cashier for one outlet: offered only there, four tabs, no owner pages, n
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [
-      { name: 'Batu 9', code: 'TPI' },
-      { name: 'Bintan Center', code: 'BTC' },
-    ],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
+  const account = await seedAccount(baseURL!, twoOutlets);
   await signIn(page, account);
   await page.getByTestId('outlet-TPI').click();
   await unlock(page, 'Sari', '2580');

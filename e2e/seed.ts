@@ -89,3 +89,27 @@ export async function goInApp(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 }
+
+/** The account most flows start from: one outlet and its owner Sari with PIN 2580. */
+export const oneOutlet = {
+  outlets: [{ name: 'Batu 9', code: 'TPI' }],
+  staff: [{ name: 'Sari', role: 'owner' as const, pin: '2580' }],
+};
+
+/** The same owner with a second outlet. */
+export const twoOutlets = {
+  outlets: [
+    { name: 'Batu 9', code: 'TPI' },
+    { name: 'Bintan Center', code: 'BTC' },
+  ],
+  staff: oneOutlet.staff,
+};
+
+/** Seeds a one-outlet account, signs in and puts its owner on duty at the cashier page. */
+export async function ownerAtWork(page: Page, baseURL: string): Promise<Seeded> {
+  const account = await seedAccount(baseURL, oneOutlet);
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+  await page.waitForURL(/\/nota$/);
+  return account;
+}

@@ -1,16 +1,11 @@
 import { expect, shot, test } from './fixtures.ts';
-import { openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { openTab, ownerAtWork } from './seed.ts';
 
 test("the owner's settings: online ordering with its link and QR, the outlet dialog, the staff dialog", async ({
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
+  await ownerAtWork(page, baseURL!);
   await openTab(page, 'Pengaturan', '/pengaturan');
   await expect(page.getByTestId('open-online')).toContainText('Belum aktif');
   await shot(page, 'settings-owner');

@@ -1,24 +1,11 @@
-import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { openTab, seedAccount, signIn, unlock } from './seed.ts';
-
-declare global {
-  interface Window {
-    __velkora: { db: AppDatabase };
-  }
-}
+import { openTab, ownerAtWork } from './seed.ts';
 
 test('signing out with unsent rows warns with their count; "Tetap keluar" empties the device', async ({
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await expect(page).toHaveURL(/\/nota$/);
+  await ownerAtWork(page, baseURL!);
 
   // An unsent order of this outlet, a deposit top-up and an expense of another outlet.
   await page.evaluate(async () => {

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing.ts';
-import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { expect, shot, test as base } from './fixtures.ts';
-import { openTab, seedAccount, signIn, unlock } from './seed.ts';
-
-declare global {
-  interface Window {
-    __velkora: { db: AppDatabase };
-  }
-}
+import { oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
 
 // Each test switches the build its service offers, so each has a stand-in of its own.
 const test = base.extend<{ server: TestServer }>({
@@ -39,10 +32,7 @@ async function openBuildOne(page: Page) {
 
 /** An owner on duty at the cashier page of build 1. */
 async function ownerAtWork(page: Page, server: TestServer) {
-  const account = await seedAccount(server.url, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [{ name: 'Sari', role: 'owner', pin: '2580' }],
-  });
+  const account = await seedAccount(server.url, oneOutlet);
   await openBuildOne(page);
   await signIn(page, account);
   await unlock(page, 'Sari', '2580');
