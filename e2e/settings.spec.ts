@@ -8,6 +8,8 @@ test("the owner's settings: online ordering with its link and QR, the outlet dia
   await ownerAtWork(page, baseURL!);
   await openTab(page, 'Pengaturan', '/pengaturan');
   await expect(page.getByTestId('open-online')).toContainText('Belum aktif');
+  // In the page header on phones, in the side navigation on tablets.
+  await expect(page.getByTestId('sync-badge')).toBeVisible();
   await shot(page, 'settings-owner');
 
   await page.getByTestId('open-online').click();

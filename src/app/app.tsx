@@ -3,6 +3,8 @@ import { useMemo } from 'react';
 import { BrowserRouter } from 'react-router';
 import { SnackbarHost } from '../core/snackbar.tsx';
 import { AppTheme } from '../core/theme.ts';
+import { PageHeaderBadge } from '../core/widgets.tsx';
+import { SyncBadge } from '../features/orders/sync_badge.tsx';
 import { UpdateGate } from '../features/update/update_ui.tsx';
 import { AppRoutes } from './routes.tsx';
 import { StorageGate } from './storage_gate.tsx';
@@ -16,7 +18,9 @@ export function VelkoraLaundryApp() {
       <StorageGate>
         <BrowserRouter>
           <UpdateGate>
-            <AppRoutes />
+            <PageHeaderBadge value={<SyncBadge />}>
+              <AppRoutes />
+            </PageHeaderBadge>
           </UpdateGate>
           <SnackbarHost />
         </BrowserRouter>

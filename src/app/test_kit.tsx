@@ -7,6 +7,7 @@ import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { SnackbarHost } from '../core/snackbar.tsx';
 import { AppTheme } from '../core/theme.ts';
+import { PageHeaderBadge } from '../core/widgets.tsx';
 import { authApiProvider } from '../data/auth_api.ts';
 import { FakeAuthApi, sampleMe } from '../data/fake_auth_api.ts';
 import { FakeStaffApi } from '../data/fake_staff_api.ts';
@@ -19,6 +20,7 @@ import { FakeLinks } from '../platform/external_links.ts';
 import { clockProvider, FakeClock } from '../platform/clock.ts';
 import { linksProvider } from '../platform/links_provider.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
+import { SyncBadge } from '../features/orders/sync_badge.tsx';
 
 export type TestStore = Awaited<ReturnType<typeof testStore>>;
 
@@ -90,10 +92,12 @@ export function renderPage(
       <ThemeProvider theme={AppTheme.light()}>
         <CssBaseline />
         <MemoryRouter initialEntries={[route]}>
-          <Routes>
-            <Route path={route.split('?')[0]} element={ui} />
-            <Route path="*" element={<p data-testid="navigated">elsewhere</p>} />
-          </Routes>
+          <PageHeaderBadge value={<SyncBadge />}>
+            <Routes>
+              <Route path={route.split('?')[0]} element={ui} />
+              <Route path="*" element={<p data-testid="navigated">elsewhere</p>} />
+            </Routes>
+          </PageHeaderBadge>
           <LocationProbe />
           <SnackbarHost />
         </MemoryRouter>

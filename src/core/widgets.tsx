@@ -1,18 +1,9 @@
 // View elements every page shares.
 
-import CancelOutlined from '@mui/icons-material/CancelOutlined';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import IronOutlined from '@mui/icons-material/IronOutlined';
-import LocalLaundryServiceOutlined from '@mui/icons-material/LocalLaundryServiceOutlined';
 import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
-import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Stack, Typography, type SxProps, type Theme } from '@mui/material';
-import { createElement, Fragment, type ReactNode } from 'react';
-import { OrderStatus, statusColors } from '../domain/order_status.ts';
-import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { createContext, Fragment, useContext, type ReactNode } from 'react';
 import { useIsWide } from './layout.ts';
 import { colors } from './theme.ts';
 
@@ -105,51 +96,6 @@ export function Tag({ label, color, background, icon: Icon, testId }: TagProps) 
   );
 }
 
-const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
-  [OrderStatus.received, Inventory2Outlined],
-  [OrderStatus.washing, LocalLaundryServiceOutlined],
-  [OrderStatus.ironing, IronOutlined],
-  [OrderStatus.ready, CheckCircleOutlined],
-  [OrderStatus.pickedUp, ShoppingBagOutlined],
-  [OrderStatus.delivered, DeliveryDiningOutlined],
-  [OrderStatus.cancelled, CancelOutlined],
-]);
-
-/** The icon of a stage, as badges and the order cards' buttons show it. */
-export function statusIcon(status: OrderStatus): SvgIconComponent {
-  return statusIcons.get(status)!;
-}
-
-export function StatusPill({ status, large = false }: { status: OrderStatus; large?: boolean }) {
-  const { soft, strong } = statusColors(status);
-  const icon = createElement(statusIcon(status), {
-    sx: { fontSize: large ? 18 : 14, color: strong },
-  });
-  return (
-    <Box
-      data-testid={`status-${status.code}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        bgcolor: soft,
-        color: strong,
-        borderRadius: 999,
-        px: large ? '14px' : '10px',
-        py: large ? '8px' : '4px',
-      }}
-    >
-      {icon}
-      <Typography
-        component="span"
-        sx={{ fontSize: large ? 15 : 12, fontWeight: 700, color: strong, lineHeight: 1.2 }}
-      >
-        {status.label}
-      </Typography>
-    </Box>
-  );
-}
-
 export function BrandMark({ onDark = false }: { onDark?: boolean }) {
   return (
     <Stack
@@ -220,6 +166,9 @@ export function EmptyState({
   );
 }
 
+/** What page headers append after their actions on narrow screens; the app puts the sync badge here. */
+export const PageHeaderBadge = createContext<ReactNode>(null);
+
 export function PageHeader({
   title,
   subtitle,
@@ -230,6 +179,7 @@ export function PageHeader({
   actions?: ReactNode[];
 }) {
   const wide = useIsWide();
+  const badge = useContext(PageHeaderBadge);
   return (
     <Stack
       direction="row"
@@ -250,7 +200,7 @@ export function PageHeader({
       {actions.map((a, i) => (
         <Fragment key={i}>{a}</Fragment>
       ))}
-      {!wide && <SyncBadge />}
+      {!wide && badge}
     </Stack>
   );
 }

@@ -12,7 +12,7 @@ import { tapRowSx } from '../../core/widgets.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { AuthScaffold } from '../auth/auth_scaffold.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
-import { chooseOutletAction } from './outlet_choice.ts';
+import { chooseOutletAction } from './choose_outlet.ts';
 
 export interface OutletTileProps {
   outlet: Outlet;

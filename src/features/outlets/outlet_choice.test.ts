@@ -7,11 +7,8 @@ import { Service } from '../../domain/pricing.ts';
 import { sessionProvider } from '../auth/session_controller.ts';
 import { orderDraftProvider } from '../order/order_draft.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
-import {
-  chooseOutletAction,
-  currentOutletProvider,
-  outletChoiceProvider,
-} from './outlet_choice.ts';
+import { chooseOutletAction } from './choose_outlet.ts';
+import { currentOutletProvider, outletChoiceProvider } from './outlet_choice.ts';
 
 const a = sampleOutlet('out-a', 'AAA');
 const b = sampleOutlet('out-b', 'BBB');

@@ -2,14 +2,11 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
-import { reportLater } from '../../core/report_later.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Outlet } from '../../data/models.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountProvider } from '../auth/session_controller.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
 
 export const selectedOutletKey = 'outlet.selected';
 
@@ -54,16 +51,3 @@ export const currentOutletProvider = atom<Outlet | null>((get) => {
   const id = valueOf(get(outletChoiceProvider));
   return outlets.find((o) => o.id === id) ?? (outlets.length === 1 ? outlets[0]! : null);
 });
-
-/** Switches the device to the outlet: the draft is emptied only once the choice is stored, then a sync pass is asked for. */
-export async function chooseOutlet(set: Setter, outlet: Outlet): Promise<void> {
-  // Writing first: a failed write must not cost the cashier the draft.
-  await set(outletChoiceControllerProvider).choose(outlet.id);
-  set(orderDraftProvider).clear();
-  void set(syncControllerProvider).sync().catch(reportLater);
-}
-
-/** `chooseOutlet` as an action: `store.set(chooseOutletAction, outlet)`. */
-export const chooseOutletAction = atom(null, (_get, set, outlet: Outlet) =>
-  chooseOutlet(set, outlet),
-);

@@ -15,7 +15,8 @@ import { colors } from '../../core/theme.ts';
 import type { Outlet } from '../../data/models.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { OutletTile } from '../outlets/choose_outlet_screen.tsx';
-import { chooseOutletAction, currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { chooseOutletAction } from '../outlets/choose_outlet.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { OutletDialog } from './outlet_dialog.tsx';
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { BrowserBuildInstaller, trustedManifestUrl } from './build_installer.ts';
-import type { ServiceEvent } from './update_service.ts';
+import { BrowserBuildInstaller, trustedManifestUrl, type ServiceEvent } from './build_installer.ts';
 
 const origin = 'https://kasir.velkora.id';
 const hex = (b: string | Uint8Array) => createHash('sha256').update(b).digest('hex');

@@ -2,7 +2,24 @@
 // is checked against the build's release manifest, whose own SHA-256 the service gave, before
 // the newer worker may take over; the outlet's data stays where it is.
 
-import type { ServiceEvent } from './update_service.ts';
+/** A status of an install attempt, as the install service reports it. */
+export type ServiceStatus =
+  | 'downloading'
+  | 'installing'
+  | 'installed'
+  | 'alreadyRunning'
+  | 'installError'
+  | 'permissionDenied'
+  | 'internalError'
+  | 'downloadError'
+  | 'checksumError'
+  | 'cancelled';
+
+/** One status, with its detail (the percentage while downloading, or what failed). */
+export interface ServiceEvent {
+  readonly status: ServiceStatus;
+  readonly value?: string;
+}
 
 export interface BuildInstallService {
   /** Starts one attempt at once; its statuses arrive on the returned stream. */

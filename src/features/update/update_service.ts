@@ -10,7 +10,11 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { appBuild, appVersion, processorFamily } from '../../platform/app_info.ts';
 import { clockProvider } from '../../platform/clock.ts';
-import { BrowserBuildInstaller, type BuildInstallService } from './build_installer.ts';
+import {
+  BrowserBuildInstaller,
+  type BuildInstallService,
+  type ServiceEvent,
+} from './build_installer.ts';
 
 export class LatestRelease {
   constructor(
@@ -192,23 +196,6 @@ export type InstallEvent =
 export interface ApkInstaller {
   /** Starts one attempt; it goes on whether or not its events are still followed. */
   install(release: LatestRelease): AsyncIterable<InstallEvent>;
-}
-
-export type ServiceStatus =
-  | 'downloading'
-  | 'installing'
-  | 'installed'
-  | 'alreadyRunning'
-  | 'installError'
-  | 'permissionDenied'
-  | 'internalError'
-  | 'downloadError'
-  | 'checksumError'
-  | 'cancelled';
-
-export interface ServiceEvent {
-  readonly status: ServiceStatus;
-  readonly value?: string;
 }
 
 const general = (value?: string) => (value ? `Pembaruan gagal: ${value}.` : 'Pembaruan gagal.');

@@ -1,0 +1,155 @@
+// Import rules of src/ and server/, read from the import statements themselves (type-only ones
+// too: they tie files together as much as any other):
+// - no circle of files importing each other;
+// - src/core, src/domain, src/data and src/platform import nothing from src/features or src/app;
+// - nothing the app or the service runs reaches a test double (a `*_fake.ts` or `fake_*.ts` file)
+//   or a test.
+// Prints every finding and exits with 1 when there is one.
+
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import process from 'node:process';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const roots = ['src', 'server'];
+const sourceExt = /\.(ts|tsx|mts|js|mjs)$/;
+// What the app and the service start from; workers are found from `new URL(…, import.meta.url)`.
+const entries = ['src/main.tsx', 'server/main.ts'];
+const lowFloors = ['src/core/', 'src/domain/', 'src/data/', 'src/platform/'];
+const highFloors = ['src/features/', 'src/app/'];
+
+const rel = (abs) => relative(root, abs).split(sep).join('/');
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (sourceExt.test(name) && !name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+/** Every module a file names: imports, re-exports, `import()` (in code and in types), workers. */
+function specifiersOf(file) {
+  const text = readFileSync(file, 'utf8');
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const found = [];
+  const literal = (node) => (node && ts.isStringLiteralLike(node) ? node.text : null);
+  const visit = (node) => {
+    let spec = null;
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node))
+      spec = literal(node.moduleSpecifier);
+    else if (
+      ts.isImportEqualsDeclaration(node) &&
+      ts.isExternalModuleReference(node.moduleReference)
+    )
+      spec = literal(node.moduleReference.expression);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword)
+      spec = literal(node.arguments[0]);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument))
+      spec = literal(node.argument.literal);
+    else if (
+      ts.isNewExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'URL' &&
+      node.arguments?.length === 2 &&
+      node.arguments[1].getText(source) === 'import.meta.url'
+    )
+      spec = literal(node.arguments[0]);
+    if (spec !== null) found.push(spec);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function resolveLocal(from, spec) {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  const candidates = [base, ...['.ts', '.tsx', '.js', '.mjs'].map((e) => base + e)];
+  candidates.push(...['index.ts', 'index.tsx'].map((i) => join(base, i)));
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+}
+
+const files = roots.flatMap((r) => walk(join(root, r), []));
+/** @type {Map<string, string[]>} file → the local files it imports */
+const graph = new Map();
+for (const f of files) {
+  const targets = [];
+  for (const spec of specifiersOf(f)) {
+    const target = resolveLocal(f, spec);
+    if (target && sourceExt.test(target)) targets.push(rel(target));
+  }
+  graph.set(rel(f), [...new Set(targets)]);
+}
+
+const problems = [];
+
+// Circles: strongly connected components of more than one file, or a file importing itself.
+{
+  let index = 0;
+  const stack = [];
+  const onStack = new Set();
+  const idx = new Map();
+  const low = new Map();
+  const strong = (v) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!idx.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group = [];
+      let w;
+      do {
+        w = stack.pop();
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v))
+        problems.push(`circle: ${group.sort().join(' ↔ ')}`);
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!idx.has(v)) strong(v);
+}
+
+// Lower floors never reach up.
+for (const [from, targets] of graph) {
+  if (!lowFloors.some((p) => from.startsWith(p))) continue;
+  for (const t of targets)
+    if (highFloors.some((p) => t.startsWith(p))) problems.push(`upward import: ${from} → ${t}`);
+}
+
+// What runs in production never reaches a test double or a test.
+{
+  const testOnly = (f) => /(^|\/)(fake_[^/]*|[^/]*_fake\.[^/]*|[^/]*\.test\.[^/]*)$/.test(f);
+  const seen = new Set();
+  const queue = entries.filter((e) => graph.has(e));
+  for (const e of queue) seen.add(e);
+  while (queue.length) {
+    const from = queue.shift();
+    for (const t of graph.get(from) ?? []) {
+      if (testOnly(t)) problems.push(`test double in production: ${from} → ${t}`);
+      if (!seen.has(t)) {
+        seen.add(t);
+        queue.push(t);
+      }
+    }
+  }
+}
+
+if (problems.length) {
+  for (const p of problems) process.stderr.write(`${p}\n`);
+  process.stderr.write(`import check: ${problems.length} problem(s)\n`);
+  process.exit(1);
+}
+process.stdout.write(`import check: ${graph.size} files, no circle, no upward import\n`);
