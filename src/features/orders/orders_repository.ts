@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import { countUnsent, unsentOrders } from '../../data/local/unsent_rows.ts';
 
 export class OrdersRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -15,7 +16,7 @@ export class OrdersRepository {
 
   /** The outlet's orders with local changes not yet uploaded. */
   pendingCount(outletId: string): Promise<number> {
-    return this._db.orders.count({ outletId, dirty: true }).getSingle();
+    return countUnsent(this._db, [unsentOrders], outletId);
   }
 }
 

@@ -4,9 +4,11 @@ import { atom, type Getter, type Setter } from 'jotai';
 import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
-import { clockProvider } from '../../platform/clock.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
+import { OrdersSyncArea } from './orders_sync.ts';
+import { syncPeriodMs, type SyncArea } from './sync_area.ts';
 
 export type SyncPhase = 'idle' | 'syncing' | 'offline' | 'error';
 
@@ -25,101 +27,165 @@ export const initialSyncState: SyncState = {
   lastSyncedAt: null,
 };
 
-/** One area's push and pull, given the token and the outlet id. */
-export type SyncArea = (token: string, outletId: string, get: Getter, set: Setter) => Promise<void>;
-
-/** The areas a pass runs, in order; each store's issue adds its own. */
-export const syncAreasProvider = atom<readonly SyncArea[]>([]);
-
-export const syncPeriodMs = 30_000;
-
-const stateAtom = atom<SyncState>(initialSyncState);
-const controllerBox = atom(() => ({ current: null as SyncController | null }));
+export interface SyncControllerOptions {
+  /** The areas of a pass, in the order they run. */
+  readonly areas: readonly SyncArea[];
+  /** The stored sign-in token, or null when signed out. */
+  readonly token: () => Promise<string | null>;
+  /** The id of the outlet the device works for now, or null while none is chosen. */
+  readonly outletId: () => string | null;
+  readonly clock: Clock;
+  /** Told every new state. */
+  readonly onState?: (state: SyncState) => void;
+  /** Where failures of the passes nobody waits for (the timer's) go. */
+  readonly report: (error: unknown) => void;
+}
 
 export class SyncController {
+  private _state: SyncState = initialSyncState;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _running = false;
   private _again = false;
+  private _disposed = false;
+  private _abort: AbortController | null = null;
 
-  constructor(
-    private readonly _get: Getter,
-    private readonly _set: Setter,
-  ) {}
+  constructor(private readonly _o: SyncControllerOptions) {}
 
   get state(): SyncState {
-    return this._get(stateAtom);
+    return this._state;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
   }
 
   /** Starts the periodic timer and one pass right away. */
   start(): void {
-    if (this._timer) return;
-    this._timer = setInterval(() => void this.sync().catch(reportLater), syncPeriodMs);
-    queueMicrotask(() => void this.sync().catch(reportLater));
+    if (this._timer || this._disposed) return;
+    this._timer = setInterval(() => this._background(), syncPeriodMs);
+    queueMicrotask(() => this._background());
   }
 
+  /** Stops for good: no more timer, the running pass is aborted, and nothing is published after. */
   dispose(): void {
+    this._disposed = true;
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
+    this._again = false;
+    this._abort?.abort();
   }
 
   /** Completes when this pass, and the one more it may cause, has ended. */
   async sync(): Promise<void> {
+    if (this._disposed) return;
     if (this._running) {
       this._again = true;
       return;
     }
     this._running = true;
+    let failure: { error: unknown } | null = null;
     try {
       await this._pass();
+    } catch (error) {
+      failure = { error };
     } finally {
       this._running = false;
     }
-    if (this._again) {
+    // A pass asked for meanwhile runs also after a failed one; the failure is passed on after it.
+    if (this._again && !this._disposed) {
       this._again = false;
       await this.sync();
     }
+    if (failure) throw failure.error;
+  }
+
+  /** The outlet's rows not yet uploaded, over every area. */
+  async pending(outletId: string): Promise<number> {
+    let n = 0;
+    for (const area of this._o.areas) n += await area.pending(outletId);
+    return n;
+  }
+
+  private _background(): void {
+    void this.sync().catch(this._o.report);
+  }
+
+  private _publish(changes: Partial<SyncState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...changes };
+    this._o.onState?.(this._state);
   }
 
   private async _pass(): Promise<void> {
-    const outlet = this._get(currentOutletProvider);
-    const token = await this._get(tokenStoreProvider).read();
-    if (!outlet || token === null) return;
-    const set = (s: Partial<SyncState>) => this._set(stateAtom, { ...this.state, ...s });
-    set({ phase: 'syncing', pending: await this._pending(outlet.id), lastError: null });
+    const outletId = this._o.outletId();
+    const token = await this._o.token();
+    if (outletId === null || token === null) return;
+    const abort = new AbortController();
+    this._abort = abort;
+    const { signal } = abort;
     try {
-      for (const area of this._get(syncAreasProvider))
-        await area(token, outlet.id, this._get, this._set);
+      const pending = await this.pending(outletId);
+      if (signal.aborted) return;
+      this._publish({ phase: 'syncing', pending, lastError: null });
+      for (const area of this._o.areas) {
+        if (signal.aborted) return;
+        await area.run(token, outletId, signal);
+      }
+      if (signal.aborted) return;
+      this._publish({
+        phase: 'idle',
+        pending: await this.pending(outletId),
+        lastError: null,
+        lastSyncedAt: this._o.clock.now(),
+      });
     } catch (e) {
-      const pending = await this._pending(outlet.id).catch(() => this.state.pending);
+      // Whatever failed because the pass was stopped is no failure of the sync.
+      if (signal.aborted) return;
+      const pending = await this.pending(outletId).catch(() => this._state.pending);
       if (e instanceof ApiException) {
-        set({
+        this._publish({
           phase: e.statusCode === undefined ? 'offline' : 'error',
           pending,
           lastError: e.message,
         });
         return;
       }
-      set({ phase: 'error', pending, lastError: e instanceof Error ? e.message : String(e) });
+      this._publish({
+        phase: 'error',
+        pending,
+        lastError: e instanceof Error ? e.message : String(e),
+      });
       throw e;
+    } finally {
+      if (this._abort === abort) this._abort = null;
     }
-    set({
-      phase: 'idle',
-      pending: await this._pending(outlet.id),
-      lastError: null,
-      lastSyncedAt: this._get(clockProvider).now(),
-    });
-  }
-
-  private _pending(outletId: string): Promise<number> {
-    return this._get(ordersRepositoryProvider).pendingCount(outletId);
   }
 }
+
+/**
+ * The areas of a pass in their order, each built with its collaborators; `set` is for areas that
+ * tell the values they changed to read again.
+ */
+export function syncAreas(get: Getter, _set: Setter): readonly SyncArea[] {
+  return [new OrdersSyncArea(get(ordersRepositoryProvider))];
+}
+
+const stateAtom = atom<SyncState>(initialSyncState);
+const controllerBox = atom(() => ({ current: null as SyncController | null }));
 
 /** The sync controller of the run, made (and started) on first use: `store.set(syncControllerProvider)`. */
 export const syncControllerProvider = atom(null, (get, set) => {
   const box = get(controllerBox);
-  if (!box.current) {
-    box.current = new SyncController(get, set);
+  if (!box.current || box.current.disposed) {
+    const tokens = get(tokenStoreProvider);
+    box.current = new SyncController({
+      areas: syncAreas(get, set),
+      token: () => tokens.read(),
+      outletId: () => get(currentOutletProvider)?.id ?? null,
+      clock: get(clockProvider),
+      onState: (state) => set(stateAtom, state),
+      report: reportLater,
+    });
     box.current.start();
   }
   return box.current;

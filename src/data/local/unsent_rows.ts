@@ -1,0 +1,58 @@
+// Rows the server has not confirmed yet, one definition per kind. The sync badge counts them for
+// the current outlet and the sign-out warning over every outlet, through the same definitions,
+// so the two can never disagree on what "unsent" means.
+
+import type { Executor } from './app_database.ts';
+
+export interface UnsentKind {
+  /** The table, as SQL names it; every one of them has an `outlet_id`. */
+  readonly table: string;
+  /** The condition on the table's columns that holds for a row not yet sent. */
+  readonly condition: string;
+}
+
+export const unsentOrders: UnsentKind = { table: 'orders', condition: 'dirty = 1' };
+export const unsentWalletMoves: UnsentKind = { table: 'wallet_moves', condition: 'synced = 0' };
+export const unsentExpenses: UnsentKind = { table: 'expenses', condition: 'rev > synced_rev' };
+export const unsentMaterials: UnsentKind = { table: 'materials', condition: 'rev > synced_rev' };
+export const unsentMaterialMoves: UnsentKind = {
+  table: 'material_moves',
+  condition: 'synced = 0',
+};
+/** A request that became an order travels with the order, not by itself. */
+export const unsentPickups: UnsentKind = {
+  table: 'pickups',
+  condition: "rev > synced_rev AND status <> 'converted'",
+};
+/** Shifts pulled from other devices are theirs to send. */
+export const unsentShifts: UnsentKind = {
+  table: 'shifts',
+  condition: 'local = 1 AND rev > synced_rev',
+};
+
+export const allUnsentKinds: readonly UnsentKind[] = [
+  unsentOrders,
+  unsentWalletMoves,
+  unsentExpenses,
+  unsentMaterials,
+  unsentMaterialMoves,
+  unsentPickups,
+  unsentShifts,
+];
+
+/** The unsent rows of these kinds, of one outlet, or of every outlet when `outletId` is null; one query. */
+export async function countUnsent(
+  db: Executor,
+  kinds: readonly UnsentKind[],
+  outletId: string | null,
+): Promise<number> {
+  if (kinds.length === 0) return 0;
+  const outlet = outletId === null ? '' : ' AND outlet_id = ?1';
+  const sum = kinds
+    .map((k) => `(SELECT COUNT(*) FROM ${k.table} WHERE (${k.condition})${outlet})`)
+    .join(' + ');
+  const [row] = await db
+    .customSelect(`SELECT ${sum} AS n`, outletId === null ? [] : [outletId])
+    .get();
+  return Number(row?.n ?? 0);
+}

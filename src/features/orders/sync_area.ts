@@ -1,0 +1,15 @@
+// What the sync controller runs, area by area. Each area is built with its own collaborators
+// (its store, its REST client, the clock; the error reporter where it reports), so it can be made
+// and tested without the state container.
+
+/** One kind of record the device exchanges with the server. */
+export interface SyncArea {
+  readonly name: string;
+  /** The outlet's rows of this area not yet uploaded. */
+  pending(outletId: string): Promise<number>;
+  /** Pushes the outlet's local changes, then pulls the server's; stops early once `signal` is aborted. */
+  run(token: string, outletId: string, signal: AbortSignal): Promise<void>;
+}
+
+/** How often a background pass runs. */
+export const syncPeriodMs = 30_000;
