@@ -621,9 +621,12 @@ export class AppDatabase extends Executor {
     await this._execute('SELECT 1', []);
   }
 
-  /** Empties every table in one transaction; the schema stays. */
-  async clearAll(): Promise<void> {
+  /** Empties every table in one transaction, but for the key-value rows `keepValues` selects; the schema stays. */
+  async clearAll(options: { keepValues?: Where<KeyValuesColumns> } = {}): Promise<void> {
     await this.transaction(async (tx) => {
+      const kept = options.keepValues
+        ? await tx.keyValues.select({ where: options.keepValues }).get()
+        : [];
       for (const table of [
         tx.payments,
         tx.expenses,
@@ -639,6 +642,7 @@ export class AppDatabase extends Executor {
       ] as AnyTable[]) {
         await table.delete();
       }
+      for (const row of kept) await tx.keyValues.insert({ key: row.key, value: row.value });
     });
   }
 

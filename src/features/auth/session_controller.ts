@@ -8,6 +8,7 @@ import { authApiProvider } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Me, Outlet } from '../../data/models.ts';
 import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
+import { emptyDevice } from './account_scope.ts';
 
 export type SessionState = AsyncValue<Me | null>;
 
@@ -181,7 +182,7 @@ export class SessionController {
     this._signOut();
     const token = await this._store.read();
     await this._store.delete();
-    await this._get(databaseProvider).clearAll();
+    await emptyDevice(this._get(databaseProvider));
     this._setState({ kind: 'data', value: null });
     if (token === null) return;
     try {
@@ -196,7 +197,7 @@ export class SessionController {
     await this._api.deleteAccount(token, password);
     this._signOut();
     await this._store.delete();
-    await this._get(databaseProvider).clearAll();
+    await emptyDevice(this._get(databaseProvider));
     this._setState({ kind: 'data', value: null });
   }
 

@@ -21,12 +21,14 @@ import { asyncNotifier } from '../../core/async_notifier.ts';
 import { hasValue, valueOf } from '../../core/async_value.ts';
 import { colors } from '../../core/theme.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import type { KeySetting } from '../../data/local/key_settings.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { printerSettingsProvider } from '../printing/printer_settings.ts';
 import { isOwnerStaffProvider, staffProvider } from '../staff/staff_controller.ts';
+import { setupHiddenSetting, setupPricesSetting } from './setup_keys.ts';
 
 // --- Flags ------------------------------------------------------------------------------------
 
@@ -37,16 +39,13 @@ export interface SetupFlags {
   readonly hidden: boolean;
 }
 
-export const setupPricesKey = 'setup.prices';
-export const setupHiddenKey = 'setup.hidden';
-
 const flags = asyncNotifier<SetupFlags>(async (get) => {
   const db = get(databaseProvider);
   const me = get(accountProvider);
   // The flags belong to the account that stored them.
   if (me) await ensureAccountScope(db, me);
-  const prices = await db.getValue(setupPricesKey);
-  const hidden = await db.getValue(setupHiddenKey);
+  const prices = await setupPricesSetting.read(db);
+  const hidden = await setupHiddenSetting.read(db);
   return Object.freeze({ pricesSeen: prices === '1', hidden: hidden === '1' });
 });
 
@@ -59,18 +58,24 @@ export class SetupFlagsController {
   ) {}
 
   hide(): Promise<void> {
-    return this._store(setupHiddenKey, (f) => ({
+    return this._store(setupHiddenSetting, (f) => ({
       pricesSeen: f?.pricesSeen ?? false,
       hidden: true,
     }));
   }
 
   markPricesSeen(): Promise<void> {
-    return this._store(setupPricesKey, (f) => ({ pricesSeen: true, hidden: f?.hidden ?? false }));
+    return this._store(setupPricesSetting, (f) => ({
+      pricesSeen: true,
+      hidden: f?.hidden ?? false,
+    }));
   }
 
-  private async _store(key: string, next: (f: SetupFlags | null) => SetupFlags): Promise<void> {
-    await this._get(databaseProvider).setValue(key, '1');
+  private async _store(
+    flag: KeySetting,
+    next: (f: SetupFlags | null) => SetupFlags,
+  ): Promise<void> {
+    await flag.write(this._get(databaseProvider), '1');
     // Each operation merges into the state as it is when its write is done, so the ticket is taken
     // then: of two overlapping operations neither undoes the other's flag.
     const value = Object.freeze(next(valueOf(this._get(flags.state))));

@@ -7,18 +7,17 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Outlet } from '../../data/models.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountProvider } from '../auth/session_controller.ts';
-
-export const selectedOutletKey = 'outlet.selected';
+import { selectedOutletSetting } from './outlet_keys.ts';
 
 const choice = asyncNotifier<string | null>(async (get) => {
   const me = get(accountProvider);
   if (!me) return null;
   const db = get(databaseProvider);
   await ensureAccountScope(db, me);
-  const stored = await db.getValue(selectedOutletKey);
+  const stored = await selectedOutletSetting.read(db);
   if (stored === null && me.outlets.length === 1) {
     const only = me.outlets[0]!.id;
-    await db.setValue(selectedOutletKey, only);
+    await selectedOutletSetting.write(db, only);
     return only;
   }
   // Kept as stored, also when it names no outlet of the account.
@@ -37,7 +36,7 @@ export class OutletChoice {
   /** Stores the id, then makes it the choice. */
   async choose(outletId: string): Promise<void> {
     const ticket = this._set(choice.ticket);
-    await this._get(databaseProvider).setValue(selectedOutletKey, outletId);
+    await selectedOutletSetting.write(this._get(databaseProvider), outletId);
     this._set(choice.setData, outletId, ticket);
   }
 }

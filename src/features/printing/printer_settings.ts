@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import { printerIdSetting, printerNameSetting } from './printer_keys.ts';
 
 export class BluetoothPrinter {
   constructor(
@@ -19,9 +20,9 @@ export interface PrinterSettings {
 
 const settings = asyncNotifier<PrinterSettings>(async (get) => {
   const db = get(databaseProvider);
-  const id = await db.getValue('printer.id');
+  const id = await printerIdSetting.read(db);
   if (id === null) return { printer: null };
-  return { printer: new BluetoothPrinter(id, (await db.getValue('printer.name')) ?? '') };
+  return { printer: new BluetoothPrinter(id, (await printerNameSetting.read(db)) ?? '') };
 });
 
 export const printerSettingsProvider = settings.state;

@@ -4,13 +4,12 @@ import { asyncNotifier } from '../../core/async_notifier.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { Service } from '../../domain/pricing.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-
-export const servicesCacheKey = (outletId: string) => `services:${outletId}`;
+import { servicesCacheSetting } from './services_keys.ts';
 
 const services = asyncNotifier<readonly Service[]>(async (get) => {
   const outlet = get(currentOutletProvider);
   if (!outlet) return [];
-  const cached = await get(databaseProvider).getValue(servicesCacheKey(outlet.id));
+  const cached = await servicesCacheSetting.read(get(databaseProvider), outlet.id);
   if (cached === null) return [];
   const parsed: unknown = JSON.parse(cached);
   if (!Array.isArray(parsed)) throw new TypeError('the cached price list is not an array');

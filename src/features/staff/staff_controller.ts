@@ -12,8 +12,7 @@ import { reportLater } from '../../core/report_later.ts';
 import { hashPin } from '../../domain/pin.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountGenerationProvider, accountProvider } from '../auth/session_controller.ts';
-
-export const staffCacheKey = 'staff';
+import { staffCacheSetting } from './staff_keys.ts';
 
 /** Request order: a list fetched by a later-started request is never replaced by an earlier one's. */
 const requestsAtom = atom(() => ({ next: 0, applied: 0 }));
@@ -39,7 +38,7 @@ async function fetchList(
   const r = get(requestsAtom);
   if (request <= r.applied) return { list, fresh: false };
   r.applied = request;
-  await get(databaseProvider).setValue(staffCacheKey, JSON.stringify(list.map((m) => m.toJson())));
+  await staffCacheSetting.write(get(databaseProvider), JSON.stringify(list.map((m) => m.toJson())));
   return { list, fresh: true };
 }
 
@@ -49,7 +48,7 @@ const staff = asyncNotifier<readonly StaffMember[]>(async (get, ctx) => {
   const request = ++get(requestsAtom).next;
   const db = get(databaseProvider);
   await ensureAccountScope(db, me);
-  const cached = await db.getValue(staffCacheKey);
+  const cached = await staffCacheSetting.read(db);
   if (cached === null) return (await fetchList(get, request)).list;
   const list = decode(cached);
   if (hasActiveOwner(list)) {
@@ -138,8 +137,8 @@ export class StaffController {
         : [...current, member];
       const request = ++this._get(requestsAtom).next;
       this._get(requestsAtom).applied = request;
-      await this._get(databaseProvider).setValue(
-        staffCacheKey,
+      await staffCacheSetting.write(
+        this._get(databaseProvider),
         JSON.stringify(list.map((m) => m.toJson())),
       );
       this._set(staff.setData, list, this._set(staff.ticket));

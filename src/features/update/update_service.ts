@@ -15,6 +15,7 @@ import {
   type BuildInstallService,
   type ServiceEvent,
 } from './build_installer.ts';
+import { dismissedUpdateSetting } from './update_keys.ts';
 
 export class LatestRelease {
   constructor(
@@ -166,10 +167,8 @@ export class UpdateController {
 
 export const updateControllerProvider = atom(null, (get, set) => new UpdateController(get, set));
 
-export const dismissedUpdateKey = 'update.dismissed';
-
 const dismissed = asyncNotifier<number>(async (get) => {
-  const text = await get(databaseProvider).getValue(dismissedUpdateKey);
+  const text = await dismissedUpdateSetting.read(get(databaseProvider));
   return text !== null && /^\d+$/.test(text) ? Number(text) : 0;
 });
 
@@ -178,7 +177,7 @@ export const dismissedUpdateProvider = dismissed.state;
 
 /** Stores the build as dismissed, then lets every watcher read it again. */
 export async function dismissUpdate(get: Getter, set: Setter, build: number): Promise<void> {
-  await get(databaseProvider).setValue(dismissedUpdateKey, String(build));
+  await dismissedUpdateSetting.write(get(databaseProvider), String(build));
   set(dismissed.rebuild);
 }
 

@@ -1,0 +1,41 @@
+// Every setting the app keeps in the key-value table, as its owner declared it. The account-scope
+// check and sign-out read this list; a setting missing here would escape both, which a test of
+// the sources prevents.
+
+import type { SettingDeclaration } from '../../data/local/key_settings.ts';
+import { setupHiddenSetting, setupPricesSetting } from '../home/setup_keys.ts';
+import {
+  expensesCursorSetting,
+  materialMovesCursorSetting,
+  materialsCursorSetting,
+  ordersCursorSetting,
+  pickupsCursorSetting,
+  shiftsCursorSetting,
+  walletCursorSetting,
+} from '../orders/sync_keys.ts';
+import { selectedOutletSetting } from '../outlets/outlet_keys.ts';
+import { printerIdSetting, printerNameSetting } from '../printing/printer_keys.ts';
+import { servicesCacheSetting } from '../services/services_keys.ts';
+import { staffCacheSetting } from '../staff/staff_keys.ts';
+import { dismissedUpdateSetting } from '../update/update_keys.ts';
+import { accountOwnerSetting, storedAccountSetting } from './account_keys.ts';
+
+export const settingsCatalogue: readonly SettingDeclaration[] = [
+  accountOwnerSetting,
+  storedAccountSetting,
+  staffCacheSetting,
+  selectedOutletSetting,
+  setupPricesSetting,
+  setupHiddenSetting,
+  dismissedUpdateSetting,
+  printerIdSetting,
+  printerNameSetting,
+  servicesCacheSetting,
+  ordersCursorSetting,
+  expensesCursorSetting,
+  materialsCursorSetting,
+  materialMovesCursorSetting,
+  walletCursorSetting,
+  pickupsCursorSetting,
+  shiftsCursorSetting,
+];
