@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kg, parseKg, rupiah } from './format.ts';
 import { mapsUrl, openMaps, openWeb, openWhatsApp, whatsAppUrl } from './launch.ts';
 import { isWideWidth } from './layout.ts';
-import { FakeLinks } from '../platform/external_links.ts';
+import { FakeLinks } from '../platform/external_links_fake.ts';
 
 describe('money and weight texts', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryShelf, SecureTokenStore } from './token_store.ts';
+import { SecureTokenStore } from './token_store.ts';
+import { MemoryShelf } from './token_store_fake.ts';
 
 describe('the sign-in token', () => {
   it('is kept sealed: the shelf never holds it in the clear', async () => {

@@ -119,32 +119,6 @@ export class IndexedDbShelf implements SecretShelf {
   }
 }
 
-export class MemoryShelf implements SecretShelf {
-  readonly entries = new Map<string, unknown>();
-  async get(name: string) {
-    return this.entries.get(name);
-  }
-  async put(name: string, value: unknown) {
-    this.entries.set(name, value);
-  }
-  async delete(name: string) {
-    this.entries.delete(name);
-  }
-}
-
-export class MemoryTokenStore implements TokenStore {
-  constructor(public token: string | null = null) {}
-  async read() {
-    return this.token;
-  }
-  async write(token: string) {
-    this.token = token;
-  }
-  async delete() {
-    this.token = null;
-  }
-}
-
 /** The stored token; without one, the refusal every call that needs it gives before asking the server. */
 export async function requireToken(store: TokenStore): Promise<string> {
   const token = await store.read();

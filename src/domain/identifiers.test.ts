@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FakeRandom, SecureRandom } from '../platform/random.ts';
+import { SecureRandom } from '../platform/random.ts';
+import { FakeRandom } from '../platform/random_fake.ts';
 import { nextSeq, notaNumber } from './nota.ts';
 import { normalizePhone } from './phone.ts';
 import { hashPin, pinProblem } from './pin.ts';

@@ -25,13 +25,3 @@ export class BrowserLinks implements ExternalLinks {
     return true;
   }
 }
-
-export class FakeLinks implements ExternalLinks {
-  readonly opened: string[] = [];
-  constructor(public answer = true) {}
-
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return this.answer;
-  }
-}

@@ -6,7 +6,8 @@ import { deferred, FakeAuthApi, sampleMe, sampleOutlet } from '../../data/fake_a
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import type { Me } from '../../data/models.ts';
-import { MemoryTokenStore, tokenStoreProvider } from '../../data/token_store.ts';
+import { tokenStoreProvider } from '../../data/token_store.ts';
+import { MemoryTokenStore } from '../../data/token_store_fake.ts';
 import { sessionControllerProvider, sessionProvider } from './session_controller.ts';
 
 const offline = () => new ApiException('Tidak bisa terhubung ke server. Periksa koneksi internet.');

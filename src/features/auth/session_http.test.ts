@@ -7,7 +7,8 @@ import { ApiException } from '../../data/api.ts';
 import { authApiProvider, HttpAuthApi } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
-import { MemoryTokenStore, tokenStoreProvider } from '../../data/token_store.ts';
+import { tokenStoreProvider } from '../../data/token_store.ts';
+import { MemoryTokenStore } from '../../data/token_store_fake.ts';
 import { sessionControllerProvider, sessionProvider } from './session_controller.ts';
 
 let server: TestServer;

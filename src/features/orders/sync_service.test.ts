@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
-import { FakeClock } from '../../platform/clock.ts';
+import { FakeClock } from '../../platform/clock_fake.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import type { SyncArea } from './sync_area.ts';
 import {

@@ -4,7 +4,8 @@ import { settle } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
-import { clockProvider, FakeClock } from '../../platform/clock.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import { FakeClock } from '../../platform/clock_fake.ts';
 import type { BuildInstallService } from './build_installer.ts';
 import {
   dismissedUpdateProvider,
