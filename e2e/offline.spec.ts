@@ -1,7 +1,7 @@
 import { expect, shot, test } from './fixtures.ts';
 import { seedAccount, signIn, unlock } from './seed.ts';
 
-test('offline: cached staff still unlock, and a reload opens the app and waits for the network', async ({
+test('offline: cached staff still unlock, a reload opens locked from the kept account, and without it waits for the network', async ({
   page,
   context,
   baseURL,
@@ -30,6 +30,15 @@ test('offline: cached staff still unlock, and a reload opens the app and waits f
   await unlock(page, 'Budi', '1357');
   await expect(page).toHaveURL(/\/nota$/);
 
+  // The account fetched at sign-in is on the device: a start without network opens locked.
+  await page.reload();
+  await expect(page).toHaveURL(/\/kunci$/);
+  await shot(page, 'offline-lock');
+  await unlock(page, 'Budi', '1357');
+  await expect(page).toHaveURL(/\/nota$/);
+
+  // Without that record (a device from before it was kept) the start needs the network.
+  await page.evaluate(() => window.__velkora.db.keyValues.delete({ key: 'account.me' }));
   await page.reload();
   await expect(page.getByTestId('loading-error')).toHaveText(
     'Tidak bisa terhubung ke server. Periksa koneksi internet.',

@@ -14,6 +14,8 @@ describe('the loading page', () => {
     t.auth.handlers.me = async () => {
       throw new ApiException('Tidak bisa terhubung ke server. Periksa koneksi internet.');
     };
+    // A device that has kept no account yet, as on a first start.
+    await t.db.keyValues.delete({ key: 'account.me' });
     t.store.set(sessionProvider, 'rebuild');
     await settle(() => t.store.get(sessionProvider).kind === 'error');
     renderPage(<LoadingScreen />, { store: t.store, route: '/memuat' });

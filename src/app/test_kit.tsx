@@ -21,6 +21,8 @@ import { FakeLinks } from '../platform/external_links_fake.ts';
 import { clockProvider } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { linksProvider } from '../platform/links_provider.ts';
+import { networkProvider } from '../platform/network.ts';
+import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
 
@@ -36,6 +38,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   );
   const clock = new FakeClock();
   const links = new FakeLinks();
+  const network = new FakeNetwork();
   const { db } = await openMemoryDatabase();
   store.set(authApiProvider, auth);
   store.set(staffApiProvider, staffApi);
@@ -43,6 +46,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   store.set(databaseProvider, db);
   store.set(clockProvider, clock);
   store.set(linksProvider, links);
+  store.set(networkProvider, network);
   if (options.signedIn !== undefined && options.signedIn !== null) auth.me$ = options.signedIn;
   else if (options.signedIn === undefined) auth.me$ = sampleMe();
   store.sub(sessionProvider, () => {});
@@ -54,6 +58,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
     tokens,
     clock,
     links,
+    network,
     db,
     session: () => store.set(sessionControllerProvider),
   };

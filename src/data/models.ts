@@ -35,6 +35,21 @@ export class Outlet {
       jsonOptionalText(o, 'orderToken'),
     );
   }
+
+  /** The record as the server sends it; `fromJson` reads it back. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      code: this.code,
+      phone: this.phone,
+      address: this.address,
+      onlineEnabled: this.onlineEnabled,
+      deliveryFee: this.deliveryFee,
+      serviceArea: this.serviceArea,
+      orderToken: this.orderToken,
+    };
+  }
 }
 
 /** The signed-in account as the server returns it. */
@@ -65,5 +80,14 @@ export class Me {
       jsonText(account, 'name'),
       Object.freeze(o.outlets.map((x) => Outlet.fromJson(x))),
     );
+  }
+
+  /** The account as the server sends it; `fromJson` reads it back. */
+  toJson(): Record<string, unknown> {
+    return {
+      user: { name: this.name, email: this.email, role: this.role },
+      account: { name: this.accountName },
+      outlets: this.outlets.map((o) => o.toJson()),
+    };
   }
 }

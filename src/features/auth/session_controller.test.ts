@@ -1,25 +1,39 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { valueOf } from '../../core/async_value.ts';
 import { ApiException } from '../../data/api.ts';
 import { authApiProvider } from '../../data/auth_api.ts';
 import { deferred, FakeAuthApi, sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import type { AppDatabase } from '../../data/local/app_database.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import type { Me } from '../../data/models.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { MemoryTokenStore } from '../../data/token_store_fake.ts';
+import { networkProvider } from '../../platform/network.ts';
+import { FakeNetwork } from '../../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from './session_controller.ts';
+import { keptAccount } from './stored_account.ts';
+
+const reported = vi.hoisted(() => [] as unknown[]);
+vi.mock('../../core/report_later.ts', () => ({ reportLater: (e: unknown) => reported.push(e) }));
+afterEach(() => {
+  reported.length = 0;
+  vi.useRealTimers();
+});
 
 const offline = () => new ApiException('Tidak bisa terhubung ke server. Periksa koneksi internet.');
 
-async function setup(token: string | null = 'tok') {
+async function setup(token: string | null = 'tok', device?: AppDatabase) {
   const store = createStore();
   const api = new FakeAuthApi();
   const tokens = new MemoryTokenStore(token);
-  const { db } = await openMemoryDatabase();
+  const network = new FakeNetwork();
+  const db = device ?? (await openMemoryDatabase()).db;
   store.set(authApiProvider, api);
   store.set(tokenStoreProvider, tokens);
   store.set(databaseProvider, db);
+  store.set(networkProvider, network);
   const session = store.set(sessionControllerProvider);
   const state = () => store.get(sessionProvider);
   /** Mounts the session as the router does and waits for its first build. */
@@ -29,10 +43,11 @@ async function setup(token: string | null = 'tok') {
       await new Promise((r) => setTimeout(r, 0));
     return state();
   };
-  return { store, api, tokens, db, session, state, start };
+  return { store, api, tokens, network, db, session, state, start };
 }
 
 const signedIn = (me: Me) => ({ kind: 'data', value: me });
+const valueOfState = (t: Awaited<ReturnType<typeof setup>>) => valueOf(t.state());
 
 describe('start-up', () => {
   it('without a stored token is signed out at once, without a server call', async () => {
@@ -80,6 +95,109 @@ describe('start-up', () => {
     await answer.promise;
     await new Promise((r) => setTimeout(r, 0));
     expect(state()).toEqual(signedIn(api.me$));
+  });
+});
+
+describe('starting without network', () => {
+  /** A device where the account was fetched once with token "tok", then the network went. */
+  async function offlineDevice(token = 'tok') {
+    const first = await setup('tok');
+    await first.start();
+    const t = await setup(token, first.db);
+    t.api.handlers.me = async () => {
+      throw offline();
+    };
+    return t;
+  }
+
+  it('opens with the account kept for the stored token, and fetches again until an answer replaces it', async () => {
+    const t = await offlineDevice();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    expect(await t.start()).toEqual(signedIn(t.api.me$));
+    const fetches = () => t.api.ops().filter((op) => op === 'me').length;
+    expect(fetches()).toBe(1);
+
+    t.network.goOnline();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetches()).toBe(2);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(fetches()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches()).toBe(3);
+    expect(t.state()).toEqual(signedIn(t.api.me$));
+
+    const renamed = sampleMe([sampleOutlet('out-1', 'TPI'), sampleOutlet('out-2', 'BTM')]);
+    t.api.handlers.me = async () => renamed;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.state()).toEqual(signedIn(renamed));
+    expect((await keptAccount(t.db, 'tok'))?.outlets.map((o) => o.code)).toEqual(['TPI', 'BTM']);
+    expect(t.network.listening).toBe(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(fetches()).toBe(4);
+  });
+
+  it('is signed out by a 401 of a later fetch, as at start-up, and stops asking', async () => {
+    const t = await offlineDevice();
+    await t.start();
+    t.api.handlers.me = async () => {
+      throw new ApiException('Silakan masuk lagi.', 401);
+    };
+    t.network.goOnline();
+    for (let i = 0; i < 10 && t.state().kind === 'data' && valueOfState(t) !== null; i++)
+      await new Promise((r) => setTimeout(r, 0));
+    expect([t.state(), t.tokens.token, t.network.listening]).toEqual([
+      { kind: 'data', value: null },
+      null,
+      0,
+    ]);
+  });
+
+  it.each([
+    ["another sign-in's token is stored", 'tok-2', null],
+    ['no account was kept', 'tok', 'none'],
+    ['the kept record cannot be read', 'tok', '{"token":'],
+  ] as const)('fails as a first start when %s', async (_, token, record) => {
+    const t = await offlineDevice(token);
+    if (record === 'none') await t.db.keyValues.delete({ key: 'account.me' });
+    else if (record !== null) await t.db.setValue('account.me', record);
+    expect(await t.start()).toEqual({ kind: 'error', error: offline() });
+    expect(t.network.listening).toBe(0);
+    expect(reported.length).toBe(record === '{"token":' ? 1 : 0);
+  });
+
+  it('fails when the server answers with a fault, record or not', async () => {
+    const t = await offlineDevice();
+    const fault = new ApiException('Server sedang bermasalah (500). Coba lagi.', 500);
+    t.api.handlers.me = async () => {
+      throw fault;
+    };
+    expect(await t.start()).toEqual({ kind: 'error', error: fault });
+  });
+});
+
+describe('the account kept on the device', () => {
+  it('is the one last fetched, by any way, and sign-out removes it', async () => {
+    const { api, db, session, start } = await setup(null);
+    await start();
+    await session.login('sari@bersih.id', 'pw');
+    expect(await keptAccount(db, 'token-login')).toEqual(api.me$);
+    expect(await keptAccount(db, 'tok')).toBeNull();
+    api.me$ = sampleMe([sampleOutlet('out-9', 'NEW')]);
+    await session.reload();
+    expect((await keptAccount(db, 'token-login'))?.outlets[0]?.code).toBe('NEW');
+    expect(await db.getValue('account.me')).not.toContain('token-login');
+    await session.logout();
+    expect(await db.getValue('account.me')).toBeNull();
+  });
+
+  it("drops another account's cached staff before it is kept", async () => {
+    const { db, session, start } = await setup(null);
+    await db.setValue('account.owner', 'lain@laundry.id');
+    await db.setValue('staff', '[]');
+    await start();
+    await session.login('sari@bersih.id', 'pw');
+    expect(await db.getValue('staff')).toBeNull();
+    expect(await keptAccount(db, 'token-login')).not.toBeNull();
   });
 });
 

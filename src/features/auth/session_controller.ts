@@ -3,12 +3,16 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
 import { authApiProvider } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Me, Outlet } from '../../data/models.ts';
 import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
+import { networkProvider } from '../../platform/network.ts';
+import { syncPeriodMs } from '../orders/sync_area.ts';
 import { emptyDevice } from './account_scope.ts';
+import { keepAccount, keptAccount } from './stored_account.ts';
 
 export type SessionState = AsyncValue<Me | null>;
 
@@ -30,6 +34,12 @@ const generationAtom = atom(0);
 /** Rises whenever the signed-in user's e-mail changes (sign-in, sign-out, another account). */
 export const accountGenerationProvider = atom((get) => get(generationAtom));
 const ticketsAtom = atom<Tickets>(() => ({ next: 0, applied: 0, signedOut: 0, started: false }));
+
+/** While the account shown is the one kept on the device: the timer and the online listener. */
+const retryAtom = atom(() => ({
+  timer: null as ReturnType<typeof setInterval> | null,
+  stopListening: null as (() => void) | null,
+}));
 
 /** The signed-in account: loading, a `Me`, null when signed out, or the start-up failure. */
 export const sessionProvider = atom(
@@ -93,27 +103,92 @@ export class SessionController {
     const previous = before.kind === 'loading' ? before.previous : before;
     this._setState(previous ? { kind: 'loading', previous } : { kind: 'loading' });
     try {
-      const me = await this.build();
-      this._apply(ticket, { kind: 'data', value: me });
-      return me;
+      const built = await this._build();
+      if (built.fetchedWith !== null) await this._fetched(ticket, built.fetchedWith, built.me!);
+      else this._apply(ticket, { kind: 'data', value: built.me });
+      return built.me;
     } catch (error) {
       this._apply(ticket, { kind: 'error', error });
       throw error;
     }
   }
 
-  /** The account of the stored token; null when signed out (a 401 forgets the token). */
+  /**
+   * The account of the stored token; null when signed out (a 401 forgets the token). Without an
+   * answer from the server, the account kept on the device for that token, fetched again later.
+   */
   async build(): Promise<Me | null> {
+    return (await this._build()).me;
+  }
+
+  private async _build(): Promise<{ me: Me | null; fetchedWith: string | null }> {
     const token = await this._store.read();
-    if (token === null) return null;
+    if (token === null) return { me: null, fetchedWith: null };
     try {
-      return await this._api.me(token);
+      return { me: await this._api.me(token), fetchedWith: token };
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
         await this._store.delete();
-        return null;
+        return { me: null, fetchedWith: null };
+      }
+      if (e instanceof ApiException && e.statusCode === undefined) {
+        const kept = await keptAccount(this._get(databaseProvider), token).catch((bad: unknown) => {
+          // An unreadable record is no record; the start then fails as a first one does.
+          reportLater(bad);
+          return null;
+        });
+        if (kept) {
+          this._retryInBackground();
+          return { me: kept, fetchedWith: null };
+        }
       }
       throw e;
+    }
+  }
+
+  /** Makes the fetched account the state, unless something started later or a sign-out came first; then keeps it on the device. */
+  private async _fetched(ticket: number, token: string, me: Me): Promise<boolean> {
+    if (!this._apply(ticket, { kind: 'data', value: me })) return false;
+    this._stopRetrying();
+    try {
+      await keepAccount(this._get(databaseProvider), token, me);
+    } catch (e) {
+      // Signing in goes on without it; only a later start without network misses it.
+      reportLater(e);
+    }
+    return true;
+  }
+
+  /** Fetches the account at the sync's pace and whenever the browser is online again, until an answer comes. */
+  private _retryInBackground(): void {
+    const retry = this._get(retryAtom);
+    if (retry.timer !== null) return;
+    const again = () => void this._retry();
+    retry.timer = setInterval(again, syncPeriodMs);
+    retry.stopListening = this._get(networkProvider).onOnline(again);
+  }
+
+  private _stopRetrying(): void {
+    const retry = this._get(retryAtom);
+    if (retry.timer !== null) clearInterval(retry.timer);
+    retry.stopListening?.();
+    retry.timer = null;
+    retry.stopListening = null;
+  }
+
+  /** One background fetch: an answer replaces the kept account, a 401 signs out as at start-up. */
+  private async _retry(): Promise<void> {
+    const ticket = this._ticket();
+    const token = await this._store.read();
+    if (token === null) return this._stopRetrying();
+    try {
+      await this._fetched(ticket, token, await this._api.me(token));
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportLater(e);
+      if (e.statusCode !== 401 || !this._current(ticket)) return;
+      this._stopRetrying();
+      await this._store.delete();
+      this._apply(ticket, { kind: 'data', value: null });
     }
   }
 
@@ -121,8 +196,7 @@ export class SessionController {
     if (!this._current(ticket)) return;
     // Stored before the account is fetched: if the fetch fails, the next start signs in with it.
     await this._store.write(token);
-    const me = await this._api.me(token);
-    this._apply(ticket, { kind: 'data', value: me });
+    await this._fetched(ticket, token, await this._api.me(token));
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -171,7 +245,7 @@ export class SessionController {
     const token = await this._store.read();
     if (token === null) return;
     try {
-      this._apply(ticket, { kind: 'data', value: await this._api.me(token) });
+      await this._fetched(ticket, token, await this._api.me(token));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
@@ -203,12 +277,12 @@ export class SessionController {
 
   private _signOut(): void {
     this._tickets.signedOut = this._ticket();
+    this._stopRetrying();
   }
 
   /** Fetches the account after a change the server has made, and makes it the state. */
   private async _refetch(ticket: number, token: string): Promise<void> {
-    const me = await this._api.me(token);
-    this._apply(ticket, { kind: 'data', value: me });
+    await this._fetched(ticket, token, await this._api.me(token));
   }
 
   async createOutlet(address: string, code: string, name: string, phone: string): Promise<void> {

@@ -48,7 +48,10 @@ describe('the outlet this device works for', () => {
     await t.db.setValue('account.owner', 'sari@bersih.id');
     await t.db.setValue('outlet.selected', 'out-a');
     await t.db.setValue('setup.hidden', '1');
+    // The account as this start fetches it anew, not the record the store began with.
+    t.auth.me$ = sampleMe([a, b], 'lain@laundry.id');
     t.store.set(sessionProvider, 'rebuild');
+    await settle(() => valueOf(t.store.get(sessionProvider)) === t.auth.me$);
     t.store.sub(currentOutletProvider, () => {});
     await settle(() => t.store.get(outletChoiceProvider).kind === 'data');
     expect(t.store.get(currentOutletProvider)).toBeNull();

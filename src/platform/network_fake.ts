@@ -1,0 +1,19 @@
+import type { NetworkEvents } from './network.ts';
+
+/** The network events a test raises itself. */
+export class FakeNetwork implements NetworkEvents {
+  private readonly _listeners = new Set<() => void>();
+
+  get listening(): number {
+    return this._listeners.size;
+  }
+
+  onOnline(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  goOnline(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
