@@ -2,7 +2,7 @@
 
 import { Snackbar } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 interface Shown {
   readonly id: number;
@@ -11,7 +11,11 @@ interface Shown {
 }
 
 const shownAtom = atom<Shown | null>(null);
+const liftAtom = atom(0);
 let nextId = 0;
+
+/** How far the shown snack bar reaches up from the window's bottom edge, in pixels; 0 while none is shown. */
+export const snackbarLiftProvider = atom((get) => get(liftAtom));
 
 export interface Snacks {
   show(text: string, options?: { durationMs?: number }): void;
@@ -33,8 +37,29 @@ export function useSnackbar(): Snacks {
 export function SnackbarHost() {
   const shown = useAtomValue(shownAtom);
   const set = useSetAtom(shownAtom);
+  const setLift = useSetAtom(liftAtom);
+  const root = useRef<HTMLDivElement | null>(null);
+
+  // Floating buttons move up by this much, so the snack bar never covers them.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!shown || !el) return;
+    const measure = () =>
+      setLift(Math.max(0, Math.round(window.innerHeight - el.getBoundingClientRect().top)));
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      setLift(0);
+    };
+  }, [shown, setLift]);
+
   return (
     <Snackbar
+      ref={root}
       key={shown?.id}
       open={shown !== null}
       message={shown?.text}

@@ -2,9 +2,19 @@
 
 import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Stack, Typography, type SxProps, type Theme } from '@mui/material';
+import {
+  Box,
+  Fab,
+  Stack,
+  Typography,
+  type FabProps,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { createContext, Fragment, useContext, type ReactNode } from 'react';
 import { useIsWide } from './layout.ts';
+import { snackbarLiftProvider } from './snackbar.tsx';
 import { colors } from './theme.ts';
 
 /** A row-shaped tap target without the browser's button look; each place adds its own padding and colours. */
@@ -202,5 +212,24 @@ export function PageHeader({
       ))}
       {!wide && badge}
     </Stack>
+  );
+}
+
+/** The page's floating action button, at the bottom right; it moves up above a shown snack bar. */
+export function FloatingButton({ sx, ...props }: FabProps) {
+  const lift = useAtomValue(snackbarLiftProvider);
+  return (
+    <Fab
+      {...props}
+      sx={[
+        {
+          position: 'fixed',
+          right: 24,
+          bottom: lift > 0 ? lift + 16 : 24,
+          transition: 'bottom 150ms ease-out',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    />
   );
 }

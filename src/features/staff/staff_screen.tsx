@@ -13,7 +13,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Fab,
   IconButton,
   Stack,
   Switch,
@@ -31,7 +30,7 @@ import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
-import { Panel, Tag } from '../../core/widgets.tsx';
+import { FloatingButton, Panel, Tag } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { Outlet } from '../../data/models.ts';
 import type { StaffChanges, StaffMember } from '../../data/staff_api.ts';
@@ -181,16 +180,16 @@ export function StaffScreen() {
           );
         })}
       </Stack>
-      <Fab
+      <FloatingButton
         variant="extended"
         color="primary"
         data-testid="add-staff"
         onClick={() => setEditing({ member: null })}
-        sx={{ position: 'fixed', right: 24, bottom: 24, gap: '8px' }}
+        sx={{ gap: '8px' }}
       >
         <PersonAddOutlined />
         Tambah kasir
-      </Fab>
+      </FloatingButton>
       {editing !== null && (
         <StaffDialog
           member={editing.member}
