@@ -104,8 +104,8 @@ export class SessionController {
     this._setState(previous ? { kind: 'loading', previous } : { kind: 'loading' });
     try {
       const built = await this._build();
-      if (built.fetchedWith !== null) await this._fetched(ticket, built.fetchedWith, built.me!);
-      else this._apply(ticket, { kind: 'data', value: built.me });
+      if (built.fetchedWith === null) this._apply(ticket, { kind: 'data', value: built.me });
+      else await this._fetched(ticket, built.fetchedWith, built.me);
       return built.me;
     } catch (error) {
       this._apply(ticket, { kind: 'error', error });
@@ -121,7 +121,10 @@ export class SessionController {
     return (await this._build()).me;
   }
 
-  private async _build(): Promise<{ me: Me | null; fetchedWith: string | null }> {
+  /** With `fetchedWith`, the token the server answered for; without, signed out or the kept account. */
+  private async _build(): Promise<
+    { me: Me; fetchedWith: string } | { me: Me | null; fetchedWith: null }
+  > {
     const token = await this._store.read();
     if (token === null) return { me: null, fetchedWith: null };
     try {
@@ -147,8 +150,8 @@ export class SessionController {
   }
 
   /** Makes the fetched account the state, unless something started later or a sign-out came first; then keeps it on the device. */
-  private async _fetched(ticket: number, token: string, me: Me): Promise<boolean> {
-    if (!this._apply(ticket, { kind: 'data', value: me })) return false;
+  private async _fetched(ticket: number, token: string, me: Me): Promise<void> {
+    if (!this._apply(ticket, { kind: 'data', value: me })) return;
     this._stopRetrying();
     try {
       await keepAccount(this._get(databaseProvider), token, me);
@@ -156,7 +159,6 @@ export class SessionController {
       // Signing in goes on without it; only a later start without network misses it.
       reportLater(e);
     }
-    return true;
   }
 
   /** Fetches the account at the sync's pace and whenever the browser is online again, until an answer comes. */

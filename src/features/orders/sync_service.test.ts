@@ -151,7 +151,7 @@ describe('one pass at a time', () => {
       running--;
     };
     const release = async () => {
-      await settle(() => gates.some((g) => g !== undefined));
+      await settle(() => gates.length > 0);
       gates.shift()!.resolve();
     };
     return { area, release, most: () => most };
@@ -192,6 +192,23 @@ describe('one pass at a time', () => {
     // The request was used up by that pass: the next one is a single pass.
     await c.sync();
     expect(area.runs).toHaveLength(3);
+  });
+
+  it('when that pass fails too, its failure goes to the reporter and the first to the caller', async () => {
+    const area = new TestArea('orders');
+    const gate = deferred<void>();
+    area.work = async () => {
+      if (area.runs.length > 1) throw new TypeError('second');
+      await gate.promise;
+      throw new TypeError('first');
+    };
+    const { c, reported } = controller([area]);
+    const first = c.sync();
+    await settle(() => area.runs.length === 1);
+    void c.sync();
+    gate.resolve();
+    await expect(first).rejects.toThrow('first');
+    expect(reported).toEqual([new TypeError('second')]);
   });
 });
 

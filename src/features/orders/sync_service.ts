@@ -91,10 +91,12 @@ export class SyncController {
     } finally {
       this._running = false;
     }
-    // A pass asked for meanwhile runs also after a failed one; the failure is passed on after it.
+    // A pass asked for meanwhile runs also after a failed one; the failure is passed on after it,
+    // and a failure of that pass goes to the reporter rather than hide the first.
     if (this._again && !this._disposed) {
       this._again = false;
-      await this.sync();
+      if (failure) await this.sync().catch(this._o.report);
+      else await this.sync();
     }
     if (failure) throw failure.error;
   }
