@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderStatus, statusColors } from './order_status.ts';
+import { OrderStatus, orderStage, statusColors, UnknownStage } from './order_status.ts';
 import { PaymentMethod } from './payment_method.ts';
 import { formatStock, MaterialUnit, Unit } from './units.ts';
 
@@ -40,6 +40,27 @@ describe('order stages', () => {
     expect(S.values.filter((s) => s.isFinal)).toEqual([S.pickedUp, S.delivered, S.cancelled]);
     expect(statusColors(S.received)).toEqual({ soft: '#F1F5F9', strong: '#475569' });
     expect(statusColors(S.delivered)).toEqual({ soft: '#F1F5F9', strong: '#334155' });
+  });
+});
+
+describe('a stored code this build does not know', () => {
+  it('reads as a locked stage named by the code, in the colours of a received order', () => {
+    const stage = orderStage('on_hold');
+    expect(stage).toBeInstanceOf(UnknownStage);
+    expect([stage.code, stage.label, stage.isFinal, stage.next]).toEqual([
+      'on_hold',
+      'on_hold',
+      false,
+      [],
+    ]);
+    expect(S.values.some((to) => stage.canMoveTo(to))).toBe(false);
+    expect(statusColors(stage)).toEqual(statusColors(S.received));
+  });
+
+  it('leaves every known code to its stage', () => {
+    expect(S.values.map((s) => orderStage(s.code))).toEqual(S.values);
+    // Near misses of a known code are unknown too, never a guess.
+    expect(orderStage('Ready')).toBeInstanceOf(UnknownStage);
   });
 });
 

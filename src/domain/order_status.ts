@@ -86,6 +86,41 @@ export class OrderStatus {
   }
 }
 
-export function statusColors(status: OrderStatus): StatusColors {
+/**
+ * A stored status code this build does not know (a newer server's stage, say). It is shown by
+ * its raw code and locked: no move leads anywhere from it, and it is never final, so the order
+ * stays among the unfinished ones until a pull replaces the code.
+ */
+export class UnknownStage {
+  readonly name: string;
+  readonly label: string;
+  readonly colors: StatusColors = OrderStatus.received.colors;
+  readonly next: readonly OrderStatus[] = [];
+  readonly isFinal = false;
+
+  constructor(readonly code: string) {
+    this.name = code;
+    this.label = code;
+    Object.freeze(this);
+  }
+
+  canMoveTo(_target: OrderStatus): boolean {
+    return false;
+  }
+
+  toString(): string {
+    return this.code;
+  }
+}
+
+/** Where an order stands: a known stage, or a code read as an unknown one. */
+export type OrderStage = OrderStatus | UnknownStage;
+
+/** The stage of a stored code; never fails, unlike `OrderStatus.fromCode`. */
+export function orderStage(code: string): OrderStage {
+  return OrderStatus.values.find((s) => s.code === code) ?? new UnknownStage(code);
+}
+
+export function statusColors(status: OrderStage): StatusColors {
   return status.colors;
 }

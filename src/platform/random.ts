@@ -1,5 +1,7 @@
 // Random numbers for ids and tracking tokens, behind a small interface so tests can fix them.
 
+import { atomWithLazy } from 'jotai/utils';
+
 export interface RandomSource {
   /** A uniformly drawn integer in [0, max), for 1 ≤ max ≤ 2^32. */
   nextInt(max: number): number;
@@ -41,3 +43,6 @@ export class SecureRandom implements RandomSource {
     return this._buf[this._pos++]!;
   }
 }
+
+/** The random source of the run; tests set a `FakeRandom`. */
+export const randomProvider = atomWithLazy<RandomSource>(() => new SecureRandom());

@@ -3,6 +3,7 @@
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import IronOutlined from '@mui/icons-material/IronOutlined';
 import LocalLaundryServiceOutlined from '@mui/icons-material/LocalLaundryServiceOutlined';
@@ -10,7 +11,7 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Typography } from '@mui/material';
 import { createElement } from 'react';
-import { OrderStatus, statusColors } from '../../domain/order_status.ts';
+import { OrderStatus, statusColors, type OrderStage } from '../../domain/order_status.ts';
 
 const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
   [OrderStatus.received, Inventory2Outlined],
@@ -22,12 +23,12 @@ const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
   [OrderStatus.cancelled, CancelOutlined],
 ]);
 
-/** The icon of a stage, as badges and the order cards' buttons show it. */
-export function statusIcon(status: OrderStatus): SvgIconComponent {
-  return statusIcons.get(status)!;
+/** The icon of a stage, as badges and the order cards' buttons show it; a code not known here gets a help icon. */
+export function statusIcon(status: OrderStage): SvgIconComponent {
+  return status instanceof OrderStatus ? statusIcons.get(status)! : HelpOutlineOutlined;
 }
 
-export function StatusPill({ status, large = false }: { status: OrderStatus; large?: boolean }) {
+export function StatusPill({ status, large = false }: { status: OrderStage; large?: boolean }) {
   const { soft, strong } = statusColors(status);
   const icon = createElement(statusIcon(status), {
     sx: { fontSize: large ? 18 : 14, color: strong },
