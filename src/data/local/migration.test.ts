@@ -40,6 +40,12 @@ const indexSteps = [
   'I order_items_order',
   'I order_events_order',
   'I payments_order',
+  'I orders_outlet_number',
+  'I orders_outlet_open',
+  'I material_moves_material',
+  'I material_moves_order',
+  'I wallet_moves_outlet_phone',
+  'I wallet_moves_order',
 ];
 
 async function freshSchema() {
@@ -131,7 +137,7 @@ describe('upgrading an older file', () => {
     ['a version 3 file, at its first step', 3, 0],
     ['a version 1 file, part-way', 1, 6],
     ['a version 6 file, at its indexes', 6, 8],
-    ['a version 6 file, at the version write', 6, 11],
+    ['a version 6 file, at the version write', 6, 17],
   ])(
     'that fails on %s leaves the file untouched, and a later start upgrades it',
     async (_, from, failAt) => {

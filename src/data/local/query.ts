@@ -72,7 +72,8 @@ export class Query<T> implements Watchable<T[]> {
   }
 }
 
-function watchQuery<T>(
+/** Watches any read over `tables`: emits its result at once and after every committed write to them. */
+export function watchQuery<T>(
   host: QueryHost,
   tables: ReadonlySet<string>,
   load: () => Promise<T>,

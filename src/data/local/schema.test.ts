@@ -66,10 +66,16 @@ const expected: Record<string, string[]> = {
 };
 
 const expectedIndexes = [
+  'index material_moves_material on material_moves',
+  'index material_moves_order on material_moves',
   'index order_events_order on order_events',
   'index order_items_order on order_items',
   'index orders_outlet_created on orders',
+  'index orders_outlet_number on orders',
+  'index orders_outlet_open on orders',
   'index payments_order on payments',
+  'index wallet_moves_order on wallet_moves',
+  'index wallet_moves_outlet_phone on wallet_moves',
 ];
 
 describe('a new file', () => {
@@ -94,6 +100,8 @@ describe('a new file', () => {
       'orders', 'order_items', 'order_events', 'payments', 'expenses', 'materials',
       'material_moves', 'wallet_moves', 'pickups', 'shifts', 'key_values',
       'orders_outlet_created', 'order_items_order', 'order_events_order', 'payments_order',
+      'orders_outlet_number', 'orders_outlet_open', 'material_moves_material',
+      'material_moves_order', 'wallet_moves_outlet_phone', 'wallet_moves_order',
       'PRAGMA user_version = 8',
     ]);
     expect(await readOtherEntries(db)).toEqual(expectedIndexes);

@@ -227,22 +227,35 @@ export const keyValuesTable = defineTable({
   },
 });
 
+/** The final stages' wire codes as an SQL list: the orders that are no longer in the queue. */
+export const finalStatusesSql = "('picked_up', 'delivered', 'cancelled')";
+
 /**
- * Indexes for the reads that run on every screen change: an outlet's orders newest first, and an
- * order's items, events and payments. Without them each of those scans whole tables, which on a
- * year of orders costs tens of milliseconds per read in WebAssembly.
+ * Indexes for the reads that run on every screen change or every save: an outlet's orders newest
+ * first and its unfinished ones, the day's receipt numbers, an order's items, events, payments,
+ * material moves and deposit entries, a material's moves and a customer's deposit. Without them
+ * each of those scans whole tables, which on a year of orders costs tens of milliseconds per read
+ * in WebAssembly.
  */
 export const allIndexes: readonly { readonly name: string; readonly sql: string }[] = [
   ['orders_outlet_created', 'orders', 'outlet_id, created_at'],
   ['order_items_order', 'order_items', 'order_id'],
   ['order_events_order', 'order_events', 'order_id'],
   ['payments_order', 'payments', 'order_id'],
-].map(([name, table, cols]) => ({
+  ['orders_outlet_number', 'orders', 'outlet_id, number'],
+  // Only the unfinished orders: the queue keeps every one of them, however old.
+  ['orders_outlet_open', 'orders', 'outlet_id, created_at', `status NOT IN ${finalStatusesSql}`],
+  ['material_moves_material', 'material_moves', 'material_id'],
+  ['material_moves_order', 'material_moves', 'order_id'],
+  ['wallet_moves_outlet_phone', 'wallet_moves', 'outlet_id, phone'],
+  ['wallet_moves_order', 'wallet_moves', 'order_id'],
+].map(([name, table, cols, where]) => ({
   name: name!,
-  sql: `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols!
-    .split(', ')
-    .map((c) => `"${c}"`)
-    .join(', ')});`,
+  sql:
+    `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols!
+      .split(', ')
+      .map((c) => `"${c}"`)
+      .join(', ')})` + (where ? ` WHERE ${where};` : ';'),
 }));
 
 /** Every table of the schema, in creation order. The schema has no view or trigger. */

@@ -1,23 +1,368 @@
-// The outlet's orders in the local database.
+// The outlet's orders with their items, status events and payments. Saving an order, a later
+// payment and a cancellation are each one booking in one transaction: the order's rows together
+// with the deposit charge or refund, the material usage or its return, and the pickup request it
+// came from.
 
 import { atom } from 'jotai';
-import type { AppDatabase } from '../../data/local/app_database.ts';
+import { StateError } from '../../core/state_error.ts';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import { Query, watchQuery, type Watchable } from '../../data/local/query.ts';
 import { countUnsent, unsentOrders } from '../../data/local/unsent_rows.ts';
+import type { Columns, Row, TableInfo } from '../../data/local/table.ts';
+import {
+  finalStatusesSql,
+  orderEventsTable,
+  ordersTable,
+  paymentsTable,
+  type Order,
+  type OrderEvent,
+  type OrderItem,
+  type Payment,
+} from '../../data/local/tables.ts';
+import type { SqlValue } from '../../data/local/columns.ts';
+import { nextSeq, notaNumber } from '../../domain/nota.ts';
+import { orderStage, OrderStatus } from '../../domain/order_status.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { normalizePhone } from '../../domain/phone.ts';
+import { lineTotal, totals, usageOf, type Line } from '../../domain/pricing.ts';
+import { trackingToken } from '../../domain/tracking_token.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
+import {
+  DepositShortError,
+  walletRepositoryProvider,
+  type WalletRepository,
+} from '../deposit/wallet_repository.ts';
+import {
+  pickupsRepositoryProvider,
+  type PickupsRepository,
+} from '../pickups/pickups_repository.ts';
+import { stockRepositoryProvider, type StockRepository } from '../stock/stock_repository.ts';
+import { OrderView } from './order_view.ts';
+
+export const depositPhoneMessage = 'Bayar dengan deposit butuh nomor WhatsApp pelanggan.';
+
+/** What the save form hands over; `id` is made once per form, so a retry finds its order. */
+export interface NewOrder {
+  id: string;
+  customerName: string;
+  customerPhone: string;
+  deliveryAddress: string | null;
+  discount: number;
+  dueAt: Date | null;
+  lines: readonly Line[];
+  method: PaymentMethod;
+  note: string;
+  outletCode: string;
+  outletId: string;
+  paid: number;
+  pickupId: string | null;
+  staffId: string | null;
+}
+
+/** How many of an outlet's newest orders the queue lists, besides every older unfinished one. */
+export const outletOrdersCap = 1000;
 
 export class OrdersRepository {
-  constructor(private readonly _db: AppDatabase) {}
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+    private readonly _pickups: PickupsRepository,
+    private readonly _wallet: WalletRepository,
+    private readonly _stock: StockRepository,
+  ) {}
+
+  /**
+   * Saves the order with its items, first event and first payment; in the same transaction marks
+   * the pickup request converted, charges the deposit and books the materials used. An id that is
+   * already stored writes nothing and is returned as it is.
+   */
+  async create(o: NewOrder, ex: Executor = this._db): Promise<string> {
+    if (o.lines.length === 0) throw new RangeError('Nota tanpa layanan');
+    const sums = totals(o.lines, o.discount);
+    const now = this._clock.now();
+    const prefix = notaNumber(o.outletCode, now, 1).slice(0, o.outletCode.length + 8);
+    const paid = Math.min(Math.max(o.paid, 0), sums.total);
+    const phone = normalizePhone(o.customerPhone);
+    const charge = o.method === PaymentMethod.deposit && paid >= 1;
+    if (charge && phone === null) throw new RangeError(depositPhoneMessage);
+    const usage = usageOf(o.lines);
+
+    return ex.transaction(async (tx) => {
+      if (await tx.orders.select({ where: { id: o.id } }).getSingleOrNull()) return o.id;
+      if (charge) await this._checkBalance(o.outletId, phone!, paid, tx);
+
+      // The prefix ends in "-": the day's numbers are those from it up to the next character.
+      const upper = prefix.slice(0, -1) + '.';
+      const numbers = await tx
+        .customSelect(
+          'SELECT number FROM orders WHERE outlet_id = ? AND number >= ? AND number < ?',
+          [o.outletId, prefix, upper],
+        )
+        .get();
+      const number = notaNumber(o.outletCode, now, nextSeq(numbers.map((r) => String(r.number))));
+
+      await tx.orders.insert({
+        id: o.id,
+        outletId: o.outletId,
+        number,
+        trackingToken: trackingToken(this._random),
+        status: OrderStatus.received.code,
+        customerName: _blankToNull(o.customerName),
+        customerPhone: phone,
+        note: _blankToNull(o.note),
+        deliveryAddress: _blankToNull(o.deliveryAddress),
+        pickupId: o.pickupId,
+        subtotal: sums.subtotal,
+        discount: sums.discount,
+        total: sums.total,
+        paid,
+        dueAt: o.dueAt,
+        createdAt: now,
+        updatedAt: now,
+        statusAt: now,
+        staffId: o.staffId,
+      });
+      await tx.orderItems.insertAll(
+        o.lines.map((line, position) => ({
+          id: this._random.uuid(),
+          orderId: o.id,
+          serviceId: line.service.id,
+          name: line.service.name,
+          unit: line.service.unit,
+          price: line.service.price,
+          minQty: line.service.minQty,
+          qty: line.qty,
+          lineTotal: lineTotal(line),
+          position,
+        })),
+      );
+      await tx.orderEvents.insert({
+        id: this._random.uuid(),
+        orderId: o.id,
+        status: OrderStatus.received.code,
+        at: now,
+        staffId: o.staffId,
+      });
+      if (paid > 0) {
+        await tx.payments.insert({
+          id: this._random.uuid(),
+          orderId: o.id,
+          amount: paid,
+          method: o.method.code,
+          at: now,
+          staffId: o.staffId,
+          shiftId: await tx.openShiftId(o.outletId),
+        });
+      }
+      if (o.pickupId !== null) await this._pickups.markConverted(o.pickupId, o.id, tx);
+      if (charge) {
+        await this._wallet.pay(
+          { outletId: o.outletId, phone: phone!, orderId: o.id, amount: paid, staffId: o.staffId },
+          tx,
+        );
+      }
+      await this._stock.recordUsage(o.id, o.outletId, o.staffId, usage, tx);
+      return o.id;
+    });
+  }
+
+  /**
+   * Moves the order to `to` when its stage allows it. A cancellation also gives back the
+   * materials booked for it and refunds what its customer's deposit paid.
+   */
+  advance(
+    orderId: string,
+    to: OrderStatus,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const order = await this._get(orderId, tx);
+      const from = orderStage(order.status);
+      if (!from.canMoveTo(to))
+        throw new StateError(`Status ${from.label} tidak bisa menjadi ${to.label}`);
+      const now = this._clock.now();
+      await tx.orderEvents.insert({
+        id: this._random.uuid(),
+        orderId,
+        status: to.code,
+        at: now,
+        staffId,
+      });
+      await tx.orders.update(
+        { id: orderId },
+        { status: to.code, updatedAt: now, statusAt: now, dirty: true, rev: order.rev + 1 },
+      );
+      if (to === OrderStatus.cancelled) {
+        await this._stock.reverseUsage(order.outletId, orderId, tx);
+        await this._wallet.refundOrder(order.outletId, orderId, tx);
+      }
+    });
+  }
+
+  /**
+   * Books a payment of at most what is still owed and returns the amount booked (0 writes
+   * nothing). Paid from the deposit, it charges the customer's deposit in the same transaction.
+   */
+  addPayment(
+    orderId: string,
+    amount: number,
+    method: PaymentMethod,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<number> {
+    return ex.transaction(async (tx) => {
+      const order = await this._get(orderId, tx);
+      const booked = Math.min(Math.max(amount, 0), Math.max(order.total - order.paid, 0));
+      if (booked < 1) return 0;
+      const charge = method === PaymentMethod.deposit;
+      const phone = normalizePhone(order.customerPhone ?? '');
+      if (charge) {
+        if (phone === null) throw new RangeError(depositPhoneMessage);
+        await this._checkBalance(order.outletId, phone, booked, tx);
+      }
+      const now = this._clock.now();
+      await tx.payments.insert({
+        id: this._random.uuid(),
+        orderId,
+        amount: booked,
+        method: method.code,
+        at: now,
+        staffId,
+        shiftId: await tx.openShiftId(order.outletId),
+      });
+      await tx.orders.update(
+        { id: orderId },
+        { paid: order.paid + booked, updatedAt: now, dirty: true, rev: order.rev + 1 },
+      );
+      if (charge) {
+        await this._wallet.pay(
+          { outletId: order.outletId, phone: phone!, orderId, amount: booked, staffId },
+          tx,
+        );
+      }
+      return booked;
+    });
+  }
+
+  /** Refuses a charge the balance, read inside the booking's transaction, does not cover. */
+  private async _checkBalance(outletId: string, phone: string, amount: number, tx: Executor) {
+    const balance = await this._wallet.balance(outletId, phone, tx);
+    if (balance < amount) throw new DepositShortError(balance);
+  }
+
+  // --- Readers ---------------------------------------------------------------------------------
+
+  /** The order with its items, events and payments; null while it is not on the device. */
+  watchOne(orderId: string): Watchable<OrderView | null> {
+    const db = this._db;
+    return watchQuery(db, new Set([ordersTable.entityName]), async () => {
+      const order = await db.orders.select({ where: { id: orderId } }).getSingleOrNull();
+      if (!order) return null;
+      const [items, events, payments] = await Promise.all([
+        this._items(orderId, db),
+        this._events(orderId, db),
+        this._payments(orderId, db),
+      ]);
+      return new OrderView(order, items, events, payments);
+    });
+  }
+
+  /**
+   * The outlet's newest orders, and every older one that is not finished (an unknown stage
+   * counts as unfinished), newest first. The cap bounds only the finished ones, so an order left
+   * ready for weeks stays in the queue.
+   */
+  watchOutlet(outletId: string): Watchable<Order[]> {
+    const cols = ordersTable.columnListSql;
+    return this._rows(
+      this._db,
+      ordersTable,
+      `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap})` +
+        ` SELECT ${cols} FROM orders WHERE rowid IN newest` +
+        ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest` +
+        ' ORDER BY created_at DESC',
+      [outletId],
+    );
+  }
+
+  /** Every payment of the outlet's orders, in the order the database returns them. */
+  watchPayments(outletId: string): Watchable<Payment[]> {
+    const db = this._db;
+    return db
+      .join(db.payments, db.orders, { on: ['orderId', 'id'], whereRight: { outletId } })
+      .mapped((j) => j.left);
+  }
 
   /** Whether the outlet has at least one order, whatever its status; reads at most one row. */
-  async hasOrders(outletId: string): Promise<boolean> {
-    const row = await this._db.orders.select({ where: { outletId }, limit: 1 }).getSingleOrNull();
+  async hasOrders(outletId: string, ex: Executor = this._db): Promise<boolean> {
+    const row = await ex.orders.select({ where: { outletId }, limit: 1 }).getSingleOrNull();
     return row !== null;
   }
 
   /** The outlet's orders with local changes not yet uploaded. */
-  pendingCount(outletId: string): Promise<number> {
-    return countUnsent(this._db, [unsentOrders], outletId);
+  pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    return countUnsent(ex, [unsentOrders], outletId);
+  }
+
+  /** The one order; fails unless exactly one has the id. */
+  _get(orderId: string, ex: Executor = this._db): Promise<Order> {
+    return ex.orders.select({ where: { id: orderId } }).getSingle();
+  }
+
+  _items(orderId: string, ex: Executor = this._db): Promise<OrderItem[]> {
+    return ex.orderItems.select({ where: { orderId }, orderBy: ['position'] }).get();
+  }
+
+  /** Oldest first; moves within one second (times are whole seconds) in the order written. */
+  _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
+    return this._rows(
+      ex,
+      orderEventsTable,
+      `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
+      [orderId],
+    ).get();
+  }
+
+  /** Oldest first, ties in the order written. */
+  _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
+    return this._rows(
+      ex,
+      paymentsTable,
+      `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,
+      [orderId],
+    ).get();
+  }
+
+  /** A raw select of a table's columns in order, read into its rows. */
+  private _rows<C extends Columns>(
+    ex: Executor,
+    table: TableInfo<C>,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Query<Row<C>> {
+    return new Query(ex, sql, params, new Set([table.entityName]), (r) =>
+      r.rows.map((values) => table.mapArray(values, table.inOrder)),
+    );
   }
 }
 
-export const ordersRepositoryProvider = atom((get) => new OrdersRepository(get(databaseProvider)));
+/** The trimmed text, or null when nothing is left. */
+function _blankToNull(text: string | null): string | null {
+  return text?.trim() || null;
+}
+
+export const ordersRepositoryProvider = atom(
+  (get) =>
+    new OrdersRepository(
+      get(databaseProvider),
+      get(clockProvider),
+      get(randomProvider),
+      get(pickupsRepositoryProvider),
+      get(walletRepositoryProvider),
+      get(stockRepositoryProvider),
+    ),
+);

@@ -1,0 +1,273 @@
+// Customers' prepaid deposits: an append-only ledger of signed entries per outlet and phone. A
+// balance is always the sum of the entries; nothing stores it.
+
+import { atom } from 'jotai';
+import { StateError } from '../../core/state_error.ts';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Watchable } from '../../data/local/query.ts';
+import type { WalletMove } from '../../data/local/tables.ts';
+import { toWireTime } from '../../data/wire_time.ts';
+import type { PaymentMethod } from '../../domain/payment_method.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
+
+/** One customer of an outlet as the deposit page lists it. */
+export class DepositCustomer {
+  constructor(
+    readonly phone: string,
+    /** The newest name written on any of the customer's entries. */
+    readonly name: string | null,
+    readonly balance: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A deposit charge above the balance; `balance` is the one read, for the form's message. */
+export class DepositShortError extends StateError {
+  constructor(readonly balance: number) {
+    super('Saldo deposit kurang.');
+  }
+}
+
+export type WalletKind = 'topup' | 'bonus' | 'pay' | 'refund';
+
+export const refundNote = 'Nota dibatalkan';
+
+interface NewEntry {
+  outletId: string;
+  phone: string;
+  kind: WalletKind;
+  amount: number;
+  at: Date;
+  name?: string | null;
+  method?: string | null;
+  orderId?: string | null;
+  note?: string | null;
+  staffId?: string | null;
+}
+
+export class WalletRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+  ) {}
+
+  // --- Booking ---------------------------------------------------------------------------------
+
+  /** Money received into the deposit, and the bonus credited with it when there is one. */
+  topUp(
+    entry: {
+      outletId: string;
+      phone: string;
+      name: string | null;
+      amount: number;
+      bonus: number;
+      method: PaymentMethod;
+      staffId: string | null;
+    },
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const at = this._clock.now();
+      const { outletId, phone, name, staffId } = entry;
+      const method = entry.method.code;
+      await this._add(
+        { outletId, phone, kind: 'topup', amount: entry.amount, at, name, method, staffId },
+        tx,
+      );
+      if (entry.bonus > 0)
+        await this._add(
+          { outletId, phone, kind: 'bonus', amount: entry.bonus, at, name, staffId },
+          tx,
+        );
+    });
+  }
+
+  /** One "pay" entry of minus `amount`; callers have limited the amount to the balance. */
+  async pay(
+    entry: {
+      outletId: string;
+      phone: string;
+      orderId: string;
+      amount: number;
+      staffId: string | null;
+    },
+    ex: Executor = this._db,
+  ): Promise<void> {
+    await this._add(
+      {
+        outletId: entry.outletId,
+        phone: entry.phone,
+        kind: 'pay',
+        amount: -entry.amount,
+        at: this._clock.now(),
+        orderId: entry.orderId,
+        staffId: entry.staffId,
+      },
+      ex,
+    );
+  }
+
+  /**
+   * Gives back, per phone, what the deposit paid net for the order. Earlier refunds count in the
+   * net, so a second call writes nothing.
+   */
+  refundOrder(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const rows = await tx
+        .customSelect(
+          "SELECT phone, SUM(amount) AS net FROM wallet_moves WHERE order_id = ? AND kind IN ('pay', 'refund') GROUP BY phone",
+          [orderId],
+        )
+        .get();
+      for (const row of rows) {
+        const net = Number(row.net);
+        if (net >= 0) continue;
+        await this._add(
+          {
+            outletId,
+            phone: String(row.phone),
+            kind: 'refund',
+            amount: -net,
+            at: this._clock.now(),
+            orderId,
+            note: refundNote,
+          },
+          tx,
+        );
+      }
+    });
+  }
+
+  private async _add(e: NewEntry, ex: Executor): Promise<void> {
+    const name = e.name?.trim() || null;
+    await ex.walletMoves.insert({
+      id: this._random.uuid(),
+      outletId: e.outletId,
+      phone: e.phone,
+      name,
+      kind: e.kind,
+      amount: e.amount,
+      method: e.method ?? null,
+      at: e.at,
+      orderId: e.orderId ?? null,
+      note: e.note ?? null,
+      staffId: e.staffId ?? null,
+      shiftId: await ex.openShiftId(e.outletId),
+    });
+  }
+
+  // --- Reading ---------------------------------------------------------------------------------
+
+  async balance(outletId: string, phone: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect(
+        'SELECT COALESCE(SUM(amount), 0) AS b FROM wallet_moves WHERE outlet_id = ? AND phone = ?',
+        [outletId, phone],
+      )
+      .get();
+    return Number(row?.b ?? 0);
+  }
+
+  /** The newest name known for the phone in the outlet, from deposit entries and orders. */
+  async nameFor(outletId: string, phone: string, ex: Executor = this._db): Promise<string | null> {
+    const [row] = await ex
+      .customSelect(
+        'SELECT name FROM (SELECT name, at AS t FROM wallet_moves WHERE outlet_id = ?1 AND phone = ?2 AND name IS NOT NULL UNION ALL SELECT customer_name AS name, created_at AS t FROM orders WHERE outlet_id = ?1 AND customer_phone = ?2 AND customer_name IS NOT NULL) ORDER BY t DESC LIMIT 1',
+        [outletId, phone],
+      )
+      .get();
+    return row ? String(row.name) : null;
+  }
+
+  /** Every phone with an entry in the outlet, highest balance first, then the most recent. */
+  watchCustomers(outletId: string): Watchable<DepositCustomer[]> {
+    return this._db
+      .customSelect(
+        'SELECT phone, SUM(amount) AS balance, MAX(at) AS last_at, (SELECT name FROM wallet_moves w2 WHERE w2.phone = w.phone AND w2.outlet_id = w.outlet_id AND w2.name IS NOT NULL ORDER BY w2.at DESC LIMIT 1) AS name FROM wallet_moves w WHERE outlet_id = ? GROUP BY phone ORDER BY balance DESC, last_at DESC',
+        [outletId],
+        { readsFrom: [this._db.walletMoves] },
+      )
+      .mapped(
+        (r) =>
+          new DepositCustomer(
+            String(r.phone),
+            r.name === null ? null : String(r.name),
+            Number(r.balance),
+          ),
+      );
+  }
+
+  /** The customer's entries, newest first. */
+  watchHistory(outletId: string, phone: string): Watchable<WalletMove[]> {
+    return this._db.walletMoves.select({ where: { outletId, phone }, orderBy: [['at', 'desc']] });
+  }
+
+  /** Every entry of the outlet, in no particular order. */
+  watchOutlet(outletId: string): Watchable<WalletMove[]> {
+    return this._db.walletMoves.select({ where: { outletId } });
+  }
+
+  // --- Sync side -------------------------------------------------------------------------------
+
+  /** Entries of the outlet not yet uploaded. */
+  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect('SELECT COUNT(*) AS n FROM wallet_moves WHERE outlet_id = ? AND synced = 0', [
+        outletId,
+      ])
+      .get();
+    return Number(row?.n ?? 0);
+  }
+
+  /** Every entry of the outlet not yet uploaded, as the upload JSON. */
+  async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
+    const rows = await ex.walletMoves.select({ where: { outletId, synced: false } }).get();
+    return rows.map((m) => {
+      const json: Record<string, unknown> = { id: m.id, phone: m.phone };
+      if (m.name !== null) json.name = m.name;
+      json.kind = m.kind;
+      json.amount = m.amount;
+      if (m.method !== null) json.method = m.method;
+      json.at = toWireTime(m.at);
+      if (m.orderId !== null) json.orderId = m.orderId;
+      if (m.note !== null) json.note = m.note;
+      if (m.staffId !== null) json.staffId = m.staffId;
+      return json;
+    });
+  }
+
+  async markSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
+    if (ids.length === 0) return;
+    await ex.walletMoves.update({ id: { in: ids } }, { synced: true });
+  }
+
+  /** Stores an entry another device made; one already here, ours coming back included, stays as it is. */
+  async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    const p = PulledItem.of('wallet', item);
+    const row = {
+      id: p.text('id'),
+      outletId,
+      phone: p.text('phone'),
+      name: p.optionalText('name'),
+      kind: p.text('kind'),
+      amount: p.int('amount'),
+      method: p.optionalText('method'),
+      at: p.time('at'),
+      orderId: p.optionalText('orderId'),
+      note: p.optionalText('note'),
+      staffId: p.optionalText('staffId'),
+      synced: true,
+      shiftId: null,
+    };
+    await ex.walletMoves.insertOrIgnore(row);
+  }
+}
+
+export const walletRepositoryProvider = atom(
+  (get) => new WalletRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
+);

@@ -1,0 +1,195 @@
+// The outlet's expenses, tagged with the cash-drawer shift open when they were recorded. Every
+// local change raises `rev`; the row awaits upload while `rev` is above `syncedRev`.
+
+import { atom } from 'jotai';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Watchable } from '../../data/local/query.ts';
+import type { Expense } from '../../data/local/tables.ts';
+import { toWireTime } from '../../data/wire_time.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
+
+/** The default categories, in the order the expense dialog offers them. */
+export const expenseCategories: readonly string[] = [
+  'Deterjen & pewangi',
+  'Plastik & hanger',
+  'Gas, listrik & air',
+  'Gaji',
+  'Sewa',
+  'Perawatan mesin',
+  'Lain-lain',
+];
+
+/** One expense to upload: its JSON and the revision it carries. */
+export interface ExpenseUpload {
+  readonly json: Record<string, unknown>;
+  readonly rev: number;
+}
+
+export class ExpensesRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+  ) {}
+
+  /** Records an expense; returns its id. */
+  async add(
+    outletId: string,
+    category: string,
+    amount: number,
+    note: string | null,
+    spentAt: Date,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<string> {
+    const id = this._random.uuid();
+    const shiftId = await ex.openShiftId(outletId);
+    await ex.expenses.insert({
+      id,
+      outletId,
+      category: category.trim(),
+      amount,
+      note: _clean(note),
+      spentAt,
+      staffId,
+      shiftId,
+      createdAt: this._clock.now(),
+    });
+    return id;
+  }
+
+  update(
+    id: string,
+    category: string,
+    amount: number,
+    note: string | null,
+    spentAt: Date,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const row = await this._get(id, tx);
+      await tx.expenses.update(
+        { id },
+        { category: category.trim(), amount, note: _clean(note), spentAt, rev: row.rev + 1 },
+      );
+    });
+  }
+
+  /** Soft delete: the row stays, marked, and the removal is uploaded like any change. */
+  remove(id: string, ex: Executor = this._db): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const row = await this._get(id, tx);
+      await tx.expenses.update({ id }, { deleted: true, rev: row.rev + 1 });
+    });
+  }
+
+  /** Expenses spent in [from, to), newest first. */
+  watchRange(outletId: string, from: Date, to: Date): Watchable<Expense[]> {
+    return this._db.expenses.select({
+      where: { outletId, deleted: false, spentAt: { gte: from, lt: to } },
+      orderBy: [
+        ['spentAt', 'desc'],
+        ['createdAt', 'desc'],
+      ],
+    });
+  }
+
+  watchOutlet(outletId: string): Watchable<Expense[]> {
+    return this._db.expenses.select({ where: { outletId, deleted: false } });
+  }
+
+  /** Every category the outlet has used, removed expenses included. */
+  async usedCategories(outletId: string, ex: Executor = this._db): Promise<string[]> {
+    const rows = await ex
+      .customSelect('SELECT DISTINCT category FROM expenses WHERE outlet_id = ?', [outletId])
+      .get();
+    return rows.map((r) => String(r.category));
+  }
+
+  // --- Sync side -------------------------------------------------------------------------------
+
+  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect('SELECT COUNT(*) AS n FROM expenses WHERE outlet_id = ? AND rev > synced_rev', [
+        outletId,
+      ])
+      .get();
+    return Number(row?.n ?? 0);
+  }
+
+  async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
+    return (await this._dirty(outletId, ex)).map((e) => {
+      const json: Record<string, unknown> = {
+        id: e.id,
+        category: e.category,
+        amount: e.amount,
+      };
+      if (e.note !== null) json.note = e.note;
+      json.spentAt = toWireTime(e.spentAt);
+      if (e.staffId !== null) json.staffId = e.staffId;
+      json.rev = e.rev;
+      if (e.deleted) json.deleted = true;
+      return { json, rev: e.rev };
+    });
+  }
+
+  /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
+  async markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
+    await ex.customUpdate(
+      'UPDATE expenses SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
+      [id, rev],
+      [ex.expenses],
+    );
+  }
+
+  /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
+  applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    const p = PulledItem.of('expenses', item);
+    const id = p.text('id');
+    const rev = p.int('rev');
+    const pulled = {
+      id,
+      outletId,
+      category: p.text('category'),
+      amount: p.int('amount'),
+      note: p.optionalText('note'),
+      spentAt: p.time('spentAt'),
+      staffId: p.optionalText('staffId'),
+      rev,
+      syncedRev: rev,
+      deleted: p.flag('deleted'),
+    };
+    return ex.transaction(async (tx) => {
+      const local = await tx.expenses.select({ where: { id } }).getSingleOrNull();
+      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      // A new row has no shift; a known one keeps its shift and creation time.
+      await tx.expenses.insertOnConflictUpdate(
+        { ...pulled, createdAt: this._clock.now() },
+        { keep: ['createdAt'] },
+      );
+    });
+  }
+
+  private _dirty(outletId: string, ex: Executor): Promise<Expense[]> {
+    return ex
+      .customSelect('SELECT * FROM expenses WHERE outlet_id = ? AND rev > synced_rev', [outletId])
+      .mapped((r) => ex.expenses.map(r))
+      .get();
+  }
+
+  private _get(id: string, ex: Executor): Promise<Expense> {
+    return ex.expenses.select({ where: { id } }).getSingle();
+  }
+}
+
+/** The text trimmed, or null when nothing is left. */
+function _clean(text: string | null): string | null {
+  return text?.trim() || null;
+}
+
+export const expensesRepositoryProvider = atom(
+  (get) => new ExpensesRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
+);

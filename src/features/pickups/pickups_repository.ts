@@ -1,0 +1,135 @@
+// Customers' pickup requests. They arrive only by a sync pull; on the device they change status,
+// each change raising the revision the sync uploads.
+
+import { atom } from 'jotai';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Watchable } from '../../data/local/query.ts';
+import type { Pickup } from '../../data/local/tables.ts';
+
+export type PickupStatus = 'new' | 'accepted' | 'picked' | 'cancelled' | 'converted';
+
+export const activePickupStatuses: readonly PickupStatus[] = ['new', 'accepted', 'picked'];
+
+export class PickupsRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  byId(id: string, ex: Executor = this._db): Promise<Pickup | null> {
+    return ex.pickups.select({ where: { id } }).getSingleOrNull();
+  }
+
+  /** The outlet's new, accepted and picked requests by date, slot, then age. */
+  watchActive(outletId: string): Watchable<Pickup[]> {
+    return this._db.pickups.select({
+      where: { outletId, status: { in: activePickupStatuses } },
+      orderBy: ['date', 'slot', 'createdAt'],
+    });
+  }
+
+  async newCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect("SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'", [
+        outletId,
+      ])
+      .get();
+    return Number(row?.n ?? 0);
+  }
+
+  /** A change without a staff member keeps the previous one; a missing id changes nothing. */
+  setStatus(
+    id: string,
+    status: PickupStatus,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const row = await this.byId(id, tx);
+      if (!row) return;
+      await tx.pickups.update(
+        { id },
+        { status, staffId: staffId ?? row.staffId, rev: row.rev + 1 },
+      );
+    });
+  }
+
+  /** Links the order saved from the request; the revisions stay, and the request is never uploaded again. */
+  async markConverted(pickupId: string, orderId: string, ex: Executor = this._db): Promise<void> {
+    await ex.pickups.update({ id: pickupId }, { status: 'converted', orderId });
+  }
+
+  // --- Sync side -------------------------------------------------------------------------------
+
+  /** Requests of the outlet with a status change the server has not confirmed. */
+  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect(
+        "SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND rev > synced_rev AND status <> 'converted'",
+        [outletId],
+      )
+      .get();
+    return Number(row?.n ?? 0);
+  }
+
+  /** The upload JSON of every such request. */
+  async dirty(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
+    const rows = await ex
+      .customSelect(
+        "SELECT id, status, staff_id, rev FROM pickups WHERE outlet_id = ? AND rev > synced_rev AND status <> 'converted'",
+        [outletId],
+      )
+      .get();
+    return rows.map((r) => {
+      const json: Record<string, unknown> = { id: r.id, status: r.status };
+      if (r.staff_id !== null) json.staffId = r.staff_id;
+      json.rev = Number(r.rev);
+      return json;
+    });
+  }
+
+  /**
+   * Records the revision the server confirmed. An answered revision above the local one raises
+   * it too: otherwise the next status change would stay at or below the confirmed revision and
+   * never be uploaded.
+   */
+  async markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
+    await ex.customUpdate(
+      'UPDATE pickups SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
+      [id, rev],
+      [ex.pickups],
+    );
+  }
+
+  /** Merges one pulled request, unless the device holds a newer change the server has not seen. */
+  applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    const p = PulledItem.of('pickups', item);
+    const id = p.text('id');
+    const rev = p.int('rev');
+    const row = {
+      id,
+      outletId,
+      name: p.text('name'),
+      phone: p.text('phone'),
+      address: p.text('address'),
+      date: p.text('date'),
+      slot: p.text('slot'),
+      wantDelivery: p.bool('wantDelivery'),
+      note: p.optionalText('note'),
+      status: p.text('status'),
+      orderId: p.optionalText('orderId'),
+      staffId: p.optionalText('staffId'),
+      rev,
+      syncedRev: rev,
+      createdAt: p.time('createdAt'),
+    };
+    return ex.transaction(async (tx) => {
+      const local = await this.byId(id, tx);
+      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      await tx.pickups.insertOnConflictUpdate(row);
+    });
+  }
+}
+
+export const pickupsRepositoryProvider = atom(
+  (get) => new PickupsRepository(get(databaseProvider)),
+);

@@ -1,0 +1,409 @@
+// Consumable materials and their ledger of signed stock moves. A material's stock is never
+// stored: it is the sum of its moves, in the material's small unit.
+
+import { atom } from 'jotai';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Watchable } from '../../data/local/query.ts';
+import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
+import { toWireTime } from '../../data/wire_time.ts';
+import { formatStock, MaterialUnit } from '../../domain/units.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
+
+/** A material with its current stock in small units. */
+export class MaterialStock {
+  constructor(
+    readonly material: StockMaterial,
+    readonly stock: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get unit(): MaterialUnit {
+    return MaterialUnit.fromCode(this.material.unit);
+  }
+
+  /** The one low-stock rule: a minimum of at least 1, and less than it left. */
+  get isLow(): boolean {
+    return this.material.minStock >= 1 && this.stock < this.material.minStock;
+  }
+}
+
+export const cancelledNote = 'Nota dibatalkan';
+export const recountNote = 'Hitung stok';
+
+interface NewMove {
+  at: Date;
+  kind: 'buy' | 'use' | 'adjust';
+  materialId: string;
+  outletId: string;
+  qty: number;
+  expenseId?: string | null;
+  note?: string | null;
+  orderId?: string | null;
+  staffId?: string | null;
+}
+
+export class StockRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+  ) {}
+
+  // --- Reading ---------------------------------------------------------------------------------
+
+  /** The outlet's materials that are not removed, by name without regard to case. */
+  watchStock(outletId: string): Watchable<MaterialStock[]> {
+    return this._stockQuery(outletId);
+  }
+
+  /** The list `watchStock` would emit first, read once. */
+  stockSnapshot(outletId: string, ex: Executor = this._db): Promise<MaterialStock[]> {
+    return this._stockQuery(outletId, ex).get();
+  }
+
+  private _stockQuery(outletId: string, ex: Executor = this._db) {
+    return ex
+      .customSelect(
+        'SELECT m.*, COALESCE((SELECT SUM(qty) FROM material_moves mm WHERE mm.material_id = m.id), 0) AS stock FROM materials m WHERE m.outlet_id = ? AND m.deleted = 0 ORDER BY m.name COLLATE NOCASE',
+        [outletId],
+        { readsFrom: [ex.materials, ex.materialMoves] },
+      )
+      .mapped((r) => new MaterialStock(ex.materials.map(r), Number(r.stock)));
+  }
+
+  async stockOf(materialId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect('SELECT COALESCE(SUM(qty), 0) AS s FROM material_moves WHERE material_id = ?', [
+        materialId,
+      ])
+      .get();
+    return Number(row?.s ?? 0);
+  }
+
+  watchMoves(outletId: string): Watchable<MaterialMove[]> {
+    return this._db.materialMoves.select({ where: { outletId } });
+  }
+
+  /** Materials with an unsent change (removed ones included) plus unsent moves. */
+  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect(
+        'SELECT (SELECT COUNT(*) FROM materials WHERE outlet_id = ?1 AND rev > synced_rev) + (SELECT COUNT(*) FROM material_moves WHERE outlet_id = ?1 AND synced = 0) AS n',
+        [outletId],
+      )
+      .get();
+    return Number(row?.n ?? 0);
+  }
+
+  // --- Changing materials ----------------------------------------------------------------------
+
+  async addMaterial(
+    outletId: string,
+    name: string,
+    unit: MaterialUnit,
+    minStock: number,
+    expenseCategory: string,
+    ex: Executor = this._db,
+  ): Promise<string> {
+    const id = this._random.uuid();
+    await ex.materials.insert({
+      id,
+      outletId,
+      name: name.trim(),
+      unit: unit.code,
+      minStock,
+      expenseCategory: expenseCategory.trim(),
+      createdAt: this._clock.now(),
+    });
+    return id;
+  }
+
+  /** Changes the material only; its moves stay as they are, also when the unit changes. */
+  updateMaterial(
+    id: string,
+    name: string,
+    unit: MaterialUnit,
+    minStock: number,
+    expenseCategory: string,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const m = await this._material(id, tx);
+      await tx.materials.update(
+        { id },
+        {
+          name: name.trim(),
+          unit: unit.code,
+          minStock,
+          expenseCategory: expenseCategory.trim(),
+          rev: m.rev + 1,
+        },
+      );
+    });
+  }
+
+  /** Soft delete: the row and its moves stay, and the removal is uploaded. */
+  removeMaterial(id: string, ex: Executor = this._db): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const m = await this._material(id, tx);
+      await tx.materials.update({ id }, { deleted: true, rev: m.rev + 1 });
+    });
+  }
+
+  // --- Moving stock ----------------------------------------------------------------------------
+
+  /** A purchase; with a price it is also an expense of the material's category, tagged with the open shift. */
+  buy(
+    materialId: string,
+    outletId: string,
+    price: number,
+    qty: number,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const m = await this._material(materialId, tx);
+      const at = this._clock.now();
+      let expenseId: string | null = null;
+      if (price >= 1) {
+        expenseId = this._random.uuid();
+        await tx.expenses.insert({
+          id: expenseId,
+          outletId,
+          category: m.expenseCategory,
+          amount: price,
+          note: `Beli ${m.name} ${formatStock(qty, MaterialUnit.fromCode(m.unit))}`,
+          spentAt: at,
+          staffId,
+          shiftId: await tx.openShiftId(outletId),
+          createdAt: this._clock.now(),
+        });
+      }
+      await this._move({ at, kind: 'buy', materialId, outletId, qty, expenseId, staffId }, tx);
+    });
+  }
+
+  /** Books the difference between the counted and the booked stock; returns it (0 writes nothing). */
+  recount(
+    counted: number,
+    materialId: string,
+    outletId: string,
+    staffId: string | null,
+    ex: Executor = this._db,
+  ): Promise<number> {
+    return ex.transaction(async (tx) => {
+      const difference = counted - (await this.stockOf(materialId, tx));
+      if (difference !== 0) {
+        await this._move(
+          {
+            at: this._clock.now(),
+            kind: 'adjust',
+            materialId,
+            outletId,
+            qty: difference,
+            note: recountNote,
+            staffId,
+          },
+          tx,
+        );
+      }
+      return difference;
+    });
+  }
+
+  /** Books a saved order's consumption; a removed or unknown material's share is dropped. */
+  recordUsage(
+    orderId: string,
+    outletId: string,
+    staffId: string | null,
+    usage: ReadonlyMap<string, number>,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    if (usage.size === 0) return Promise.resolve();
+    return ex.transaction(async (tx) => {
+      const known = new Set(
+        (
+          await tx
+            .customSelect(
+              'SELECT id FROM materials WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))',
+              [JSON.stringify([...usage.keys()])],
+            )
+            .get()
+        ).map((r) => String(r.id)),
+      );
+      const at = this._clock.now();
+      const moves = [...usage]
+        .filter(([materialId]) => known.has(materialId))
+        .map(([materialId, qty]) =>
+          this._moveRow({ at, kind: 'use', materialId, outletId, qty: -qty, orderId, staffId }),
+        );
+      if (moves.length) await tx.materialMoves.insertAll(moves);
+    });
+  }
+
+  /**
+   * Gives back a cancelled order's consumption. The returns are "use" moves of the order too, so
+   * each material's sum for it is 0 afterwards and a second call writes nothing.
+   */
+  reverseUsage(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
+    return ex.transaction(async (tx) => {
+      const rows = await tx
+        .customSelect(
+          "SELECT material_id, SUM(qty) AS q FROM material_moves WHERE order_id = ? AND kind = 'use' GROUP BY material_id",
+          [orderId],
+        )
+        .get();
+      const at = this._clock.now();
+      const moves = rows
+        .filter((r) => Number(r.q) < 0)
+        .map((r) =>
+          this._moveRow({
+            at,
+            kind: 'use',
+            materialId: String(r.material_id),
+            outletId,
+            qty: -Number(r.q),
+            orderId,
+            note: cancelledNote,
+          }),
+        );
+      if (moves.length) await tx.materialMoves.insertAll(moves);
+    });
+  }
+
+  /** The one material, removed or not; fails when there is none. */
+  private _material(id: string, ex: Executor): Promise<StockMaterial> {
+    return ex.materials.select({ where: { id } }).getSingle();
+  }
+
+  private _moveRow(m: NewMove) {
+    return {
+      id: this._random.uuid(),
+      outletId: m.outletId,
+      materialId: m.materialId,
+      kind: m.kind,
+      qty: m.qty,
+      at: m.at,
+      orderId: m.orderId ?? null,
+      expenseId: m.expenseId ?? null,
+      note: m.note ?? null,
+      staffId: m.staffId ?? null,
+    };
+  }
+
+  private async _move(m: NewMove, ex: Executor): Promise<void> {
+    await ex.materialMoves.insert(this._moveRow(m));
+  }
+
+  // --- Sync side -------------------------------------------------------------------------------
+
+  async dirtyMaterials(
+    outletId: string,
+    ex: Executor = this._db,
+  ): Promise<Record<string, unknown>[]> {
+    const rows = await ex
+      .customSelect('SELECT * FROM materials WHERE outlet_id = ? AND rev > synced_rev', [outletId])
+      .mapped((r) => ex.materials.map(r))
+      .get();
+    return rows.map((m) => {
+      const json: Record<string, unknown> = {
+        id: m.id,
+        name: m.name,
+        unit: m.unit,
+        minStock: m.minStock,
+        expenseCategory: m.expenseCategory,
+        rev: m.rev,
+      };
+      if (m.deleted) json.deleted = true;
+      return json;
+    });
+  }
+
+  async unsyncedMoves(
+    outletId: string,
+    ex: Executor = this._db,
+  ): Promise<Record<string, unknown>[]> {
+    const rows = await ex.materialMoves.select({ where: { outletId, synced: false } }).get();
+    return rows.map((m) => {
+      const json: Record<string, unknown> = {
+        id: m.id,
+        materialId: m.materialId,
+        kind: m.kind,
+        qty: m.qty,
+        at: toWireTime(m.at),
+      };
+      if (m.orderId !== null) json.orderId = m.orderId;
+      if (m.expenseId !== null) json.expenseId = m.expenseId;
+      if (m.note !== null) json.note = m.note;
+      if (m.staffId !== null) json.staffId = m.staffId;
+      return json;
+    });
+  }
+
+  /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
+  async markMaterialSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
+    await ex.customUpdate(
+      'UPDATE materials SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
+      [id, rev],
+      [ex.materials],
+    );
+  }
+
+  async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
+    if (ids.length === 0) return;
+    await ex.materialMoves.update({ id: { in: ids } }, { synced: true });
+  }
+
+  /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
+  applyPulledMaterial(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    const p = PulledItem.of('materials', item);
+    const id = p.text('id');
+    const rev = p.int('rev');
+    const pulled = {
+      id,
+      outletId,
+      name: p.text('name'),
+      unit: p.text('unit'),
+      minStock: p.int('minStock'),
+      expenseCategory: p.text('expenseCategory'),
+      rev,
+      syncedRev: rev,
+      deleted: p.flag('deleted'),
+    };
+    return ex.transaction(async (tx) => {
+      const local = await tx.materials.select({ where: { id } }).getSingleOrNull();
+      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      await tx.materials.insertOnConflictUpdate(
+        { ...pulled, createdAt: this._clock.now() },
+        { keep: ['createdAt'] },
+      );
+    });
+  }
+
+  /** Stores a move another device made; a move already here stays as it is. */
+  async applyPulledMove(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    const p = PulledItem.of('material moves', item);
+    const row = {
+      id: p.text('id'),
+      outletId,
+      materialId: p.text('materialId'),
+      kind: p.text('kind'),
+      qty: p.int('qty'),
+      at: p.time('at'),
+      orderId: p.optionalText('orderId'),
+      expenseId: p.optionalText('expenseId'),
+      note: p.optionalText('note'),
+      staffId: p.optionalText('staffId'),
+      synced: true,
+    };
+    await ex.materialMoves.insertOrIgnore(row);
+  }
+}
+
+export const stockRepositoryProvider = atom(
+  (get) => new StockRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
+);
