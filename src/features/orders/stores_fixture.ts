@@ -1,0 +1,60 @@
+// The counter's stores over one in-memory database, with a fixed clock and numbered ids, for
+// tests of the stores and of what is built on them.
+
+import type { AppDatabase } from '../../data/local/app_database.ts';
+import { openMemoryDatabase } from '../../data/local/testing.ts';
+import { MaterialUsage, Service } from '../../domain/pricing.ts';
+import { FakeClock } from '../../platform/clock.ts';
+import { FakeRandom } from '../../platform/random.ts';
+import { WalletRepository } from '../deposit/wallet_repository.ts';
+import { ExpensesRepository } from '../expenses/expenses_repository.ts';
+import { PickupsRepository } from '../pickups/pickups_repository.ts';
+import { StockRepository } from '../stock/stock_repository.ts';
+import { OrdersRepository } from './orders_repository.ts';
+
+export async function storesFixture(
+  clock = new FakeClock(new Date('2026-12-21T09:00:00+07:00')),
+  random = new FakeRandom([0, 5, 11, 17, 23]),
+) {
+  const { db } = await openMemoryDatabase();
+  const pickups = new PickupsRepository(db);
+  const wallet = new WalletRepository(db, clock, random);
+  const stock = new StockRepository(db, clock, random);
+  const expenses = new ExpensesRepository(db, clock, random);
+  const orders = new OrdersRepository(db, clock, random, pickups, wallet, stock);
+  return { db, clock, random, orders, wallet, pickups, stock, expenses };
+}
+
+export type StoresFixture = Awaited<ReturnType<typeof storesFixture>>;
+
+export function service(
+  id: string,
+  unit: 'kg' | 'pcs',
+  price: number,
+  minQty: number,
+  usage: readonly [string, number][] = [],
+): Service {
+  return new Service({
+    id,
+    name: `Layanan ${id}`,
+    unit,
+    price,
+    minQty,
+    active: true,
+    usage: usage.map(([m, q]) => new MaterialUsage(m, q)),
+  });
+}
+
+/** Rows per table, in schema order: compared before and after to show that nothing was written. */
+export async function tableCounts(db: AppDatabase): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of db.tables) out[t.entityName] = await t.count().getSingle();
+  return out;
+}
+
+/** Everything stored, table by table, for comparing whole databases. */
+export async function everyRow(db: AppDatabase): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of db.tables) out[t.entityName] = await t.select().get();
+  return out;
+}
