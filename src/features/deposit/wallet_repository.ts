@@ -59,7 +59,7 @@ export class WalletRepository {
   // --- Booking ---------------------------------------------------------------------------------
 
   /** Money received into the deposit, and the bonus credited with it when there is one. */
-  topUp(
+  async topUp(
     entry: {
       outletId: string;
       phone: string;
@@ -116,7 +116,7 @@ export class WalletRepository {
    * Gives back, per phone, what the deposit paid net for the order. Earlier refunds count in the
    * net, so a second call writes nothing.
    */
-  refundOrder(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
+  async refundOrder(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
     return ex.transaction(async (tx) => {
       const rows = await tx
         .customSelect(

@@ -61,7 +61,7 @@ export class ExpensesRepository {
     return id;
   }
 
-  update(
+  async update(
     id: string,
     category: string,
     amount: number,
@@ -79,7 +79,7 @@ export class ExpensesRepository {
   }
 
   /** Soft delete: the row stays, marked, and the removal is uploaded like any change. */
-  remove(id: string, ex: Executor = this._db): Promise<void> {
+  async remove(id: string, ex: Executor = this._db): Promise<void> {
     return ex.transaction(async (tx) => {
       const row = await this._get(id, tx);
       await tx.expenses.update({ id }, { deleted: true, rev: row.rev + 1 });
@@ -146,7 +146,7 @@ export class ExpensesRepository {
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
-  applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+  async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
     const p = PulledItem.of('expenses', item);
     const id = p.text('id');
     const rev = p.int('rev');

@@ -173,7 +173,7 @@ export class OrdersRepository {
    * Moves the order to `to` when its stage allows it. A cancellation also gives back the
    * materials booked for it and refunds what its customer's deposit paid.
    */
-  advance(
+  async advance(
     orderId: string,
     to: OrderStatus,
     staffId: string | null,
@@ -207,7 +207,7 @@ export class OrdersRepository {
    * Books a payment of at most what is still owed and returns the amount booked (0 writes
    * nothing). Paid from the deposit, it charges the customer's deposit in the same transaction.
    */
-  addPayment(
+  async addPayment(
     orderId: string,
     amount: number,
     method: PaymentMethod,
@@ -304,21 +304,21 @@ export class OrdersRepository {
   }
 
   /** The outlet's orders with local changes not yet uploaded. */
-  pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
     return countUnsent(ex, [unsentOrders], outletId);
   }
 
   /** The one order; fails unless exactly one has the id. */
-  _get(orderId: string, ex: Executor = this._db): Promise<Order> {
+  async _get(orderId: string, ex: Executor = this._db): Promise<Order> {
     return ex.orders.select({ where: { id: orderId } }).getSingle();
   }
 
-  _items(orderId: string, ex: Executor = this._db): Promise<OrderItem[]> {
+  async _items(orderId: string, ex: Executor = this._db): Promise<OrderItem[]> {
     return ex.orderItems.select({ where: { orderId }, orderBy: ['position'] }).get();
   }
 
   /** Oldest first; moves within one second (times are whole seconds) in the order written. */
-  _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
+  async _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
     return this._rows(
       ex,
       orderEventsTable,
@@ -328,7 +328,7 @@ export class OrdersRepository {
   }
 
   /** Oldest first, ties in the order written. */
-  _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
+  async _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
     return this._rows(
       ex,
       paymentsTable,

@@ -2,10 +2,11 @@
 // tests of the stores and of what is built on them.
 
 import type { AppDatabase } from '../../data/local/app_database.ts';
+import type { Watchable } from '../../data/local/query.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import { MaterialUsage, Service } from '../../domain/pricing.ts';
 import { FakeClock } from '../../platform/clock.ts';
-import { FakeRandom } from '../../platform/random.ts';
+import { FakeRandom, type RandomSource } from '../../platform/random.ts';
 import { WalletRepository } from '../deposit/wallet_repository.ts';
 import { ExpensesRepository } from '../expenses/expenses_repository.ts';
 import { PickupsRepository } from '../pickups/pickups_repository.ts';
@@ -14,7 +15,7 @@ import { OrdersRepository } from './orders_repository.ts';
 
 export async function storesFixture(
   clock = new FakeClock(new Date('2026-12-21T09:00:00+07:00')),
-  random = new FakeRandom([0, 5, 11, 17, 23]),
+  random: RandomSource = new FakeRandom([0, 5, 11, 17, 23]),
 ) {
   const { db } = await openMemoryDatabase();
   const pickups = new PickupsRepository(db);
@@ -57,4 +58,17 @@ export async function everyRow(db: AppDatabase): Promise<Record<string, unknown[
   const out: Record<string, unknown[]> = {};
   for (const t of db.tables) out[t.entityName] = await t.select().get();
   return out;
+}
+
+/** The first emission of a watch. */
+export function firstOf<T>(w: Watchable<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sub = w.subscribe({
+      next: (v) => {
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: reject,
+    });
+  });
 }

@@ -15,7 +15,7 @@ export const activePickupStatuses: readonly PickupStatus[] = ['new', 'accepted',
 export class PickupsRepository {
   constructor(private readonly _db: AppDatabase) {}
 
-  byId(id: string, ex: Executor = this._db): Promise<Pickup | null> {
+  async byId(id: string, ex: Executor = this._db): Promise<Pickup | null> {
     return ex.pickups.select({ where: { id } }).getSingleOrNull();
   }
 
@@ -37,7 +37,7 @@ export class PickupsRepository {
   }
 
   /** A change without a staff member keeps the previous one; a missing id changes nothing. */
-  setStatus(
+  async setStatus(
     id: string,
     status: PickupStatus,
     staffId: string | null,
@@ -101,7 +101,7 @@ export class PickupsRepository {
   }
 
   /** Merges one pulled request, unless the device holds a newer change the server has not seen. */
-  applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+  async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
     const p = PulledItem.of('pickups', item);
     const id = p.text('id');
     const rev = p.int('rev');

@@ -61,7 +61,7 @@ export class StockRepository {
   }
 
   /** The list `watchStock` would emit first, read once. */
-  stockSnapshot(outletId: string, ex: Executor = this._db): Promise<MaterialStock[]> {
+  async stockSnapshot(outletId: string, ex: Executor = this._db): Promise<MaterialStock[]> {
     return this._stockQuery(outletId, ex).get();
   }
 
@@ -123,7 +123,7 @@ export class StockRepository {
   }
 
   /** Changes the material only; its moves stay as they are, also when the unit changes. */
-  updateMaterial(
+  async updateMaterial(
     id: string,
     name: string,
     unit: MaterialUnit,
@@ -147,7 +147,7 @@ export class StockRepository {
   }
 
   /** Soft delete: the row and its moves stay, and the removal is uploaded. */
-  removeMaterial(id: string, ex: Executor = this._db): Promise<void> {
+  async removeMaterial(id: string, ex: Executor = this._db): Promise<void> {
     return ex.transaction(async (tx) => {
       const m = await this._material(id, tx);
       await tx.materials.update({ id }, { deleted: true, rev: m.rev + 1 });
@@ -157,7 +157,7 @@ export class StockRepository {
   // --- Moving stock ----------------------------------------------------------------------------
 
   /** A purchase; with a price it is also an expense of the material's category, tagged with the open shift. */
-  buy(
+  async buy(
     materialId: string,
     outletId: string,
     price: number,
@@ -188,7 +188,7 @@ export class StockRepository {
   }
 
   /** Books the difference between the counted and the booked stock; returns it (0 writes nothing). */
-  recount(
+  async recount(
     counted: number,
     materialId: string,
     outletId: string,
@@ -216,14 +216,14 @@ export class StockRepository {
   }
 
   /** Books a saved order's consumption; a removed or unknown material's share is dropped. */
-  recordUsage(
+  async recordUsage(
     orderId: string,
     outletId: string,
     staffId: string | null,
     usage: ReadonlyMap<string, number>,
     ex: Executor = this._db,
   ): Promise<void> {
-    if (usage.size === 0) return Promise.resolve();
+    if (usage.size === 0) return;
     return ex.transaction(async (tx) => {
       const known = new Set(
         (
@@ -249,7 +249,7 @@ export class StockRepository {
    * Gives back a cancelled order's consumption. The returns are "use" moves of the order too, so
    * each material's sum for it is 0 afterwards and a second call writes nothing.
    */
-  reverseUsage(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
+  async reverseUsage(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
     return ex.transaction(async (tx) => {
       const rows = await tx
         .customSelect(
@@ -359,7 +359,11 @@ export class StockRepository {
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
-  applyPulledMaterial(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+  async applyPulledMaterial(
+    outletId: string,
+    item: unknown,
+    ex: Executor = this._db,
+  ): Promise<void> {
     const p = PulledItem.of('materials', item);
     const id = p.text('id');
     const rev = p.int('rev');

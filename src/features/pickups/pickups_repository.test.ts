@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { firstOf as first, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
+
+async function request(
+  f: StoresFixture,
+  id: string,
+  changes: Partial<{
+    status: string;
+    date: string;
+    slot: string;
+    createdAt: Date;
+    outletId: string;
+    rev: number;
+    syncedRev: number;
+    staffId: string | null;
+  }> = {},
+) {
+  await f.db.pickups.insert({
+    id,
+    outletId: 'out-1',
+    name: 'Bu Sari',
+    phone: '6281234567890',
+    address: 'Jl. Melati 3',
+    date: '2026-12-21',
+    slot: 'pagi',
+    wantDelivery: false,
+    status: 'new',
+    rev: 1,
+    syncedRev: 1,
+    createdAt: new Date('2026-12-20T10:00:00Z'),
+    ...changes,
+  });
+}
+
+describe('status changes', () => {
+  it('raise rev once each and keep the previous staff member when none is given', async () => {
+    const f = await storesFixture();
+    await request(f, 'p1', { staffId: 'st-0' });
+    await f.pickups.setStatus('p1', 'accepted', 'st-1');
+    await f.pickups.setStatus('p1', 'picked', null);
+    expect(await f.pickups.byId('p1')).toMatchObject({
+      status: 'picked',
+      staffId: 'st-1',
+      rev: 3,
+      syncedRev: 1,
+    });
+    expect(await f.pickups.dirty('out-1')).toEqual([
+      { id: 'p1', status: 'picked', staffId: 'st-1', rev: 3 },
+    ]);
+    await f.pickups.markSynced('p1', 3);
+    expect(await f.pickups.dirty('out-1')).toEqual([]);
+  });
+
+  it('leave out "staffId" from the upload when the request has none', async () => {
+    const f = await storesFixture();
+    await request(f, 'p1');
+    await f.pickups.setStatus('p1', 'cancelled', null);
+    expect(await f.pickups.dirty('out-1')).toEqual([{ id: 'p1', status: 'cancelled', rev: 2 }]);
+  });
+
+  it('on an id not stored change nothing', async () => {
+    const f = await storesFixture();
+    await f.pickups.setStatus('nope', 'accepted', 'st-1');
+    await f.pickups.markConverted('nope', 'o1');
+    expect(await f.db.pickups.count().getSingle()).toBe(0);
+  });
+
+  it('to converted link the order, keep both revisions and leave the upload list', async () => {
+    const f = await storesFixture();
+    await request(f, 'p1');
+    await f.pickups.setStatus('p1', 'picked', 'st-1');
+    await f.pickups.markConverted('p1', 'o1');
+    expect(await f.pickups.byId('p1')).toMatchObject({
+      status: 'converted',
+      orderId: 'o1',
+      rev: 2,
+      syncedRev: 1,
+    });
+    expect(await f.pickups.dirty('out-1')).toEqual([]);
+    expect(await f.pickups.pendingCount('out-1')).toBe(0);
+  });
+});
+
+describe('reading', () => {
+  it('lists the active requests by date, slot, then age, and counts the new ones', async () => {
+    const f = await storesFixture();
+    await request(f, 'late-sore', { date: '2026-12-22', slot: 'sore' });
+    await request(f, 'sore', { slot: 'sore' });
+    await request(f, 'siang', { slot: 'siang', status: 'accepted' });
+    await request(f, 'pagi-newer', {
+      createdAt: new Date('2026-12-20T11:00:00Z'),
+      status: 'picked',
+    });
+    await request(f, 'pagi-older', { createdAt: new Date('2026-12-20T09:00:00Z') });
+    await request(f, 'early', { date: '2026-12-20', slot: 'sore' });
+    await request(f, 'gone', { status: 'cancelled' });
+    await request(f, 'done', { status: 'converted' });
+    await request(f, 'elsewhere', { outletId: 'out-2' });
+    expect((await first(f.pickups.watchActive('out-1'))).map((p) => p.id)).toEqual([
+      'early',
+      'pagi-older',
+      'pagi-newer',
+      'siang',
+      'sore',
+      'late-sore',
+    ]);
+    expect(await f.pickups.newCount('out-1')).toBe(4);
+  });
+});
