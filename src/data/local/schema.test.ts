@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { OrderStatus } from '../../domain/order_status.ts';
 import { readOtherEntries, readSchema } from './schema_fixture.ts';
+import { finalStatusesSql } from './tables.ts';
 import { openMemoryDatabase } from './testing.ts';
 
 const t = (name: string) => `"${name}" TEXT NOT NULL`;
@@ -105,6 +107,41 @@ describe('a new file', () => {
       'PRAGMA user_version = 8',
     ]);
     expect(await readOtherEntries(db)).toEqual(expectedIndexes);
+  });
+
+  it('indexes as unfinished exactly the orders whose stage is not final, unknown codes included', async () => {
+    const { db } = await openMemoryDatabase();
+    const [index] = await db
+      .customSelect("SELECT sql FROM sqlite_master WHERE name = 'orders_outlet_open'")
+      .get();
+    const finals = OrderStatus.values.filter((s) => s.isFinal).map((s) => `'${s.code}'`);
+    expect(String(index?.sql)).toMatch(
+      new RegExp(`WHERE status NOT IN \\(${finals.join(', ')}\\)$`),
+    );
+    const at = new Date();
+    for (const status of ['ready', 'on_hold', 'cancelled']) {
+      await db.orders.insert({
+        id: status,
+        outletId: 'o',
+        number: status,
+        trackingToken: 't',
+        status,
+        subtotal: 0,
+        discount: 0,
+        total: 0,
+        paid: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+    }
+    const rows = await db
+      .customSelect(
+        // The condition the queue's query writes: the planner must be able to use the index for it.
+        `SELECT id FROM orders INDEXED BY orders_outlet_open WHERE outlet_id = ? AND status NOT IN ${finalStatusesSql} ORDER BY id`,
+        ['o'],
+      )
+      .get();
+    expect(rows.map((r) => r.id)).toEqual(['on_hold', 'ready']);
   });
 
   it('opens again without any schema statement and keeps its rows', async () => {
