@@ -1,11 +1,35 @@
 import { test as base, type Page } from '@playwright/test';
 import type { AppDatabase } from '../src/data/local/app_database.ts';
+import type { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
+import type { ExpensesRepository } from '../src/features/expenses/expenses_repository.ts';
+import type { OrdersRepository } from '../src/features/orders/orders_repository.ts';
+import type { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
+import type { StockRepository } from '../src/features/stock/stock_repository.ts';
+import type { OrderStatus } from '../src/domain/order_status.ts';
+import type { PaymentMethod } from '../src/domain/payment_method.ts';
+import type { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
+import type { MaterialUnit } from '../src/domain/units.ts';
 import { join } from 'node:path';
 
 declare global {
   interface Window {
-    /** The running app's database; e2e builds only. */
-    __velkora: { db: AppDatabase };
+    /** The running app's database and stores; e2e builds only. */
+    __velkora: {
+      db: AppDatabase;
+      orders: OrdersRepository;
+      wallet: WalletRepository;
+      pickups: PickupsRepository;
+      expenses: ExpensesRepository;
+      stock: StockRepository;
+      domain: {
+        OrderStatus: typeof OrderStatus;
+        PaymentMethod: typeof PaymentMethod;
+        Line: typeof Line;
+        MaterialUsage: typeof MaterialUsage;
+        Service: typeof Service;
+        MaterialUnit: typeof MaterialUnit;
+      };
+    };
   }
 }
 

@@ -9,6 +9,15 @@ import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
 import { databaseProvider } from './data/local/database_provider.ts';
+import { OrderStatus } from './domain/order_status.ts';
+import { PaymentMethod } from './domain/payment_method.ts';
+import { Line, MaterialUsage, Service } from './domain/pricing.ts';
+import { MaterialUnit } from './domain/units.ts';
+import { walletRepositoryProvider } from './features/deposit/wallet_repository.ts';
+import { expensesRepositoryProvider } from './features/expenses/expenses_repository.ts';
+import { ordersRepositoryProvider } from './features/orders/orders_repository.ts';
+import { pickupsRepositoryProvider } from './features/pickups/pickups_repository.ts';
+import { stockRepositoryProvider } from './features/stock/stock_repository.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -20,7 +29,19 @@ void navigator.storage?.persist?.().catch(() => false);
 
 if (import.meta.env.MODE === 'e2e') {
   // End-to-end tests reach the running app's state through this handle; production builds leave it out.
-  Object.assign(window, { __velkora: { store, db: store.get(databaseProvider) } });
+  Object.assign(window, {
+    __velkora: {
+      store,
+      db: store.get(databaseProvider),
+      orders: store.get(ordersRepositoryProvider),
+      wallet: store.get(walletRepositoryProvider),
+      pickups: store.get(pickupsRepositoryProvider),
+      expenses: store.get(expensesRepositoryProvider),
+      stock: store.get(stockRepositoryProvider),
+      // The values the stores take, which a test's page code cannot import.
+      domain: { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit },
+    },
+  });
 }
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
