@@ -1,13 +1,26 @@
 // Measures the database layer against the raw SQLite engine it wraps, on the same data:
-// bulk order inserts, a watched outlet list re-emitting after a write, and the worker round trip.
+// bulk order inserts, a watched outlet list re-emitting after a write, the worker round trip, and
+// on a year of one outlet the save of an order through the orders store and the washing queue.
 // Run with `npm run bench`; it prints times and ratios, it asserts nothing.
 
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { AppDatabase } from '../src/data/local/app_database.ts';
-import { loadSqlite } from '../src/data/local/memory_file.ts';
+import { loadSqlite, MemoryFile } from '../src/data/local/memory_file.ts';
+import type { Query, Watchable } from '../src/data/local/query.ts';
+import { OrderStatus } from '../src/domain/order_status.ts';
+import { PaymentMethod } from '../src/domain/payment_method.ts';
+import { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
+import { MaterialUnit } from '../src/domain/units.ts';
+import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
+import { OrdersRepository, type NewOrder } from '../src/features/orders/orders_repository.ts';
+import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
+import { StockRepository } from '../src/features/stock/stock_repository.ts';
+import { systemClock } from '../src/platform/clock.ts';
+import { SecureRandom } from '../src/platform/random.ts';
+import type {} from '../e2e/fixtures.ts';
 import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
@@ -381,6 +394,471 @@ async function rawSelectOne(): Promise<number> {
   return per;
 }
 
+// --- A year of one outlet: saving an order through the orders store, and the washing queue ------
+
+const SAVES = 100;
+
+/**
+ * Fills `db` with a year of one outlet: orders with three items, two events and a payment each,
+ * two material moves per order and deposit entries. Self-contained, as the page runs its source.
+ */
+async function fillYear(db: AppDatabase, outletId: string, end: number): Promise<void> {
+  const N = 30_000;
+  const step = Math.floor((365 * 86_400_000) / N);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = (t: Date) => two(t.getFullYear() % 100) + two(t.getMonth() + 1) + two(t.getDate());
+  let lastDay = '';
+  let seq = 0;
+  const batch = 1000;
+  for (let start = 0; start < N; start += batch) {
+    const orders: Parameters<typeof db.orders.insert>[0][] = [];
+    const items: Parameters<typeof db.orderItems.insert>[0][] = [];
+    const events: Parameters<typeof db.orderEvents.insert>[0][] = [];
+    const payments: Parameters<typeof db.payments.insert>[0][] = [];
+    const moves: Parameters<typeof db.materialMoves.insert>[0][] = [];
+    for (let i = start; i < start + batch; i++) {
+      const at = new Date(end - (N - i) * step);
+      const d = day(at);
+      seq = d === lastDay ? seq + 1 : 1;
+      lastDay = d;
+      const recent = i >= N - 60;
+      const status = recent
+        ? ['received', 'washing', 'ready'][i % 3]!
+        : i % 997 === 0
+          ? 'ready'
+          : 'picked_up';
+      const id = `y${i}`;
+      orders.push({
+        id,
+        outletId,
+        number: `TPI-${d}-${String(seq).padStart(3, '0')}`,
+        trackingToken: `T${i}`,
+        status,
+        customerName: 'Pelanggan',
+        customerPhone: `62812${String(i % 500).padStart(8, '0')}`,
+        subtotal: 46000,
+        discount: 0,
+        total: 46000,
+        paid: 46000,
+        dueAt: new Date(at.getTime() + 172_800_000),
+        createdAt: at,
+        updatedAt: at,
+        statusAt: at,
+        staffId: 'st-1',
+        dirty: false,
+      });
+      for (let n = 0; n < 3; n++) {
+        items.push({
+          id: `${id}-i${n}`,
+          orderId: id,
+          serviceId: `svc-${n}`,
+          name: 'Cuci kering setrika',
+          unit: 'kg',
+          price: 7000,
+          minQty: 3000,
+          qty: 3000,
+          lineTotal: 21000,
+          position: n,
+        });
+      }
+      events.push(
+        { id: `${id}-e0`, orderId: id, status: 'received', at, synced: true },
+        {
+          id: `${id}-e1`,
+          orderId: id,
+          status,
+          at: new Date(at.getTime() + 3_600_000),
+          synced: true,
+        },
+      );
+      payments.push({ id: `${id}-p`, orderId: id, amount: 46000, method: 'cash', at });
+      for (let m = 0; m < 2; m++) {
+        moves.push({
+          id: `${id}-m${m}`,
+          outletId,
+          materialId: `mat-${m + 1}`,
+          kind: 'use',
+          qty: -30,
+          at,
+          orderId: id,
+          synced: true,
+        });
+      }
+    }
+    await db.transaction(async (tx) => {
+      await tx.orders.insertAll(orders);
+      await tx.orderItems.insertAll(items);
+      await tx.orderEvents.insertAll(events);
+      await tx.payments.insertAll(payments);
+      await tx.materialMoves.insertAll(moves);
+    });
+  }
+  const at = new Date(end - 86_400_000);
+  await db.materials.insertAll(
+    [1, 2].map((m) => ({
+      id: `mat-${m}`,
+      outletId,
+      name: `Bahan ${m}`,
+      unit: 'ml',
+      expenseCategory: 'Deterjen & pewangi',
+      createdAt: at,
+      rev: 1,
+      syncedRev: 1,
+    })),
+  );
+  const wallet: Parameters<typeof db.walletMoves.insert>[0][] = [];
+  for (let k = 0; k < 5_000; k++) {
+    wallet.push({
+      id: `w${k}`,
+      outletId,
+      phone: k === 0 ? '6281234567890' : `62812${String(k % 500).padStart(8, '0')}`,
+      kind: k < 500 ? 'topup' : 'pay',
+      amount: k === 0 ? 1_000_000_000 : k < 500 ? 200_000 : -1000,
+      method: k < 500 ? 'cash' : null,
+      at: new Date(end - (5_000 - k) * 6_000_000),
+      orderId: k < 500 ? null : `y${k * 6}`,
+      synced: true,
+    });
+  }
+  await db.walletMoves.insertAll(wallet);
+  const pickups: Parameters<typeof db.pickups.insert>[0][] = [];
+  for (let p = 0; p < 1000; p++) {
+    pickups.push({
+      id: `pk-${p}`,
+      outletId,
+      name: 'Bu Sari',
+      phone: '6281234567890',
+      address: 'Jl. Melati 3',
+      date: '2026-12-21',
+      slot: 'pagi',
+      wantDelivery: false,
+      status: 'picked',
+      rev: 1,
+      syncedRev: 1,
+      createdAt: at,
+    });
+  }
+  await db.pickups.insertAll(pickups);
+}
+
+type Exec = (sql: string, params: readonly (string | number | null)[]) => Promise<unknown[][]>;
+
+/**
+ * The reads and writes of saving one order from a pickup, paid by deposit, with two materials'
+ * usage, as plain statements in one transaction: what the orders store does, without it.
+ */
+async function rawSave(exec: Exec, i: number, outletId: string, now: Date): Promise<void> {
+  const s = Math.floor(now.getTime() / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const prefix = `TPI-${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}-`;
+  const id = `raw-${i}`;
+  await exec('BEGIN', []);
+  await exec('SELECT id FROM orders WHERE id = ?', [id]);
+  const [balance] = await exec(
+    'SELECT COALESCE(SUM(amount), 0) FROM wallet_moves WHERE outlet_id = ? AND phone = ?',
+    [outletId, '6281234567890'],
+  );
+  if (Number(balance![0]) < 46000) throw new Error('balance');
+  const numbers = await exec(
+    'SELECT number FROM orders WHERE outlet_id = ? AND number >= ? AND number < ?',
+    [outletId, prefix, prefix.slice(0, -1) + '.'],
+  );
+  let max = 0;
+  for (const [n] of numbers) max = Math.max(max, Number(String(n).split('-').pop()) || 0);
+  const number = prefix + String(max + 1).padStart(3, '0');
+  await exec(
+    'INSERT INTO orders (id, outlet_id, number, tracking_token, status, customer_name, customer_phone, note, delivery_address, pickup_id, subtotal, discount, total, paid, due_at, created_at, updated_at, status_at, staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      outletId,
+      number,
+      'ABCDEFGHJK',
+      'received',
+      'Bu Sari',
+      '6281234567890',
+      null,
+      null,
+      `pk-${i}`,
+      46000,
+      0,
+      46000,
+      46000,
+      null,
+      s,
+      s,
+      s,
+      'st-1',
+    ],
+  );
+  for (let n = 0; n < 3; n++) {
+    await exec(
+      'INSERT INTO order_items (id, order_id, service_id, name, unit, price, min_qty, qty, line_total, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [`${id}-${n}`, id, `svc-${n}`, 'Cuci', n === 2 ? 'pcs' : 'kg', 7000, 1000, 1000, 7000, n],
+    );
+  }
+  await exec(
+    'INSERT INTO order_events (id, order_id, status, at, staff_id) VALUES (?, ?, ?, ?, ?)',
+    [`${id}-e`, id, 'received', s, 'st-1'],
+  );
+  const shift =
+    'SELECT id FROM shifts WHERE outlet_id = ? AND local = 1 AND closed_at IS NULL LIMIT 1';
+  const [sh] = await exec(shift, [outletId]);
+  await exec(
+    'INSERT INTO payments (id, order_id, amount, method, at, staff_id, shift_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [`${id}-p`, id, 46000, 'deposit', s, 'st-1', (sh?.[0] as string) ?? null],
+  );
+  await exec("UPDATE pickups SET status = 'converted', order_id = ? WHERE id = ?", [id, `pk-${i}`]);
+  const [sh2] = await exec(shift, [outletId]);
+  await exec(
+    'INSERT INTO wallet_moves (id, outlet_id, phone, kind, amount, at, order_id, staff_id, shift_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      `${id}-w`,
+      outletId,
+      '6281234567890',
+      'pay',
+      -46000,
+      s,
+      id,
+      'st-1',
+      (sh2?.[0] as string) ?? null,
+    ],
+  );
+  const known = await exec(
+    'SELECT id FROM materials WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(['mat-1', 'mat-2'])],
+  );
+  for (const [m] of known) {
+    await exec(
+      'INSERT INTO material_moves (id, outlet_id, material_id, kind, qty, at, order_id, staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [`${id}-${String(m)}`, outletId, String(m), 'use', -30, s, id, 'st-1'],
+    );
+  }
+  await exec('COMMIT', []);
+}
+
+function rawExec(db: Database): Exec {
+  const cache = new Map<string, PreparedStatement>();
+  return async (sql, params) => {
+    let st = cache.get(sql);
+    if (!st) cache.set(sql, (st = db.prepare(sql)));
+    if (params.length) st.bind(params as (string | number | null)[]);
+    const rows: unknown[][] = [];
+    while (st.step()) rows.push(st.get([]));
+    st.reset(true);
+    return rows;
+  };
+}
+
+/** The save of the benchmark: three items, paid in full by deposit, two materials used, from a pickup. */
+function benchOrder(d: Window['__velkora']['domain'], i: number, outletId: string): NewOrder {
+  const service = (id: string, unit: 'kg' | 'pcs', usage: [string, number][]) =>
+    new d.Service({
+      id,
+      name: `Layanan ${id}`,
+      unit,
+      price: 7000,
+      minQty: 1000,
+      active: true,
+      usage: usage.map(([m, q]) => new d.MaterialUsage(m, q)),
+    });
+  return {
+    id: `bench-${i}`,
+    customerName: 'Bu Sari',
+    customerPhone: '0812 3456 7890',
+    deliveryAddress: null,
+    discount: 0,
+    dueAt: null,
+    lines: [
+      new d.Line(service('svc-0', 'kg', [['mat-1', 10]]), 1000),
+      new d.Line(service('svc-1', 'kg', [['mat-2', 10]]), 1000),
+      new d.Line(service('svc-2', 'pcs', []), 1),
+    ],
+    method: d.PaymentMethod.deposit,
+    note: '',
+    outletCode: 'TPI',
+    outletId,
+    paid: 1_000_000,
+    pickupId: `pk-${i}`,
+    staffId: 'st-1',
+  };
+}
+
+const nodeDomain = { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit };
+
+async function benchYear() {
+  const sqlite3 = await loadSqlite();
+  const seed = new MemoryFile(sqlite3);
+  const { db: seedDb } = await openMemoryDatabase(seed);
+  await fillYear(seedDb, 'out-1', Date.now());
+  await seedDb.close();
+  const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
+  const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
+  const exec = rawExec(raw);
+  const random = new SecureRandom();
+  const pickups = new PickupsRepository(db);
+  const wallet = new WalletRepository(db, systemClock, random);
+  const stock = new StockRepository(db, systemClock, random);
+  const orders = new OrdersRepository(db, systemClock, random, pickups, wallet, stock);
+  const queue = orders.watchOutlet('out-1') as Query<unknown>;
+  const counts = await db
+    .customSelect(
+      'SELECT (SELECT COUNT(*) FROM orders) AS o, (SELECT COUNT(*) FROM material_moves) AS m, (SELECT COUNT(*) FROM wallet_moves) AS w',
+    )
+    .get();
+
+  const layerSave: number[] = [];
+  const rawSaves: number[] = [];
+  for (let i = 0; i < SAVES + 5; i++) {
+    let t = performance.now();
+    await orders.create(benchOrder(nodeDomain, i, 'out-1'));
+    if (i >= 5) layerSave.push(performance.now() - t);
+    t = performance.now();
+    await rawSave(exec, i, 'out-1', new Date());
+    if (i >= 5) rawSaves.push(performance.now() - t);
+  }
+
+  const layerOpen = await timeIt(20, async () => {
+    await firstOf(orders.watchOutlet('out-1'));
+  });
+  const rawOpen = await timeIt(20, async () => {
+    await exec(queue.sql, queue.params as (string | number)[]);
+  });
+
+  // The queue open on the counter while an order is saved.
+  const after: number[] = [];
+  let wake: (() => void) | null = null;
+  let emitted = 0;
+  const sub = orders.watchOutlet('out-1').subscribe(() => {
+    emitted++;
+    wake?.();
+  });
+  while (emitted === 0) await new Promise((r) => setTimeout(r, 1));
+  for (let i = 200; i < 220; i++) {
+    const t = performance.now();
+    const seen = new Promise<void>((r) => (wake = r));
+    await orders.create(benchOrder(nodeDomain, i, 'out-1'));
+    await seen;
+    after.push(performance.now() - t);
+  }
+  sub.unsubscribe();
+  const rawAfter = await timeIt(20, async () => {
+    await rawSave(exec, 300 + rawAfterRun++, 'out-1', new Date());
+    await exec(queue.sql, queue.params as (string | number)[]);
+  });
+  raw.close();
+  await db.close();
+  return {
+    counts: counts[0]!,
+    layerSave: median(layerSave),
+    rawSave: median(rawSaves),
+    layerOpen,
+    rawOpen,
+    layerAfter: median(after),
+    rawAfter,
+  };
+}
+let rawAfterRun = 0;
+
+async function benchYearWorker() {
+  const root = new URL('..', import.meta.url).pathname;
+  const server = await startTestServer({ dev: true, staticDir: `${root}dist-e2e` });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(server.url);
+    await page.getByTestId('app-ready').waitFor();
+    const body = async (
+      fill: typeof fillYear,
+      save: typeof rawSave,
+      order: typeof benchOrder,
+      saves: number,
+    ) => {
+      const v = window.__velkora;
+      const db = v.db;
+      await fill(db, 'out-1', Date.now());
+      const exec = async (sql: string, params: readonly (string | number | null)[]) =>
+        (await db.connection.execute({ sql, params })).rows as unknown[][];
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      const layerSave: number[] = [];
+      const rawSaves: number[] = [];
+      for (let i = 0; i < saves + 5; i++) {
+        let t = performance.now();
+        await v.orders.create(order(v.domain, i, 'out-1'));
+        if (i >= 5) layerSave.push(performance.now() - t);
+        t = performance.now();
+        await save(exec, i, 'out-1', new Date());
+        if (i >= 5) rawSaves.push(performance.now() - t);
+      }
+      const queue = v.orders.watchOutlet('out-1') as unknown as {
+        sql: string;
+        params: (string | number)[];
+      };
+      const first = () =>
+        new Promise<void>((resolve) => {
+          const sub = v.orders.watchOutlet('out-1').subscribe(() => {
+            queueMicrotask(() => sub.unsubscribe());
+            resolve();
+          });
+        });
+      const layerOpen: number[] = [];
+      const rawOpen: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        let t = performance.now();
+        await first();
+        layerOpen.push(performance.now() - t);
+        t = performance.now();
+        await exec(queue.sql, queue.params);
+        rawOpen.push(performance.now() - t);
+      }
+      const after: number[] = [];
+      const rawAfter: number[] = [];
+      let wake: (() => void) | null = null;
+      let emitted = 0;
+      const sub = v.orders.watchOutlet('out-1').subscribe(() => {
+        emitted++;
+        wake?.();
+      });
+      while (emitted === 0) await new Promise((r) => setTimeout(r, 1));
+      for (let i = 200; i < 220; i++) {
+        let t = performance.now();
+        const seen = new Promise<void>((r) => (wake = r));
+        await v.orders.create(order(v.domain, i, 'out-1'));
+        await seen;
+        after.push(performance.now() - t);
+        t = performance.now();
+        await save(exec, i, 'out-1', new Date());
+        await exec(queue.sql, queue.params);
+        rawAfter.push(performance.now() - t);
+      }
+      sub.unsubscribe();
+      return {
+        layerSave: median(layerSave),
+        rawSave: median(rawSaves),
+        layerOpen: median(layerOpen),
+        rawOpen: median(rawOpen),
+        layerAfter: median(after),
+        rawAfter: median(rawAfter),
+      };
+    };
+    return (await page.evaluate(
+      `(${body.toString()})(${fillYear.toString()}, ${rawSave.toString()}, ${benchOrder.toString()}, ${SAVES})`,
+    )) as Awaited<ReturnType<typeof body>>;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function firstOf<T>(w: Watchable<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const sub = w.subscribe((v) => {
+      queueMicrotask(() => sub.unsubscribe());
+      resolve(v);
+    });
+  });
+}
+
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
@@ -412,4 +890,34 @@ console.log(
 );
 console.log(
   `  saving one order with three items in a transaction: layer ${ms(wk.saveOrder)}  bare statements ${ms(wk.bareSaveOrder)}  ratio ${ratio(wk.saveOrder, wk.bareSaveOrder)}`,
+);
+
+const y = await benchYear();
+console.log(
+  `A year of one outlet (${y.counts.o} orders with items, events and payments, ${y.counts.m} material moves, ${y.counts.w} deposit entries)`,
+);
+console.log(
+  '  against the raw engine doing the same reads and writes as prepared statements in one transaction',
+);
+console.log(
+  `  saving one order from a pickup, 3 items, paid by deposit, 2 materials (Node, in memory): store ${ms(y.layerSave)}  raw ${ms(y.rawSave)}  ratio ${ratio(y.layerSave, y.rawSave)}`,
+);
+console.log(
+  `  washing queue, first emission: store ${ms(y.layerOpen)}  raw (the library's row getter) ${ms(y.rawOpen)}  ratio ${ratio(y.layerOpen, y.rawOpen)}`,
+);
+console.log(
+  `  washing queue, emission after one save: store ${ms(y.layerAfter)}  raw save + select ${ms(y.rawAfter)}  ratio ${ratio(y.layerAfter, y.rawAfter)}`,
+);
+const yw = await benchYearWorker();
+console.log(
+  '  the same in Chromium through the database worker (OPFS), raw = the bare statements sent to the worker',
+);
+console.log(
+  `  saving one order: store ${ms(yw.layerSave)}  raw ${ms(yw.rawSave)}  ratio ${ratio(yw.layerSave, yw.rawSave)}`,
+);
+console.log(
+  `  washing queue, first emission: store ${ms(yw.layerOpen)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen, yw.rawOpen)}`,
+);
+console.log(
+  `  washing queue, emission after one save: store ${ms(yw.layerAfter)}  raw save + select ${ms(yw.rawAfter)}  ratio ${ratio(yw.layerAfter, yw.rawAfter)}`,
 );

@@ -477,10 +477,12 @@ export abstract class Executor implements QueryHost {
 
   /** The cash-drawer shift of the outlet opened on this device and not yet closed, if any. */
   async openShiftId(outletId: string): Promise<string | null> {
-    const row = await this.shifts
-      .select({ where: { outletId, local: true, closedAt: null }, limit: 1 })
-      .getSingleOrNull();
-    return row?.id ?? null;
+    // Every payment, deposit entry and expense reads it: one bound value, one column.
+    const [row] = await this.customSelect(
+      'SELECT id FROM shifts WHERE outlet_id = ? AND local = 1 AND closed_at IS NULL LIMIT 1',
+      [outletId],
+    ).get();
+    return row ? String(row.id) : null;
   }
 }
 

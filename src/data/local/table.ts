@@ -144,11 +144,20 @@ function valueText(v: unknown): string {
   return String(v);
 }
 
+/** Passed in place of the values when a row is built from a list of them in column order. */
+const fromList = Symbol('row values in column order');
+
 function makeRowClass<C extends Columns>(name: string, fields: readonly string[]): RowClass<C> {
   const cls = class {
-    constructor(values: RowValues<C>) {
+    constructor(values: RowValues<C>, list?: readonly unknown[]) {
       const self = this as Record<string, unknown>;
-      for (const f of fields) self[f] = (values as Record<string, unknown>)[f];
+      if ((values as unknown) === fromList) {
+        // Rows read from the database: no object of values in between, which costs more than
+        // the conversions themselves on lists of a thousand rows.
+        for (let i = 0; i < fields.length; i++) self[fields[i]!] = list![i];
+      } else {
+        for (const f of fields) self[f] = (values as Record<string, unknown>)[f];
+      }
       Object.freeze(this);
     }
     equals(other: unknown): boolean {
@@ -390,18 +399,24 @@ export class TableInfo<C extends Columns = Columns> {
   }
 
   private _build(read: (c: ColumnInfo) => SqlValue | undefined): Row<C> {
-    const out: Record<string, unknown> = {};
-    for (const c of this.$columns) {
-      const v = fromSql(c.def.type, read(c), `${this.entityName}.${c.field}`);
+    const columns = this.$columns;
+    const labels = (this._labels ??= columns.map((c) => `${this.entityName}.${c.field}`));
+    const list = new Array<unknown>(columns.length);
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const v = fromSql(c.def.type, read(c), labels[i]!);
       if (v === null && !c.nullable) {
         throw new Error(
           `Unexpected null in the non-nullable column ${this.entityName}.${c.sqlName}`,
         );
       }
-      out[c.field] = v;
+      list[i] = v;
     }
-    return new this.rowClass(out as RowValues<C>);
+    const Build = this.rowClass as unknown as new (m: symbol, l: unknown[]) => Row<C>;
+    return new Build(fromList, list);
   }
+
+  private _labels?: readonly string[];
 
   /** CREATE TABLE statement of the table's current form. */
   createTableSql(): string {

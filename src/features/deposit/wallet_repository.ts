@@ -4,6 +4,7 @@
 import { atom } from 'jotai';
 import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Watchable } from '../../data/local/query.ts';
@@ -117,39 +118,46 @@ export class WalletRepository {
    * net, so a second call writes nothing.
    */
   async refundOrder(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
-    return ex.transaction(async (tx) => {
+    return readThenWrite(ex, async (tx) => {
       const rows = await tx
         .customSelect(
           "SELECT phone, SUM(amount) AS net FROM wallet_moves WHERE order_id = ? AND kind IN ('pay', 'refund') GROUP BY phone",
           [orderId],
         )
         .get();
-      for (const row of rows) {
-        const net = Number(row.net);
-        if (net >= 0) continue;
-        await this._add(
-          {
-            outletId,
-            phone: String(row.phone),
-            kind: 'refund',
-            amount: -net,
-            at: this._clock.now(),
-            orderId,
-            note: refundNote,
-          },
-          tx,
-        );
-      }
+      const owed = rows.filter((r) => Number(r.net) < 0);
+      if (owed.length === 0) return;
+      const at = this._clock.now();
+      const shiftId = await tx.openShiftId(outletId);
+      await tx.walletMoves.insertAll(
+        owed.map((r) =>
+          this._row(
+            {
+              outletId,
+              phone: String(r.phone),
+              kind: 'refund',
+              amount: -Number(r.net),
+              at,
+              orderId,
+              note: refundNote,
+            },
+            shiftId,
+          ),
+        ),
+      );
     });
   }
 
   private async _add(e: NewEntry, ex: Executor): Promise<void> {
-    const name = e.name?.trim() || null;
-    await ex.walletMoves.insert({
+    await ex.walletMoves.insert(this._row(e, await ex.openShiftId(e.outletId)));
+  }
+
+  private _row(e: NewEntry, shiftId: string | null) {
+    return {
       id: this._random.uuid(),
       outletId: e.outletId,
       phone: e.phone,
-      name,
+      name: e.name?.trim() || null,
       kind: e.kind,
       amount: e.amount,
       method: e.method ?? null,
@@ -157,8 +165,8 @@ export class WalletRepository {
       orderId: e.orderId ?? null,
       note: e.note ?? null,
       staffId: e.staffId ?? null,
-      shiftId: await ex.openShiftId(e.outletId),
-    });
+      shiftId,
+    };
   }
 
   // --- Reading ---------------------------------------------------------------------------------

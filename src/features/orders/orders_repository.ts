@@ -91,7 +91,8 @@ export class OrdersRepository {
     const usage = usageOf(o.lines);
 
     return ex.transaction(async (tx) => {
-      if (await tx.orders.select({ where: { id: o.id } }).getSingleOrNull()) return o.id;
+      const [stored] = await tx.customSelect('SELECT 1 FROM orders WHERE id = ?', [o.id]).get();
+      if (stored) return o.id;
       if (charge) await this._checkBalance(o.outletId, phone!, paid, tx);
 
       // The prefix ends in "-": the day's numbers are those from it up to the next character.

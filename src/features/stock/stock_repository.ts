@@ -3,6 +3,7 @@
 
 import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Watchable } from '../../data/local/query.ts';
@@ -224,7 +225,7 @@ export class StockRepository {
     ex: Executor = this._db,
   ): Promise<void> {
     if (usage.size === 0) return;
-    return ex.transaction(async (tx) => {
+    return readThenWrite(ex, async (tx) => {
       const known = new Set(
         (
           await tx
@@ -250,7 +251,7 @@ export class StockRepository {
    * each material's sum for it is 0 afterwards and a second call writes nothing.
    */
   async reverseUsage(outletId: string, orderId: string, ex: Executor = this._db): Promise<void> {
-    return ex.transaction(async (tx) => {
+    return readThenWrite(ex, async (tx) => {
       const rows = await tx
         .customSelect(
           "SELECT material_id, SUM(qty) AS q FROM material_moves WHERE order_id = ? AND kind = 'use' GROUP BY material_id",
