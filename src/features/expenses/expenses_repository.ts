@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import { countUnsent, unsentExpenses } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -112,12 +113,7 @@ export class ExpensesRepository {
   // --- Sync side -------------------------------------------------------------------------------
 
   async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
-    const [row] = await ex
-      .customSelect('SELECT COUNT(*) AS n FROM expenses WHERE outlet_id = ? AND rev > synced_rev', [
-        outletId,
-      ])
-      .get();
-    return Number(row?.n ?? 0);
+    return countUnsent(ex, [unsentExpenses], outletId);
   }
 
   async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
@@ -175,7 +171,10 @@ export class ExpensesRepository {
 
   private _dirty(outletId: string, ex: Executor): Promise<Expense[]> {
     return ex
-      .customSelect('SELECT * FROM expenses WHERE outlet_id = ? AND rev > synced_rev', [outletId])
+      .customSelect(
+        `SELECT * FROM expenses WHERE outlet_id = ? AND (${unsentExpenses.condition})`,
+        [outletId],
+      )
       .mapped((r) => ex.expenses.map(r))
       .get();
   }

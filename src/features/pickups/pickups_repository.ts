@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import { countUnsent, unsentPickups } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
 
@@ -62,20 +63,14 @@ export class PickupsRepository {
 
   /** Requests of the outlet with a status change the server has not confirmed. */
   async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
-    const [row] = await ex
-      .customSelect(
-        "SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND rev > synced_rev AND status <> 'converted'",
-        [outletId],
-      )
-      .get();
-    return Number(row?.n ?? 0);
+    return countUnsent(ex, [unsentPickups], outletId);
   }
 
   /** The upload JSON of every such request. */
   async dirty(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
     const rows = await ex
       .customSelect(
-        "SELECT id, status, staff_id, rev FROM pickups WHERE outlet_id = ? AND rev > synced_rev AND status <> 'converted'",
+        `SELECT id, status, staff_id, rev FROM pickups WHERE outlet_id = ? AND (${unsentPickups.condition})`,
         [outletId],
       )
       .get();

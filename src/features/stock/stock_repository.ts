@@ -6,6 +6,7 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import { countUnsent, unsentMaterialMoves, unsentMaterials } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -91,13 +92,7 @@ export class StockRepository {
 
   /** Materials with an unsent change (removed ones included) plus unsent moves. */
   async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
-    const [row] = await ex
-      .customSelect(
-        'SELECT (SELECT COUNT(*) FROM materials WHERE outlet_id = ?1 AND rev > synced_rev) + (SELECT COUNT(*) FROM material_moves WHERE outlet_id = ?1 AND synced = 0) AS n',
-        [outletId],
-      )
-      .get();
-    return Number(row?.n ?? 0);
+    return countUnsent(ex, [unsentMaterials, unsentMaterialMoves], outletId);
   }
 
   // --- Changing materials ----------------------------------------------------------------------
@@ -307,7 +302,10 @@ export class StockRepository {
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
     const rows = await ex
-      .customSelect('SELECT * FROM materials WHERE outlet_id = ? AND rev > synced_rev', [outletId])
+      .customSelect(
+        `SELECT * FROM materials WHERE outlet_id = ? AND (${unsentMaterials.condition})`,
+        [outletId],
+      )
       .mapped((r) => ex.materials.map(r))
       .get();
     return rows.map((m) => {
@@ -328,7 +326,13 @@ export class StockRepository {
     outletId: string,
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await ex.materialMoves.select({ where: { outletId, synced: false } }).get();
+    const rows = await ex
+      .customSelect(
+        `SELECT * FROM material_moves WHERE outlet_id = ? AND (${unsentMaterialMoves.condition})`,
+        [outletId],
+      )
+      .mapped((r) => ex.materialMoves.map(r))
+      .get();
     return rows.map((m) => {
       const json: Record<string, unknown> = {
         id: m.id,
