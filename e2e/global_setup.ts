@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { projectRoot } from '../server/app.ts';
+import { projectRoot } from '../server/paths.ts';
 import { startTestServer } from '../server/testing.ts';
 
 /** Starts one stand-in for the whole run; the returned function is the global teardown. */

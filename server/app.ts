@@ -4,15 +4,17 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { authRoutes } from './auth.ts';
 import { CodeStore } from './codes.ts';
 import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
-import { describeError, UNKNOWN_ROUTE } from './errors.ts';
+import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
-import { Outbox } from './outbox.ts';
+import { orderPageRoutes, PUBLIC_PAGE, publicNotFound } from './order_page.ts';
+import { parsePublicOrigin } from './origin.ts';
+import { Outbox, type Mail } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
+import { projectRoot } from './paths.ts';
 import { releaseRoutes } from './release.ts';
 import { staffRoutes } from './staff.ts';
 
@@ -26,24 +28,38 @@ declare module 'fastify' {
   }
 }
 
-export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
 export interface ServerOptions {
   dataDir: string;
   /** Built web app; relative paths are taken from the project root. Default dist/. */
   staticDir?: string;
+  /**
+   * The development start: mounts the test hooks under /api/dev/, serves source maps and prints
+   * each mailed code. The production start never does any of that.
+   */
   dev: boolean;
   logger?: boolean;
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds since the epoch (default Date.now); tests move it forward. */
   now?: () => number;
+  /** The origin the service is reached on from outside (behind a proxy); links are built on it. */
+  publicOrigin?: string;
+  /** Addresses of proxies whose X-Forwarded-* headers are believed (client address, scheme, host). */
+  trustProxy?: string[];
+  /** Certificate and key: the service then speaks HTTPS itself. */
+  https?: { cert: Buffer | string; key: Buffer | string };
+  /** Where the development start prints the mails it "sends" (never used in production). */
+  mailLog?: (line: string) => void;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// How long the rest of a refused body is read before the connection is cut.
+const LINGER_MS = 10_000;
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const staticRoot = { dir: resolve(projectRoot, options.staticDir ?? 'dist') };
+  const publicOrigin =
+    options.publicOrigin === undefined ? null : parsePublicOrigin(options.publicOrigin);
 
   const app = Fastify({
     logger: options.logger
@@ -53,7 +69,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler: answerBrokenRequest,
     // Bad URLs never reach the error handler otherwise.
     frameworkErrors: handleError,
-  });
+    ...(options.trustProxy && options.trustProxy.length > 0 && { trustProxy: options.trustProxy }),
+    ...(options.https && { https: options.https }),
+  }) as unknown as FastifyInstance;
 
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
@@ -61,10 +79,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('codes', new CodeStore(db, now));
-  app.decorate('outbox', new Outbox());
+  const mailLog = options.dev ? options.mailLog : undefined;
+  app.decorate('outbox', new Outbox(mailLog && ((mail) => mailLog(mailLine(mail)))));
   app.decorate('staticRoot', staticRoot);
+  app.decorate('releaseOffer', { mode: 'optional', notes: '' });
+  app.decorate('publicOrigin', publicOrigin);
 
   app.setErrorHandler(handleError);
+  app.addHook('onSend', async (request, reply, payload) => {
+    lingerOnUnreadBody(request, reply);
+    return payload;
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
@@ -72,6 +97,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A missing hashed asset is a stale build, not a client route: HTML there would be parsed as JS.
     const isAsset = path.startsWith('/assets/');
     const canFallBack = request.method === 'GET' || request.method === 'HEAD';
+    // Customers' pages are the service's own, never the app's.
+    if (canFallBack && PUBLIC_PAGE.test(path)) return publicNotFound(reply);
     if (!isApi && !isAsset && canFallBack && existsSync(join(staticRoot.dir, 'index.html'))) {
       return reply.sendFile('index.html', staticRoot.dir);
     }
@@ -94,7 +121,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     url: '/*',
     handler: (request, reply) => {
       const file = staticFile(staticRoot.dir, request.url);
-      return file ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
+      // Source maps would hand out the app's source; only the development start serves them.
+      const hidden = !options.dev && file?.endsWith('.map');
+      return file && !hidden ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
     },
   });
 
@@ -103,11 +132,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(outletRoutes);
   app.register(staffRoutes);
   app.register(errorReportRoutes);
-  app.register(releaseRoutes, { dev: options.dev });
+  app.register(releaseRoutes);
+  app.register(orderPageRoutes);
 
   if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
 
   return app;
+}
+
+function mailLine(mail: Mail): string {
+  const what = mail.purpose === 'signup' ? 'sign-up' : 'password reset';
+  return `Mail to ${mail.to}: ${what} code ${mail.code}`;
+}
+
+/**
+ * An answer sent before the request's body was read (too large, refused up front): the rest of
+ * the body is read and dropped so the client gets to read the answer. Closing at once would reset
+ * the connection under a client still sending, which then loses the answer. A body that keeps
+ * coming for long is cut off.
+ */
+function lingerOnUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  reply.removeHeader('connection');
+  const cut = setTimeout(() => raw.destroy(), LINGER_MS);
+  cut.unref();
+  const done = () => clearTimeout(cut);
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
 }
 
 /** The path of an existing file of the build under `root` for a request URL, or null. */
@@ -131,6 +184,9 @@ function staticFile(root: string, url: string): string | null {
 function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = describeError(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ApiError && error.retryAfterMs !== undefined) {
+    reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+  }
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 

@@ -79,8 +79,11 @@ function registration(email: string, code: string, extra: object = {}) {
 
 describe('sign-up and sign-in over HTTP', () => {
   let live: TestServer;
+  // Asking for a code again needs a minute to have passed.
+  let clock = Date.UTC(2025, 0, 6, 8);
+  const aMinuteLater = () => (clock += MINUTE + 1);
   beforeAll(async () => {
-    live = await startTestServer({ dev: true });
+    live = await startTestServer({ dev: true, now: () => clock });
   });
   afterAll(() => live.close());
 
@@ -97,6 +100,7 @@ describe('sign-up and sign-in over HTTP', () => {
     // Ask again until the new code differs, so the old one being refused means something.
     let second = first.body.code;
     while (second === first.body.code) {
+      aMinuteLater();
       await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
       second = await mailedCode(call, email);
     }
@@ -131,6 +135,7 @@ describe('sign-up and sign-in over HTTP', () => {
     });
 
     for (const again of ['SARI@contoh.co.id', email]) {
+      aMinuteLater();
       expect(await call('POST', '/api/auth/register/code', { email: again, name: 'Sari' })).toEqual(
         {
           status: 409,
@@ -179,7 +184,8 @@ describe('sign-up and sign-in over HTTP', () => {
 
 describe('verification codes', () => {
   it('counts wrong tries only, locks after five, and a new code starts over', async () => {
-    const call = injectCall(server());
+    let clock = Date.UTC(2025, 0, 6, 8);
+    const call = injectCall(server({ now: () => clock }));
     const email = 'coba@contoh.id';
     await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
     const code = await mailedCode(call, email);
@@ -203,6 +209,7 @@ describe('verification codes', () => {
       body: LOCKED,
     });
 
+    clock += MINUTE;
     await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
     const fresh = await mailedCode(call, email);
     expect((await call('POST', '/api/auth/register', registration(email, fresh))).status).toBe(200);
@@ -512,7 +519,8 @@ describe('bearer tokens and roles', () => {
 
 describe('account deletion', () => {
   it('needs HAPUS and the password, then removes the account and everything under it', async () => {
-    const app = server();
+    let clock = Date.UTC(2025, 0, 6, 8);
+    const app = server({ now: () => clock });
     const call = injectCall(app);
     const owner = await signUp(call, { email: 'hapus@contoh.id' });
     const kept = await signUp(call, { email: 'tetap@contoh.id' });
@@ -554,6 +562,7 @@ describe('account deletion', () => {
     ]);
     expect((await call('GET', '/api/me', undefined, kept.token)).body.outlets).toHaveLength(1);
     // The address is free again.
+    clock += MINUTE;
     expect(
       (await call('POST', '/api/auth/register/code', { email: owner.email, name: 'Sari' })).status,
     ).toBe(200);
@@ -579,5 +588,212 @@ describe('dev mail hook', () => {
     });
     expect(res.status).toBe(200);
     expect(app.outbox.last('A@contoh.id')).toMatchObject({ to: 'a@contoh.id', purpose: 'signup' });
+  });
+});
+
+describe('attempt limits', () => {
+  const LOCKED_OUT = 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.';
+
+  function limited() {
+    const clock = { now: Date.UTC(2025, 0, 6, 8) };
+    const app = server({ now: () => clock.now });
+    const call = injectCall(app);
+    /** A sign-in from a client address. */
+    const login = async (email: string, password: string, ip = '10.0.0.1') => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password, device: DEVICE },
+        remoteAddress: ip,
+      });
+      return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+    };
+    return { app, call, clock, login };
+  }
+
+  it('locks an address for 15 minutes after 10 wrong passwords, the right one included', async () => {
+    const { call, clock, login } = limited();
+    const owner = await signUp(call);
+    for (let i = 0; i < 10; i++) {
+      expect((await login(owner.email, 'salah12345')).status).toBe(401);
+      clock.now += 30_000;
+    }
+    const locked = await login(owner.email, owner.password);
+    expect(locked).toEqual({ status: 429, body: { message: LOCKED_OUT }, retryAfter: '870' });
+    // From another client too: the address is what is locked.
+    expect((await login(owner.email, owner.password, '10.0.0.2')).status).toBe(429);
+    clock.now += 14 * MINUTE;
+    expect((await login(owner.email, owner.password)).body).toEqual({
+      message: 'Terlalu banyak percobaan. Coba lagi dalam 1 menit.',
+    });
+    clock.now += MINUTE;
+    expect((await login(owner.email, owner.password)).status).toBe(200);
+  });
+
+  it('starts the count over after a right password', async () => {
+    const { call, login } = limited();
+    const owner = await signUp(call);
+    for (const round of [1, 2]) {
+      for (let i = 0; i < 9; i++) expect((await login(owner.email, 'salah12345')).status).toBe(401);
+      expect([round, (await login(owner.email, owner.password)).status]).toEqual([round, 200]);
+    }
+  });
+
+  it('counts an unknown address exactly like a registered one', async () => {
+    const { call, login } = limited();
+    const owner = await signUp(call);
+    const answers = async (email: string) => {
+      const seen = [];
+      for (let i = 0; i < 11; i++) seen.push((await login(email, 'salah12345')).body.message);
+      return seen;
+    };
+    expect(await answers('siapa@contoh.id')).toEqual(await answers(owner.email));
+  });
+
+  it('locks a client address after 30 wrong passwords over any addresses, not other clients', async () => {
+    const { call, login } = limited();
+    const owner = await signUp(call);
+    for (let i = 0; i < 30; i++) {
+      expect((await login(`tamu${i}@contoh.id`, 'salah12345')).status).toBe(401);
+    }
+    expect((await login(owner.email, owner.password)).body).toEqual({ message: LOCKED_OUT });
+    expect((await login(owner.email, owner.password, '10.0.0.9')).status).toBe(200);
+  });
+
+  it('keeps a flood of wrong passwords from queueing key derivations before a genuine sign-in', async () => {
+    const { call, login } = limited();
+    const owner = await signUp(call);
+    const alone = performance.now();
+    expect((await login(owner.email, owner.password, '10.0.0.9')).status).toBe(200);
+    const one = performance.now() - alone;
+
+    const flood = Array.from({ length: 400 }, (_, i) =>
+      login(`tamu${i}@contoh.id`, 'salah12345', '10.6.6.6'),
+    );
+    const start = performance.now();
+    const genuine = await login(owner.email, owner.password, '10.0.0.9');
+    const took = performance.now() - start;
+    const statuses = (await Promise.all(flood)).map((r) => r.status);
+
+    expect(genuine.status).toBe(200);
+    // Only the client's 30 tries reach the derivation; the rest are refused before it.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(370);
+    // 400 derivations on the thread pool would take over 100 times one; 30 take a few.
+    expect(took).toBeLessThan(Math.max(40 * one, 1500));
+  });
+
+  it('puts the account deletion password under the same lock', async () => {
+    const { call, login } = limited();
+    const owner = await signUp(call);
+    for (let i = 0; i < 10; i++) await login(owner.email, 'salah12345');
+    const remove = await call(
+      'POST',
+      '/api/account/delete',
+      { password: owner.password, confirm: 'HAPUS' },
+      owner.token,
+    );
+    expect(remove).toEqual({ status: 429, body: { message: LOCKED_OUT } });
+    expect((await call('GET', '/api/me', undefined, owner.token)).status).toBe(200);
+  });
+
+  it('sends a new code at most once a minute and five times an hour, answers about a registered address included', async () => {
+    const { call, clock } = limited();
+    const owner = await signUp(call);
+    clock.now += MINUTE;
+    const ask = (path: string, email: string) =>
+      call('POST', `/api/auth/${path}`, { email, name: 'Sari' });
+    for (const [path, email, first] of [
+      ['register/code', 'baru@contoh.id', { minutes: 15 }],
+      ['register/code', owner.email, { message: 'Email sudah terdaftar. Silakan masuk.' }],
+      ['forgot', owner.email, {}],
+      ['forgot', 'siapa@contoh.id', {}],
+    ] as const) {
+      const start = clock.now;
+      expect((await ask(path, email)).body).toEqual(first);
+      clock.now += 20_000;
+      expect(await ask(path, email)).toEqual({
+        status: 429,
+        body: { message: 'Terlalu sering meminta kode. Coba lagi dalam 40 detik.' },
+      });
+      for (let i = 0; i < 4; i++) {
+        clock.now = start + (i + 1) * (MINUTE + 1);
+        expect((await ask(path, email)).body).toEqual(first);
+      }
+      clock.now += MINUTE + 1;
+      expect((await ask(path, email)).body).toEqual({
+        message: 'Terlalu sering meminta kode. Coba lagi dalam 55 menit.',
+      });
+      clock.now = start + 60 * MINUTE + 1;
+      expect((await ask(path, email)).body).toEqual(first);
+      clock.now += 2 * MINUTE;
+    }
+  });
+
+  it('allows ten wrong guesses an hour over all of an address’s codes', async () => {
+    const { call, clock } = limited();
+    const email = 'tebak@contoh.id';
+    const ask = async () => {
+      clock.now += MINUTE;
+      await call('POST', '/api/auth/register/code', { email, name: 'Sari' });
+      return mailedCode(call, email);
+    };
+    const register = (code: string) =>
+      call('POST', '/api/auth/register', registration(email, code));
+
+    const first = await ask();
+    for (let i = 0; i < 5; i++) expect((await register(otherThan(first))).body).toEqual(WRONG_CODE);
+    expect((await register(first)).body).toEqual(LOCKED);
+    // A new code has tries of its own, but the address's guesses go on counting.
+    const second = await ask();
+    for (let i = 0; i < 5; i++)
+      expect((await register(otherThan(second))).body).toEqual(WRONG_CODE);
+    const third = await ask();
+    expect(await register(third)).toEqual({
+      status: 429,
+      body: { message: 'Terlalu banyak percobaan. Coba lagi dalam 59 menit.' },
+    });
+    clock.now += 58 * MINUTE;
+    const fourth = await ask();
+    expect((await register(fourth)).status).toBe(200);
+  });
+});
+
+describe('no answer tells whether an address is registered', () => {
+  it('answers a password reset alike for a registered and an unknown address, step by step', async () => {
+    const clock = { now: Date.UTC(2025, 0, 6, 8) };
+    const call = injectCall(server({ now: () => clock.now }));
+    const owner = await signUp(call);
+    clock.now += MINUTE;
+    const steps = async (email: string) => {
+      const seen: unknown[] = [];
+      const reset = (code: string) =>
+        call('POST', '/api/auth/reset', { email, code, password: 'baru12345', device: DEVICE });
+      seen.push(await reset('123456')); // no code asked for yet
+      seen.push(await call('POST', '/api/auth/forgot', { email }));
+      for (let i = 0; i < 6; i++) seen.push(await reset(i % 2 === 0 ? '000000' : '111111'));
+      clock.now += 31 * MINUTE;
+      seen.push(await reset('000000'));
+      return seen;
+    };
+    const known = await steps(owner.email);
+    const unknown = await steps('siapa@contoh.id');
+    expect(unknown).toEqual(known);
+    expect(known.map((r) => (r as { body: { message?: string } }).body.message)).toEqual([
+      STALE_CODE.message,
+      undefined,
+      ...Array(5).fill(WRONG_CODE.message),
+      LOCKED.message,
+      STALE_CODE.message,
+    ]);
+  });
+
+  it('answers a registration with a made-up code alike for a registered and an unknown address', async () => {
+    const call = injectCall(server());
+    const owner = await signUp(call);
+    const register = (email: string) =>
+      call('POST', '/api/auth/register', registration(email, '123456'));
+    expect(await register(owner.email)).toEqual(await register('siapa@contoh.id'));
+    expect(await register(owner.email)).toEqual({ status: 400, body: STALE_CODE });
   });
 });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { CODE_MINUTES, codeRefusal, type CodeCheck, type Refused } from './codes.ts';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CODE_MINUTES, codeRefusal, type CodePurpose } from './codes.ts';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
+import { FailureLimit, MINUTE, tooManyTries, type Attempt } from './limits.ts';
 import { listOutlets } from './outlets.ts';
 import { DECOY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import {
@@ -31,6 +32,12 @@ const DEVICE = { label: 'Nama perangkat', max: 200 };
 const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan masuk.';
 const WRONG_LOGIN = 'Email atau kata sandi salah.';
 
+/** Wrong passwords an address may have within 15 minutes before it is locked for 15 minutes. */
+export const SIGN_IN_FAILURES_PER_EMAIL = 10;
+/** The same for one client address; several tablets and accounts may sit behind one. */
+export const SIGN_IN_FAILURES_PER_CLIENT = 30;
+const SIGN_IN_WINDOW = 15 * MINUTE;
+
 /** The client's label for the device a session is on; it must be sent, but may be blank. */
 function device(body: Body): string | null {
   if (typeof body.device !== 'string') throw new ApiError(400, 'Nama perangkat harus berupa teks.');
@@ -48,23 +55,86 @@ function findByEmail(db: Db, email: string): Credentials | undefined {
     .get(email);
 }
 
-/** Runs `act` once the code is used up; other outcomes are committed too (the counted try). */
-function withCode<T>(db: Db, check: () => CodeCheck, act: () => T): T {
-  const outcome = db.transaction((): { ok: true; value: T } | { ok: false; check: Refused } => {
-    const result = check();
-    return result === 'ok' ? { ok: true, value: act() } : { ok: false, check: result };
+/**
+ * Password checks counted per address and per client. A check holds its place from before the
+ * key derivation, so a flood of wrong passwords queues at most the limit's worth of derivations
+ * in front of anyone else's sign-in.
+ */
+class PasswordChecks {
+  private readonly _byEmail: FailureLimit;
+  private readonly _byClient: FailureLimit;
+
+  constructor(now: () => number) {
+    const window = { windowMs: SIGN_IN_WINDOW, now };
+    this._byEmail = new FailureLimit({ limit: SIGN_IN_FAILURES_PER_EMAIL, ...window });
+    this._byClient = new FailureLimit({ limit: SIGN_IN_FAILURES_PER_CLIENT, ...window });
+  }
+
+  /** True when `password` opens `stored`; a locked address or client is refused with 429 first. */
+  async verify(
+    email: string,
+    client: string,
+    password: string,
+    stored: string | undefined,
+  ): Promise<boolean> {
+    const byEmail = this._byEmail.begin(email);
+    const byClient = byEmail && this._byClient.begin(client);
+    if (!byEmail || !byClient) {
+      byEmail?.ended();
+      throw tooManyTries(Math.max(this._byEmail.wait(email), this._byClient.wait(client)));
+    }
+    const attempts: Attempt[] = [byEmail, byClient];
+    let ok = false;
+    try {
+      ok = await verifyPassword(password, stored ?? DECOY_HASH);
+    } finally {
+      for (const a of attempts) {
+        if (ok) a.ended();
+        else a.failed();
+      }
+    }
+    if (ok) this._byEmail.clear(email);
+    return ok;
+  }
+}
+
+/** The client address as the limits count it; behind a trusted proxy, the one it forwarded. */
+function clientOf(request: FastifyRequest): string {
+  return request.ip;
+}
+
+/**
+ * Checks the code, then hashes the new password, then in one transaction runs `guard`, uses the
+ * code up and runs `act`. A wrong code therefore costs no key derivation; a guard that throws
+ * leaves the code as it was.
+ */
+async function withCode<T>(
+  app: FastifyInstance,
+  use: { purpose: CodePurpose; email: string; code: string; password: string },
+  act: (passwordHash: string) => T,
+  guard: () => void = () => {},
+): Promise<T> {
+  const check = app.codes.check(use.purpose, use.email, use.code);
+  if (check !== 'ok') throw codeRefusal(check);
+  const passwordHash = await hashPassword(use.password);
+  return app.db.transaction(() => {
+    guard();
+    if (!app.codes.consume(use.purpose, use.email, use.code)) throw codeRefusal('expired');
+    return act(passwordHash);
   })();
-  if (!outcome.ok) throw codeRefusal(outcome.check);
-  return outcome.value;
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const passwords = new PasswordChecks(app.now);
 
+  // The one answer that tells a registered address from a new one: registration has to send its
+  // user to sign in. It sits behind the code-request limits like every other answer here.
   app.post('/api/auth/register/code', async (request) => {
     const body = objectBody(request.body);
     const email = emailField(body);
     requiredText(body, 'name', PERSON_NAME);
+    app.codes.admitRequest('signup', email);
     if (findByEmail(db, email)) throw new ApiError(409, EMAIL_TAKEN);
     const code = app.codes.issue('signup', email);
     app.outbox.send({ to: email, purpose: 'signup', code, sentAt: app.now() });
@@ -80,16 +150,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const phone = optionalText(body, 'phone', PHONE);
     const code = requiredText(body, 'code', CODE);
     const onDevice = device(body);
-    // Before the code, so a taken address does not use up a try.
-    if (findByEmail(db, email)) throw new ApiError(409, EMAIL_TAKEN);
-    const passwordHash = await hashPassword(password);
-
-    // Checked again after the wait: a parallel request may have registered the address meanwhile.
-    if (findByEmail(db, email)) throw new ApiError(409, EMAIL_TAKEN);
-    const token = withCode(
-      db,
-      () => app.codes.use('signup', email, code),
-      () => {
+    // A registered address never gets a sign-up code, so it is refused by the code check like
+    // any address without one; only a parallel registration can take it after the check.
+    const use = { purpose: 'signup' as const, email, code, password };
+    const taken = () => {
+      if (findByEmail(db, email)) throw new ApiError(409, EMAIL_TAKEN);
+    };
+    const token = await withCode(
+      app,
+      use,
+      (passwordHash) => {
         const now = app.now();
         const accountId = randomUUID();
         const userId = randomUUID();
@@ -100,10 +170,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         );
         db.prepare(
           `INSERT INTO users (id, account_id, role, name, email, phone, password_hash, created_at)
-           VALUES (?, ?, 'owner', ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, 'owner', ?, ?, ?, ?, ?)`,
         ).run(userId, accountId, name, email, phone, passwordHash, now);
         return createSession(db, userId, onDevice, now);
       },
+      taken,
     );
     return { token };
   });
@@ -114,7 +185,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const password = passwordField(body);
     const onDevice = device(body);
     const user = findByEmail(db, email);
-    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_HASH);
+    const matches = await passwords.verify(email, clientOf(request), password, user?.password_hash);
     // A reset or account deletion may have landed during the wait; the old password must not
     // then open a session that the reset was meant to end.
     if (!user || !matches || findByEmail(db, email)?.password_hash !== user.password_hash) {
@@ -123,11 +194,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { token: createSession(db, user.id, onDevice, app.now()) };
   });
 
-  // Answers alike for known and unknown addresses, so it cannot be used to probe for accounts.
+  // Answers alike for known and unknown addresses, so it cannot be used to probe for accounts: an
+  // unknown address gets a code too, one nobody is sent, so a reset for it fails as a wrong code.
   app.post('/api/auth/forgot', async (request) => {
     const email = emailField(objectBody(request.body));
+    app.codes.admitRequest('reset', email);
+    const code = app.codes.issue('reset', email);
     if (findByEmail(db, email)) {
-      const code = app.codes.issue('reset', email);
       app.outbox.send({ to: email, purpose: 'reset', code, sentAt: app.now() });
     }
     return {};
@@ -139,21 +212,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const code = requiredText(body, 'code', CODE);
     const password = newPassword(body);
     const onDevice = device(body);
-    const passwordHash = await hashPassword(password);
-    const token = withCode(
-      db,
-      () => {
-        const check = app.codes.use('reset', email, code);
-        // The account may have been deleted since the code was sent.
-        return check === 'ok' && !findByEmail(db, email) ? 'expired' : check;
-      },
-      () => {
-        const user = findByEmail(db, email)!;
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        revokeAllSessions(db, user.id);
-        return createSession(db, user.id, onDevice, app.now());
-      },
-    );
+    const use = { purpose: 'reset' as const, email, code, password };
+    const token = await withCode(app, use, (passwordHash) => {
+      const user = findByEmail(db, email);
+      // Guessed the unsent code of an unknown address, or the account was deleted meanwhile.
+      if (!user) throw codeRefusal('wrong');
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      revokeAllSessions(db, user.id);
+      return createSession(db, user.id, onDevice, app.now());
+    });
     return { token };
   });
 
@@ -180,7 +247,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (body.confirm !== 'HAPUS') throw new ApiError(400, 'Ketik HAPUS untuk konfirmasi.');
     const password = passwordField(body);
     const stored = findByEmail(db, user.email);
-    if (!stored || !(await verifyPassword(password, stored.password_hash))) {
+    // Under the sign-in limits: a lost token must not let anyone guess the password here.
+    const matches = await passwords.verify(
+      user.email,
+      clientOf(request),
+      password,
+      stored?.password_hash,
+    );
+    if (!stored || !matches) {
       throw new ApiError(403, 'Kata sandi salah.');
     }
     db.transaction(() => {

@@ -96,6 +96,33 @@ export const migrations: readonly Migration[] = [
      build INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX error_reports_account ON error_reports (account_id)`,
+  // Customers' pickup requests from an outlet's public order page; the outlet's devices fetch
+  // them with the sync and move them on from "new".
+  `CREATE TABLE pickups (
+     seq INTEGER PRIMARY KEY, -- arrival order
+     id TEXT NOT NULL UNIQUE,
+     outlet_id TEXT NOT NULL REFERENCES outlets (id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     address TEXT NOT NULL,
+     date TEXT NOT NULL,
+     slot TEXT NOT NULL,
+     want_delivery INTEGER NOT NULL CHECK (want_delivery IN (0, 1)),
+     note TEXT,
+     status TEXT NOT NULL DEFAULT 'new',
+     order_id TEXT,
+     staff_id TEXT,
+     rev INTEGER NOT NULL DEFAULT 1,
+     created_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX pickups_outlet ON pickups (outlet_id)`,
+  // What each stored error report weighs, so the total can be kept under a cap; and the day a
+  // report arrived, so each day's count can be.
+  `ALTER TABLE error_reports ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   UPDATE error_reports SET size = 64 + length(CAST(kind AS BLOB)) + length(CAST(message AS BLOB))
+     + length(CAST(stack AS BLOB)) + length(CAST(platform AS BLOB))
+     + length(CAST(os_version AS BLOB)) + length(CAST(app_version AS BLOB));
+   CREATE INDEX error_reports_received ON error_reports (received_at)`,
 ];
 
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {

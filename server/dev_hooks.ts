@@ -1,22 +1,75 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from './errors.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, UNKNOWN_ROUTE } from './errors.ts';
 import { listReports } from './errors_api.ts';
+import { allowedBuildFolder } from './paths.ts';
+import { readRelease } from './release.ts';
+import { normalizeEmail, objectBody } from './validate.ts';
 
-/** Routes for local development and end-to-end tests only; mounted under /api/dev/. */
+// A request that came through a proxy came from somewhere else.
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+function isLoopback(address: string | undefined): boolean {
+  return (
+    address !== undefined &&
+    (address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.'))
+  );
+}
+
+/** Answers as if the hooks were not there unless the request comes straight from this machine. */
+async function onlyFromHere(request: FastifyRequest, reply: FastifyReply) {
+  const forwarded = FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
+  if (forwarded || !isLoopback(request.socket.remoteAddress)) {
+    return reply.code(404).send({ message: UNKNOWN_ROUTE });
+  }
+}
+
+/**
+ * Routes for local development and end-to-end tests only; mounted under /api/dev/ by the
+ * development start, never by the production one. They hand out mailed codes and switch the
+ * served build, so they answer only requests made on this machine without a proxy.
+ */
 export const devHooks: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', onlyFromHere);
+
   app.get('/ping', async () => ({ dev: true }));
 
   // The code a person would have found in their mailbox.
   app.get<{ Querystring: { email?: unknown } }>('/mail/last', async (request) => {
     const { email } = request.query;
-    if (typeof email !== 'string' || email.trim() === '') {
-      throw new ApiError(400, 'Email wajib diisi.');
-    }
-    const mail = app.outbox.last(email);
+    const address = typeof email === 'string' ? normalizeEmail(email) : null;
+    if (address === null || address === '') throw new ApiError(400, 'Email wajib diisi.');
+    const mail = app.outbox.last(address);
     if (!mail) throw new ApiError(404, 'Belum ada email untuk alamat ini.');
     return { code: mail.code, purpose: mail.purpose };
   });
 
   // What the apps have reported, newest last.
   app.get('/errors', async () => listReports(app.db));
+
+  // Tests switch the build served and how its release is offered.
+  app.post('/release', async (request) => {
+    const body = objectBody(request.body ?? {});
+    const { mode, notes, staticDir } = body;
+    if (mode !== undefined && mode !== 'latest' && mode !== 'optional' && mode !== 'required') {
+      throw new ApiError(400, 'mode: latest, optional atau required.');
+    }
+    if (notes !== undefined && typeof notes !== 'string') {
+      throw new ApiError(400, 'notes harus berupa teks.');
+    }
+    let dir: string | null = null;
+    if (staticDir !== undefined) {
+      if (typeof staticDir !== 'string') throw new ApiError(400, 'staticDir harus berupa teks.');
+      dir = allowedBuildFolder(staticDir);
+      if (dir === null) throw new ApiError(400, 'staticDir bukan folder build proyek ini.');
+      // Checked now, so the update check never fails on it later.
+      if (readRelease(dir) === null) {
+        throw new ApiError(400, 'staticDir tidak punya release.json yang bisa dibaca.');
+      }
+    }
+    // Only a body that passed every check changes anything.
+    if (mode !== undefined) app.releaseOffer.mode = mode;
+    if (notes !== undefined) app.releaseOffer.notes = notes;
+    if (dir !== null) app.staticRoot.dir = dir;
+    return { mode: app.releaseOffer.mode, staticDir: app.staticRoot.dir };
+  });
 };

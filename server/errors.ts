@@ -1,11 +1,14 @@
 /** An error whose message is meant for the user and is sent as is. */
 export class ApiError extends Error {
   readonly statusCode: number;
+  /** For a 429: how long the client should wait, sent as Retry-After. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, options: { retryAfterMs?: number } = {}) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
+    this.retryAfterMs = options.retryAfterMs;
   }
 }
 
@@ -31,6 +34,7 @@ const byStatus: Record<number, string> = {
   408: 'Permintaan terlalu lama.',
   409: 'Data bentrok dengan perubahan lain.',
   413: byCode.FST_ERR_CTP_BODY_TOO_LARGE!,
+  414: 'Alamat terlalu panjang.',
   415: byCode.FST_ERR_CTP_INVALID_MEDIA_TYPE!,
   429: 'Terlalu banyak permintaan. Coba lagi sebentar lagi.',
   431: 'Kepala permintaan terlalu besar.',

@@ -2,13 +2,29 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
+import { MINUTE, RateLimit } from './limits.ts';
 import { requireSession } from './sessions.ts';
-import { lengthOf, objectBody, type Body } from './validate.ts';
+import { lengthOf, objectBody, scrubbed, type Body } from './validate.ts';
 
 export const MAX_REPORTS = 10;
 export const BODY_LIMIT = 64 * 1024;
 export const BATCHES_PER_MINUTE = 30;
-const MINUTE = 60_000;
+
+/**
+ * What the stored reports may grow to. Anyone may report, so without a cap a flood would grow the
+ * file without bound; the oldest go first. The day's count keeps one day's flood from pushing out
+ * every earlier day.
+ */
+export interface ReportCaps {
+  /** Bytes of all stored reports together. */
+  totalBytes: number;
+  /** Reports kept of one (UTC) day. */
+  perDay: number;
+}
+export const REPORT_CAPS: ReportCaps = { totalBytes: 50 * 1024 * 1024, perDay: 5000 };
+const DAY = 24 * 60 * MINUTE;
+// Row and index overhead counted with each report's texts.
+const ROW_BYTES = 64;
 
 const TOO_MANY_REPORTS = `Terlalu banyak laporan sekaligus (maksimal ${MAX_REPORTS}).`;
 const TOO_LARGE = 'Laporan terlalu besar (maksimal 64 KB).';
@@ -42,7 +58,8 @@ type Report = Omit<StoredReport, 'id' | 'receivedAt' | 'accountId'>;
 /**
  * One report; unknown keys are ignored. Texts are kept as sent, not trimmed, and only `kind` must
  * be non-empty: an error may have an empty message, and refusing it would make the app resend the
- * same batch forever.
+ * same batch forever. For the same reason a lone surrogate (a text clipped inside an emoji) or a
+ * control character is replaced, not refused.
  */
 function report(value: unknown, index: number): Report {
   const where = `Laporan ke-${index + 1}`;
@@ -56,7 +73,7 @@ function report(value: unknown, index: number): Report {
     if (lengthOf(v) > TEXTS[key]) {
       throw new ApiError(400, `${where}: ${key} maksimal ${TEXTS[key]} karakter.`);
     }
-    return v;
+    return scrubbed(v);
   };
   const kind = text('kind');
   if (kind.trim() === '') throw new ApiError(400, `${where}: kind wajib diisi.`);
@@ -94,40 +111,23 @@ function accountOf(request: FastifyRequest): string | null {
   }
 }
 
-/** Admitted requests per key within the last minute, oldest first. */
-export class RateLimit {
-  private readonly _log = new Map<string, number[]>();
-
-  constructor(
-    private readonly _limit: number,
-    private readonly _now: () => number,
-  ) {}
-
-  /** Counts the request and answers true, or answers false without counting when over the limit. */
-  admit(key: string): boolean {
-    const now = this._now();
-    // Many addresses seen once must not pile up.
-    if (this._log.size > 10_000) {
-      for (const [k, times] of this._log) {
-        if (times[times.length - 1]! <= now - MINUTE) this._log.delete(k);
-      }
-    }
-    const times = (this._log.get(key) ?? []).filter((t) => t > now - MINUTE);
-    if (times.length >= this._limit) {
-      this._log.set(key, times);
-      return false;
-    }
-    times.push(now);
-    this._log.set(key, times);
-    return true;
-  }
+function sizeOf(r: Report): number {
+  const texts = [r.kind, r.message, r.stack, r.platform, r.osVersion, r.appVersion];
+  return texts.reduce((sum, t) => sum + Buffer.byteLength(t), ROW_BYTES);
 }
 
-export function insertReports(db: Db, accountId: string | null, at: number, list: Report[]): void {
+/** Stores a batch, then drops the oldest reports beyond the caps, in one transaction. */
+export function insertReports(
+  db: Db,
+  accountId: string | null,
+  at: number,
+  list: Report[],
+  caps: ReportCaps = REPORT_CAPS,
+): void {
   const insert = db.prepare(
-    `INSERT INTO error_reports
-       (received_at, account_id, kind, message, stack, platform, os_version, app_version, build)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO error_reports (received_at, account_id, kind, message, stack, platform,
+       os_version, app_version, build, size)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     for (const r of list) {
@@ -141,8 +141,27 @@ export function insertReports(db: Db, accountId: string | null, at: number, list
         r.osVersion,
         r.appVersion,
         r.build,
+        sizeOf(r),
       );
     }
+    const dayStart = at - (at % DAY);
+    db.prepare(
+      `DELETE FROM error_reports WHERE id IN (
+         SELECT id FROM error_reports WHERE received_at >= ? AND received_at < ?
+         ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+    ).run(dayStart, dayStart + DAY, caps.perDay);
+    const total = db.prepare('SELECT total(size) FROM error_reports').pluck().get() as number;
+    if (total <= caps.totalBytes) return;
+    let dropped = 0;
+    let last = 0;
+    for (const row of db
+      .prepare<[], { id: number; size: number }>('SELECT id, size FROM error_reports ORDER BY id')
+      .iterate()) {
+      if (total - dropped <= caps.totalBytes) break;
+      dropped += row.size;
+      last = row.id;
+    }
+    db.prepare('DELETE FROM error_reports WHERE id <= ?').run(last);
   })();
 }
 
@@ -158,13 +177,13 @@ export function listReports(db: Db): StoredReport[] {
 }
 
 export const errorReportRoutes: FastifyPluginAsync = async (app) => {
-  const limit = new RateLimit(BATCHES_PER_MINUTE, app.now);
+  const limit = new RateLimit({ limit: BATCHES_PER_MINUTE, windowMs: MINUTE, now: app.now });
 
   app.post('/api/app/errors', {
     bodyLimit: BODY_LIMIT,
     // Before the body is read, so a flood costs as little as possible.
     onRequest: async (request) => {
-      if (!limit.admit(request.ip)) throw new ApiError(429, RATE_LIMITED);
+      if (limit.take(request.ip) > 0) throw new ApiError(429, RATE_LIMITED);
     },
     // The app-wide message names the app-wide limit; this route has its own.
     errorHandler: (error) => {

@@ -1,9 +1,23 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer, projectRoot } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
+import { parsePublicOrigin } from './origin.ts';
+import { projectRoot } from './paths.ts';
 
-const usage = 'Usage: tsx server/main.ts [--dev] [--port N] [--data DIR] [--static DIR]';
+const usage = `Usage: tsx server/main.ts [--dev] [--port N] [--host ADDR] [--data DIR] [--static DIR]
+         [--cert FILE --key FILE] [--public-origin URL] [--trust-proxy ADDR[,ADDR…]]
+
+  --dev            development start: test hooks under /api/dev/, source maps, mailed codes
+                   printed here; listens on this machine (loopback) only
+  --port           port to listen on (env PORT, default 8080)
+  --host           address to listen on (env HOST, default 127.0.0.1; 0.0.0.0 for every network)
+  --data           where the service keeps its database (default .data/)
+  --static         the built web app to serve (default dist/)
+  --cert, --key    PEM certificate and key: the service speaks HTTPS itself
+  --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN)
+  --trust-proxy    addresses of proxies whose X-Forwarded-* headers count (env TRUST_PROXY)`;
 
 function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);
@@ -16,16 +30,55 @@ try {
     options: {
       dev: { type: 'boolean', default: false },
       port: { type: 'string', default: process.env.PORT ?? '8080' },
+      host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
       data: { type: 'string', default: join(projectRoot, '.data') },
       static: { type: 'string', default: join(projectRoot, 'dist') },
+      cert: { type: 'string' },
+      key: { type: 'string' },
+      'public-origin': { type: 'string', default: process.env.PUBLIC_ORIGIN },
+      'trust-proxy': { type: 'string', default: process.env.TRUST_PROXY },
+      help: { type: 'boolean', default: false },
     },
   }).values;
 } catch (error) {
   fail(`${(error as Error).message}\n${usage}`, 2);
 }
+if (args.help) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
 
 const port = Number(args.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${args.port}`, 2);
+
+const host = args.host;
+const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+if (!loopback && isIP(host) === 0 && host !== '0.0.0.0' && host !== '::') {
+  fail(`Invalid host: ${host}`, 2);
+}
+// The test hooks hand out mailed codes and switch the served build: never on a network.
+if (args.dev && !loopback) fail('--dev listens on this machine only; drop --host.', 2);
+
+if ((args.cert === undefined) !== (args.key === undefined)) {
+  fail('--cert and --key go together.', 2);
+}
+let https: ServerOptions['https'];
+try {
+  https = args.cert ? { cert: readFileSync(args.cert), key: readFileSync(args.key!) } : undefined;
+} catch (error) {
+  fail(`Cannot read the certificate or key: ${(error as Error).message}`, 1);
+}
+
+let publicOrigin: string | undefined;
+try {
+  publicOrigin = args['public-origin'] ? parsePublicOrigin(args['public-origin']) : undefined;
+} catch (error) {
+  fail((error as Error).message, 2);
+}
+const trustProxy = (args['trust-proxy'] ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter(Boolean);
 
 const staticDir = resolve(args.static);
 if (!existsSync(join(staticDir, 'index.html'))) {
@@ -33,7 +86,16 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   fail(`${shown}/index.html is missing: build the web app first with \`npm run build\`.`, 1);
 }
 
-const app = buildServer({ dataDir: resolve(args.data), staticDir, dev: args.dev, logger: true });
+const app = buildServer({
+  dataDir: resolve(args.data),
+  staticDir,
+  dev: args.dev,
+  logger: true,
+  publicOrigin,
+  trustProxy,
+  https,
+  mailLog: (line) => process.stdout.write(`${line}\n`),
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -45,10 +107,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port, host });
 } catch (error) {
   fail(`Cannot start the server: ${(error as Error).message}`, 1);
 }
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
-process.stdout.write(`Velkora Laundry: http://localhost:${boundPort}\n`);
+const shownHost = loopback || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+process.stdout.write(
+  `Velkora Laundry${args.dev ? ' (development)' : ''}: ${https ? 'https' : 'http'}://${shownHost}:${boundPort}\n`,
+);
+if (publicOrigin) process.stdout.write(`Public origin: ${publicOrigin}\n`);
+process.stdout.write(`Data: ${resolve(args.data)}\n`);

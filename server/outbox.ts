@@ -1,4 +1,5 @@
 import type { CodePurpose } from './codes.ts';
+import { normalizeEmail } from './validate.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,19 +19,23 @@ const KEEP = 1000;
 
 /**
  * Where the stand-in "sends" e-mail: kept in memory only, so plaintext codes never reach the
- * database or the log. Dev hooks read it back.
+ * database. Dev hooks read it back; the development start also prints each one (`onSend`), so a
+ * newcomer finds the code without a mailbox.
  */
 export class Outbox {
   private readonly _sent: Mail[] = [];
 
+  constructor(private readonly _onSend?: (mail: Mail) => void) {}
+
   send(mail: Mail): void {
     this._sent.push(mail);
     if (this._sent.length > KEEP) this._sent.shift();
+    this._onSend?.(mail);
   }
 
   /** The latest mail to the address, compared the way addresses are stored. */
   last(to: string): Mail | undefined {
-    const address = to.trim().toLowerCase();
+    const address = normalizeEmail(to);
     return this._sent.findLast((mail) => mail.to === address);
   }
 

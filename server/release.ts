@@ -3,14 +3,21 @@
 
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { projectRoot } from './app.ts';
 import { ApiError } from './errors.ts';
+import { originOf } from './origin.ts';
 
 export type ReleaseMode = 'latest' | 'optional' | 'required';
 
-interface BuildRelease {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How the served build is offered; a dev hook changes it. */
+    releaseOffer: { mode: ReleaseMode; notes: string };
+  }
+}
+
+export interface BuildRelease {
   version: string;
   build: number;
   size: number;
@@ -19,38 +26,45 @@ interface BuildRelease {
 
 let cache: { path: string; mtimeMs: number; release: BuildRelease | null } | null = null;
 
-/** The release of the build in `dir`, from its release.json, or null when it has none. */
-function readRelease(dir: string): BuildRelease | null {
-  const path = join(dir, 'release.json');
-  let mtimeMs: number;
+/** The release a manifest describes, or null when it is not one. */
+function parseManifest(bytes: Buffer): BuildRelease | null {
+  let manifest: unknown;
   try {
-    mtimeMs = statSync(path).mtimeMs;
+    manifest = JSON.parse(bytes.toString('utf8'));
   } catch {
     return null;
   }
-  if (cache && cache.path === path && cache.mtimeMs === mtimeMs) return cache.release;
-  const bytes = readFileSync(path);
-  const manifest = JSON.parse(bytes.toString('utf8')) as {
-    version: string;
-    build: number;
-    files: { size: number }[];
-  };
-  const release = {
-    version: manifest.version,
-    build: manifest.build,
-    size: manifest.files.reduce((sum, f) => sum + f.size, 0),
-    sha256: createHash('sha256').update(bytes).digest('hex'),
-  };
+  const { version, build, files } = (manifest ?? {}) as Record<string, unknown>;
+  if (typeof version !== 'string' || version === '') return null;
+  if (typeof build !== 'number' || !Number.isSafeInteger(build) || build < 0) return null;
+  if (!Array.isArray(files)) return null;
+  let size = 0;
+  for (const file of files as unknown[]) {
+    const bytesOf = (file as { size?: unknown } | null)?.size;
+    if (typeof bytesOf !== 'number' || !Number.isSafeInteger(bytesOf) || bytesOf < 0) return null;
+    size += bytesOf;
+  }
+  return { version, build, size, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** The release of the build in `dir`, from its release.json; null when it has none or a broken one. */
+export function readRelease(dir: string): BuildRelease | null {
+  const path = join(dir, 'release.json');
+  let mtimeMs: number;
+  let bytes: Buffer;
+  try {
+    mtimeMs = statSync(path).mtimeMs;
+    if (cache && cache.path === path && cache.mtimeMs === mtimeMs) return cache.release;
+    bytes = readFileSync(path);
+  } catch {
+    return null;
+  }
+  const release = parseManifest(bytes);
   cache = { path, mtimeMs, release };
   return release;
 }
 
-export async function releaseRoutes(
-  app: FastifyInstance,
-  options: { dev: boolean },
-): Promise<void> {
-  const state = { mode: 'optional' as ReleaseMode, notes: '' };
-
+export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/app/version', async (request) => {
     const query = request.query as { build?: string; abi?: string };
     if (typeof query.build !== 'string' || !/^\d{1,15}$/.test(query.build)) {
@@ -58,29 +72,13 @@ export async function releaseRoutes(
     }
     if (query.abi !== 'arm64' && query.abi !== 'other')
       throw new ApiError(400, 'Jenis perangkat tidak dikenal.');
+    const { mode, notes } = app.releaseOffer;
     const release = readRelease(app.staticRoot.dir);
-    if (!release || release.build <= Number(query.build) || state.mode === 'latest')
+    if (!release || release.build <= Number(query.build) || mode === 'latest')
       return { status: 'latest' };
-    const origin = `${request.protocol}://${request.host}`;
     return {
-      status: state.mode,
-      latest: { ...release, url: `${origin}/release.json`, notes: state.notes },
+      status: mode,
+      latest: { ...release, url: `${originOf(request)}/release.json`, notes },
     };
-  });
-
-  if (!options.dev) return;
-  // Tests switch the build served and how its release is offered.
-  app.post('/api/dev/release', async (request) => {
-    const body = (request.body ?? {}) as { mode?: unknown; notes?: unknown; staticDir?: unknown };
-    if (body.mode !== undefined) {
-      if (body.mode !== 'latest' && body.mode !== 'optional' && body.mode !== 'required') {
-        throw new ApiError(400, 'mode: latest, optional or required');
-      }
-      state.mode = body.mode;
-    }
-    if (typeof body.notes === 'string') state.notes = body.notes;
-    if (typeof body.staticDir === 'string')
-      app.staticRoot.dir = resolve(projectRoot, body.staticDir);
-    return { mode: state.mode, staticDir: app.staticRoot.dir };
   });
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 
 export interface TestServer {
   url: string;
@@ -13,13 +13,13 @@ export interface TestServer {
 
 /** A stand-in on a free local port with its own throwaway data directory. */
 export async function startTestServer(
-  opts: { dev?: boolean; staticDir?: string } = {},
+  opts: Partial<Omit<ServerOptions, 'dataDir'>> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velkora-test-'));
   const removeDir = () => rm(dataDir, { recursive: true, force: true });
   let app;
   try {
-    app = buildServer({ dataDir, staticDir: opts.staticDir, dev: opts.dev ?? false });
+    app = buildServer({ ...opts, dataDir, dev: opts.dev ?? false });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await app?.close();
@@ -28,7 +28,7 @@ export async function startTestServer(
   }
   const { port } = app.server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${opts.https ? 'https' : 'http'}://127.0.0.1:${port}`,
     dataDir,
     async close() {
       await app.close();

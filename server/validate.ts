@@ -9,6 +9,8 @@ export interface TextRule {
   /** The field as the user sees it, capitalised: "Nama usaha". */
   label: string;
   max: number;
+  /** The field may hold several lines (line feeds; a carriage return before one is dropped). */
+  lines?: boolean;
 }
 
 /** The body as an object; arrays, bare values and a missing body are refused. */
@@ -24,15 +26,52 @@ export function lengthOf(text: string): number {
   return [...text].length;
 }
 
-function checkedText(body: Body, key: string, rule: TextRule): string | null {
-  const value = body[key];
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_FEED = /(?!\n)\p{Cc}/u;
+
+/**
+ * Whether the text is fit to store and show: well-formed UTF-16 (a lone surrogate turns into
+ * U+FFFD or breaks whoever reads it next) and no control character, bar line feeds where the
+ * field has lines.
+ */
+export function isCleanText(text: string, lines = false): boolean {
+  return !LONE_SURROGATE.test(text) && !(lines ? CONTROL_BUT_LINE_FEED : CONTROL).test(text);
+}
+
+/** The message for a text that is not clean. */
+export function unfitText(label: string): string {
+  return `${label} berisi karakter yang tidak diizinkan.`;
+}
+
+/**
+ * Text kept for the developers (error reports), where refusing would only make the app send it
+ * again: lone surrogates and control characters other than line feeds become U+FFFD.
+ */
+export function scrubbed(text: string): string {
+  return text
+    .replace(/\r\n/g, '\n')
+    .replace(new RegExp(LONE_SURROGATE.source, 'g'), '\uFFFD')
+    .replace(/(?!\n)\p{Cc}/gu, '\uFFFD');
+}
+
+/** Trimmed, NFC-normalised text checked against the rule; null when left out or blank. */
+export function cleanText(value: unknown, rule: TextRule): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new ApiError(400, `${rule.label} harus berupa teks.`);
-  const text = value.trim();
+  const raw = rule.lines ? value.replace(/\r\n/g, '\n') : value;
+  const trimmed = raw.trim();
+  if (!isCleanText(trimmed, rule.lines)) throw new ApiError(400, unfitText(rule.label));
+  // One way of writing "é", so equal names compare equal and count the same.
+  const text = trimmed.normalize('NFC');
   if (lengthOf(text) > rule.max) {
     throw new ApiError(400, `${rule.label} maksimal ${rule.max} karakter.`);
   }
   return text === '' ? null : text;
+}
+
+function checkedText(body: Body, key: string, rule: TextRule): string | null {
+  return cleanText(body[key], rule);
 }
 
 /** Trimmed text that must be there and not blank. */
@@ -51,16 +90,29 @@ export const INVALID_EMAIL = 'Email tidak valid.';
 const EMAIL_MAX = 254;
 // Plausible, not RFC-complete: one @, no spaces or control characters, a dotted domain.
 const PLAUSIBLE_EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)*\.[^\s@.\p{Cc}]{2,}$/u;
+// Invisible characters (zero-width spaces and joiners, soft hyphens, byte-order marks) would let
+// one address look like another.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
 
-/** The e-mail address trimmed and lower-cased, the form it is stored and compared in. */
+/**
+ * An address in the one form it is stored and compared in: trimmed, NFC-normalised and
+ * lower-cased; null when it cannot be an address (a lone surrogate, an invisible character).
+ */
+export function normalizeEmail(text: string): string | null {
+  const trimmed = text.trim();
+  if (LONE_SURROGATE.test(trimmed) || INVISIBLE.test(trimmed)) return null;
+  return trimmed.normalize('NFC').toLowerCase();
+}
+
+/** The e-mail address in its stored form (see normalizeEmail). */
 export function email(body: Body, key = 'email'): string {
   const value = body[key];
   if (value !== undefined && value !== null && typeof value !== 'string') {
     throw new ApiError(400, 'Email harus berupa teks.');
   }
-  const text = (value ?? '').trim().toLowerCase();
-  if (text === '') throw new ApiError(400, 'Email wajib diisi.');
-  if (text.length > EMAIL_MAX || !PLAUSIBLE_EMAIL.test(text)) {
+  if ((value ?? '').trim() === '') throw new ApiError(400, 'Email wajib diisi.');
+  const text = normalizeEmail(value!);
+  if (text === null || text.length > EMAIL_MAX || !PLAUSIBLE_EMAIL.test(text)) {
     throw new ApiError(400, INVALID_EMAIL);
   }
   return text;
@@ -76,6 +128,7 @@ export function password(body: Body, key = 'password'): string {
     throw new ApiError(400, 'Kata sandi harus berupa teks.');
   }
   if (!value) throw new ApiError(400, 'Kata sandi wajib diisi.');
+  if (!isCleanText(value)) throw new ApiError(400, unfitText('Kata sandi'));
   if (lengthOf(value) > PASSWORD_MAX) {
     throw new ApiError(400, `Kata sandi maksimal ${PASSWORD_MAX} karakter.`);
   }
