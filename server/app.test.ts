@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { ApiError } from './errors.ts';
+import { startTestServer } from './testing.ts';
 
 let root: string;
 let staticDir: string;
@@ -180,5 +182,161 @@ describe('errors', () => {
     const res = await withRoutes().inject({ method: 'POST', url: '/api/crash' });
     expect(res.body).not.toContain('secret');
     expect(logged).toContain('disk full at /secret/path');
+  });
+});
+
+describe('the two starts', () => {
+  /** Every route the development start adds under /api/dev/, with its method. */
+  async function devRoutes(): Promise<[string, string][]> {
+    const app = server({ dev: true });
+    const routes: [string, string][] = [];
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/api/dev/')) return;
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') routes.push([method, route.url]);
+    });
+    await app.ready();
+    return routes;
+  }
+
+  it('answers 404 on every development route in the production start', async () => {
+    const routes = await devRoutes();
+    expect(routes.map(([, url]) => url).sort()).toEqual([
+      '/api/dev/errors',
+      '/api/dev/mail/last',
+      '/api/dev/ping',
+      '/api/dev/release',
+    ]);
+    const production = server({ dev: false });
+    for (const [method, url] of routes) {
+      const res = await production.inject({ method: method as 'GET', url, payload: {} });
+      expect([method, url, res.statusCode, res.json()]).toEqual([method, url, 404, UNKNOWN]);
+    }
+  });
+
+  it.each([
+    ['Forwarded', { forwarded: 'for=203.0.113.7;proto=https' }, '127.0.0.1'],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }, '127.0.0.1'],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'kasir.contoh.id' }, '127.0.0.1'],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }, '127.0.0.1'],
+    ['a peer on the network', {}, '192.168.1.20'],
+    ['an IPv6 peer on the network', {}, 'fe80::1'],
+  ])('refuses a development hook to a request with %s', async (_, headers, remoteAddress) => {
+    const app = server({ dev: true });
+    for (const [method, url] of [
+      ['GET', '/api/dev/ping'],
+      ['GET', '/api/dev/mail/last?email=a@contoh.id'],
+      ['GET', '/api/dev/errors'],
+      ['POST', '/api/dev/release'],
+    ] as const) {
+      const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
+    }
+    // Straight from this machine, they answer.
+    for (const remote of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const res = await app.inject({ url: '/api/dev/ping', remoteAddress: remote });
+      expect(res.json()).toEqual({ dev: true });
+    }
+  });
+
+  it('serves source maps in the development start only', async () => {
+    writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js.map'), '{"sources":["app.ts"]}');
+    const url = '/assets/index-a1b2c3.js.map';
+    expect((await server({ dev: true }).inject({ url })).statusCode).toBe(200);
+    const res = await server({ dev: false }).inject({ url });
+    expect([res.statusCode, res.json()]).toEqual([404, UNKNOWN]);
+  });
+
+  it('prints each mailed code in the development start only', async () => {
+    for (const dev of [true, false]) {
+      const lines: string[] = [];
+      const app = server({ dev, mailLog: (line) => lines.push(line) });
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/register/code',
+        payload: { email: 'Baru@Contoh.id', name: 'Sari' },
+      });
+      const code = app.outbox.last('baru@contoh.id')!.code;
+      expect([dev, lines]).toEqual([
+        dev,
+        dev ? [`Mail to baru@contoh.id: sign-up code ${code}`] : [],
+      ]);
+    }
+  });
+});
+
+describe('customer pages', () => {
+  it.each(['/pesan/tidakada', '/pesan/tidakada/poster', '/l/ABCDEFGHJK', '/perangkat', '/pesan'])(
+    'GET %s is never the app',
+    async (url) => {
+      const res = await server().inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).not.toContain('<title>Velkora Laundry</title>');
+      expect(res.body).toContain('Halaman tidak ditemukan');
+    },
+  );
+
+  it('still gives the app paths that only start alike', async () => {
+    const res = await server().inject({ url: '/pesanan' });
+    expect(res.body).toContain('<title>Velkora Laundry</title>');
+  });
+});
+
+describe('refusals at the edge', () => {
+  it('answers an over-long id with 414 in Indonesian', async () => {
+    const res = await server().inject({
+      method: 'PATCH',
+      url: `/api/outlets/${'a'.repeat(101)}`,
+      payload: {},
+    });
+    expect([res.statusCode, res.json()]).toEqual([414, { message: 'Alamat terlalu panjang.' }]);
+  });
+
+  /**
+   * Sends a body far over the limit in two halves with a pause between them, and reads the answer
+   * only after the second half: a client on a slow link that is still sending when the answer
+   * comes.
+   */
+  async function slowLargeUpload(url: string, chunked: boolean): Promise<string> {
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.pause();
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => {});
+    const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${8 << 20}`;
+    socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
+    );
+    const piece = Buffer.alloc(1 << 20, 32);
+    const send = () => {
+      if (chunked) socket.write(`${piece.length.toString(16)}\r\n`);
+      socket.write(piece);
+      if (chunked) socket.write('\r\n');
+    };
+    for (let i = 0; i < 3; i++) send();
+    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 3; i++) send();
+    await new Promise((r) => setTimeout(r, 200));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    socket.destroy();
+    return text;
+  }
+
+  it.each([
+    ['a stated length', false],
+    ['chunks', true],
+  ])('lets a client still sending a body too large (%s) read its 413', async (_, chunked) => {
+    const live = await startTestServer();
+    try {
+      const answer = await slowLargeUpload(live.url, chunked);
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain('{"message":"Isi permintaan terlalu besar (maksimal 1 MB)."}');
+    } finally {
+      await live.close();
+    }
   });
 });

@@ -397,6 +397,46 @@ describe('refused bodies', () => {
     ['reset', { ...reset, code: ' ' }, 'Kode verifikasi wajib diisi.'],
     ['reset', { ...reset, password: 'password' }, PASSWORD_RULE],
     ['reset', { ...reset, device: 1 }, 'Nama perangkat harus berupa teks.'],
+    // Texts that are not clean: lone surrogates, NUL and other control characters.
+    ['register/code', { ...ask, name: 'Sari\u0000' }, 'Nama berisi karakter yang tidak diizinkan.'],
+    ['register/code', { ...ask, name: 'Sa\nri' }, 'Nama berisi karakter yang tidak diizinkan.'],
+    ['register/code', { ...ask, name: 'Sari\u0085' }, 'Nama berisi karakter yang tidak diizinkan.'],
+    [
+      'register/code',
+      { ...ask, name: 'Sari \ud83d' },
+      'Nama berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'register/code',
+      { ...ask, name: '\ude00 Sari' },
+      'Nama berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'register',
+      { ...register, businessName: 'Laundry\u001bSari' },
+      'Nama usaha berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'register',
+      { ...register, device: 'Tablet\u0007' },
+      'Nama perangkat berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'register',
+      { ...register, password: 'rahasia12\u0000' },
+      'Kata sandi berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'login',
+      { ...login, password: 'rahasia\ud800123' },
+      'Kata sandi berisi karakter yang tidak diizinkan.',
+    ],
+    ['register/code', { ...ask, email: 'sa\u200bri@contoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari@con\u00adtoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari@contoh.id\ufeffx' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari\u0000@contoh.id' }, 'Email tidak valid.'],
+    ['register/code', { ...ask, email: 'sari\ud800@contoh.id' }, 'Email tidak valid.'],
+    ['login', { ...login, email: 'sari@contoh.id\u2060' }, 'Email tidak valid.'],
   ])('POST /api/auth/%s %j → 400 %s', async (path, body, message) => {
     expect(await call('POST', `/api/auth/${path}`, body)).toEqual({
       status: 400,
@@ -412,6 +452,50 @@ describe('refused bodies', () => {
       status: 200,
       body: { minutes: 15 },
     });
+  });
+});
+
+describe('one address is one account', () => {
+  it('takes an address typed in another case or normal form as the same', async () => {
+    const clock = { now: Date.UTC(2025, 0, 6, 8) };
+    const app = server({ now: () => clock.now });
+    const call = injectCall(app);
+    // "é" as one code point, then as "e" with a combining accent.
+    const owner = await signUp(call, { email: 'jos\u00e9@contoh.id' });
+    for (const typed of ['JOSE\u0301@contoh.id', ' Jos\u00c9@Contoh.ID ']) {
+      clock.now += 2 * MINUTE;
+      expect(await call('POST', '/api/auth/register/code', { email: typed, name: 'José' })).toEqual(
+        {
+          status: 409,
+          body: { message: 'Email sudah terdaftar. Silakan masuk.' },
+        },
+      );
+      const login = await call('POST', '/api/auth/login', {
+        email: typed,
+        password: owner.password,
+        device: DEVICE,
+      });
+      expect(login.status).toBe(200);
+    }
+    expect(app.db.prepare('SELECT email FROM users').pluck().all()).toEqual([
+      'jos\u00e9@contoh.id',
+    ]);
+  });
+
+  it('stores names trimmed and in one normal form', async () => {
+    const call = injectCall(server());
+    const email = 'nama@contoh.id';
+    await call('POST', '/api/auth/register/code', { email, name: 'x' });
+    const code = await mailedCode(call, email);
+    const { token } = (
+      await call(
+        'POST',
+        '/api/auth/register',
+        registration(email, code, { name: ' Rene\u0301 ', businessName: '\tLaundry Rene\u0301\n' }),
+      )
+    ).body;
+    const me = (await call('GET', '/api/me', undefined, token)).body;
+    expect([me.user.name, me.account.name]).toEqual(['Ren\u00e9', 'Laundry Ren\u00e9']);
   });
 });
 

@@ -51,4 +51,25 @@ describe('openDatabase', () => {
     db.close();
     expect(() => openDatabase(dataDir)).toThrow(/newer/);
   });
+
+  it('weighs the error reports stored before reports had a size', () => {
+    const dataDir = freshDir();
+    const before = migrations.findIndex(
+      (m) => typeof m === 'string' && m.includes('ADD COLUMN size'),
+    );
+    const old = openDatabase(dataDir, migrations.slice(0, before));
+    old
+      .prepare(
+        `INSERT INTO error_reports (received_at, kind, message, stack, platform, os_version,
+           app_version, build) VALUES (0, 'uncaught', 'gagal 🧺', 'at x', 'web', 'Android', '1.0', 1)`,
+      )
+      .run();
+    old.close();
+    const db = openDatabase(dataDir);
+    // 64 + the UTF-8 bytes of its texts ("🧺" is four).
+    expect(db.prepare('SELECT size FROM error_reports').pluck().get()).toBe(
+      64 + 8 + 10 + 4 + 3 + 7 + 3,
+    );
+    db.close();
+  });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { insertReports } from './errors_api.ts';
 import { injectCall, signUp } from './testing.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'velkora-errors-'));
@@ -231,5 +232,76 @@ describe('refusing reports', () => {
     expect((await post(batch)).status).toBe(200);
     expect(await post(batch)).toEqual(limited);
     expect(await stored()).toHaveLength(32);
+  });
+});
+
+describe('texts that are not clean', () => {
+  it('are stored with U+FFFD in place of lone surrogates and control characters', async () => {
+    const { call, stored } = server();
+    const res = await call('POST', '/api/app/errors', {
+      reports: [
+        {
+          ...report,
+          message: 'Gagal: 🧺 \ud83d',
+          stack: 'Error\r\n    at a\u0000b\n    at c\td',
+          osVersion: 'Android\u0007 14',
+        },
+      ],
+    });
+    expect(res).toEqual({ status: 200, body: {} });
+    const [row] = await stored();
+    expect([row.message, row.stack, row.osVersion]).toEqual([
+      'Gagal: 🧺 \ufffd',
+      'Error\n    at a\ufffdb\n    at c\ufffdd',
+      'Android\ufffd 14',
+    ]);
+  });
+});
+
+describe('the stored volume', () => {
+  const DAY = 24 * 60 * 60_000;
+  const sized = (kind: string, bytes: number) => ({
+    ...report,
+    kind,
+    message: '',
+    stack: 'x'.repeat(bytes),
+    platform: '',
+    osVersion: '',
+    appVersion: '',
+  });
+
+  it("drops the day's oldest reports beyond the day's count, keeping earlier days", async () => {
+    const { app, stored } = server();
+    const day = Date.UTC(2025, 0, 6);
+    insertReports(app.db, null, day - 1000, [sized('kemarin', 10)], { totalBytes: 1e9, perDay: 3 });
+    for (let i = 0; i < 5; i++) {
+      insertReports(app.db, null, day + i * 1000, [sized(`hari-${i}`, 10)], {
+        totalBytes: 1e9,
+        perDay: 3,
+      });
+    }
+    insertReports(app.db, null, day + DAY, [sized('besok', 10)], { totalBytes: 1e9, perDay: 3 });
+    expect((await stored()).map((r: { kind: string }) => r.kind)).toEqual([
+      'kemarin',
+      'hari-2',
+      'hari-3',
+      'hari-4',
+      'besok',
+    ]);
+  });
+
+  it('drops the oldest reports once all together weigh more than the cap', async () => {
+    const { app, stored } = server();
+    // Each weighs 64 + its kind (2 bytes) + its stack (1000).
+    const caps = { totalBytes: 3 * 1066, perDay: 1000 };
+    const at = Date.UTC(2025, 0, 6);
+    for (let i = 0; i < 3; i++) insertReports(app.db, null, at + i, [sized(`r${i}`, 1000)], caps);
+    expect(await stored()).toHaveLength(3);
+    // One more tips it over: the first goes; a batch of two large ones pushes out two more.
+    insertReports(app.db, null, at + 3, [sized('r3', 1000)], caps);
+    insertReports(app.db, null, at + 4, [sized('r4', 1000), sized('r5', 1000)], caps);
+    expect((await stored()).map((r: { kind: string }) => r.kind)).toEqual(['r3', 'r4', 'r5']);
+    const weight = app.db.prepare('SELECT total(size) FROM error_reports').pluck().get();
+    expect(weight).toBe(3 * 1066);
   });
 });

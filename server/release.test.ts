@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -105,5 +105,87 @@ describe('the update check', () => {
       expect(res.body).not.toBe('<html>2</html>');
     }
     await app.close();
+  });
+});
+
+describe('the dev switch of the served build', () => {
+  it.each<[string, unknown]>([
+    ['a folder outside the project and its test builds', { staticDir: '/etc' }],
+    ['the project root', { staticDir: '.' }],
+    ['the temp directory itself', { staticDir: tmpdir() }],
+    ['a temp folder the tests did not make', { staticDir: 'OTHER' }],
+    ['a link out of a test folder', { staticDir: 'LINK' }],
+    ['a missing folder', { staticDir: 'MISSING' }],
+    ['a build without release.json', { staticDir: 'BARE' }],
+    ['a build with a broken release.json', { staticDir: 'BROKEN' }],
+    ['a folder that is no text', { staticDir: 7 }],
+    ['an unknown mode', { mode: 'wajib' }],
+    ['notes that are no text', { notes: 5 }],
+    ['a good mode beside a bad folder', { mode: 'required', staticDir: '/etc' }],
+    ['a list', [{ mode: 'required' }]],
+  ])('refuses %s with 400 and changes nothing', async (_, raw) => {
+    const other = mkdtempSync(join(tmpdir(), 'lain-'));
+    const bare = join(root, 'bare');
+    mkdirSync(bare, { recursive: true });
+    writeFileSync(join(bare, 'index.html'), '<html>bare</html>');
+    const broken = join(root, 'broken');
+    mkdirSync(broken, { recursive: true });
+    writeFileSync(join(broken, 'release.json'), '{"version": "0.9.0", "build": "x"');
+    const link = join(root, 'link');
+    if (!existsSync(link)) symlinkSync('/etc', link);
+    const places: Record<string, string> = {
+      OTHER: other,
+      LINK: link,
+      MISSING: join(root, 'missing'),
+      BARE: bare,
+      BROKEN: broken,
+    };
+    const body =
+      typeof raw === 'object' && raw !== null && 'staticDir' in raw
+        ? { ...raw, staticDir: places[raw.staticDir as string] ?? raw.staticDir }
+        : raw;
+
+    const { app, call } = server();
+    try {
+      const res = await call('POST', '/api/dev/release', body);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.message).toBe('string');
+      expect(app.staticRoot.dir).toBe(join(root, 'one'));
+      expect(app.releaseOffer).toEqual({ mode: 'optional', notes: '' });
+      expect((await call('GET', '/api/app/version?build=0&abi=other')).status).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('release links behind a proxy', () => {
+  it('are built on the public origin when it is set', async () => {
+    const app = buildServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'velkora-data-')),
+      staticDir: join(root, 'one'),
+      dev: false,
+      publicOrigin: 'https://kasir.contoh.id',
+    });
+    const res = await injectCall(app)('GET', '/api/app/version?build=0&abi=arm64');
+    expect(res.body.latest.url).toBe('https://kasir.contoh.id/release.json');
+    await app.close();
+  });
+
+  it.each([
+    'kasir.contoh.id',
+    'ftp://kasir.contoh.id',
+    'https://kasir.contoh.id/laundry',
+    'https://kasir.contoh.id/?a=1',
+    'https://admin:rahasia@kasir.contoh.id',
+  ])('refuse a public origin of %s', (publicOrigin) => {
+    expect(() =>
+      buildServer({
+        dataDir: mkdtempSync(join(tmpdir(), 'velkora-data-')),
+        dev: false,
+        publicOrigin,
+      }),
+    ).toThrow(/origin/);
   });
 });

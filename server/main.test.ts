@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { projectRoot } from './paths.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'velkora-main-'));
+const web = join(root, 'web');
+mkdirSync(web);
+writeFileSync(join(web, 'index.html'), '<title>Velkora Laundry</title>');
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGTERM');
+});
+
+/** Runs the start command; resolves once it printed its address, or exited. */
+function start(args: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(projectRoot, 'server/main.ts'), ...args],
+    { cwd: projectRoot, env: { ...process.env, PORT: '0' } },
+  );
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const ready = new Promise<{ url: string | null; code: number | null }>((resolve) => {
+    child.stdout.on('data', () => {
+      const match = /(https?:\/\/localhost:\d+)/.exec(out);
+      if (match) resolve({ url: match[1]!, code: null });
+    });
+    child.on('exit', (code) => resolve({ url: null, code }));
+  });
+  return { ready, out: () => out, err: () => err };
+}
+
+const dataDir = () => mkdtempSync(join(root, 'data-'));
+
+describe('the start command', () => {
+  it('refuses a development start on a network address', async () => {
+    const run = start(['--dev', '--host', '0.0.0.0', '--static', web, '--data', dataDir()]);
+    expect(await run.ready).toEqual({ url: null, code: 2 });
+    expect(run.err()).toContain('--dev listens on this machine only');
+  });
+
+  it.each([
+    [true, 200, true],
+    [false, 404, false],
+  ])(
+    'dev=%s: the hooks answer %i, and a mailed code is printed: %s',
+    async (dev, hookStatus, printed) => {
+      const run = start([...(dev ? ['--dev'] : []), '--static', web, '--data', dataDir()]);
+      const { url } = await run.ready;
+      expect(url).not.toBeNull();
+      expect((await fetch(`${url}/api/dev/ping`)).status).toBe(hookStatus);
+      const asked = await fetch(`${url}/api/auth/register/code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'baru@contoh.id', name: 'Sari' }),
+      });
+      expect(asked.status).toBe(200);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(/Mail to baru@contoh\.id: sign-up code \d{6}/.test(run.out())).toBe(printed);
+    },
+  );
+});
