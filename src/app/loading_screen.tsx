@@ -4,10 +4,11 @@ import { errorOf } from '../core/async_value.ts';
 import { ApiException } from '../data/api.ts';
 import { sessionProvider } from '../features/auth/session_controller.ts';
 import { staffProvider, staffRebuildProvider } from '../features/staff/staff_controller.ts';
+import { failureMessage } from './storage_texts.ts';
 
 function failureText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
-  const text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  const text = e instanceof Error ? `${e.name}: ${failureMessage(e)}` : String(e);
   return `Data di perangkat ini belum bisa dibuka. Tutup aplikasi lalu buka lagi; bila masih terjadi, hubungi Velkora Laundry.\n\n(${text})`;
 }
 

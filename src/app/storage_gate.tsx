@@ -3,41 +3,28 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { DatabaseOpenError } from '../data/local/engine.ts';
+import { failureMessage } from './storage_texts.ts';
 
-type GateState =
-  | { kind: 'opening' }
-  | { kind: 'elsewhere' }
-  | { kind: 'ready' }
-  | { kind: 'failed'; error: unknown };
+type GateState = { kind: 'opening' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
 
-// A page that waits for the lock only briefly during a reload should not flash the message.
-const elsewhereDelayMs = 800;
-
-/** Shows the app once the device's data is open, or says plainly why it cannot be. */
+/**
+ * Shows the app once the device's data is open, or says plainly why it cannot be. Only a reload of
+ * the tab that owns the data waits for the lock (other tabs give up at once), so while it waits it
+ * is the same tab waiting for its previous page: the spinner stays until the lock is had or the
+ * wait runs out.
+ */
 export function StorageGate({ children }: { children: ReactNode }) {
   const db = useAtomValue(databaseProvider);
   const [state, setState] = useState<GateState>({ kind: 'opening' });
 
   useEffect(() => {
     let alive = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const off = db.connection.onStatus?.((status) => {
-      clearTimeout(timer);
-      if (status === 'locked-elsewhere') {
-        timer = setTimeout(
-          () => alive && setState((s) => (s.kind === 'opening' ? { kind: 'elsewhere' } : s)),
-          elsewhereDelayMs,
-        );
-      }
-    });
     db.ensureOpen().then(
       () => alive && setState({ kind: 'ready' }),
       (error: unknown) => alive && setState({ kind: 'failed', error }),
     );
     return () => {
       alive = false;
-      clearTimeout(timer);
-      off?.();
     };
   }, [db]);
 
@@ -54,19 +41,17 @@ export function StorageGate({ children }: { children: ReactNode }) {
           <CircularProgress aria-label="Menyiapkan data" />
         </Notice>
       );
-    case 'elsewhere':
-      return <ElsewhereNotice waiting />;
     case 'failed':
       return <FailureNotice error={state.error} />;
   }
 }
 
-function ElsewhereNotice({ waiting }: { waiting: boolean }) {
+function ElsewhereNotice() {
   return (
     <Notice testId="storage-elsewhere" title="Velkora Laundry sudah terbuka di tab lain">
       Data outlet hanya bisa dipakai di satu tab atau jendela sekaligus, supaya tidak ada nota yang
       hilang. Tutup tab atau jendela yang lain itu, lalu coba lagi.
-      {!waiting && <RetryButton label="Coba lagi" />}
+      <RetryButton label="Coba lagi" />
     </Notice>
   );
 }
@@ -83,8 +68,8 @@ function RetryButton({ label }: { label: string }) {
 
 function FailureNotice({ error }: { error: unknown }) {
   const reason = error instanceof DatabaseOpenError ? error.reason : 'failed';
-  if (reason === 'locked') return <ElsewhereNotice waiting={false} />;
-  const message = error instanceof Error ? error.message : String(error);
+  if (reason === 'locked') return <ElsewhereNotice />;
+  const message = failureMessage(error);
   const title =
     reason === 'unavailable'
       ? 'Penyimpanan perangkat tidak tersedia'

@@ -35,11 +35,15 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
 });
 
+// The service's own paths on this origin: its API and the pages for customers (order page with its
+// poster and QR, tracking links, the printer page). They always go to the network, never to the app.
+const SERVICE_PATHS = /^\/(?:api|pesan|l|perangkat)(?:\/|$)/;
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (url.origin !== self.location.origin || SERVICE_PATHS.test(url.pathname)) return;
   // The update installer fetches the newer build itself, past the files of this one.
   if (url.pathname === '/release.json' || request.headers.has('x-velkora-update')) return;
   if (request.mode === 'navigate') {

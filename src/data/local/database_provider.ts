@@ -2,16 +2,35 @@ import { atomWithLazy } from 'jotai/utils';
 import { AppDatabase } from './app_database.ts';
 import { WorkerConnection } from './worker_connection.ts';
 
-// Set in a tab once it owns the database. A reload of that tab waits for its previous page to let
-// go; any other tab gives up at once instead of queueing, so it never takes the data over when
-// the owning tab reloads.
+// A reload of the tab that owns the database waits for its previous page to let go; any other tab
+// gives up at once instead of queueing, so it never takes the data over when the owning tab
+// reloads. The owning page marks its tab as handing over only while it goes away: a window opened
+// from it (which starts with a copy of the tab's session storage) or a duplicated tab finds the
+// plain "owned" mark, not the handover, and is refused like any other tab.
 const ownerMark = 'velkora.database-owner';
+const owned = 'owned';
+const handover = 'handover';
+// What builds before this one left in a tab they owned; the next page of that tab is theirs.
+const earlierHandover = '1';
 
 function openWorkerDatabase(): AppDatabase {
-  const owner = sessionStorage.getItem(ownerMark) === '1';
-  const connection = new WorkerConnection({ lockWaitMs: owner ? 10_000 : 0 });
+  const mark = sessionStorage.getItem(ownerMark);
+  // Taken once: anything copied from this tab later must not find the handover.
+  sessionStorage.removeItem(ownerMark);
+  const waits = mark === handover || mark === earlierHandover;
+  const connection = new WorkerConnection({ lockWaitMs: waits ? 10_000 : 0 });
+  let owner = false;
   connection.onStatus((status) => {
-    if (status === 'owned') sessionStorage.setItem(ownerMark, '1');
+    if (status !== 'owned') return;
+    owner = true;
+    sessionStorage.setItem(ownerMark, owned);
+  });
+  addEventListener('pagehide', () => {
+    if (owner) sessionStorage.setItem(ownerMark, handover);
+  });
+  // Back from the page cache: still this tab's data, and no longer going away.
+  addEventListener('pageshow', (e: PageTransitionEvent) => {
+    if (owner && e.persisted) sessionStorage.setItem(ownerMark, owned);
   });
   return new AppDatabase(connection);
 }

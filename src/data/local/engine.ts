@@ -26,19 +26,39 @@ export interface EngineError {
   /** SQLite's extended result code, when SQLite raised it. */
   readonly code?: number;
   readonly reason?: OpenFailureReason;
+  readonly step?: OpenFailureStep;
+  readonly fileVersion?: number;
 }
 
-export type OpenFailureReason = 'newer-version' | 'unavailable' | 'locked' | 'failed';
+export type OpenFailureReason = 'newer-version' | 'unavailable' | 'locked' | 'failed' | 'closed';
 
-/** The file could not be opened or brought to the current schema; every statement of the run fails with it. */
+/** Where opening failed, when it was not the file itself: the browser's storage or the worker. */
+export type OpenFailureStep = 'storage' | 'worker';
+
+export interface OpenFailureDetails {
+  readonly cause?: unknown;
+  readonly step?: OpenFailureStep;
+  /** The schema version found in a file a newer build wrote. */
+  readonly fileVersion?: number;
+}
+
+/**
+ * The file could not be opened or brought to the current schema; every statement of the run fails
+ * with it. It carries the reason and the technical message only: the screens say what it means.
+ */
 export class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError';
+  readonly step: OpenFailureStep | undefined;
+  readonly fileVersion: number | undefined;
+
   constructor(
     readonly reason: OpenFailureReason,
     message: string,
-    options?: { cause?: unknown },
+    details: OpenFailureDetails = {},
   ) {
-    super(message, options);
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.step = details.step;
+    this.fileVersion = details.fileVersion;
   }
 }
 
@@ -158,18 +178,25 @@ export class SqliteEngine {
     const db = this._connection();
     const cached = this._prepare(db, req.sql);
     const { stmt } = cached;
+    const rows: SqlValue[][] = [];
     try {
       if (req.params && req.params.length > 0) stmt.bind(req.params as SqlValue[]);
-      const rows: SqlValue[][] = [];
       const count = cached.columns.length;
       while (stmt.step()) rows.push(this._reader.read(stmt.pointer!, count));
-      const changes = cached.readonly ? 0 : Number(db.changes());
-      return { columns: cached.columns, rows, changes };
     } catch (e) {
-      throw toSqliteError(e);
-    } finally {
-      stmt.reset(true);
+      const error = toSqliteError(e);
+      // After a failed step, reset reports that same failure again, as a bare error without its
+      // code; the statement is reset all the same, and the first error is the one to pass on.
+      try {
+        stmt.reset(true);
+      } catch {
+        // already failing
+      }
+      throw error;
     }
+    stmt.reset(true);
+    const changes = cached.readonly ? 0 : Number(db.changes());
+    return { columns: cached.columns, rows, changes };
   }
 
   close(): void {
@@ -189,9 +216,7 @@ export class SqliteEngine {
       this._failure =
         e instanceof DatabaseOpenError
           ? e
-          : new DatabaseOpenError('failed', `Data perangkat tidak bisa dibuka: ${messageOf(e)}`, {
-              cause: e,
-            });
+          : new DatabaseOpenError('failed', messageOf(e), { cause: e });
       throw this._failure;
     }
   }
@@ -210,7 +235,8 @@ export class SqliteEngine {
         // A newer build wrote this file; running our steps or rewriting its version would corrupt it.
         throw new DatabaseOpenError(
           'newer-version',
-          `Data di perangkat ini dibuat oleh versi aplikasi yang lebih baru (skema ${version}). Perbarui aplikasi untuk membukanya.`,
+          `schema ${version} is newer than ${schemaVersion}`,
+          { fileVersion: version },
         );
       }
       const run = (sql: string) => {
@@ -307,13 +333,24 @@ function toSqliteError(e: unknown): Error {
 
 /** Turns an error into the plain shape that crosses the worker boundary. */
 export function serializeError(e: unknown): EngineError {
-  if (e instanceof DatabaseOpenError) return { name: e.name, message: e.message, reason: e.reason };
+  if (e instanceof DatabaseOpenError) {
+    const { name, message, reason, step, fileVersion } = e;
+    return {
+      name,
+      message,
+      reason,
+      ...(step !== undefined && { step }),
+      ...(fileVersion !== undefined && { fileVersion }),
+    };
+  }
   if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
   return { name: e instanceof Error ? e.name : 'Error', message: messageOf(e) };
 }
 
 export function deserializeError(e: EngineError): Error {
-  if (e.reason) return new DatabaseOpenError(e.reason, e.message);
+  if (e.reason) {
+    return new DatabaseOpenError(e.reason, e.message, { step: e.step, fileVersion: e.fileVersion });
+  }
   if (e.name === 'SqliteError') return new SqliteError(e.message, e.code);
   const err = new Error(e.message);
   err.name = e.name;

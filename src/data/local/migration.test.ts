@@ -190,7 +190,8 @@ describe('upgrading an older file', () => {
     const failure = await db.ensureOpen().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseOpenError);
     expect((failure as DatabaseOpenError).reason).toBe('newer-version');
-    expect((failure as Error).message).toMatch(/versi aplikasi yang lebih baru/);
+    // The screens word it; the error says which version the file has.
+    expect((failure as DatabaseOpenError).fileVersion).toBe(9);
     await expect(db.getValue('x')).rejects.toBe(failure);
     expect(schemaStatements).toEqual([]);
     await db.close();

@@ -74,7 +74,7 @@ function drain(): void {
     }
     try {
       if (startFailure) throw startFailure;
-      if (!engine) throw new DatabaseOpenError('failed', 'Data perangkat sudah ditutup.');
+      if (!engine) throw new DatabaseOpenError('closed', 'database closed');
       post({ id: msg.id, ok: true, result: engine.execute(msg) });
     } catch (e) {
       post({ id: msg.id, ok: false, error: serializeError(e) });
@@ -105,11 +105,7 @@ function holdLock(waitMs: number): Promise<boolean> {
   });
 }
 
-const unavailable = () =>
-  new DatabaseOpenError(
-    'unavailable',
-    'Browser ini tidak mengizinkan Velkora Laundry menyimpan data di perangkat. Buka aplikasi di Chrome lewat alamat HTTPS, bukan di jendela samaran.',
-  );
+const unavailable = (what: string) => new DatabaseOpenError('unavailable', what);
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   // Right after a reload the previous page's worker may still hold the file's handles for a moment.
@@ -124,12 +120,11 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     } catch (e) {
       const name = (e as { name?: string }).name ?? '';
       const message = e instanceof Error ? e.message : String(e);
-      if (message.includes('Missing required OPFS APIs')) throw unavailable();
+      if (message.includes('Missing required OPFS APIs')) throw unavailable(message);
       if (attempt >= 20 || !/NoModificationAllowed|InvalidState/.test(name + message)) {
-        throw new DatabaseOpenError(
-          attempt >= 20 ? 'locked' : 'failed',
-          `Penyimpanan data perangkat tidak bisa dibuka: ${message}`,
-        );
+        throw new DatabaseOpenError(attempt >= 20 ? 'locked' : 'failed', message, {
+          step: 'storage',
+        });
       }
       await new Promise((r) => setTimeout(r, 100 + attempt * 50));
     }
@@ -138,14 +133,13 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function start(lockWaitMs: number): Promise<void> {
   try {
-    if (!navigator.locks || !navigator.storage?.getDirectory) throw unavailable();
+    if (!navigator.locks || !navigator.storage?.getDirectory) {
+      throw unavailable('no Web Locks or origin-private file system');
+    }
     if (!(await holdLock(0))) {
       post({ status: 'locked-elsewhere' });
       if (lockWaitMs === 0 || !(await holdLock(lockWaitMs))) {
-        throw new DatabaseOpenError(
-          'locked',
-          'Velkora Laundry sedang dipakai di tab atau jendela lain.',
-        );
+        throw new DatabaseOpenError('locked', 'the database lock is held by another page');
       }
     }
     post({ status: 'owned' });
@@ -165,10 +159,7 @@ async function start(lockWaitMs: number): Promise<void> {
     startFailure =
       e instanceof DatabaseOpenError
         ? e
-        : new DatabaseOpenError(
-            'failed',
-            `Data perangkat tidak bisa dibuka: ${e instanceof Error ? e.message : String(e)}`,
-          );
+        : new DatabaseOpenError('failed', e instanceof Error ? e.message : String(e));
   }
   started = true;
   drain();

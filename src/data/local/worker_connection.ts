@@ -35,12 +35,7 @@ export class WorkerConnection implements Connection {
     this._worker.postMessage({ init: { lockWaitMs: options.lockWaitMs } } satisfies ToWorker);
     this._worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
-      this._fail(
-        new DatabaseOpenError(
-          'failed',
-          `Data perangkat tidak bisa dibuka: ${e.message || 'worker gagal dimuat'}`,
-        ),
-      );
+      this._fail(new DatabaseOpenError('failed', e.message ?? '', { step: 'worker' }));
     };
   }
 
@@ -70,7 +65,7 @@ export class WorkerConnection implements Connection {
     if (this._failure) return;
     await this._send({ close: true }).catch(() => undefined);
     this._worker.terminate();
-    this._fail(new DatabaseOpenError('failed', 'Data perangkat sudah ditutup.'));
+    this._fail(new DatabaseOpenError('closed', 'database closed'));
   }
 
   private _send(msg: { sql: string; params?: SqlValue[] } | { close: true }): Promise<ExecResult> {

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Connection, ConnectionStatus } from '../data/local/connection.ts';
+import { AppDatabase } from '../data/local/app_database.ts';
+import { databaseProvider } from '../data/local/database_provider.ts';
+import { DatabaseOpenError, type ExecResult } from '../data/local/engine.ts';
+import { StorageGate } from './storage_gate.tsx';
+
+/** A connection whose opening the test ends, telling its statuses as the worker does. */
+function pendingConnection() {
+  const listeners = new Set<(s: ConnectionStatus) => void>();
+  let settle!: { resolve: (r: ExecResult) => void; reject: (e: unknown) => void };
+  const opened = new Promise<ExecResult>((resolve, reject) => (settle = { resolve, reject }));
+  const connection: Connection = {
+    execute: () => opened,
+    close: async () => {},
+    onStatus(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    connection,
+    tell: (s: ConnectionStatus) => listeners.forEach((l) => l(s)),
+    open: () => settle.resolve({ columns: [], rows: [], changes: 0 }),
+    fail: (e: unknown) => settle.reject(e),
+  };
+}
+
+function renderGate(connection: Connection) {
+  const store = createStore();
+  store.set(databaseProvider, new AppDatabase(connection));
+  render(
+    <Provider store={store}>
+      <StorageGate>
+        <p>kasir</p>
+      </StorageGate>
+    </Provider>,
+  );
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the storage gate', () => {
+  it('keeps the spinner while a reload waits for its previous page, then opens', async () => {
+    const c = pendingConnection();
+    renderGate(c.connection);
+    act(() => c.tell('locked-elsewhere'));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByTestId('storage-opening')).toBeDefined();
+    expect(screen.queryByText('Velkora Laundry sudah terbuka di tab lain')).toBeNull();
+    await act(async () => {
+      c.tell('owned');
+      c.open();
+    });
+    expect(screen.getByText('kasir')).toBeDefined();
+  });
+
+  it('says the app is open elsewhere, with a retry, once the lock is not to be had', async () => {
+    const c = pendingConnection();
+    renderGate(c.connection);
+    act(() => c.tell('locked-elsewhere'));
+    await act(async () => c.fail(new DatabaseOpenError('locked', 'held by another page')));
+    expect(screen.getByText('Velkora Laundry sudah terbuka di tab lain')).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Coba lagi' })).toBeDefined();
+  });
+
+  it.each([
+    [
+      new DatabaseOpenError('unavailable', 'no OPFS'),
+      'storage-unavailable',
+      'Penyimpanan perangkat tidak tersedia',
+      'Browser ini tidak mengizinkan Velkora Laundry menyimpan data di perangkat. Buka aplikasi di Chrome lewat alamat HTTPS, bukan di jendela samaran.',
+    ],
+    [
+      new DatabaseOpenError('newer-version', 'schema 9 is newer than 8', { fileVersion: 9 }),
+      'storage-newer-version',
+      'Perlu versi aplikasi yang lebih baru',
+      'Data di perangkat ini dibuat oleh versi aplikasi yang lebih baru (skema 9). Perbarui aplikasi untuk membukanya.Muat ulang',
+    ],
+    [
+      new DatabaseOpenError('failed', 'disk I/O error'),
+      'storage-failed',
+      'Data perangkat tidak bisa dibuka',
+      'Data perangkat tidak bisa dibuka: disk I/O errorMuat ulang',
+    ],
+  ])('words a failure by its reason: %s', async (error, testId, title, text) => {
+    const c = pendingConnection();
+    renderGate(c.connection);
+    await act(async () => c.fail(error));
+    const notice = screen.getByTestId(testId);
+    expect(notice.querySelector('h1')!.textContent).toBe(title);
+    expect(notice.querySelector('h1')!.nextSibling!.textContent).toBe(text);
+  });
+});
