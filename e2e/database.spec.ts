@@ -141,3 +141,66 @@ test('without the secure-context storage, the app says so instead of keeping dat
     await browser.close();
   }
 });
+
+test('a refused statement reaches the page with its type and code, a full disk included', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openApp(page);
+  const refusal = (sql: string, params: unknown[]) =>
+    page.evaluate(
+      async ({ sql, params }) => {
+        try {
+          await window.__velkora.db.connection.execute({ sql, params: params as never });
+          return null;
+        } catch (e) {
+          const { name, code } = e as { name: string; code?: number };
+          return { name, code };
+        }
+      },
+      { sql, params },
+    );
+  await page.evaluate(() => window.__velkora.db.setValue('outlet.selected', 'out-1'));
+  const insert = 'INSERT INTO key_values (key, value) VALUES (?, ?)';
+  expect(await refusal(insert, ['outlet.selected', 'out-2'])).toEqual({
+    name: 'SqliteError',
+    code: 1555,
+  });
+
+  // The device runs out of room: the file's writes fail inside the worker.
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(baseURL!).origin,
+    quotaSize: (usage ?? 0) + 64 * 1024,
+  });
+  const full = await refusal(insert, ['besar', 'x'.repeat(4_000_000)]);
+  expect(full?.name).toBe('SqliteError');
+  // SQLITE_IOERR, possibly with its extended part.
+  expect((full?.code ?? 0) & 0xff).toBe(10);
+});
+
+test('a window opened from the app is refused at once, and the owning tab reloads into its data', async ({
+  page,
+}) => {
+  await openApp(page);
+  await saveOrder(page, 'o1');
+  const [opened] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate(() => void window.open('/', '_blank')),
+  ]);
+  // Refused like any other tab, not waiting for the lock as a reload of this one would.
+  await expect(opened.getByRole('button', { name: 'Coba lagi' })).toBeVisible({ timeout: 3000 });
+  await expect(opened.getByText('Velkora Laundry sudah terbuka di tab lain')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+  expect(await orderIds(page)).toEqual(['o1']);
+  // Trying again in the opened window changes nothing while the first tab is open.
+  await opened.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(opened.getByRole('button', { name: 'Coba lagi' })).toBeVisible({ timeout: 3000 });
+  await page.reload();
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+  expect(await orderIds(page)).toEqual(['o1']);
+});

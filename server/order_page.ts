@@ -146,6 +146,7 @@ background:#f4f6fb;color:#0f172a;line-height:1.5}main{max-width:560px;margin:0 a
 .brand{color:#1d4ed8;font-weight:800;margin:0 0 16px}h1{font-size:1.6rem;margin:0 0 4px}
 h2{font-size:1.15rem;margin:24px 0 8px}.muted{color:#475569;margin:0}
 .card{background:#fff;border-radius:16px;padding:20px;margin-top:20px;box-shadow:0 1px 3px #0f172a1a}
+.card>:first-child{margin-top:0}
 label{display:block;font-weight:600;margin:16px 0 6px}
 input,select,textarea{width:100%;font:inherit;padding:12px;border:1px solid #cbd5e1;border-radius:10px;background:#fff}
 textarea{min-height:84px;resize:vertical}.check{display:flex;gap:10px;align-items:flex-start;font-weight:400}
