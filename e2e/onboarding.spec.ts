@@ -6,6 +6,8 @@ test('first run: register, first outlet, owner PIN, then the cashier page with t
   baseURL,
 }) => {
   const email = `baru${Date.now()}${test.info().project.name}@contoh.id`;
+  // One per run: the service sends an address a new code at most once a minute.
+  const typo = `salah${Date.now()}${test.info().project.name}@contoh.id`;
   await page.goto('/');
   await expect(page).toHaveURL(/\/masuk$/);
   await shot(page, 'login');
@@ -15,10 +17,10 @@ test('first run: register, first outlet, owner PIN, then the cashier page with t
   await page.getByTestId('business').fill('Laundry Bersih');
   await page.getByTestId('name').fill('Sari');
   await page.getByTestId('phone').fill('0812 3456 7890');
-  await page.getByTestId('email').fill('salah@contoh.id');
+  await page.getByTestId('email').fill(typo);
   await page.getByTestId('password').fill('rahasia123');
   await page.getByTestId('submit').click();
-  await expect(page.getByTestId('signup-code-sent')).toContainText('salah@contoh.id');
+  await expect(page.getByTestId('signup-code-sent')).toContainText(typo);
   // A typo in the address: back to the first step, then the right one.
   await page.getByTestId('signup-change-email').click();
   await expect(page.getByTestId('signup-code')).toHaveCount(0);
