@@ -183,7 +183,8 @@ export const errorReportRoutes: FastifyPluginAsync = async (app) => {
     bodyLimit: BODY_LIMIT,
     // Before the body is read, so a flood costs as little as possible.
     onRequest: async (request) => {
-      if (limit.take(request.ip) > 0) throw new ApiError(429, RATE_LIMITED);
+      const wait = limit.take(request.ip);
+      if (wait > 0) throw new ApiError(429, RATE_LIMITED, { retryAfterMs: wait });
     },
     // The app-wide message names the app-wide limit; this route has its own.
     errorHandler: (error) => {
