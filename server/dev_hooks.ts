@@ -15,8 +15,12 @@ function isLoopback(address: string | undefined): boolean {
   );
 }
 
-/** Answers as if the hooks were not there unless the request comes straight from this machine. */
-async function onlyFromHere(request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Answers as if the hooks were not there unless the request comes straight from this machine.
+ * Every development hook sits behind it: register further hooks inside `devHooks`, or add this as
+ * their plugin's onRequest hook.
+ */
+export async function onlyFromHere(request: FastifyRequest, reply: FastifyReply) {
   const forwarded = FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
   if (forwarded || !isLoopback(request.socket.remoteAddress)) {
     return reply.code(404).send({ message: UNKNOWN_ROUTE });
