@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, HttpFailure } from '../data/api.ts';
 import type { Connection } from '../data/local/connection.ts';
 import type { ErrorReportApi, SentReport } from './error_report_api.ts';
-import { ErrorReporter, isIgnorableError, type AppInfo } from './error_reporter.ts';
+import { _clip, ErrorReporter, isIgnorableError, type AppInfo } from './error_reporter.ts';
 
 interface Batch {
   reports: SentReport[];
@@ -164,6 +164,14 @@ describe('recording', () => {
     expect(first!.stack).toBe('s'.repeat(6000));
     expect(first!.osVersion).toBe('o'.repeat(120));
     expect(second!.stack).toBe('null');
+  });
+
+  it.each([
+    ['a pair cut in half drops its first half', 'ab\u{1F9FA}cd', 3, 'ab'],
+    ['a whole pair at the end stays', 'ab\u{1F9FA}cd', 4, 'ab\u{1F9FA}'],
+    ['plain text is cut at the limit', 'abcdef', 3, 'abc'],
+  ])('clipping: %s', (_, text, max, clipped) => {
+    expect(_clip(text, max)).toBe(clipped);
   });
 });
 

@@ -48,7 +48,10 @@ export function currentAppInfo(): AppInfo {
 
 /** The text itself when it has at most `max` UTF-16 code units, else its first `max`. */
 export function _clip(text: string, max: number): string {
-  return text.length <= max ? text : text.slice(0, max);
+  if (text.length <= max) return text;
+  // Never end on the first half of a surrogate pair: the service refuses a lone surrogate.
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max;
+  return text.slice(0, end);
 }
 
 const ignorableHttp = new Set<FailureKind>(['connect-timeout', 'receive-timeout', 'network']);
