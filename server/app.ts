@@ -17,6 +17,8 @@ import { outletRoutes } from './outlets.ts';
 import { projectRoot } from './paths.ts';
 import { releaseRoutes } from './release.ts';
 import { staffRoutes } from './staff.ts';
+import { decorateSync, syncRoutes } from './sync.ts';
+import { installFaults, syncDevHooks } from './sync_dev.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,6 +92,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     lingerOnUnreadBody(request, reply);
     return payload;
   });
+  decorateSync(app);
+  if (options.dev) installFaults(app);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
@@ -134,8 +138,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorReportRoutes);
   app.register(releaseRoutes);
   app.register(orderPageRoutes);
+  app.register(syncRoutes);
 
-  if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
+  if (options.dev) {
+    app.register(devHooks, { prefix: '/api/dev' });
+    app.register(syncDevHooks, { prefix: '/api/dev' });
+  }
 
   return app;
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { reportIndexes, servicesTable, syncTables } from './sync_schema.ts';
 
 export type Db = Database.Database;
 
@@ -123,6 +124,9 @@ export const migrations: readonly Migration[] = [
      + length(CAST(stack AS BLOB)) + length(CAST(platform AS BLOB))
      + length(CAST(os_version AS BLOB)) + length(CAST(app_version AS BLOB));
    CREATE INDEX error_reports_received ON error_reports (received_at)`,
+  syncTables,
+  servicesTable,
+  reportIndexes,
 ];
 
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {

@@ -1,0 +1,123 @@
+// What every sync area shares: the change counter, the shape of an area, and the rev rule of
+// editable rows.
+import type { Db } from './db.ts';
+import { ItemError, type Reader } from './sync_read.ts';
+
+export type AreaName =
+  'orders' | 'expenses' | 'materials' | 'material-moves' | 'wallet' | 'pickups' | 'shifts';
+
+export interface SyncContext {
+  db: Db;
+  outletId: string;
+  /** Milliseconds since the epoch of this request. */
+  now: number;
+}
+
+/** The next value of the outlet's change counter of an area; every stored change takes one. */
+export function bump(ctx: SyncContext, area: AreaName): number {
+  return ctx.db
+    .prepare<[string, string], number>(
+      `INSERT INTO sync_counters (outlet_id, area, value) VALUES (?, ?, 1)
+       ON CONFLICT (outlet_id, area) DO UPDATE SET value = value + 1
+       RETURNING value`,
+    )
+    .pluck()
+    .get(ctx.outletId, area)!;
+}
+
+export interface PageRow {
+  cursor: number;
+  item: unknown;
+}
+
+export interface Area {
+  name: AreaName;
+  /** The key of the item list in pushes and pulled pages. */
+  listKey: string;
+  maxPush: number;
+  /** Stores one pushed item; the answer's members besides "id" and "ok". */
+  store(ctx: SyncContext, item: Reader): Record<string, unknown>;
+  /** The outlet's items changed after `after`, by cursor, at most `limit`. */
+  page(db: Db, outletId: string, after: number, limit: number): PageRow[];
+  /** Every item of the outlet, by id. */
+  dump(db: Db, outletId: string): unknown[];
+}
+
+/** Refuses an id that another outlet's row of the same table holds. */
+export function ownRow<T extends { outlet_id: string }>(
+  row: T | undefined,
+  ctx: SyncContext,
+): T | undefined {
+  if (row && row.outlet_id !== ctx.outletId) throw new ItemError('Id ini milik outlet lain.');
+  return row;
+}
+
+export type Content = Record<string, string | number | null>;
+
+export interface RevTable {
+  area: AreaName;
+  table: string;
+  /** Columns written from a push, besides id, outlet, rev and cursor. */
+  columns: readonly string[];
+}
+
+/**
+ * Editable rows: a higher rev is taken as it is; a lower or equal one still wins (last push) and
+ * the stored rev goes one up, so every device sees the change; the same copy again changes
+ * nothing. Answers the rev now held.
+ */
+export function storeRevised(
+  ctx: SyncContext,
+  spec: RevTable,
+  id: string,
+  rev: number,
+  content: Content,
+): { rev: number } {
+  const { db } = ctx;
+  const stored = ownRow(
+    db
+      .prepare<[string], Content & { outlet_id: string; rev: number }>(
+        `SELECT outlet_id, rev, ${spec.columns.join(', ')} FROM ${spec.table} WHERE id = ?`,
+      )
+      .get(id),
+    ctx,
+  );
+  const values = spec.columns.map((c) => content[c] ?? null);
+  if (!stored) {
+    db.prepare(
+      `INSERT INTO ${spec.table} (id, outlet_id, rev, cursor, ${spec.columns.join(', ')})
+       VALUES (?, ?, ?, ?, ${spec.columns.map(() => '?').join(', ')})`,
+    ).run(id, ctx.outletId, rev, bump(ctx, spec.area), ...values);
+    return { rev };
+  }
+  const same = spec.columns.every((c) => stored[c] === (content[c] ?? null));
+  if (rev <= stored.rev && same) return { rev: stored.rev };
+  const held = rev > stored.rev ? rev : stored.rev + 1;
+  db.prepare(
+    `UPDATE ${spec.table} SET rev = ?, cursor = ?, ${spec.columns.map((c) => `${c} = ?`).join(', ')}
+     WHERE id = ?`,
+  ).run(held, bump(ctx, spec.area), ...values, id);
+  return { rev: held };
+}
+
+/** Append-only rows: a known id is answered ok and nothing is stored. */
+export function storeOnce(
+  ctx: SyncContext,
+  area: AreaName,
+  table: string,
+  id: string,
+  content: Content,
+): Record<string, never> {
+  const stored = ctx.db
+    .prepare<[string], { outlet_id: string }>(`SELECT outlet_id FROM ${table} WHERE id = ?`)
+    .get(id);
+  if (ownRow(stored, ctx)) return {};
+  const columns = Object.keys(content);
+  ctx.db
+    .prepare(
+      `INSERT INTO ${table} (id, outlet_id, cursor, ${columns.join(', ')})
+       VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+    )
+    .run(id, ctx.outletId, bump(ctx, area), ...columns.map((c) => content[c]));
+  return {};
+}

@@ -1,0 +1,440 @@
+// Orders as devices upload and pull them. The server owns receipt numbers and tracking tokens,
+// but receipts already printed and links already sent carry the device's, so those are kept
+// whenever they are free. Events and payments are merged by id over every upload, so what two
+// devices did to one order offline both count.
+import { randomInt } from 'node:crypto';
+import { nextSeq } from '../src/domain/nota.ts';
+import { OrderStatus } from '../src/domain/order_status.ts';
+import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
+import { trackingAlphabet } from '../src/domain/tracking_token.ts';
+import type { Db } from './db.ts';
+import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
+import { convertPickup } from './sync_areas.ts';
+import { isoTime, ItemError, MAX_AMOUNT, type Reader } from './sync_read.ts';
+
+export const MAX_ORDERS_PER_PUSH = 50;
+const MAX_LINES = 200;
+const MAX_EVENTS = 100;
+const MAX_PAYMENTS = 100;
+
+const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
+const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
+const STATUS_CODES = OrderStatus.values.map((s) => s.code);
+const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
+const TEXT = { max: 200 };
+const LONG_TEXT = { max: 1000 };
+const MONEY = { min: 0, max: MAX_AMOUNT };
+const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
+
+interface ItemUpload {
+  id: string;
+  serviceId: string | null;
+  name: string;
+  unit: 'kg' | 'pcs';
+  price: number;
+  minQty: number;
+  qty: number;
+  lineTotal: number;
+}
+
+interface EventUpload {
+  id: string;
+  status: string;
+  at: number;
+  staffId: string | null;
+}
+
+interface PaymentUpload {
+  id: string;
+  amount: number;
+  method: string;
+  at: number;
+  staffId: string | null;
+}
+
+/** The members of an order that the latest upload sets, as stored. */
+interface Content {
+  staff_id: string | null;
+  created_at: number;
+  due_at: number | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  note: string | null;
+  delivery_address: string | null;
+  pickup_id: string | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+}
+
+interface OrderUpload {
+  id: string;
+  number: string;
+  trackingToken: string;
+  content: Content;
+  items: ItemUpload[];
+  events: EventUpload[];
+  payments: PaymentUpload[];
+}
+
+function distinctIds(list: { id: string }[], member: string): void {
+  const seen = new Set<string>();
+  for (const { id } of list) {
+    if (seen.has(id)) throw new ItemError(`Id "${id}" muncul dua kali di "${member}".`);
+    seen.add(id);
+  }
+}
+
+function readOrder(r: Reader): OrderUpload {
+  const id = r.id('id');
+  const number = r.text('number', { max: 40 });
+  if (!NUMBER.test(number)) throw new ItemError('"number" harus berbentuk KODE-YYMMDD-URUT.');
+  const trackingToken = r.text('trackingToken', { max: 40 });
+  const createdAt = r.time('createdAt');
+  const rawItems = r.list('items', MAX_LINES);
+  if (rawItems.length === 0) throw new ItemError('"items" tidak boleh kosong.');
+  const items = rawItems.map((it): ItemUpload => ({
+    id: it.id('id'),
+    serviceId: it.optionalId('serviceId'),
+    name: it.text('name', TEXT),
+    unit: it.oneOf('unit', ['kg', 'pcs']),
+    price: it.int('price', MONEY),
+    minQty: it.int('minQty', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+    qty: it.int('qty', QTY),
+    lineTotal: 0,
+  }));
+  distinctIds(items, 'items');
+  const lines = items.map(
+    (it) =>
+      new Line(
+        new Service({
+          id: it.serviceId ?? '',
+          name: it.name,
+          unit: it.unit,
+          price: it.price,
+          minQty: it.minQty,
+          active: true,
+          usage: [],
+        }),
+        it.qty,
+      ),
+  );
+  // Quantities times prices past 2^53 would bill an inexact amount.
+  for (const [i, it] of items.entries()) {
+    const billed = Math.max(it.qty, it.minQty) * it.price;
+    if (!Number.isSafeInteger(billed)) throw new ItemError(`"items[${i}]" terlalu besar.`);
+  }
+  const sum = totals(lines, r.int('discount', MONEY));
+  if (!Number.isSafeInteger(sum.subtotal) || sum.subtotal > MAX_AMOUNT) {
+    throw new ItemError('Jumlah nota terlalu besar.');
+  }
+  items.forEach((it, i) => (it.lineTotal = lineTotal(lines[i]!)));
+  r.int('paid', MONEY);
+
+  const events = r.list('events', MAX_EVENTS).map((e): EventUpload => ({
+    id: e.id('id'),
+    status: e.oneOf('status', STATUS_CODES),
+    at: e.time('at'),
+    staffId: e.optionalId('staffId'),
+  }));
+  const payments = r.list('payments', MAX_PAYMENTS).map((p): PaymentUpload => ({
+    id: p.id('id'),
+    amount: p.int('amount', { min: 1, max: MAX_AMOUNT }),
+    method: p.oneOf('method', METHOD_CODES),
+    at: p.time('at'),
+    staffId: p.optionalId('staffId'),
+  }));
+  return {
+    id,
+    number,
+    trackingToken,
+    items,
+    events,
+    payments,
+    content: {
+      staff_id: r.optionalId('staffId'),
+      created_at: createdAt,
+      due_at: r.optionalTime('dueAt'),
+      customer_name: r.optionalText('customerName', TEXT),
+      customer_phone: r.optionalText('customerPhone', { max: 30 }),
+      note: r.optionalText('note', LONG_TEXT),
+      delivery_address: r.optionalText('deliveryAddress', LONG_TEXT),
+      pickup_id: r.optionalId('pickupId'),
+      subtotal: sum.subtotal,
+      discount: sum.discount,
+      total: sum.total,
+    },
+  };
+}
+
+const CONTENT_COLUMNS = [
+  'staff_id',
+  'created_at',
+  'due_at',
+  'customer_name',
+  'customer_phone',
+  'note',
+  'delivery_address',
+  'pickup_id',
+  'subtotal',
+  'discount',
+  'total',
+] as const satisfies readonly (keyof Content)[];
+
+interface StoredOrder extends Content {
+  id: string;
+  outlet_id: string;
+  number: string;
+  tracking_token: string;
+  status: string;
+}
+
+/** Ids of `ids` in `table` that belong to another order. */
+function heldElsewhere(db: Db, table: string, ids: string[], orderId: string): string | undefined {
+  if (ids.length === 0) return undefined;
+  return db
+    .prepare<[string, string], string>(
+      `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND order_id != ?
+       LIMIT 1`,
+    )
+    .pluck()
+    .get(JSON.stringify(ids), orderId);
+}
+
+/** The device's number when no other order of the outlet holds it, else that day's next one. */
+function freeNumber(db: Db, outletId: string, wanted: string): { number: string; seq: number } {
+  const match = NUMBER.exec(wanted)!;
+  const taken = db
+    .prepare('SELECT 1 FROM sync_orders WHERE outlet_id = ? AND number = ?')
+    .get(outletId, wanted);
+  if (!taken) return { number: wanted, seq: Number(match[2]) };
+  const prefix = match[1]!;
+  const numbers = db
+    .prepare<[string, number, string], string>(
+      'SELECT number FROM sync_orders WHERE outlet_id = ? AND substr(number, 1, ?) = ?',
+    )
+    .pluck()
+    .all(outletId, prefix.length, prefix);
+  const seq = nextSeq(numbers);
+  return { number: prefix + String(seq).padStart(3, '0'), seq };
+}
+
+/** The device's token when it is one of ours and free, else a new one no order holds. */
+function freeToken(db: Db, wanted: string): string {
+  const held = db.prepare('SELECT 1 FROM sync_orders WHERE tracking_token = ?');
+  if (TOKEN.test(wanted) && !held.get(wanted)) return wanted;
+  for (;;) {
+    let token = '';
+    for (let i = 0; i < 10; i++) token += trackingAlphabet[randomInt(trackingAlphabet.length)];
+    if (!held.get(token)) return token;
+  }
+}
+
+function sameItems(db: Db, orderId: string, items: ItemUpload[]): boolean {
+  const stored = db
+    .prepare<[string], Record<string, unknown>>(
+      `SELECT id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
+         line_total AS lineTotal
+       FROM sync_order_items WHERE order_id = ? ORDER BY position`,
+    )
+    .all(orderId);
+  return JSON.stringify(stored) === JSON.stringify(items);
+}
+
+function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
+  const { db, outletId } = ctx;
+  const upload = readOrder(r);
+  const { id, content } = upload;
+  const stored = ownRow(
+    db.prepare<[string], StoredOrder>('SELECT * FROM sync_orders WHERE id = ?').get(id),
+    ctx,
+  );
+  for (const [table, list, what] of [
+    ['sync_order_items', upload.items, 'Baris'],
+    ['sync_order_events', upload.events, 'Riwayat status'],
+    ['sync_payments', upload.payments, 'Pembayaran'],
+  ] as const) {
+    const clash = heldElsewhere(
+      db,
+      table,
+      list.map((x) => x.id),
+      id,
+    );
+    if (clash) throw new ItemError(`${what} "${clash}" milik nota lain.`);
+  }
+
+  let changed = !stored || CONTENT_COLUMNS.some((c) => stored[c] !== content[c]);
+  if (!stored) {
+    const { number, seq } = freeNumber(db, outletId, upload.number);
+    db.prepare(
+      `INSERT INTO sync_orders (id, outlet_id, number, nota_seq, tracking_token, status, paid,
+         cursor, ${CONTENT_COLUMNS.join(', ')})
+       VALUES (?, ?, ?, ?, ?, 'received', 0, 0, ${CONTENT_COLUMNS.map(() => '?').join(', ')})`,
+    ).run(
+      id,
+      outletId,
+      number,
+      seq,
+      freeToken(db, upload.trackingToken),
+      ...CONTENT_COLUMNS.map((c) => content[c]),
+    );
+  } else if (changed) {
+    db.prepare(
+      `UPDATE sync_orders SET ${CONTENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...CONTENT_COLUMNS.map((c) => content[c]), id);
+  }
+
+  if (!stored || !sameItems(db, id, upload.items)) {
+    changed = true;
+    db.prepare('DELETE FROM sync_order_items WHERE order_id = ?').run(id);
+    const insert = db.prepare(
+      `INSERT INTO sync_order_items (order_id, position, id, service_id, name, unit, price,
+         min_qty, qty, line_total)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    upload.items.forEach((it, i) =>
+      insert.run(
+        id,
+        i,
+        it.id,
+        it.serviceId,
+        it.name,
+        it.unit,
+        it.price,
+        it.minQty,
+        it.qty,
+        it.lineTotal,
+      ),
+    );
+  }
+
+  // Union by id: an event or payment already held stays as it was first stored.
+  const addEvent = db.prepare(
+    `INSERT INTO sync_order_events (id, order_id, status, at, staff_id) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+  );
+  for (const e of upload.events) {
+    if (addEvent.run(e.id, id, e.status, e.at, e.staffId).changes > 0) changed = true;
+  }
+  const addPayment = db.prepare(
+    `INSERT INTO sync_payments (id, order_id, outlet_id, amount, method, at, staff_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+  );
+  for (const p of upload.payments) {
+    if (addPayment.run(p.id, id, outletId, p.amount, p.method, p.at, p.staffId).changes > 0) {
+      changed = true;
+    }
+  }
+
+  if (changed) {
+    const paid = db
+      .prepare<[string], number>(
+        'SELECT COALESCE(SUM(amount), 0) FROM sync_payments WHERE order_id = ?',
+      )
+      .pluck()
+      .get(id)!;
+    if (paid > MAX_AMOUNT) throw new ItemError('Jumlah pembayaran nota terlalu besar.');
+    const status =
+      db
+        .prepare<[string], string>(
+          `SELECT status FROM sync_order_events WHERE order_id = ?
+           ORDER BY at DESC, arrival DESC LIMIT 1`,
+        )
+        .pluck()
+        .get(id) ?? OrderStatus.received.code;
+    db.prepare('UPDATE sync_orders SET paid = ?, status = ?, cursor = ? WHERE id = ?').run(
+      paid,
+      status,
+      bump(ctx, 'orders'),
+      id,
+    );
+  }
+  if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id, id);
+
+  const now = db
+    .prepare<[string], StoredOrder>(
+      'SELECT number, tracking_token, status FROM sync_orders WHERE id = ?',
+    )
+    .get(id)!;
+  return { number: now.number, trackingToken: now.tracking_token, status: now.status };
+}
+
+type OrderRow = StoredOrder & { nota_seq: number; paid: number; cursor: number };
+
+/** Orders as devices pull them, with items, events and payments in the order to apply. */
+function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((o) => o.id));
+  const byOrder = <T extends { order_id: string }>(sql: string) => {
+    const map = new Map<string, Omit<T, 'order_id'>[]>();
+    for (const { order_id, ...rest } of db.prepare<[string], T>(sql).all(ids)) {
+      const list = map.get(order_id) ?? [];
+      list.push(rest);
+      map.set(order_id, list);
+    }
+    return map;
+  };
+  const inPage = 'order_id IN (SELECT value FROM json_each(?))';
+  const items = byOrder<{ order_id: string }>(
+    `SELECT order_id, id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
+       line_total AS lineTotal
+     FROM sync_order_items WHERE ${inPage} ORDER BY order_id, position`,
+  );
+  const events = byOrder<{ order_id: string; at: number }>(
+    `SELECT order_id, id, status, at, staff_id AS staffId
+     FROM sync_order_events WHERE ${inPage} ORDER BY order_id, at, arrival`,
+  );
+  const payments = byOrder<{ order_id: string; at: number }>(
+    `SELECT order_id, id, amount, method, at, staff_id AS staffId
+     FROM sync_payments WHERE ${inPage} ORDER BY order_id, at, arrival`,
+  );
+  const withTime = <T extends { at: number }>(list: T[] | undefined) =>
+    (list ?? []).map((x) => ({ ...x, at: isoTime(x.at) }));
+  return rows.map((o) => ({
+    id: o.id,
+    number: o.number,
+    trackingToken: o.tracking_token,
+    status: o.status,
+    customerName: o.customer_name,
+    customerPhone: o.customer_phone,
+    note: o.note,
+    deliveryAddress: o.delivery_address,
+    pickupId: o.pickup_id,
+    subtotal: o.subtotal,
+    discount: o.discount,
+    total: o.total,
+    paid: o.paid,
+    dueAt: o.due_at === null ? null : isoTime(o.due_at),
+    createdAt: isoTime(o.created_at),
+    staffId: o.staff_id,
+    seq: o.nota_seq,
+    items: items.get(o.id) ?? [],
+    events: withTime(events.get(o.id)),
+    payments: withTime(payments.get(o.id)),
+  }));
+}
+
+export const ordersArea: Area = {
+  name: 'orders',
+  listKey: 'orders',
+  maxPush: MAX_ORDERS_PER_PUSH,
+  store: storeOrder,
+  page(db, outletId, after, limit): PageRow[] {
+    const rows = db
+      .prepare<[string, number, number], OrderRow>(
+        'SELECT * FROM sync_orders WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?',
+      )
+      .all(outletId, after, limit);
+    const json = ordersJson(db, rows);
+    return rows.map((row, i) => ({ cursor: row.cursor, item: json[i] }));
+  },
+  dump(db, outletId) {
+    return ordersJson(
+      db,
+      db
+        .prepare<[string], OrderRow>('SELECT * FROM sync_orders WHERE outlet_id = ? ORDER BY id')
+        .all(outletId),
+    );
+  },
+};
