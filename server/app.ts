@@ -14,8 +14,11 @@ import { orderPageRoutes, PUBLIC_PAGE, publicNotFound } from './order_page.ts';
 import { parsePublicOrigin } from './origin.ts';
 import { Outbox, type Mail } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
+import { publicPageRoutes } from './public_pages.ts';
 import { projectRoot } from './paths.ts';
 import { releaseRoutes } from './release.ts';
+import { reportRoutes } from './reports.ts';
+import { serviceRoutes } from './services.ts';
 import { staffRoutes } from './staff.ts';
 import { decorateSync, syncRoutes } from './sync.ts';
 import { installFaults, syncDevHooks } from './sync_dev.ts';
@@ -139,6 +142,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(releaseRoutes);
   app.register(orderPageRoutes);
   app.register(syncRoutes);
+  app.register(serviceRoutes);
+  app.register(reportRoutes);
+  app.register(publicPageRoutes);
 
   if (options.dev) {
     app.register(devHooks, { prefix: '/api/dev' });

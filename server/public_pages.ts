@@ -1,0 +1,99 @@
+// Pages customers and owners open from links: an order's tracking page and the printer guide.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { OrderStatus } from '../src/domain/order_status.ts';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+const STYLE = `
+  body { margin: 0; font-family: system-ui, sans-serif; background: #F8FAFC; color: #0F172A; }
+  main { max-width: 520px; margin: 0 auto; padding: 32px 20px; }
+  h1 { font-size: 20px; margin: 0 0 24px; }
+  .card { background: #FFFFFF; border: 1px solid #E2E8F0; border-radius: 12px; padding: 20px; }
+  .label { color: #64748B; font-size: 14px; margin: 0; }
+  .value { font-size: 22px; font-weight: 700; margin: 4px 0 16px; }
+  .value:last-child { margin-bottom: 0; }
+  li { margin-bottom: 8px; }`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>${body}</main></body>
+</html>
+`;
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string, cache: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', cache)
+      // Nothing but the inline style runs or loads here, and the token never leaves as a referrer.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Referrer-Policy', 'no-referrer')
+      .send(html)
+  );
+}
+
+const NOT_FOUND_PAGE = page(
+  'Nota tidak ditemukan',
+  `<h1>Velkora Laundry</h1>
+<div class="card"><p class="value">Nota tidak ditemukan.</p>
+<p class="label">Periksa lagi tautan dari laundry Anda.</p></div>`,
+);
+
+const PRINTERS_PAGE = page(
+  'Printer untuk Velkora Laundry',
+  `<h1>Printer untuk Velkora Laundry</h1>
+<div class="card">
+<p>Aplikasi mencetak struk dan label kantong lewat Bluetooth LE (BLE). Pilih printer thermal yang:</p>
+<ul>
+<li>mendukung Bluetooth LE (BLE), bukan hanya Bluetooth biasa (Classic);</li>
+<li>memakai perintah ESC/POS dan bisa mencetak kode QR;</li>
+<li>memakai kertas 58 mm (32 kolom) atau 80 mm (48 kolom).</li>
+</ul>
+<p>Buka aplikasi di Chrome pada tablet atau ponsel Android. iPad dan iPhone tidak bisa memakai printer Bluetooth dari browser.</p>
+<p>Setelah printer menyala, buka halaman Printer di aplikasi lalu ketuk "Cari printer".</p>
+</div>`,
+);
+
+export const publicPageRoutes: FastifyPluginAsync = async (app) => {
+  // A tracking link: the order's number and where it stands, nothing about the customer.
+  app.get<{ Params: { token: string } }>('/l/:token', async (request, reply) => {
+    const order = app.db
+      .prepare<[string], { number: string; status: string }>(
+        'SELECT number, status FROM sync_orders WHERE tracking_token = ?',
+      )
+      .get(request.params.token);
+    if (!order) return sendPage(reply, 404, NOT_FOUND_PAGE, 'no-store');
+    const status = OrderStatus.values.find((s) => s.code === order.status)?.label ?? order.status;
+    const html = page(
+      `Nota ${order.number}`,
+      `<h1>Velkora Laundry</h1>
+<div class="card">
+<p class="label">Nota</p><p class="value">${escapeHtml(order.number)}</p>
+<p class="label">Status</p><p class="value">${escapeHtml(status)}</p>
+</div>`,
+    );
+    return sendPage(reply, 200, html, 'no-store');
+  });
+
+  app.get('/perangkat', async (_request, reply) => sendPage(reply, 200, PRINTERS_PAGE, 'no-cache'));
+};
