@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { at, event, nextToken, openShop, order, push } from './sync_testing.ts';
+import { injectCall, type Call } from './testing.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'velkora-pages-'));
+let app: FastifyInstance;
+let call: Call;
+
+beforeAll(() => {
+  // With a built app present, so the pages must win over its index.html fallback.
+  const web = join(root, 'web');
+  mkdirSync(web);
+  writeFileSync(join(web, 'index.html'), '<title>Velkora Laundry app</title>');
+  app = buildServer({ dataDir: join(root, 'data'), staticDir: web, dev: true });
+  call = injectCall(app);
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('the tracking page', () => {
+  it('shows the number and the status of the order holding the token', async () => {
+    const shop = await openShop(call);
+    const token = nextToken();
+    const upload = order({
+      number: 'KMG-250307-004',
+      trackingToken: token,
+      customerName: 'Budi <b>',
+      events: [
+        event('tr-r', 'received', 0),
+        event('tr-w', 'washing', 10),
+        event('tr-d', 'ready', 20),
+      ],
+    });
+    const [result] = await push(call, shop, 'orders', [upload]);
+    expect(result!.trackingToken).toBe(token);
+
+    const res = await get(`/l/${token}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toContain('KMG-250307-004');
+    expect(res.body).toContain('Siap');
+    // Nothing about the customer, and none of the app's page.
+    expect(res.body).not.toContain('Budi');
+    expect(res.body).not.toContain('Velkora Laundry app');
+
+    await push(call, shop, 'orders', [
+      { ...upload, events: [...(upload.events as object[]), event('tr-p', 'picked_up', 30)] },
+    ]);
+    expect((await get(`/l/${token}`)).body).toContain('Sudah diambil');
+  });
+
+  it.each([
+    ['an unknown token', '/l/ZZZZZZZZZZ'],
+    ['a token in other case', '/l/zzzzzzzzzz'],
+    ['an encoded path', '/l/%2E%2E%2Findex.html'],
+    ['markup in the token', '/l/%3Cscript%3E'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('Nota tidak ditemukan.');
+    expect(res.body).not.toContain('<script>');
+  });
+});
+
+describe('the printer page', () => {
+  it('is a page of its own, with or without the app’s query', async () => {
+    for (const url of ['/perangkat', '/perangkat?utm_source=app']) {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('Bluetooth LE');
+      expect(res.body).not.toContain('Velkora Laundry app');
+    }
+    // Other paths still fall back to the app.
+    expect((await get('/perangkat/lain')).body).toContain('Velkora Laundry app');
+    expect((await get(`/lacak?at=${at(0)}`)).body).toContain('Velkora Laundry app');
+  });
+});
