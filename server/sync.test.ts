@@ -129,6 +129,58 @@ describe('access', () => {
   });
 });
 
+describe('account deletion', () => {
+  it('takes every synced row of the account’s outlets with it, and nothing of others', async () => {
+    const gone = await openShop(call);
+    const kept = await openShop(call);
+    for (const shop of [gone, kept]) {
+      for (const area of AREAS.filter((a) => a !== 'pickups'))
+        await push(call, shop, area, [item(area)]);
+      await call('POST', '/api/dev/pickups', { outletId: shop.outletId });
+      await call('POST', '/api/dev/sync/orders/raw', { outletId: shop.outletId, item: {} });
+      await call(
+        'PUT',
+        `/api/outlets/${shop.outletId}/services`,
+        { services: [{ name: 'Cuci', unit: 'kg', price: 7000, minQty: 1000 }] },
+        shop.owner.token,
+      );
+    }
+    const keptBefore = await dump(kept);
+    const res = await call(
+      'POST',
+      '/api/account/delete',
+      { password: gone.owner.password, confirm: 'HAPUS' },
+      gone.owner.token,
+    );
+    expect(res.status).toBe(200);
+    const tables = app.db
+      .prepare<[], string>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'sync_%' OR name = 'services')",
+      )
+      .pluck()
+      .all();
+    const left = (outletId: string) =>
+      tables.filter((t) =>
+        t === 'sync_order_items' || t === 'sync_order_events'
+          ? false
+          : app.db.prepare(`SELECT 1 FROM ${t} WHERE outlet_id = ?`).get(outletId),
+      );
+    expect(left(gone.outletId)).toEqual([]);
+    expect(left(kept.outletId)).toEqual(
+      expect.arrayContaining(['sync_orders', 'sync_raw', 'sync_counters', 'services']),
+    );
+    const orphans = app.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM sync_order_items WHERE order_id NOT IN (SELECT id FROM sync_orders))
+              + (SELECT COUNT(*) FROM sync_order_events WHERE order_id NOT IN (SELECT id FROM sync_orders))`,
+      )
+      .pluck()
+      .get();
+    expect(orphans).toBe(0);
+    expect(await dump(kept)).toEqual(keptBefore);
+  });
+});
+
 describe('bad requests are refused whole', () => {
   it.each([
     ['no outletId', 'after=0', '"outletId" wajib diisi.'],

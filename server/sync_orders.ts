@@ -209,12 +209,13 @@ function freeNumber(db: Db, outletId: string, wanted: string): { number: string;
     .get(outletId, wanted);
   if (!taken) return { number: wanted, seq: Number(match[2]) };
   const prefix = match[1]!;
+  // A range on the (outlet, number) index: "-" is followed by "." in code order.
   const numbers = db
-    .prepare<[string, number, string], string>(
-      'SELECT number FROM sync_orders WHERE outlet_id = ? AND substr(number, 1, ?) = ?',
+    .prepare<[string, string, string], string>(
+      'SELECT number FROM sync_orders WHERE outlet_id = ? AND number >= ? AND number < ?',
     )
     .pluck()
-    .all(outletId, prefix.length, prefix);
+    .all(outletId, prefix, `${prefix.slice(0, -1)}.`);
   const seq = nextSeq(numbers);
   return { number: prefix + String(seq).padStart(3, '0'), seq };
 }
