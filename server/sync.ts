@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ApiError } from './errors.ts';
 import { accountOutlet } from './outlet_scope.ts';
 import { requireSession } from './sessions.ts';
-import type { Area, AreaName, PageRow, SyncContext } from './sync_area.ts';
+import type { Area, PageRow, SyncContext } from './sync_area.ts';
 import {
   expensesArea,
   materialMovesArea,
@@ -58,19 +58,18 @@ function afterOf(value: unknown): number {
 function context(
   app: FastifyInstance,
   request: FastifyRequest,
-  outletIdIn: (request: FastifyRequest) => unknown,
+  readOutletId: () => unknown,
 ): SyncContext {
   const { user } = requireSession(request);
-  const outletId = outletIdIn(request);
   return {
     db: app.db,
-    outletId: accountOutlet(app.db, user.accountId, outletIdOf(outletId)),
+    outletId: accountOutlet(app.db, user.accountId, outletIdOf(readOutletId())),
     now: app.now(),
   };
 }
 
 /** Items of the area above `after`, real rows and test-fed ones in one order. */
-export function pullPage(
+function pullPage(
   app: FastifyInstance,
   area: Area,
   outletId: string,
@@ -145,5 +144,3 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
 export function decorateSync(app: FastifyInstance): void {
   app.decorate('syncPageSize', { value: DEFAULT_PAGE_SIZE });
 }
-
-export type { AreaName };

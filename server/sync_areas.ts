@@ -163,7 +163,7 @@ export const walletArea = tableArea({
     }
     return storeOnce(ctx, 'wallet', 'sync_wallet_moves', r.id('id'), {
       phone: r.text('phone', { max: 30 }),
-      name: r.optionalText('name', NAME),
+      name: r.optionalText('name', { max: 500 }),
       kind,
       amount,
       method: r.optionalOneOf('method', ['cash', 'qris', 'transfer']),

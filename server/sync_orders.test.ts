@@ -355,7 +355,7 @@ describe('refused orders', () => {
     ['a date only', { createdAt: '2025-03-07' }, /"createdAt"/],
     ['a due time as a number', { dueAt: 1741316400000 }, /"dueAt"/],
     ['a customer name as a number', { customerName: 62 }, /"customerName"/],
-    ['a note past 1000 characters', { note: 'x'.repeat(1001) }, /"note"/],
+    ['a note past 5000 characters', { note: 'x'.repeat(5001) }, /"note"/],
     ['a negative discount', { discount: -1 }, /"discount"/],
     ['a fractional discount', { discount: 0.5 }, /"discount"/],
     ['no paid', { paid: undefined }, /"paid"/],

@@ -21,8 +21,9 @@ const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
 const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
 const STATUS_CODES = OrderStatus.values.map((s) => s.code);
 const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
-const TEXT = { max: 200 };
-const LONG_TEXT = { max: 1000 };
+// Generous: the counter's fields have no length cap, and a refused order never goes up.
+const TEXT = { max: 500 };
+const LONG_TEXT = { max: 5000 };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 
