@@ -203,9 +203,15 @@ describe('the two starts', () => {
     const routes = await devRoutes();
     expect(routes.map(([, url]) => url).sort()).toEqual([
       '/api/dev/errors',
+      '/api/dev/faults',
+      '/api/dev/faults',
       '/api/dev/mail/last',
+      '/api/dev/pickups',
       '/api/dev/ping',
       '/api/dev/release',
+      '/api/dev/sync/:area/raw',
+      '/api/dev/sync/dump',
+      '/api/dev/sync/page-size',
     ]);
     const production = server({ dev: false });
     for (const [method, url] of routes) {
@@ -228,6 +234,8 @@ describe('the two starts', () => {
       ['GET', '/api/dev/mail/last?email=a@contoh.id'],
       ['GET', '/api/dev/errors'],
       ['POST', '/api/dev/release'],
+      ['POST', '/api/dev/faults'],
+      ['GET', '/api/dev/sync/dump'],
     ] as const) {
       const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
       expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
@@ -266,16 +274,19 @@ describe('the two starts', () => {
 });
 
 describe('customer pages', () => {
-  it.each(['/pesan/tidakada', '/pesan/tidakada/poster', '/l/ABCDEFGHJK', '/perangkat', '/pesan'])(
-    'GET %s is never the app',
-    async (url) => {
-      const res = await server().inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.body).not.toContain('<title>Velkora Laundry</title>');
-      expect(res.body).toContain('Halaman tidak ditemukan');
-    },
-  );
+  it.each([
+    '/pesan/tidakada',
+    '/pesan/tidakada/poster',
+    '/l/ABCDEFGHJK',
+    '/perangkat/lain',
+    '/pesan',
+  ])('GET %s is never the app', async (url) => {
+    const res = await server().inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).not.toContain('<title>Velkora Laundry</title>');
+    expect(res.body).toContain('Halaman tidak ditemukan');
+  });
 
   it('still gives the app paths that only start alike', async () => {
     const res = await server().inject({ url: '/pesanan' });

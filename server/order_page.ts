@@ -11,6 +11,7 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { HOUR, RateLimit, tooMany, waitText } from './limits.ts';
 import { originOf } from './origin.ts';
+import { addPickup } from './sync_areas.ts';
 import { objectBody, optionalText, requiredText, type Body } from './validate.ts';
 
 /** Paths of pages for customers, which the app's fallback must never answer. */
@@ -111,24 +112,10 @@ export function pickupRequest(raw: unknown, now: number): PickupRequest {
   };
 }
 
+// Stored where the sync serves it from, with the outlet's next pickups cursor.
 function storePickup(db: Db, outletId: string, request: PickupRequest, now: number): string {
   const id = randomUUID();
-  db.prepare(
-    `INSERT INTO pickups
-       (id, outlet_id, name, phone, address, date, slot, want_delivery, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    outletId,
-    request.name,
-    request.phone,
-    request.address,
-    request.date,
-    request.slot,
-    request.wantDelivery ? 1 : 0,
-    request.note,
-    now,
-  );
+  db.transaction(() => addPickup({ db, outletId, now }, id, request))();
   return id;
 }
 

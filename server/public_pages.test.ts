@@ -82,8 +82,9 @@ describe('the printer page', () => {
       expect(res.body).toContain('Bluetooth LE');
       expect(res.body).not.toContain('Velkora Laundry app');
     }
-    // Other paths still fall back to the app.
-    expect((await get('/perangkat/lain')).body).toContain('Velkora Laundry app');
+    // Paths below it are no page of the app either; others still are.
+    expect((await get('/perangkat/lain')).statusCode).toBe(404);
+    expect((await get('/perangkat/lain')).body).not.toContain('Velkora Laundry app');
     expect((await get(`/lacak?at=${at(0)}`)).body).toContain('Velkora Laundry app');
   });
 });

@@ -1,6 +1,7 @@
 // Pages customers and owners open from links: an order's tracking page and the printer guide.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { OrderStatus } from '../src/domain/order_status.ts';
+import { publicNotFound } from './order_page.ts';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -39,25 +40,19 @@ function page(title: string, body: string): string {
 `;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string, cache: string): FastifyReply {
+function sendPage(reply: FastifyReply, html: string, cache: string): FastifyReply {
   return (
     reply
-      .code(status)
+      .code(200)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cache)
       // Nothing but the inline style runs or loads here, and the token never leaves as a referrer.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
       .send(html)
   );
 }
-
-const NOT_FOUND_PAGE = page(
-  'Nota tidak ditemukan',
-  `<h1>Velkora Laundry</h1>
-<div class="card"><p class="value">Nota tidak ditemukan.</p>
-<p class="label">Periksa lagi tautan dari laundry Anda.</p></div>`,
-);
 
 const PRINTERS_PAGE = page(
   'Printer untuk Velkora Laundry',
@@ -82,7 +77,8 @@ export const publicPageRoutes: FastifyPluginAsync = async (app) => {
         'SELECT number, status FROM sync_orders WHERE tracking_token = ?',
       )
       .get(request.params.token);
-    if (!order) return sendPage(reply, 404, NOT_FOUND_PAGE, 'no-store');
+    if (!order)
+      return publicNotFound(reply, 'Nota tidak ditemukan. Periksa lagi tautan dari laundry Anda.');
     const status = OrderStatus.values.find((s) => s.code === order.status)?.label ?? order.status;
     const html = page(
       `Nota ${order.number}`,
@@ -92,8 +88,8 @@ export const publicPageRoutes: FastifyPluginAsync = async (app) => {
 <p class="label">Status</p><p class="value">${escapeHtml(status)}</p>
 </div>`,
     );
-    return sendPage(reply, 200, html, 'no-store');
+    return sendPage(reply, html, 'no-store');
   });
 
-  app.get('/perangkat', async (_request, reply) => sendPage(reply, 200, PRINTERS_PAGE, 'no-cache'));
+  app.get('/perangkat', async (_request, reply) => sendPage(reply, PRINTERS_PAGE, 'no-cache'));
 };

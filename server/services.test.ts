@@ -138,6 +138,26 @@ describe('refused price lists change nothing', () => {
       'Layanan "CUCI SETRIKA" ada dua kali.',
     ],
     [
+      'two names alike but for how é is written',
+      [named('Sofa caf\u00e9'), named('Sofa cafe\u0301')],
+      'Layanan "Sofa caf\u00e9" ada dua kali.',
+    ],
+    [
+      'a name with a control character',
+      [named('Bed\u0007cover')],
+      'Layanan ke-1: nama berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'a name with a line break',
+      [named('Bed\ncover')],
+      'Layanan ke-1: nama berisi karakter yang tidak diizinkan.',
+    ],
+    [
+      'a material id with a lone surrogate',
+      [{ ...cuci, usage: [{ materialId: 'd\ud800', qty: 1 }] }],
+      'Layanan "Cuci setrika": pemakaian bahan harus menyebut bahannya.',
+    ],
+    [
       'the unit "KG"',
       [{ ...cuci, unit: 'KG' }],
       'Layanan "Cuci setrika": satuan harus "kg" atau "pcs".',

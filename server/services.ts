@@ -5,7 +5,7 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { accountOutlet } from './outlet_scope.ts';
 import { requireOwner, requireSession } from './sessions.ts';
-import { lengthOf, objectBody, type Body } from './validate.ts';
+import { isCleanText, lengthOf, objectBody, unfitText, type Body } from './validate.ts';
 
 export const MAX_SERVICES = 500;
 const MAX_PRICE = 100_000_000;
@@ -37,7 +37,9 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
   }
   const s = value as Body;
   const rawName = s.name;
-  const name = typeof rawName === 'string' ? rawName.trim() : '';
+  // One way of writing "é", so names alike but for it count as the same.
+  const name = typeof rawName === 'string' ? rawName.trim().normalize('NFC') : '';
+  if (!isCleanText(name)) throw new ApiError(400, unfitText(`${position}: nama`));
   if (lengthOf(name) < 2 || lengthOf(name) > 60) {
     throw new ApiError(400, `${position}: nama harus 2–60 karakter.`);
   }
@@ -48,7 +50,9 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
 
   let id: string | null = null;
   if (s.id !== undefined && s.id !== null) {
-    if (typeof s.id !== 'string' || s.id === '' || lengthOf(s.id) > ID_MAX) refuse('id tidak sah.');
+    if (typeof s.id !== 'string' || s.id === '' || lengthOf(s.id) > ID_MAX || !isCleanText(s.id)) {
+      refuse('id tidak sah.');
+    }
     // Temporary ids of the price-list page never reach the list.
     if ((s.id as string).startsWith('new-')) refuse('id sementara "new-…" tidak boleh dikirim.');
     id = s.id as string;
@@ -68,7 +72,12 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
   const usage = (rawUsage as unknown[]).map((u) => {
     const entry = (typeof u === 'object' && u !== null && !Array.isArray(u) ? u : {}) as Body;
     const { materialId, qty } = entry;
-    if (typeof materialId !== 'string' || materialId === '' || lengthOf(materialId) > ID_MAX) {
+    if (
+      typeof materialId !== 'string' ||
+      materialId === '' ||
+      lengthOf(materialId) > ID_MAX ||
+      !isCleanText(materialId)
+    ) {
       refuse('pemakaian bahan harus menyebut bahannya.');
     }
     if (seen.has(materialId as string)) refuse('satu bahan hanya boleh disebut sekali.');
@@ -100,7 +109,7 @@ function readList(db: Db, outletId: string, body: unknown): ServiceRecord[] {
   const names = new Set<string>();
   const ids = new Set<string>();
   for (const s of services) {
-    const key = s.name.normalize('NFC').toLocaleLowerCase('id-ID');
+    const key = s.name.toLocaleLowerCase('id-ID');
     if (names.has(key)) throw new ApiError(400, `Layanan "${s.name}" ada dua kali.`);
     names.add(key);
     if (ids.has(s.id)) throw new ApiError(400, `Layanan "${s.name}": id dipakai dua kali.`);

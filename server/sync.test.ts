@@ -155,7 +155,7 @@ describe('account deletion', () => {
     expect(res.status).toBe(200);
     const tables = app.db
       .prepare<[], string>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'sync_%' OR name = 'services')",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'sync_%' OR name IN ('services', 'pickups'))",
       )
       .pluck()
       .all();
@@ -167,7 +167,7 @@ describe('account deletion', () => {
       );
     expect(left(gone.outletId)).toEqual([]);
     expect(left(kept.outletId)).toEqual(
-      expect.arrayContaining(['sync_orders', 'sync_raw', 'sync_counters', 'services']),
+      expect.arrayContaining(['sync_orders', 'sync_raw', 'sync_counters', 'services', 'pickups']),
     );
     const orphans = app.db
       .prepare(

@@ -177,6 +177,50 @@ describe.each(Object.keys(EDITABLE))('%s: revisions', (name) => {
 });
 
 describe('pickups', () => {
+  it('serves the requests customers send through the outlet’s order page', async () => {
+    const shop = await openShop(call);
+    const online = await call(
+      'PATCH',
+      `/api/outlets/${shop.outletId}/online`,
+      { enabled: true, deliveryFee: 0 },
+      shop.owner.token,
+    );
+    const { cursor } = await pullAll(call, shop, 'pickups');
+    const tomorrow = new Date(Date.now() + 31 * 3600_000).toISOString().slice(0, 10);
+    const form = new URLSearchParams({
+      name: 'Rina',
+      phone: '0813 1111 2222',
+      address: 'Jl. Kenanga 4',
+      date: tomorrow,
+      slot: 'siang',
+      wantDelivery: 'ya',
+    });
+    const sent = await app.inject({
+      method: 'POST',
+      url: `/pesan/${online.body.orderToken}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+    expect(sent.statusCode).toBe(303);
+    expect((await pullAll(call, shop, 'pickups', cursor)).items).toEqual([
+      {
+        id: expect.any(String),
+        rev: 1,
+        name: 'Rina',
+        phone: '6281311112222',
+        address: 'Jl. Kenanga 4',
+        date: tomorrow,
+        slot: 'siang',
+        wantDelivery: true,
+        note: null,
+        status: 'new',
+        orderId: null,
+        staffId: null,
+        createdAt: expect.stringMatching(/Z$/),
+      },
+    ]);
+  });
+
   it('refuses a request the server never made', async () => {
     const shop = await openShop(call);
     const [result] = await push(call, shop, 'pickups', [
@@ -303,6 +347,10 @@ describe('refused items', () => {
     ['expenses', { rev: undefined }, /"rev"/],
     ['expenses', { deleted: 'ya' }, /"deleted"/],
     ['expenses', { note: 5 }, /"note"/],
+    ['expenses', { category: 'Sewa\u0000' }, /"category" berisi karakter yang tidak diizinkan/],
+    ['expenses', { note: 'a\ud800b' }, /"note" berisi karakter yang tidak diizinkan/],
+    ['materials', { name: 'Deterjen\ncair' }, /"name" berisi karakter yang tidak diizinkan/],
+    ['wallet', { name: 'Budi\u001b[2J' }, /"name" berisi karakter yang tidak diizinkan/],
     ['materials', { unit: 'kg' }, /"unit"/],
     ['materials', { minStock: -1 }, /"minStock"/],
     ['materials', { name: undefined }, /"name"/],

@@ -18,8 +18,8 @@ const REV = { min: 1, max: 1_000_000_000 };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
 const NAME = { max: 200 };
-const NOTE = { max: 1000 };
-const NOTE_OR_EMPTY = { max: 1000, empty: true };
+const NOTE = { max: 1000, lines: true };
+const NOTE_OR_EMPTY = { max: 1000, empty: true, lines: true };
 const CATEGORY = { max: 100 };
 
 type Row = Record<string, string | number | null>;
@@ -251,7 +251,7 @@ export interface PickupRequest {
   note: string | null;
 }
 
-/** A customer's pickup request, new for the outlet's devices. Returns its pulled form. */
+/** Stores a customer's pickup request, new for the outlet's devices. Returns its pulled form. */
 export function addPickup(
   ctx: SyncContext,
   id: string,
@@ -259,7 +259,7 @@ export function addPickup(
 ): Record<string, unknown> {
   ctx.db
     .prepare(
-      `INSERT INTO sync_pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
+      `INSERT INTO pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
          note, status, created_at, rev, cursor)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, 1, ?)`,
     )
@@ -276,22 +276,20 @@ export function addPickup(
       ctx.now,
       bump(ctx, 'pickups'),
     );
-  return pickupJson(
-    ctx.db.prepare<[string], Row>('SELECT * FROM sync_pickups WHERE id = ?').get(id)!,
-  );
+  return pickupJson(ctx.db.prepare<[string], Row>('SELECT * FROM pickups WHERE id = ?').get(id)!);
 }
 
 /** Marks the outlet's pickup request as made into an order; a converted one stays as it is. */
 export function convertPickup(ctx: SyncContext, pickupId: string, orderId: string): void {
   const pickup = ctx.db
     .prepare<[string, string], { status: string }>(
-      'SELECT status FROM sync_pickups WHERE id = ? AND outlet_id = ?',
+      'SELECT status FROM pickups WHERE id = ? AND outlet_id = ?',
     )
     .get(pickupId, ctx.outletId);
   if (!pickup || pickup.status === 'converted') return;
   ctx.db
     .prepare(
-      `UPDATE sync_pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
+      `UPDATE pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
        WHERE id = ?`,
     )
     .run(orderId, bump(ctx, 'pickups'), pickupId);
@@ -317,7 +315,7 @@ function pickupJson(row: Row): Record<string, unknown> {
 
 const PICKUPS = {
   area: 'pickups',
-  table: 'sync_pickups',
+  table: 'pickups',
   columns: ['status', 'staff_id'],
 } as const;
 
@@ -334,7 +332,7 @@ export const pickupsArea = tableArea({
     const stored = ownRow(
       ctx.db
         .prepare<[string], { outlet_id: string; status: string; rev: number }>(
-          'SELECT outlet_id, status, rev FROM sync_pickups WHERE id = ?',
+          'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
         )
         .get(id),
       ctx,
@@ -345,7 +343,7 @@ export const pickupsArea = tableArea({
       // stops sending and takes the converted copy on its next pull.
       if (rev <= stored.rev) return { rev: stored.rev };
       ctx.db
-        .prepare('UPDATE sync_pickups SET rev = ?, cursor = ? WHERE id = ?')
+        .prepare('UPDATE pickups SET rev = ?, cursor = ? WHERE id = ?')
         .run(rev, bump(ctx, 'pickups'), id);
       return { rev };
     }

@@ -178,12 +178,14 @@ describe('faults', () => {
 describe('other hooks', () => {
   it('injects a customer’s pickup request, new at rev 1, with given or stand-in fields', async () => {
     const shop = await openShop(call);
+    // Tomorrow in Jakarta: the order page takes no day gone by.
+    const tomorrow = new Date(Date.now() + 31 * 3600_000).toISOString().slice(0, 10);
     const res = await call('POST', '/api/dev/pickups', {
       outletId: shop.outletId,
       name: 'Rina',
       phone: '6281311112222',
       address: 'Jl. Kenanga 4',
-      date: '2025-03-08',
+      date: tomorrow,
       slot: 'sore',
       wantDelivery: true,
       note: 'Pagar hijau',
@@ -194,7 +196,7 @@ describe('other hooks', () => {
       name: 'Rina',
       phone: '6281311112222',
       address: 'Jl. Kenanga 4',
-      date: '2025-03-08',
+      date: tomorrow,
       slot: 'sore',
       wantDelivery: true,
       note: 'Pagar hijau',
@@ -215,6 +217,14 @@ describe('other hooks', () => {
       status: 404,
       body: { message: 'Outlet tidak ditemukan.' },
     });
+    // Checked as the order page checks what customers type.
+    expect(
+      await call('POST', '/api/dev/pickups', { outletId: shop.outletId, phone: '021 555' }),
+    ).toEqual({
+      status: 400,
+      body: { message: 'Nomor WhatsApp tidak valid.' },
+    });
+    expect((await pullAll(call, shop, 'pickups')).items).toHaveLength(2);
   });
 
   it.each([[0], [10_001], [2.5], ['3']])('refuses the page size %j', async (size) => {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
+import { pickupRequest, todayIn } from './order_page.ts';
 import { OUTLET_NOT_FOUND } from './outlet_scope.ts';
 import { AREAS, areaNamed, DEFAULT_PAGE_SIZE } from './sync.ts';
 import { bump, type SyncContext } from './sync_area.ts';
@@ -94,30 +95,24 @@ function outletContext(app: FastifyInstance, outletId: unknown): SyncContext {
   return { db: app.db, outletId: outletId as string, now: app.now() };
 }
 
-function jakartaDate(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(ms);
-}
-
 export const syncDevHooks: FastifyPluginAsync = async (app) => {
-  // A customer asks the outlet to collect their laundry; every field has a stand-in value.
+  // A customer asks the outlet to collect their laundry, as through its order page; a field left
+  // out takes a stand-in value.
   app.post('/pickups', async (request) => {
     const body = objectBody(request.body);
     const ctx = outletContext(app, body.outletId);
-    const wantDelivery = body.wantDelivery ?? false;
-    if (typeof wantDelivery !== 'boolean') throw new ApiError(400, '"wantDelivery" harus boolean.');
-    const note = body.note ?? null;
-    if (note !== null && typeof note !== 'string') throw new ApiError(400, '"note" harus teks.');
-    return app.db.transaction(() =>
-      addPickup(ctx, randomUUID(), {
-        name: text(body, 'name', 'Pelanggan'),
-        phone: text(body, 'phone', '6281234567890'),
-        address: text(body, 'address', 'Jl. Melati 1'),
-        date: text(body, 'date', jakartaDate(ctx.now)),
-        slot: text(body, 'slot', 'pagi'),
-        wantDelivery,
-        note,
-      }),
-    )();
+    const pickup = pickupRequest(
+      {
+        name: 'Pelanggan',
+        phone: '081234567890',
+        address: 'Jl. Melati 1',
+        date: todayIn(ctx.now),
+        slot: 'pagi',
+        ...body,
+      },
+      ctx.now,
+    );
+    return app.db.transaction(() => addPickup(ctx, randomUUID(), pickup))();
   });
 
   // null goes back to the default.

@@ -355,6 +355,9 @@ describe('refused orders', () => {
     ['a date only', { createdAt: '2025-03-07' }, /"createdAt"/],
     ['a due time as a number', { dueAt: 1741316400000 }, /"dueAt"/],
     ['a customer name as a number', { customerName: 62 }, /"customerName"/],
+    ['a customer name with a line break', { customerName: 'Budi\nSantoso' }, /"customerName"/],
+    ['a note with a lone surrogate', { note: 'Jangan \udc00 dilipat' }, /"note"/],
+    ['an item name with an escape byte', withItem({ name: 'Cuci\u001bE' }), /"items\[0\]\.name"/],
     ['a note past 5000 characters', { note: 'x'.repeat(5001) }, /"note"/],
     ['a negative discount', { discount: -1 }, /"discount"/],
     ['a fractional discount', { discount: 0.5 }, /"discount"/],
@@ -396,6 +399,21 @@ describe('refused orders', () => {
       expect.objectContaining({ id: good.id, ok: true }),
     ]);
     expect((await pullAll(call, shop, 'orders')).items.map((o) => o.id)).toEqual([good.id]);
+  });
+
+  it('takes line breaks in notes and addresses, and keeps every text as sent', async () => {
+    const shop = await openShop(call);
+    const upload = order({
+      customerName: ' Jose\u0301 ',
+      note: 'Pisahkan baju putih\njangan pakai pewangi',
+      deliveryAddress: 'Jl. Kenanga 4\nRT 02',
+    });
+    expect((await pushOne(shop, upload)).ok).toBe(true);
+    expect(await pulledOrder(shop, upload.id as string)).toMatchObject({
+      customerName: upload.customerName,
+      note: upload.note,
+      deliveryAddress: upload.deliveryAddress,
+    });
   });
 
   it('refuses events, payments or items that belong to another order, storing none of it', async () => {

@@ -23,7 +23,7 @@ const STATUS_CODES = OrderStatus.values.map((s) => s.code);
 const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
 // Generous: the counter's fields have no length cap, and a refused order never goes up.
 const TEXT = { max: 500 };
-const LONG_TEXT = { max: 5000 };
+const LONG_TEXT = { max: 5000, lines: true };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 

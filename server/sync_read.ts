@@ -1,5 +1,6 @@
 // Strict readers for the items devices push. A bad member refuses that one item with a message
 // naming the member; the other items of the push go on.
+import { isCleanText, unfitText } from './validate.ts';
 
 /** Refuses one pushed item; its message goes back as the item's "error". */
 export class ItemError extends Error {
@@ -20,6 +21,8 @@ export interface TextOptions {
   max?: number;
   /** An empty text is taken as it is instead of refused. */
   empty?: boolean;
+  /** Line feeds are allowed (notes, addresses). */
+  lines?: boolean;
 }
 
 export interface IntOptions {
@@ -89,11 +92,16 @@ export class Reader {
 
   text(key: string, options: TextOptions = {}): string {
     const value = this.o[key];
-    if (value === undefined || value === null)
+    if (value === undefined || value === null) {
       throw new ItemError(`"${this.name(key)}" wajib ada.`);
+    }
     if (typeof value !== 'string') throw new ItemError(`"${this.name(key)}" harus teks.`);
-    if (value === '' && !options.empty)
+    if (value === '' && !options.empty) {
       throw new ItemError(`"${this.name(key)}" tidak boleh kosong.`);
+    }
+    // Stored as sent: devices keep their own copy of append-only rows, so the server must not
+    // rewrite them; what it cannot store and show safely is refused instead.
+    if (!isCleanText(value, options.lines)) throw new ItemError(unfitText(`"${this.name(key)}"`));
     const max = options.max ?? 200;
     if ([...value].length > max) {
       throw new ItemError(`"${this.name(key)}" maksimal ${grouped.format(max)} karakter.`);

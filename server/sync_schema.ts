@@ -158,24 +158,14 @@ export const syncTables = `
   ) STRICT;
   CREATE INDEX sync_shifts_cursor ON sync_shifts (outlet_id, cursor);
 
-  CREATE TABLE sync_pickups (
-    id TEXT PRIMARY KEY,
-    outlet_id TEXT NOT NULL REFERENCES outlets (id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    address TEXT NOT NULL,
-    date TEXT NOT NULL,
-    slot TEXT NOT NULL,
-    want_delivery INTEGER NOT NULL CHECK (want_delivery IN (0, 1)),
-    note TEXT,
-    status TEXT NOT NULL,
-    order_id TEXT,
-    staff_id TEXT,
-    created_at INTEGER NOT NULL,
-    rev INTEGER NOT NULL,
-    cursor INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX sync_pickups_cursor ON sync_pickups (outlet_id, cursor)`;
+  -- Customers' pickup requests are stored by the order page; requests already there take
+  -- cursors in the order they came.
+  ALTER TABLE pickups ADD COLUMN cursor INTEGER NOT NULL DEFAULT 0;
+  UPDATE pickups SET cursor = (
+    SELECT COUNT(*) FROM pickups p WHERE p.outlet_id = pickups.outlet_id AND p.seq <= pickups.seq);
+  INSERT INTO sync_counters (outlet_id, area, value)
+    SELECT outlet_id, 'pickups', MAX(cursor) FROM pickups GROUP BY outlet_id;
+  CREATE INDEX pickups_cursor ON pickups (outlet_id, cursor)`;
 
 // An outlet's price list in display order. usage is the JSON array of {materialId, qty}.
 export const servicesTable = `
