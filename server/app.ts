@@ -21,7 +21,7 @@ import { reportRoutes } from './reports.ts';
 import { serviceRoutes } from './services.ts';
 import { staffRoutes } from './staff.ts';
 import { decorateSync, syncRoutes } from './sync.ts';
-import { installFaults } from './sync_dev.ts';
+import { installFaults, syncDevHooks } from './sync_dev.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -146,7 +146,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(reportRoutes);
   app.register(publicPageRoutes);
 
-  if (options.dev) app.register(devHooks, { prefix: '/api/dev' });
+  if (options.dev) {
+    app.register(devHooks, { prefix: '/api/dev' });
+    app.register(syncDevHooks, { prefix: '/api/dev' });
+  }
 
   return app;
 }

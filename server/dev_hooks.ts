@@ -3,7 +3,6 @@ import { ApiError, UNKNOWN_ROUTE } from './errors.ts';
 import { listReports } from './errors_api.ts';
 import { allowedBuildFolder } from './paths.ts';
 import { readRelease } from './release.ts';
-import { syncDevHooks } from './sync_dev.ts';
 import { normalizeEmail, objectBody } from './validate.ts';
 
 // A request that came through a proxy came from somewhere else.
@@ -77,7 +76,4 @@ export const devHooks: FastifyPluginAsync = async (app) => {
     if (dir !== null) app.staticRoot.dir = dir;
     return { mode: app.releaseOffer.mode, staticDir: app.staticRoot.dir };
   });
-
-  // The sync service's hooks, behind the same guard.
-  app.register(syncDevHooks);
 };

@@ -2,6 +2,7 @@
 // items of any shape in a feed, and a dump of what an outlet holds. Dev mode only.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { onlyFromHere } from './dev_hooks.ts';
 import { ApiError } from './errors.ts';
 import { pickupRequest, todayIn } from './order_page.ts';
 import { OUTLET_NOT_FOUND } from './outlet_scope.ts';
@@ -96,6 +97,8 @@ function outletContext(app: FastifyInstance, outletId: unknown): SyncContext {
 }
 
 export const syncDevHooks: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', onlyFromHere);
+
   // A customer asks the outlet to collect their laundry, as through its order page; a field left
   // out takes a stand-in value.
   app.post('/pickups', async (request) => {
