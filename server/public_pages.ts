@@ -22,7 +22,8 @@ const STYLE = `
   .card { background: #FFFFFF; border: 1px solid #E2E8F0; border-radius: 12px; padding: 20px; }
   .label { color: #64748B; font-size: 14px; margin: 0; }
   .value { font-size: 22px; font-weight: 700; margin: 4px 0 16px; }
-  .value:last-child { margin-bottom: 0; }
+  .card > :first-child { margin-top: 0; }
+  .card > :last-child { margin-bottom: 0; }
   li { margin-bottom: 8px; }`;
 
 function page(title: string, body: string): string {
