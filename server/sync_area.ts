@@ -68,7 +68,7 @@ export interface RevTable {
  */
 export function storeRevised(
   ctx: SyncContext,
-  spec: RevTable,
+  target: RevTable,
   id: string,
   rev: number,
   content: Content,
@@ -77,26 +77,26 @@ export function storeRevised(
   const stored = ownRow(
     db
       .prepare<[string], Content & { outlet_id: string; rev: number }>(
-        `SELECT outlet_id, rev, ${spec.columns.join(', ')} FROM ${spec.table} WHERE id = ?`,
+        `SELECT outlet_id, rev, ${target.columns.join(', ')} FROM ${target.table} WHERE id = ?`,
       )
       .get(id),
     ctx,
   );
-  const values = spec.columns.map((c) => content[c] ?? null);
+  const values = target.columns.map((c) => content[c] ?? null);
   if (!stored) {
     db.prepare(
-      `INSERT INTO ${spec.table} (id, outlet_id, rev, cursor, ${spec.columns.join(', ')})
-       VALUES (?, ?, ?, ?, ${spec.columns.map(() => '?').join(', ')})`,
-    ).run(id, ctx.outletId, rev, bump(ctx, spec.area), ...values);
+      `INSERT INTO ${target.table} (id, outlet_id, rev, cursor, ${target.columns.join(', ')})
+       VALUES (?, ?, ?, ?, ${target.columns.map(() => '?').join(', ')})`,
+    ).run(id, ctx.outletId, rev, bump(ctx, target.area), ...values);
     return { rev };
   }
-  const same = spec.columns.every((c) => stored[c] === (content[c] ?? null));
+  const same = target.columns.every((c) => stored[c] === (content[c] ?? null));
   if (rev <= stored.rev && same) return { rev: stored.rev };
   const held = rev > stored.rev ? rev : stored.rev + 1;
   db.prepare(
-    `UPDATE ${spec.table} SET rev = ?, cursor = ?, ${spec.columns.map((c) => `${c} = ?`).join(', ')}
+    `UPDATE ${target.table} SET rev = ?, cursor = ?, ${target.columns.map((c) => `${c} = ?`).join(', ')}
      WHERE id = ?`,
-  ).run(held, bump(ctx, spec.area), ...values, id);
+  ).run(held, bump(ctx, target.area), ...values, id);
   return { rev: held };
 }
 

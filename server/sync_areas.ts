@@ -24,7 +24,7 @@ const CATEGORY = { max: 100 };
 
 type Row = Record<string, string | number | null>;
 
-function tableArea(spec: {
+function tableArea(def: {
   name: AreaName;
   listKey: string;
   table: string;
@@ -32,23 +32,23 @@ function tableArea(spec: {
   json: (row: Row) => Record<string, unknown>;
 }): Area {
   return {
-    name: spec.name,
-    listKey: spec.listKey,
+    name: def.name,
+    listKey: def.listKey,
     maxPush: MAX_ITEMS_PER_PUSH,
-    store: spec.store,
+    store: def.store,
     page(db: Db, outletId: string, after: number, limit: number) {
       return db
         .prepare<[string, number, number], Row>(
-          `SELECT * FROM ${spec.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
+          `SELECT * FROM ${def.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
         )
         .all(outletId, after, limit)
-        .map((row) => ({ cursor: row.cursor as number, item: spec.json(row) }));
+        .map((row) => ({ cursor: row.cursor as number, item: def.json(row) }));
     },
     dump(db: Db, outletId: string) {
       return db
-        .prepare<[string], Row>(`SELECT * FROM ${spec.table} WHERE outlet_id = ? ORDER BY id`)
+        .prepare<[string], Row>(`SELECT * FROM ${def.table} WHERE outlet_id = ? ORDER BY id`)
         .all(outletId)
-        .map(spec.json);
+        .map(def.json);
     },
   };
 }

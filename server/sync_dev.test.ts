@@ -14,8 +14,8 @@ afterEach(async () => {
   await call('DELETE', '/api/dev/faults');
 });
 
-const fault = async (spec: object) => {
-  const res = await call('POST', '/api/dev/faults', spec);
+const fault = async (body: object) => {
+  const res = await call('POST', '/api/dev/faults', body);
   expect(res.status, JSON.stringify(res.body)).toBe(200);
 };
 
@@ -169,8 +169,8 @@ describe('faults', () => {
     [{ method: 'GET', path: '/api/sync/orders', kind: 'close', count: 0 }, /"count"/],
     [{ method: 'GET', kind: 'close' }, /"path"/],
     [{ method: 'GET', path: '/api/sync/orders', kind: 'delay', delayMs: -5 }, /"delayMs"/],
-  ])('refuses the fault %j', async (spec, message) => {
-    const res = await call('POST', '/api/dev/faults', spec);
+  ])('refuses the fault %j', async (body, message) => {
+    const res = await call('POST', '/api/dev/faults', body);
     expect(res).toEqual({ status: 400, body: { message: expect.stringMatching(message) } });
   });
 });
