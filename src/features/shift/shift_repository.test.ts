@@ -582,60 +582,60 @@ describe('pulled shifts', () => {
 
   // The member at fault, and the id when it could be read.
   it.each([
-    { name: 'not an object', item: [1], id: null, member: '(item)' },
-    { name: 'a missing id', item: pulled({ id: undefined }), id: null, member: 'id' },
-    { name: 'an id that is a number', item: pulled({ id: 12 }), id: null, member: 'id' },
-    { name: 'rev as text', item: pulled({ rev: '2' }), id: 'srv-1', member: 'rev' },
-    { name: 'a missing rev', item: pulled({ rev: undefined }), id: 'srv-1', member: 'rev' },
+    { name: 'not an object', item: [1], id: null, member: 'the item' },
+    { name: 'a missing id', item: pulled({ id: undefined }), id: null, member: '"id"' },
+    { name: 'an id that is a number', item: pulled({ id: 12 }), id: null, member: '"id"' },
+    { name: 'rev as text', item: pulled({ rev: '2' }), id: 'srv-1', member: '"rev"' },
+    { name: 'a missing rev', item: pulled({ rev: undefined }), id: 'srv-1', member: '"rev"' },
     {
       name: 'a missing cashier',
       item: pulled({ cashierName: null }),
       id: 'srv-1',
-      member: 'cashierName',
+      member: '"cashierName"',
     },
     {
       name: 'a bad opening time',
       item: pulled({ openedAt: 'kemarin' }),
       id: 'srv-1',
-      member: 'openedAt',
+      member: '"openedAt"',
     },
     {
       name: 'a date without time',
       item: pulled({ openedAt: '2026-12-21' }),
       id: 'srv-1',
-      member: 'openedAt',
+      member: '"openedAt"',
     },
     {
       name: 'a day the month lacks',
       item: pulled({ closedAt: '2026-02-30T01:00:00Z' }),
       id: 'srv-1',
-      member: 'closedAt',
+      member: '"closedAt"',
     },
     {
       name: 'a closing time as a number',
       item: pulled({ closedAt: 1766300000 }),
       id: 'srv-1',
-      member: 'closedAt',
+      member: '"closedAt"',
     },
     {
       name: 'opening cash with a fraction',
       item: pulled({ openingCash: 10.5 }),
       id: 'srv-1',
-      member: 'openingCash',
+      member: '"openingCash"',
     },
     {
       name: 'counted cash as text',
       item: pulled({ countedCash: '325000' }),
       id: 'srv-1',
-      member: 'countedCash',
+      member: '"countedCash"',
     },
     {
       name: 'a staff id that is a number',
       item: pulled({ staffId: 7 }),
       id: 'srv-1',
-      member: 'staffId',
+      member: '"staffId"',
     },
-    { name: 'a note that is a list', item: pulled({ note: ['a'] }), id: 'srv-1', member: 'note' },
+    { name: 'a note that is a list', item: pulled({ note: ['a'] }), id: 'srv-1', member: '"note"' },
   ])('refuses $name and writes nothing', async ({ item, id, member }) => {
     const { db, repo } = await setup();
     await repo.applyPulled('out-1', pulled({ id: 'srv-0' }));

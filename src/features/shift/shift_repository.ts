@@ -9,6 +9,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Observer, Watchable } from '../../data/local/query.ts';
 import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
+import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { SecureRandom, type RandomSource } from '../../platform/random.ts';
@@ -222,27 +223,30 @@ export class ShiftRepository {
    * `PulledItemError` and writes nothing. A shift made on this device is never replaced.
    */
   async applyPulled(outletId: string, map: unknown, on: Executor = this._db): Promise<void> {
-    const item = new PulledItem('shifts', map);
+    const item = PulledItem.of('shifts', map);
+    const given = (key: string) => (map as Record<string, unknown>)[key] != null;
+    const optionalInt = (key: string) => (given(key) ? item.int(key) : null);
+    const id = item.text('id');
     const rev = item.int('rev');
     const row = {
-      id: item.id,
+      id,
       outletId,
       staffId: item.optionalText('staffId'),
       cashierName: item.text('cashierName'),
       local: false,
       openedAt: item.time('openedAt'),
-      closedAt: item.optionalTime('closedAt'),
+      closedAt: given('closedAt') ? item.time('closedAt') : null,
       openingCash: item.int('openingCash'),
-      cashIn: item.optionalInt('cashIn'),
-      cashExpenses: item.optionalInt('cashExpenses'),
-      expectedCash: item.optionalInt('expectedCash'),
-      countedCash: item.optionalInt('countedCash'),
-      noncashIn: item.optionalInt('noncashIn'),
+      cashIn: optionalInt('cashIn'),
+      cashExpenses: optionalInt('cashExpenses'),
+      expectedCash: optionalInt('expectedCash'),
+      countedCash: optionalInt('countedCash'),
+      noncashIn: optionalInt('noncashIn'),
       note: item.optionalText('note'),
       rev,
       syncedRev: rev,
     };
-    return on.transaction(async (tx) => {
+    await on.transaction(async (tx) => {
       const stored = await tx.shifts.select({ where: { id: row.id } }).getSingleOrNull();
       if (stored?.local) return;
       await tx.shifts.insertOnConflictUpdate(row);
@@ -265,17 +269,13 @@ export class ShiftRepository {
   }
 }
 
-function iso(t: Date): string {
-  return t.toISOString();
-}
-
 /** The upload form of a shift: keys in the service's order, unset figures left out. */
 function uploadJson(s: Shift): ShiftJson {
   const out: ShiftJson = { id: s.id };
   if (s.staffId !== null) out.staffId = s.staffId;
   out.cashierName = s.cashierName;
-  out.openedAt = iso(s.openedAt);
-  if (s.closedAt !== null) out.closedAt = iso(s.closedAt);
+  out.openedAt = toWireTime(s.openedAt);
+  if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
   out.openingCash = s.openingCash;
   for (const key of [
     'cashIn',
