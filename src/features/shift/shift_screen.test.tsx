@@ -130,6 +130,17 @@ describe('opening the drawer', () => {
     expect(text('expected-cash')).toBe('Rp0');
   });
 
+  it('opens one shift for two quick taps', async () => {
+    const t = await page();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('do-open-shift'));
+      fireEvent.click(screen.getByTestId('do-open-shift'));
+    });
+    await settle(() => snack() !== null);
+    await settle();
+    expect(await shifts(t)).toHaveLength(1);
+  });
+
   it('does nothing while nobody is on duty', async () => {
     const t = await page({ onDuty: null });
     expect(text('open-form-who')).toBe('Petugas: - () · Sen, 21 Des · 08.00');

@@ -25,7 +25,7 @@ import {
 } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { Fragment, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
@@ -182,12 +182,15 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
   const navigate = useNavigate();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
+  // A second tap before the page shows the first one's busy state must not open twice.
+  const running = useRef(false);
   const typed = amount === '' ? 0 : Number(amount);
 
   const _open = async () => {
     const outlet = store.get(currentOutletProvider);
     const staff = store.get(currentStaffProvider);
-    if (outlet === null || staff === null || busy) return;
+    if (outlet === null || staff === null || running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await store.get(shiftRepositoryProvider).open(outlet.id, staff.id, staff.name, typed);
@@ -199,6 +202,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
         if (canLeave) void navigate(-1);
       }
     } finally {
+      running.current = false;
       if (dialogs.mounted()) setBusy(false);
     }
   };
