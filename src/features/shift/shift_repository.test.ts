@@ -5,8 +5,8 @@ import { openMemoryDatabase } from '../../data/local/testing.ts';
 import type { ShiftsColumns } from '../../data/local/tables.ts';
 import type { PartialValues } from '../../data/local/table.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { FakeClock } from '../../platform/clock.ts';
-import { FakeRandom } from '../../platform/random.ts';
+import { FakeClock } from '../../platform/clock_fake.ts';
+import { FakeRandom } from '../../platform/random_fake.ts';
 import type { ShiftReport } from './shift_report.ts';
 import { ShiftRepository } from './shift_repository.ts';
 

@@ -9,6 +9,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Observer, Watchable } from '../../data/local/query.ts';
 import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
+import { countUnsent, unsentShifts } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -199,7 +200,7 @@ export class ShiftRepository {
     const rows = await on
       .customSelect(
         `SELECT ${shiftsTable.columnListSql} FROM shifts
-         WHERE outlet_id = ?1 AND local = 1 AND rev > synced_rev`,
+         WHERE outlet_id = ?1 AND (${unsentShifts.condition})`,
         [outletId],
       )
       .get();
@@ -254,14 +255,8 @@ export class ShiftRepository {
   }
 
   /** This device's shifts of the outlet waiting for upload. */
-  async pendingCount(outletId: string, on: Executor = this._db): Promise<number> {
-    const [row] = await on
-      .customSelect(
-        `SELECT COUNT(*) AS n FROM shifts WHERE outlet_id = ?1 AND local = 1 AND rev > synced_rev`,
-        [outletId],
-      )
-      .get();
-    return Number(row?.n ?? 0);
+  pendingCount(outletId: string, on: Executor = this._db): Promise<number> {
+    return countUnsent(on, [unsentShifts], outletId);
   }
 
   private _get(id: string, on: Executor = this._db): Promise<Shift> {
