@@ -13,7 +13,7 @@ import { countUnsent, unsentShifts } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
-import { SecureRandom, type RandomSource } from '../../platform/random.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ShiftReport } from './shift_report.ts';
 
@@ -41,7 +41,7 @@ export class ShiftRepository {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _clock: Clock,
-    private readonly _random: RandomSource = new SecureRandom(),
+    private readonly _random: RandomSource,
   ) {}
 
   /** The shift open on this device for the outlet, or null. */
@@ -288,7 +288,7 @@ function uploadJson(s: Shift): ShiftJson {
 }
 
 export const shiftRepositoryProvider = atom(
-  (get) => new ShiftRepository(get(databaseProvider), get(clockProvider)),
+  (get) => new ShiftRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
 );
 
 const active = asyncNotifier<Shift | null>(async (get) => {

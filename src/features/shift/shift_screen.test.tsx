@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
@@ -36,6 +36,13 @@ async function page(
   await f.before?.(t);
   const onDuty = f.onDuty === undefined ? sari : f.onDuty;
   if (onDuty) t.store.set(currentStaffControllerProvider).set(onDuty);
+  await show(t, f.alone);
+  return t;
+}
+
+/** Builds the page anew on the store. */
+async function show(t: TestStore, alone = false) {
+  const f = { alone };
   render(
     <Provider store={t.store}>
       <ThemeProvider theme={AppTheme.light()}>
@@ -60,7 +67,6 @@ async function page(
       !!screen.queryByTestId('active-shift') ||
       !!screen.queryByTestId('shift-load-error'),
   );
-  return t;
 }
 
 const type = (key: string, value: string) =>
@@ -269,6 +275,24 @@ describe('closing the drawer', () => {
 });
 
 describe('the history', () => {
+  it('is read again whenever the page is built', async () => {
+    const t = await page();
+    expect(screen.queryByTestId('shift-history')).toBeNull();
+    await t.db.shifts.insert({
+      id: 'srv-1',
+      outletId: 'out-1',
+      cashierName: 'Rina',
+      local: false,
+      openedAt: morning,
+      closedAt: morning,
+      openingCash: 0,
+    });
+    cleanup();
+    await show(t);
+    await settle(() => !!screen.queryByTestId('history-srv-1'));
+    expect(screen.getByTestId('history-srv-1')).toBeTruthy();
+  });
+
   it('shows a shift of another device without counted cash as 0, without a tag', async () => {
     await page({
       onDuty: budi,

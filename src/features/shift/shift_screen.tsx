@@ -24,15 +24,16 @@ import {
   Typography,
 } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { Fragment, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { asyncNotifier } from '../../core/async_notifier.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
+import { freshOnWatch } from '../../core/watched_atoms.ts';
 import { Panel, Tag } from '../../core/widgets.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -67,7 +68,7 @@ function _reportProvider(shiftId: string): Atom<ShiftReport | null> {
       // A failed stream keeps the last report on screen.
       const sub = get(shiftRepositoryProvider)
         .watchReport(shiftId)
-        .subscribe({ next: (r) => set(latest, r), error: reportLater });
+        .subscribe({ next: (r) => set(latest, r), error: () => {} });
       return () => {
         sub.unsubscribe();
         set(latest, null);
@@ -83,22 +84,17 @@ function _reportProvider(shiftId: string): Atom<ShiftReport | null> {
   return a;
 }
 
-/** The outlet's last closed shifts, read again whenever the open shift is; null while none is at hand. */
-const _historyProvider = unwrap(
-  atom(async (get): Promise<readonly Shift[] | null> => {
-    get(activeShiftProvider);
-    const outlet = get(currentOutletProvider);
-    if (outlet === null) return [];
-    try {
-      return await get(shiftRepositoryProvider).history(outlet.id);
-    } catch (e) {
-      // The page shows no history then.
-      reportLater(e);
-      return null;
-    }
-  }),
-  (previous) => previous ?? null,
-);
+const history = asyncNotifier<readonly Shift[]>(async (get) => {
+  get(activeShiftProvider);
+  const outlet = get(currentOutletProvider);
+  return outlet === null ? [] : get(shiftRepositoryProvider).history(outlet.id);
+});
+
+/**
+ * The outlet's last closed shifts: read when the page is built, and again whenever the open shift
+ * is read again (after every opening and closing).
+ */
+const _historyProvider = freshOnWatch(history);
 
 /** Digits only, at most `max` of them. */
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
@@ -487,8 +483,9 @@ function differenceTag(shift: Shift) {
 }
 
 function History() {
-  const list = useAtomValue(_historyProvider);
-  if (list === null || list.length === 0) return null;
+  // Nothing while there is no list yet, after a failed read, and for an empty list.
+  const list = valueOf(useAtomValue(_historyProvider)) ?? [];
+  if (list.length === 0) return null;
   return (
     <Stack sx={{ gap: '10px' }} data-testid="shift-history">
       <Typography variant="subtitle1" component="h2">
