@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
-// Money taken at the counter, booked in the running app as its stores would, until the cashier
-// pages can take it.
+// Money taken at the counter, booked through the running app's stores, until the cashier pages
+// can take it.
 
-let seq = 0;
-
-/** A payment of an order of the outlet, tagged with the shift open on the device. */
+/** An order of one piece at `amount`, saved with its full payment by `method` (a wire code). */
 export async function bookPayment(
   page: Page,
   outletId: string,
@@ -12,39 +10,39 @@ export async function bookPayment(
   amount: number,
 ): Promise<void> {
   await page.evaluate(
-    async ({ outletId, method, amount, n }) => {
-      const db = window.__velkora.db;
-      const shiftId = await db.openShiftId(outletId);
-      const at = new Date();
-      await db.transaction(async (tx) => {
-        await tx.orders.insert({
-          id: `e2e-order-${n}`,
-          outletId,
-          number: `TPI-E2E-${n}`,
-          trackingToken: `E2E${n}`,
-          status: 'received',
-          subtotal: amount,
-          discount: 0,
-          total: amount,
-          paid: amount,
-          createdAt: at,
-          updatedAt: at,
-        });
-        await tx.payments.insert({
-          id: `e2e-pay-${n}`,
-          orderId: `e2e-order-${n}`,
-          amount,
-          method,
-          at,
-          shiftId,
-        });
+    async ({ outletId, method, amount }) => {
+      const { orders, domain: d } = window.__velkora;
+      const item = new d.Service({
+        id: 'setrika',
+        name: 'Setrika',
+        unit: 'pcs',
+        price: amount,
+        minQty: 1,
+        active: true,
+        usage: [],
+      });
+      await orders.create({
+        id: crypto.randomUUID(),
+        customerName: 'Dewi',
+        customerPhone: '',
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new d.Line(item, 1)],
+        method: d.PaymentMethod.fromCode(method),
+        note: '',
+        outletCode: 'TPI',
+        outletId,
+        paid: amount,
+        pickupId: null,
+        staffId: null,
       });
     },
-    { outletId, method, amount, n: ++seq },
+    { outletId, method, amount },
   );
 }
 
-/** A deposit top-up of a customer, tagged with the shift open on the device. */
+/** A deposit top-up of a customer by `method` (a wire code), without bonus. */
 export async function bookTopUp(
   page: Page,
   outletId: string,
@@ -52,20 +50,18 @@ export async function bookTopUp(
   amount: number,
 ): Promise<void> {
   await page.evaluate(
-    async ({ outletId, method, amount, n }) => {
-      const db = window.__velkora.db;
-      await db.walletMoves.insert({
-        id: `e2e-topup-${n}`,
+    async ({ outletId, method, amount }) => {
+      const { wallet, domain: d } = window.__velkora;
+      await wallet.topUp({
         outletId,
         phone: '6281234567890',
         name: 'Dewi',
-        kind: 'topup',
         amount,
-        method,
-        at: new Date(),
-        shiftId: await db.openShiftId(outletId),
+        bonus: 0,
+        method: d.PaymentMethod.fromCode(method),
+        staffId: null,
       });
     },
-    { outletId, method, amount, n: ++seq },
+    { outletId, method, amount },
   );
 }
