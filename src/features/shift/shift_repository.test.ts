@@ -5,9 +5,12 @@ import { openMemoryDatabase } from '../../data/local/testing.ts';
 import type { ShiftsColumns } from '../../data/local/tables.ts';
 import type { PartialValues } from '../../data/local/table.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { Line } from '../../domain/pricing.ts';
+import { MaterialUnit } from '../../domain/units.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
 import { FakeRandom } from '../../platform/random_fake.ts';
 import type { ShiftReport } from './shift_report.ts';
+import { service, storesFixture } from '../orders/stores_fixture.ts';
 import { ShiftRepository } from './shift_repository.ts';
 
 const opened = new Date('2026-12-21T08:00:00+07:00');
@@ -361,6 +364,79 @@ describe('the shift report', () => {
     const { db, repo } = await setup();
     await db.shifts.insert(shiftRow('theirs', { local: false, countedCash: 45000 }));
     expect((await repo.report('theirs')).difference).toBe(-5000);
+  });
+});
+
+describe('the money the stores book', () => {
+  it('counts what is booked while the shift is open, and nothing after it closed', async () => {
+    const f = await storesFixture();
+    const shift = await f.shifts.open('out-1', null, 'Sari', 100000);
+    const phone = '6281234567890';
+    const order = (paid: number, method: PaymentMethod) =>
+      f.orders.create({
+        id: f.random.uuid(),
+        customerName: 'Dewi',
+        customerPhone: phone,
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new Line(service('s', 'pcs', 40000, 1), 1)],
+        method,
+        note: '',
+        outletCode: 'TPI',
+        outletId: 'out-1',
+        paid,
+        pickupId: null,
+        staffId: null,
+      });
+    const topUp = (amount: number, method: PaymentMethod) =>
+      f.wallet.topUp({
+        outletId: 'out-1',
+        phone,
+        name: 'Dewi',
+        amount,
+        bonus: 5000,
+        method,
+        staffId: null,
+      });
+    await topUp(50000, PaymentMethod.cash);
+    await topUp(20000, PaymentMethod.qris);
+    const paidLater = await order(10000, PaymentMethod.cash);
+    await f.orders.addPayment(paidLater, 30000, PaymentMethod.transfer, null);
+    await order(40000, PaymentMethod.deposit);
+    const material = await f.stock.addMaterial(
+      'out-1',
+      'Deterjen cair',
+      MaterialUnit.ml,
+      0,
+      'Deterjen & pewangi',
+    );
+    await f.stock.buy(material, 'out-1', 15000, 1500, null);
+    await f.expenses.add('out-1', 'Gaji', 20000, null, f.clock.now(), null);
+
+    const r = await f.shifts.report(shift.id);
+    expect({
+      cashIn: r.cashIn,
+      noncashIn: r.noncashIn,
+      depositPaid: r.depositPaid,
+      paymentCount: r.paymentCount,
+      cashExpenses: r.cashExpenses,
+      expectedCash: r.expectedCash,
+      expenses: r.expenses.map((e) => e.note ?? e.category),
+    }).toEqual({
+      cashIn: 60000,
+      noncashIn: 50000,
+      depositPaid: 40000,
+      paymentCount: 2,
+      cashExpenses: 35000,
+      expectedCash: 125000,
+      expenses: expect.arrayContaining(['Beli Deterjen cair 1,5 L', 'Gaji']),
+    });
+
+    await f.shifts.close(shift.id, 125000, null);
+    await order(40000, PaymentMethod.cash);
+    await f.expenses.add('out-1', 'Sewa', 1000, null, f.clock.now(), null);
+    expect((await f.shifts.report(shift.id)).expectedCash).toBe(125000);
   });
 });
 
