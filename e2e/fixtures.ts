@@ -9,6 +9,8 @@ import type { OrderStatus } from '../src/domain/order_status.ts';
 import type { PaymentMethod } from '../src/domain/payment_method.ts';
 import type { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import type { MaterialUnit } from '../src/domain/units.ts';
+import type { ShiftAccess } from '../src/features/shift/shift_gate.tsx';
+import type { ShiftRepository } from '../src/features/shift/shift_repository.ts';
 import { join } from 'node:path';
 
 declare global {
@@ -29,6 +31,9 @@ declare global {
         Service: typeof Service;
         MaterialUnit: typeof MaterialUnit;
       };
+      shifts: ShiftRepository;
+      /** Whether money may be taken now, as the gate decides. */
+      shiftAccess(): ShiftAccess;
     };
   }
 }

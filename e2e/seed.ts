@@ -11,6 +11,7 @@ export interface Seeded {
   staff: { id: string; name: string; role: string }[];
 }
 
+// Per worker process; two workers may seed in the same millisecond, so the pid is in the address too.
 let seq = 0;
 
 /** An account with the given outlets and staff (each with its PIN and outlet codes, [] = every outlet). */
@@ -22,7 +23,7 @@ export async function seedAccount(
   } = {},
 ): Promise<Seeded> {
   const call = httpCall(baseURL);
-  const owner = await signUp(call, { email: `e2e${Date.now()}-${++seq}@contoh.id` });
+  const owner = await signUp(call, { email: `e2e${Date.now()}-${process.pid}-${++seq}@contoh.id` });
   const outlets: Seeded['outlets'] = [];
   for (const o of options.outlets ?? []) {
     const res = await call('POST', '/api/outlets', o, owner.token);

@@ -135,6 +135,39 @@ const materials: Revisioned = {
     (await f.stock.dirtyMaterials('out-1')).map((j) => ({ id: j.id, rev: j.rev })),
 };
 
+/** Shifts made on this device; a local change is the closing. */
+const shifts: Revisioned = {
+  name: 'shifts',
+  async seed(f, id, rev, syncedRev) {
+    await f.db.shifts.insert({
+      id,
+      outletId: 'out-1',
+      cashierName: 'local',
+      openedAt: created,
+      openingCash: 100000,
+      rev,
+      syncedRev,
+    });
+  },
+  pulled: (id, rev, extra = {}) => ({
+    id,
+    rev,
+    cashierName: 'pulled',
+    openedAt: '2026-12-20T01:00:00.000Z',
+    closedAt: '2026-12-20T09:00:00.000Z',
+    openingCash: 50000,
+    ...extra,
+  }),
+  apply: (f, item) => f.shifts.applyPulled('out-1', item),
+  markSynced: (f, id, rev) => f.shifts.markSynced(id, rev),
+  change: async (f, id) => void (await f.shifts.close(id, 100000, null)),
+  async read(f, id) {
+    const r = await f.db.shifts.select({ where: { id } }).getSingleOrNull();
+    return r && [r.cashierName, r.rev, r.syncedRev];
+  },
+  uploads: async (f) => (await f.shifts.dirty('out-1')).map((j) => ({ id: j.id, rev: j.rev })),
+};
+
 const revisioned = [pickups, expenses, materials];
 
 describe('merging a pulled copy', () => {
@@ -196,6 +229,29 @@ describe('merging a pulled copy', () => {
     });
   });
 
+  describe('of shifts', () => {
+    // A shift made here is never replaced; one pulled before takes every later copy.
+    const shiftCases: [string, [number, number, boolean] | null, number, boolean][] = [
+      ['a shift not on the device is stored', null, 2, false],
+      ['a shift made here is kept against a newer copy', [1, 0, true], 5, true],
+      ['a confirmed shift made here is kept', [2, 2, true], 3, true],
+      ['a pulled shift takes a newer copy', [1, 1, false], 2, false],
+      ['a pulled shift takes even an older copy', [3, 3, false], 2, false],
+    ];
+    it.each(shiftCases)('%s', async (_, local, pulledRev, kept) => {
+      const f = await storesFixture();
+      if (local) {
+        const [rev, syncedRev, here] = local;
+        await shifts.seed(f, 'r1', rev, syncedRev);
+        if (!here) await f.db.shifts.update({ id: 'r1' }, { local: false });
+      }
+      await shifts.apply(f, shifts.pulled('r1', pulledRev));
+      expect(await shifts.read(f, 'r1')).toEqual(
+        kept ? ['local', local![0], local![1]] : ['pulled', pulledRev, pulledRev],
+      );
+    });
+  });
+
   it("keeps an expense's shift and gives a new one none", async () => {
     const f = await storesFixture();
     await expenses.seed(f, 'known', 1, 1);
@@ -216,7 +272,7 @@ describe('confirming an upload', () => {
     ['of an older revision leaves a later edit pending', [3, 0], 2, [3, 2]],
     ['with a higher revision raises the local one to it', [3, 0], 7, [7, 7]],
   ];
-  describe.each(revisioned)('of $name', (store) => {
+  describe.each([...revisioned, shifts])('of $name', (store) => {
     it.each(cases)('%s', async (_, before, answered, after) => {
       const f = await storesFixture();
       await store.seed(f, 'r1', ...before);

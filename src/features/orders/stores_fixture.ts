@@ -11,6 +11,7 @@ import { FakeRandom } from '../../platform/random_fake.ts';
 import { WalletRepository } from '../deposit/wallet_repository.ts';
 import { ExpensesRepository } from '../expenses/expenses_repository.ts';
 import { PickupsRepository } from '../pickups/pickups_repository.ts';
+import { ShiftRepository } from '../shift/shift_repository.ts';
 import { StockRepository } from '../stock/stock_repository.ts';
 import { OrdersRepository } from './orders_repository.ts';
 
@@ -24,7 +25,8 @@ export async function storesFixture(
   const stock = new StockRepository(db, clock, random);
   const expenses = new ExpensesRepository(db, clock, random);
   const orders = new OrdersRepository(db, clock, random, pickups, wallet, stock);
-  return { db, clock, random, orders, wallet, pickups, stock, expenses };
+  const shifts = new ShiftRepository(db, clock, random);
+  return { db, clock, random, orders, wallet, pickups, stock, expenses, shifts };
 }
 
 export type StoresFixture = Awaited<ReturnType<typeof storesFixture>>;

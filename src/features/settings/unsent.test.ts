@@ -74,6 +74,22 @@ async function pendingAndClean(f: StoresFixture, outletId: string) {
       createdAt: spent,
     });
   }
+
+  // A shift closed and confirmed, one open since, and one of another device, which it sends itself.
+  const done = await f.shifts.open(outletId, null, 'Sari', 0);
+  await f.shifts.close(done.id, 0, null);
+  await f.shifts.markSynced(done.id, 2);
+  await f.shifts.open(outletId, null, 'Sari', 0);
+  await f.db.shifts.insert({
+    id: `${outletId}-theirs`,
+    outletId,
+    cashierName: 'Rina',
+    local: false,
+    openedAt: spent,
+    openingCash: 0,
+    rev: 2,
+    syncedRev: 1,
+  });
 }
 
 describe('the sign-out count', () => {
@@ -89,9 +105,10 @@ describe('the sign-out count', () => {
         await f.expenses.pendingCount(outlet),
         await f.stock.pendingCount(outlet),
         await f.pickups.pendingCount(outlet),
+        await f.shifts.pendingCount(outlet),
       ];
-      // One pending order, deposit entry, expense, pickup; a material and a move.
-      expect(counts).toEqual([1, 1, 1, 2, 1]);
+      // One pending order, deposit entry, expense, pickup and shift; a material and a move.
+      expect(counts).toEqual([1, 1, 1, 2, 1, 1]);
       sum += counts.reduce((a, b) => a + b, 0);
     }
     expect(await unsentCount(f.db)).toBe(sum);

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+// Money taken at the counter, booked through the running app's stores, until the cashier pages
+// can take it.
+
+/** An order of one piece at `amount`, saved with its full payment by `method` (a wire code). */
+export async function bookPayment(
+  page: Page,
+  outletId: string,
+  method: string,
+  amount: number,
+): Promise<void> {
+  await page.evaluate(
+    async ({ outletId, method, amount }) => {
+      const { orders, domain: d } = window.__velkora;
+      const item = new d.Service({
+        id: 'setrika',
+        name: 'Setrika',
+        unit: 'pcs',
+        price: amount,
+        minQty: 1,
+        active: true,
+        usage: [],
+      });
+      await orders.create({
+        id: crypto.randomUUID(),
+        customerName: 'Dewi',
+        customerPhone: '',
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new d.Line(item, 1)],
+        method: d.PaymentMethod.fromCode(method),
+        note: '',
+        outletCode: 'TPI',
+        outletId,
+        paid: amount,
+        pickupId: null,
+        staffId: null,
+      });
+    },
+    { outletId, method, amount },
+  );
+}
+
+/** A deposit top-up of a customer by `method` (a wire code), without bonus. */
+export async function bookTopUp(
+  page: Page,
+  outletId: string,
+  method: string,
+  amount: number,
+): Promise<void> {
+  await page.evaluate(
+    async ({ outletId, method, amount }) => {
+      const { wallet, domain: d } = window.__velkora;
+      await wallet.topUp({
+        outletId,
+        phone: '6281234567890',
+        name: 'Dewi',
+        amount,
+        bonus: 0,
+        method: d.PaymentMethod.fromCode(method),
+        staffId: null,
+      });
+    },
+    { outletId, method, amount },
+  );
+}

@@ -1,0 +1,307 @@
+// The cash-drawer shifts of the outlets. A shift opened on this device is this device's drawer;
+// shifts of other devices arrive through the sync, only so the history shows them.
+
+import { atom } from 'jotai';
+import { asyncNotifier } from '../../core/async_notifier.ts';
+import { StateError } from '../../core/state_error.ts';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Observer, Watchable } from '../../data/local/query.ts';
+import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
+import { countUnsent, unsentShifts } from '../../data/local/unsent_rows.ts';
+import { toWireTime } from '../../data/wire_time.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { randomProvider, type RandomSource } from '../../platform/random.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { ShiftReport } from './shift_report.ts';
+
+/** One shift as the shifts upload carries it. */
+export type ShiftJson = Record<string, string | number>;
+
+const historySize = 20;
+
+// What a report is computed from: a write to any of them may change it.
+const reportTables: ReadonlySet<string> = new Set([
+  'shifts',
+  'payments',
+  'expenses',
+  'wallet_moves',
+]);
+
+const paymentsSql = `SELECT method, SUM(amount) AS amount, COUNT(*) AS n
+  FROM payments WHERE shift_id = ?1 GROUP BY method`;
+const topUpsSql = `SELECT method, SUM(amount) AS amount
+  FROM wallet_moves WHERE shift_id = ?1 AND kind = 'topup' GROUP BY method`;
+const expensesSql = `SELECT ${expensesTable.columnListSql} FROM expenses
+  WHERE shift_id = ?1 AND deleted = 0 ORDER BY spent_at DESC, rowid DESC`;
+
+export class ShiftRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+  ) {}
+
+  /** The shift open on this device for the outlet, or null. */
+  async active(outletId: string, on: Executor = this._db): Promise<Shift | null> {
+    const id = await on.openShiftId(outletId);
+    return id === null ? null : this._get(id, on);
+  }
+
+  /** Opens the outlet's drawer on this device with the cash it holds now. */
+  open(
+    outletId: string,
+    staffId: string | null,
+    cashierName: string,
+    openingCash: number,
+    on: Executor = this._db,
+  ): Promise<Shift> {
+    return on.transaction(async (tx) => {
+      if ((await tx.openShiftId(outletId)) !== null)
+        throw new StateError('Kasir masih dibuka. Tutup dulu sebelum membuka lagi.');
+      if (openingCash < 0) throw new RangeError('Modal tidak boleh negatif.');
+      const id = this._random.uuid();
+      await tx.shifts.insert({
+        id,
+        outletId,
+        staffId,
+        cashierName: cashierName.trim(),
+        openedAt: this._clock.now(),
+        openingCash,
+      });
+      return this._get(id, tx);
+    });
+  }
+
+  /** Closes the shift with the cash counted in the drawer; the figures are frozen into its row. */
+  close(
+    shiftId: string,
+    countedCash: number,
+    note: string | null,
+    on: Executor = this._db,
+  ): Promise<ShiftReport> {
+    return on.transaction(async (tx) => {
+      const report = await this.report(shiftId, tx);
+      const { shift } = report;
+      if (shift.closedAt !== null) throw new StateError('Kasir sudah ditutup.');
+      const trimmed = note?.trim() ?? '';
+      await tx.shifts.update(
+        { id: shiftId },
+        {
+          closedAt: this._clock.now(),
+          cashIn: report.cashIn,
+          cashExpenses: report.cashExpenses,
+          expectedCash: report.expectedCash,
+          countedCash,
+          noncashIn: report.noncashIn,
+          note: trimmed === '' ? null : trimmed,
+          rev: shift.rev + 1,
+        },
+      );
+      return this.report(shiftId, tx);
+    });
+  }
+
+  /** The shift's money, from the payments, top-ups and expenses tagged with its id. */
+  async report(shiftId: string, on: Executor = this._db): Promise<ShiftReport> {
+    const shift = await this._get(shiftId, on);
+    const payments = await on.customSelect(paymentsSql, [shiftId]).get();
+    const topUps = await on.customSelect(topUpsSql, [shiftId]).get();
+    const expenses = await on.customSelect(expensesSql, [shiftId]).get();
+    const byMethod = new Map<PaymentMethod, number>();
+    let depositPaid = 0;
+    let paymentCount = 0;
+    for (const row of payments) {
+      const code = row.method as string;
+      const method = PaymentMethod.fromCode(code);
+      const amount = Number(row.amount);
+      if (method === PaymentMethod.deposit) depositPaid += amount;
+      else byMethod.set(method, (byMethod.get(method) ?? 0) + amount);
+      // A method text that names no method is cash, and counts.
+      if (code !== PaymentMethod.deposit.code) paymentCount += Number(row.n);
+    }
+    const topUpsByMethod = new Map<PaymentMethod, number>();
+    for (const row of topUps) {
+      const method = PaymentMethod.fromCode((row.method as string | null) ?? 'cash');
+      topUpsByMethod.set(method, (topUpsByMethod.get(method) ?? 0) + Number(row.amount));
+    }
+    return new ShiftReport(
+      shift,
+      byMethod,
+      topUpsByMethod,
+      depositPaid,
+      expenses.map((r) => expensesTable.map(r)),
+      paymentCount,
+    );
+  }
+
+  /**
+   * The shift's report now and again after every write to what it is computed from (any row of
+   * those tables, not only the shift's own). A failure is delivered and ends the watch.
+   */
+  watchReport(shiftId: string): Watchable<ShiftReport> {
+    return {
+      subscribe: (observer) => {
+        const o: Observer<ShiftReport> =
+          typeof observer === 'function' ? { next: observer } : observer;
+        let closed = false;
+        let running = false;
+        let again = false;
+        let off = () => {};
+        const stop = () => {
+          closed = true;
+          off();
+        };
+        // Writes during a computation cause exactly one more, so reports arrive one at a time, in order.
+        const run = async () => {
+          if (running) {
+            again = true;
+            return;
+          }
+          running = true;
+          do {
+            again = false;
+            let report: ShiftReport;
+            try {
+              report = await this.report(shiftId);
+            } catch (e) {
+              if (!closed) {
+                stop();
+                o.error?.(e);
+              }
+              return;
+            }
+            if (!closed) o.next(report);
+          } while (again && !closed);
+          running = false;
+        };
+        off = this._db._listen(reportTables, () => void run());
+        void run();
+        return { unsubscribe: stop };
+      },
+    };
+  }
+
+  /** The outlet's last closed shifts from every device, the latest closing first. */
+  history(outletId: string, on: Executor = this._db): Promise<Shift[]> {
+    return on.shifts
+      .select({
+        where: { outletId, closedAt: { isNull: false } },
+        orderBy: [['closedAt', 'desc']],
+        limit: historySize,
+      })
+      .get();
+  }
+
+  /** This device's shifts of the outlet that the server has not confirmed in their last form. */
+  async dirty(outletId: string, on: Executor = this._db): Promise<ShiftJson[]> {
+    const rows = await on
+      .customSelect(
+        `SELECT ${shiftsTable.columnListSql} FROM shifts
+         WHERE outlet_id = ?1 AND (${unsentShifts.condition})`,
+        [outletId],
+      )
+      .get();
+    return rows.map((r) => uploadJson(shiftsTable.map(r)));
+  }
+
+  /**
+   * The server confirmed the shift at `rev`. A rev above the local one is taken as the shift's own,
+   * so the next change on the device (its closing) goes up with a rev above the confirmed one.
+   */
+  async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
+    await on.customUpdate(
+      `UPDATE shifts SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1`,
+      [id, rev],
+      [on.shifts],
+    );
+  }
+
+  /**
+   * Stores a shift pulled from the server. The whole item is read first: a bad one fails with
+   * `PulledItemError` and writes nothing. A shift made on this device is never replaced.
+   */
+  async applyPulled(outletId: string, map: unknown, on: Executor = this._db): Promise<void> {
+    const item = PulledItem.of('shifts', map);
+    const given = (key: string) => (map as Record<string, unknown>)[key] != null;
+    const optionalInt = (key: string) => (given(key) ? item.int(key) : null);
+    const id = item.text('id');
+    const rev = item.int('rev');
+    const row = {
+      id,
+      outletId,
+      staffId: item.optionalText('staffId'),
+      cashierName: item.text('cashierName'),
+      local: false,
+      openedAt: item.time('openedAt'),
+      closedAt: given('closedAt') ? item.time('closedAt') : null,
+      openingCash: item.int('openingCash'),
+      cashIn: optionalInt('cashIn'),
+      cashExpenses: optionalInt('cashExpenses'),
+      expectedCash: optionalInt('expectedCash'),
+      countedCash: optionalInt('countedCash'),
+      noncashIn: optionalInt('noncashIn'),
+      note: item.optionalText('note'),
+      rev,
+      syncedRev: rev,
+    };
+    await on.transaction(async (tx) => {
+      const stored = await tx.shifts.select({ where: { id: row.id } }).getSingleOrNull();
+      if (stored?.local) return;
+      await tx.shifts.insertOnConflictUpdate(row);
+    });
+  }
+
+  /** This device's shifts of the outlet waiting for upload. */
+  pendingCount(outletId: string, on: Executor = this._db): Promise<number> {
+    return countUnsent(on, [unsentShifts], outletId);
+  }
+
+  private _get(id: string, on: Executor = this._db): Promise<Shift> {
+    return on.shifts.select({ where: { id } }).getSingle();
+  }
+}
+
+/** The upload form of a shift: keys in the service's order, unset figures left out. */
+function uploadJson(s: Shift): ShiftJson {
+  const out: ShiftJson = { id: s.id };
+  if (s.staffId !== null) out.staffId = s.staffId;
+  out.cashierName = s.cashierName;
+  out.openedAt = toWireTime(s.openedAt);
+  if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
+  out.openingCash = s.openingCash;
+  for (const key of [
+    'cashIn',
+    'cashExpenses',
+    'expectedCash',
+    'countedCash',
+    'noncashIn',
+  ] as const) {
+    const v = s[key];
+    if (v !== null) out[key] = v;
+  }
+  if (s.note !== null) out.note = s.note;
+  out.rev = s.rev;
+  return out;
+}
+
+export const shiftRepositoryProvider = atom(
+  (get) => new ShiftRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
+);
+
+const active = asyncNotifier<Shift | null>(async (get) => {
+  const outlet = get(currentOutletProvider);
+  const repo = get(shiftRepositoryProvider);
+  return outlet === null ? null : repo.active(outlet.id);
+});
+
+/**
+ * The shift open on this device for the current outlet, or null. Not watched from the database:
+ * whoever opens or closes a shift reads it again (`activeShiftRefreshProvider`).
+ */
+export const activeShiftProvider = active.state;
+
+/** Reads the open shift again; the earlier value stays meanwhile. */
+export const activeShiftRefreshProvider = active.rebuild;
