@@ -14,6 +14,8 @@ import { FakeStaffApi } from '../data/fake_staff_api.ts';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { openMemoryDatabase } from '../data/local/testing.ts';
 import type { Me } from '../data/models.ts';
+import { servicesApiProvider } from '../data/services_api.ts';
+import { FakeServicesApi } from '../data/services_api_fake.ts';
 import { staffApiProvider } from '../data/staff_api.ts';
 import { tokenStoreProvider } from '../data/token_store.ts';
 import { MemoryTokenStore } from '../data/token_store_fake.ts';
@@ -33,6 +35,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   const store = createStore();
   const auth = new FakeAuthApi();
   const staffApi = new FakeStaffApi();
+  const servicesApi = new FakeServicesApi();
   const tokens = new MemoryTokenStore(
     options.token === undefined ? (options.signedIn === null ? null : 'tok') : options.token,
   );
@@ -42,6 +45,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   const { db } = await openMemoryDatabase();
   store.set(authApiProvider, auth);
   store.set(staffApiProvider, staffApi);
+  store.set(servicesApiProvider, servicesApi);
   store.set(tokenStoreProvider, tokens);
   store.set(databaseProvider, db);
   store.set(clockProvider, clock);
@@ -55,6 +59,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
     store,
     auth,
     staffApi,
+    servicesApi,
     tokens,
     clock,
     links,

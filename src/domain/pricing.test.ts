@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Line, lineTotal, MaterialUsage, Service, Totals, totals, usageOf } from './pricing.ts';
+import {
+  Line,
+  lineTotal,
+  MaterialUsage,
+  Service,
+  tooLargeText,
+  Totals,
+  totals,
+  usageOf,
+} from './pricing.ts';
 
 const service = (
   unit: 'kg' | 'pcs',
@@ -88,5 +97,61 @@ describe('usageOf', () => {
 
   it('rounds half a unit up', () => {
     expect([...usageOf([new Line(service('kg', 1, 1, [['m', 5]]), 1100)])]).toEqual([['m', 6]]);
+  });
+});
+
+describe('amounts past 2^53', () => {
+  const big = 2 ** 52;
+
+  it.each([
+    ['pieces × price', () => lineTotal(new Line(service('pcs', 3, 1), big)), tooLargeText],
+    [
+      'grams × price per kg',
+      () => lineTotal(new Line(service('kg', 1e8, 1), 2 ** 53 - 1)),
+      tooLargeText,
+    ],
+    [
+      'a quantity that is not exact',
+      () => lineTotal(new Line(service('pcs', 1, 1), 2 ** 53)),
+      'Jumlah harus bilangan bulat positif',
+    ],
+    [
+      'a quantity with a fraction',
+      () => lineTotal(new Line(service('pcs', 1, 1), 1.5)),
+      'Jumlah harus bilangan bulat positif',
+    ],
+    [
+      'the sum of two lines',
+      () => totals([new Line(service('pcs', 1, 1), big), new Line(service('pcs', 2, 1), big)], 0),
+      tooLargeText,
+    ],
+    [
+      'a discount with a fraction',
+      () => totals([], 2.5),
+      'Diskon harus bilangan bulat tidak negatif',
+    ],
+    [
+      'pieces × usage',
+      () => usageOf([new Line(service('pcs', 1, 1, [['m', 4]]), big)]),
+      tooLargeText,
+    ],
+    [
+      'the usage summed over lines',
+      () =>
+        usageOf([
+          new Line(service('pcs', 1, 1, [['m', 1]]), big),
+          new Line(service('pcs', 2, 1, [['m', 1]]), big),
+        ]),
+      tooLargeText,
+    ],
+  ])('%s fails rather than give an inexact number', (_, run, text) => {
+    expect(run).toThrow(text);
+  });
+
+  it('a product past 2^53 with an exact result per kilogram is billed exactly', () => {
+    // 9,007,199,256,500 g × Rp7.001 is 63,059,401,994,756.5 exactly; floating point loses the half.
+    const line = new Line(service('kg', 7001, 1, [['m', 7001]]), 9_007_199_256_500);
+    expect(lineTotal(line)).toBe(63_059_401_994_757);
+    expect(usageOf([line]).get('m')).toBe(63_059_401_994_757);
   });
 });

@@ -124,19 +124,39 @@ export class Totals {
   }
 }
 
+/** Thrown where an amount or a quantity would pass 2^53 and so no longer be exact. */
+export const tooLargeText = 'Jumlah terlalu besar untuk dihitung';
+
+function exact(n: number): number {
+  if (!Number.isSafeInteger(n)) throw new RangeError(tooLargeText);
+  return n;
+}
+
+/** a × b / 1000 rounded to the nearest integer, halves away from zero, exact for safe a and b. */
+function perThousand(a: number, b: number): number {
+  const product = a * b;
+  if (Number.isSafeInteger(product)) return roundHalfAway(product / 1000);
+  // Past 2^53 the product itself is inexact; BigInt keeps the result exact while it is safe.
+  const p = BigInt(exact(a)) * BigInt(exact(b));
+  const sign = p < 0n ? -1n : 1n;
+  const abs = p * sign;
+  return exact(Number(((abs + 500n) / 1000n) * sign));
+}
+
 export function lineTotal(line: Line): number {
-  if (!(line.qty >= 1)) throw new RangeError('Jumlah harus bilangan bulat positif');
+  if (!Number.isSafeInteger(line.qty) || line.qty < 1)
+    throw new RangeError('Jumlah harus bilangan bulat positif');
   const { service } = line;
   const billed = Math.max(line.qty, service.minQty);
-  if (service.unit === 'pcs') return billed * service.price;
-  // grams × rupiah per kilogram stays an exact integer well within 2^53 for any real order.
-  return roundHalfAway((billed * service.price) / 1000);
+  if (service.unit === 'pcs') return exact(billed * service.price);
+  return perThousand(billed, service.price);
 }
 
 export function totals(lines: readonly Line[], discount: number): Totals {
-  if (!(discount >= 0)) throw new RangeError('Diskon harus bilangan bulat tidak negatif');
+  if (!Number.isInteger(discount) || discount < 0)
+    throw new RangeError('Diskon harus bilangan bulat tidak negatif');
   let subtotal = 0;
-  for (const line of lines) subtotal += lineTotal(line);
+  for (const line of lines) subtotal = exact(subtotal + lineTotal(line));
   const applied = Math.min(discount, subtotal);
   return new Totals(subtotal, applied, subtotal - applied);
 }
@@ -146,11 +166,11 @@ export function usageOf(lines: readonly Line[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const line of lines) {
     for (const u of line.service.usage) {
-      const product = line.qty * u.qty;
       // Usage follows what was weighed or counted, not the billed minimum.
-      const amount = line.service.unit === 'pcs' ? product : roundHalfAway(product / 1000);
+      const amount =
+        line.service.unit === 'pcs' ? exact(line.qty * u.qty) : perThousand(line.qty, u.qty);
       if (amount < 1) continue;
-      out.set(u.materialId, (out.get(u.materialId) ?? 0) + amount);
+      out.set(u.materialId, exact((out.get(u.materialId) ?? 0) + amount));
     }
   }
   return out;

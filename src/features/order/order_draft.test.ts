@@ -1,7 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { settle, testStore } from '../../app/test_kit.tsx';
+import { ApiException } from '../../data/api.ts';
 import { Service } from '../../domain/pricing.ts';
-import { DraftPickup, orderDraftProvider } from './order_draft.ts';
+import { servicesActionsProvider } from '../services/services_controller.ts';
+import { DraftPickup, orderDraftProvider, servicesProvider } from './order_draft.ts';
 
 const service = (price: number) =>
   new Service({
@@ -67,5 +70,74 @@ describe('the order draft', () => {
     expect(d.state().pickup).toBe(pickup);
     expect(d.notifier().startFromPickup(pickup, 0).isEmpty).toBe(true);
     expect(d.notifier().clear().pickup).toBeNull();
+  });
+});
+
+describe('adding past exact amounts', () => {
+  const piece = (id: string) =>
+    new Service({ id, name: id, unit: 'pcs', price: 1, minQty: 1, active: true, usage: [] });
+
+  it.each([
+    ['a quantity with a fraction', [[iron, 1.5]]],
+    ['a quantity past 2^53', [[iron, 2 ** 53]]],
+    [
+      'a merged quantity past 2^53',
+      [
+        [piece('a'), 2 ** 52],
+        [piece('a'), 2 ** 52],
+      ],
+    ],
+    ['a line total past 2^53', [[iron, 2 ** 52]]],
+    [
+      'a subtotal past 2^53',
+      [
+        [piece('a'), 6e15],
+        [piece('b'), 4e15],
+      ],
+    ],
+  ] as [string, [Service, number][]][])('refuses %s and keeps the draft', (_, adds) => {
+    const d = draft();
+    d.notifier().add(iron, 1);
+    const last = adds.pop()!;
+    for (const [s, q] of adds) d.notifier().add(s, q);
+    const kept = d.state();
+    expect(kept.canAdd(...last)).toBe(false);
+    expect(() => d.notifier().add(...last)).toThrow(RangeError);
+    expect(d.state()).toBe(kept);
+    expect(kept.canAdd(iron, 2)).toBe(true);
+  });
+});
+
+describe('the services the cashier may pick', () => {
+  it('are none while the list loads or failed, then the active ones in list order', async () => {
+    const t = await testStore();
+    t.servicesApi.failure = new ApiException(
+      'Tidak bisa terhubung ke server. Periksa koneksi internet.',
+    );
+    t.store.sub(servicesProvider, () => {});
+    expect(t.store.get(servicesProvider)).toEqual([]);
+    await settle(() => false, 10);
+    expect(t.store.get(servicesProvider)).toEqual([]);
+
+    t.servicesApi.failure = null;
+    const off = iron.copyWith({ active: false });
+    await t.store
+      .set(servicesActionsProvider)
+      .save([service(7000), off, iron.copyWith({ id: 'x' })]);
+    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash', 'x']);
+  });
+
+  it('drop a service switched off at once; its line in the draft stays', async () => {
+    const t = await testStore();
+    await t.store.set(servicesActionsProvider).save([service(7000), iron]);
+    t.store.sub(servicesProvider, () => {});
+    t.store.set(orderDraftProvider).add(iron, 2);
+    await t.store
+      .set(servicesActionsProvider)
+      .save([service(7000), iron.copyWith({ active: false })]);
+    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash']);
+    expect(t.store.get(orderDraftProvider).lines.map((l) => [l.service.id, l.qty])).toEqual([
+      ['iron', 2],
+    ]);
   });
 });

@@ -42,6 +42,32 @@ export class OrderDraft {
   get isEmpty(): boolean {
     return this.lines.length === 0;
   }
+
+  /**
+   * The lines after adding `qty` of `service`: merged into the first line of that service (which
+   * takes the service's current terms), or appended. Fails, changing nothing, when the quantity,
+   * the merged line or the subtotal would not be an exact whole number.
+   */
+  linesWith(service: Service, qty: number): Line[] {
+    if (!Number.isSafeInteger(qty)) throw new RangeError('Jumlah harus bilangan bulat positif');
+    const lines = [...this.lines];
+    const i = lines.findIndex((l) => l.service.id === service.id);
+    if (i < 0) lines.push(new Line(service, qty));
+    else lines[i] = new Line(service, lines[i]!.qty + qty);
+    totals(lines, 0);
+    return lines;
+  }
+
+  /** Whether `linesWith` takes the quantity: the quantity dialog asks before it closes. */
+  canAdd(service: Service, qty: number): boolean {
+    try {
+      this.linesWith(service, qty);
+      return true;
+    } catch (e) {
+      if (e instanceof RangeError) return false;
+      throw e;
+    }
+  }
 }
 
 export const emptyDraft = new OrderDraft();
@@ -78,11 +104,7 @@ export class OrderDraftNotifier {
 
   /** Adds to the line of the same service (which takes the service's current terms), or appends one. */
   add(service: Service, qty: number): OrderDraft {
-    const lines = [...this.state.lines];
-    const i = lines.findIndex((l) => l.service.id === service.id);
-    if (i < 0) lines.push(new Line(service, qty));
-    else lines[i] = new Line(service, lines[i]!.qty + qty);
-    return this._put(this.state.copyWith({ lines }));
+    return this._put(this.state.copyWith({ lines: this.state.linesWith(service, qty) }));
   }
 
   removeAt(index: number): OrderDraft {
