@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kg, parseKg, rupiah } from './format.ts';
+import { kg, kgField, parseKg, rupiah } from './format.ts';
 import { mapsUrl, openMaps, openWeb, openWhatsApp, whatsAppUrl } from './launch.ts';
 import { isWideWidth } from './layout.ts';
 import { FakeLinks } from '../platform/external_links_fake.ts';
@@ -52,6 +52,21 @@ describe('parseKg', () => {
     ['99999999999999', null],
   ])('%j gives %j', (text, grams) => {
     expect(parseKg(text)).toBe(grams);
+  });
+});
+
+describe('kgField', () => {
+  it.each([
+    [2000, '2'],
+    [1500, '1,5'],
+    [1050, '1,05'],
+    [1005, '1,005'],
+    [1, '0,001'],
+    [0, '0'],
+    [12345678, '12345,678'],
+  ])('%i g starts the field as %j and reads back the same', (grams, text) => {
+    expect(kgField(grams)).toBe(text);
+    if (grams > 0) expect(parseKg(text)).toBe(grams);
   });
 });
 

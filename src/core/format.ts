@@ -34,3 +34,16 @@ export function parseKg(text: string): number | null {
   if (grams === 0 && !/[1-9]/.test(whole + fraction)) return null;
   return grams;
 }
+
+/**
+ * Whole grams as a weight field starts: the exact kilograms with a decimal comma and no zero
+ * fraction (2000 → "2", 1500 → "1,5", 1005 → "1,005"), so that reading it back gives the same grams.
+ */
+export function kgField(grams: number): string {
+  const sign = grams < 0 ? '-' : '';
+  const g = Math.abs(grams);
+  const fraction = String(g % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
+  return sign + String(Math.floor(g / 1000)) + (fraction ? ',' + fraction : '');
+}

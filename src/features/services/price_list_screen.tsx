@@ -1,5 +1,528 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+// "/harga": the outlet's price list. Everybody on duty sees it; an owner changes a working copy
+// (add, change, switch off, delete, reorder) that reaches the server, the cache and the cashier
+// only when "Simpan" sends the whole list.
+
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Stack,
+  Switch,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { createElement, useRef, useState, type ReactNode } from 'react';
+import { errorOf, valueOf } from '../../core/async_value.ts';
+import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { kgField, parseKg, rupiah } from '../../core/format.ts';
+import { useLeaveGuard } from '../../core/leave_guard.ts';
+import { ReorderableList } from '../../core/reorderable_list.tsx';
+import { colors } from '../../core/theme.ts';
+import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { ApiException } from '../../data/api.ts';
+import type { StockMaterial } from '../../data/local/tables.ts';
+import { newServicePrefix } from '../../data/services_api.ts';
+import { MaterialUsage, Service } from '../../domain/pricing.ts';
+import { MaterialUnit, type Unit } from '../../domain/units.ts';
+import { accountProvider } from '../auth/session_controller.ts';
+import { minLabel, serviceIcon } from '../order/service_labels.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
+import { offeredMaterialsProvider } from './offered_materials.ts';
+import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
+
+/** The row at `oldIndex` moved to the gap `newIndex` of the list as it was. */
+export function reordered<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
+  const next = [...list];
+  const [moved] = next.splice(oldIndex, 1);
+  next.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved!);
+  return next;
+}
+
+const unitName = (unit: Unit) => (unit === 'kg' ? 'kg' : 'pcs');
+
+/** A working copy belongs to the outlet it was made for. */
+interface Edited {
+  readonly outletId: string | null;
+  readonly list: readonly Service[];
+}
 
 export function PriceListScreen() {
-  return <PlaceholderPage title="Daftar harga" />;
+  const me = useAtomValue(accountProvider);
+  const ownerOnDuty = useAtomValue(isOwnerStaffProvider);
+  const state = useAtomValue(servicesControllerProvider);
+  const outletId = useAtomValue(currentOutletProvider)?.id ?? null;
+  // Watched so that the materials are loaded by the time a dialog opens.
+  useAtomValue(offeredMaterialsProvider);
+  const store = useStore();
+  const actions = useSetAtom(servicesActionsProvider);
+  const dialogs = useDialogs();
+  const [edited, setEdited] = useState<Edited | null>(null);
+  const [saving, setSaving] = useState(false);
+  const tempCount = useRef(0);
+
+  const canEdit = me?.role === 'owner' && ownerOnDuty;
+  const working = edited !== null && edited.outletId === outletId ? edited.list : null;
+  // Changes are made only to a list the controller holds: one still loading or failed would
+  // make "Simpan" replace the server's list with the new rows alone.
+  const changing = canEdit && (working !== null || state.kind === 'data');
+  const shown = working ?? valueOf(state) ?? [];
+
+  const askDiscard = () =>
+    dialogs
+      .open<boolean>((close) => <DiscardDialog onClose={close} />)
+      .then((leave) => leave === true);
+  const guard = useLeaveGuard(working !== null, askDiscard);
+
+  const change = (list: readonly Service[]) => setEdited({ outletId, list });
+
+  const _openEditor = async (list: readonly Service[], index?: number) => {
+    const stock = store.get(offeredMaterialsProvider) ?? [];
+    tempCount.current += 1;
+    const tempId = `${newServicePrefix}${tempCount.current}`;
+    const takenNames = list.filter((_, i) => i !== index).map((s) => s.name.trim().toLowerCase());
+    const service = index === undefined ? null : list[index]!;
+    const result = await dialogs.open<Service>((close) => (
+      <ServiceDialog
+        service={service}
+        tempId={tempId}
+        takenNames={takenNames}
+        stock={stock}
+        onClose={close}
+      />
+    ));
+    if (!result || !dialogs.mounted()) return;
+    change(
+      index === undefined ? [...list, result] : list.map((s, i) => (i === index ? result : s)),
+    );
+  };
+
+  const _save = async () => {
+    if (working === null || saving) return;
+    const snacks = dialogs.snacks;
+    setSaving(true);
+    try {
+      await actions().save(working);
+      if (dialogs.mounted()) setEdited(null);
+      snacks.show('Daftar harga disimpan.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      snacks.show(
+        e.statusCode === undefined ? 'Butuh internet untuk menyimpan daftar harga.' : e.message,
+      );
+    } finally {
+      if (dialogs.mounted()) setSaving(false);
+    }
+  };
+
+  const failure = errorOf(state);
+  let body: ReactNode;
+  if (failure !== undefined && shown.length === 0) {
+    body = (
+      <EmptyState
+        icon={CloudOffOutlined}
+        title="Daftar harga belum bisa dimuat"
+        message={failure instanceof Error ? failure.message : String(failure)}
+      />
+    );
+  } else if (state.kind === 'loading' && shown.length === 0) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack sx={{ gap: '12px' }}>
+        <Typography data-testid="price-hint" sx={{ color: colors.muted }}>
+          {canEdit
+            ? 'Seret untuk mengurutkan. Layanan nonaktif tidak tampil di kasir; nota lama tidak berubah.'
+            : 'Hanya pemilik yang bisa mengubah harga.'}
+        </Typography>
+        <ReorderableList
+          items={shown}
+          keyOf={(s) => s.id}
+          enabled={changing}
+          onReorder={(from, to) => change(reordered(shown, from, to))}
+          renderItem={(s, index, handle) => (
+            <ServiceRow
+              service={s}
+              handle={handle}
+              toggle={
+                changing && (
+                  <Switch
+                    checked={s.active}
+                    onChange={(_, active) =>
+                      change(shown.map((x, i) => (i === index ? x.copyWith({ active }) : x)))
+                    }
+                    slotProps={{
+                      input: {
+                        'data-testid': `active-${s.name}`,
+                        'aria-label': 'Aktif di kasir',
+                      } as object,
+                    }}
+                  />
+                )
+              }
+              actions={
+                changing && (
+                  <>
+                    <Tooltip title="Ubah">
+                      <IconButton
+                        data-testid={`edit-${s.name}`}
+                        onClick={() => void _openEditor(shown, index)}
+                      >
+                        <EditOutlined />
+                      </IconButton>
+                    </Tooltip>
+                    <Tooltip title="Hapus">
+                      <IconButton
+                        data-testid={`delete-${s.name}`}
+                        onClick={() => change(shown.filter((_, i) => i !== index))}
+                      >
+                        <DeleteOutlined />
+                      </IconButton>
+                    </Tooltip>
+                  </>
+                )
+              }
+            />
+          )}
+        />
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
+      <AppBar>
+        <Toolbar sx={{ gap: '8px' }}>
+          <IconButton edge="start" aria-label="Kembali" onClick={() => void guard.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            Daftar harga
+          </Typography>
+          {canEdit && (
+            <Button
+              variant="contained"
+              data-testid="save-prices"
+              disabled={working === null || saving}
+              onClick={() => void _save()}
+            >
+              {saving ? 'Menyimpan…' : 'Simpan'}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 760, mx: 'auto', p: '16px', pb: '104px' }}>{body}</Box>
+      {changing && (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="add-service"
+          onClick={() => void _openEditor(shown)}
+          sx={{ position: 'fixed', right: 24, bottom: 24, gap: '8px' }}
+        >
+          <Add />
+          Tambah layanan
+        </Fab>
+      )}
+      {dialogs.node}
+    </Box>
+  );
+}
+
+/** One service; on a phone its switch and buttons go on a line of their own under the price. */
+function ServiceRow({
+  service: s,
+  handle,
+  toggle,
+  actions,
+}: {
+  service: Service;
+  handle: ReactNode;
+  toggle: ReactNode;
+  actions: ReactNode;
+}) {
+  const roomy = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const controls = (toggle || actions) && (
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', justifyContent: 'space-between', ml: roomy ? 0 : '-10px' }}
+    >
+      {toggle}
+      <Stack direction="row">{actions}</Stack>
+    </Stack>
+  );
+  return (
+    <Panel
+      testId={`price-${s.id}`}
+      padding={roomy ? '12px 8px 12px 16px' : '12px 4px 6px 14px'}
+      sx={{ opacity: s.active ? 1 : 0.55 }}
+    >
+      <Stack direction="row" sx={{ alignItems: roomy ? 'center' : 'flex-start', gap: '12px' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flex: '0 0 44px',
+            borderRadius: '12px',
+            bgcolor: colors.tint,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {createElement(serviceIcon(s), { sx: { color: colors.primary } })}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap={roomy} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {s.name}
+          </Typography>
+          <Typography noWrap={roomy} sx={{ fontSize: 13, color: colors.muted }}>
+            {`${rupiah(s.price)} / ${unitName(s.unit)} · ${minLabel(s)}`}
+          </Typography>
+          {!roomy && controls}
+        </Box>
+        {roomy && controls}
+        {handle}
+      </Stack>
+    </Panel>
+  );
+}
+
+function DiscardDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>Buang perubahan?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Perubahan daftar harga belum disimpan.</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button onClick={() => onClose(false)}>Lanjut mengubah</Button>
+        <Button data-testid="discard-changes" color="error" onClick={() => onClose(true)}>
+          Buang
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface ServiceDialogProps {
+  /** The service changed; null when one is added. */
+  service: Service | null;
+  tempId: string;
+  /** The other services' names, trimmed and in lower case. */
+  takenNames: readonly string[];
+  stock: readonly StockMaterial[];
+  onClose: CloseDialog<Service>;
+}
+
+interface Problems {
+  name?: string;
+  price?: string;
+  min?: string;
+}
+
+function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceDialogProps) {
+  const adding = service === null;
+  const [name, setName] = useState(service?.name ?? '');
+  const [unit, setUnit] = useState<Unit>(service?.unit ?? 'kg');
+  const [price, setPrice] = useState(service ? String(service.price) : '');
+  const [min, setMin] = useState(() => {
+    if (!service) return '2';
+    return service.unit === 'kg' ? kgField(service.minQty) : String(service.minQty);
+  });
+  const [usage, setUsage] = useState<Record<string, string>>(() => {
+    const held = new Map(service?.usage.map((u) => [u.materialId, u.qty]) ?? []);
+    return Object.fromEntries(
+      stock.map((m) => [m.id, held.has(m.id) ? String(held.get(m.id)) : '']),
+    );
+  });
+  const [problems, setProblems] = useState<Problems>({});
+  // Price and minimum side by side only where both fit their longest values.
+  const roomy = useMediaQuery('(min-width:600px)', { noSsr: true });
+
+  const _submit = () => {
+    const trimmed = name.trim();
+    const priceValue = readDigits(price);
+    const minQty = unit === 'kg' ? parseKg(min) : readDigits(min);
+    const found: Problems = {};
+    if ([...trimmed].length < 2) found.name = 'Nama minimal 2 huruf';
+    else if (takenNames.includes(trimmed.toLowerCase())) found.name = 'Nama sudah dipakai';
+    if (priceValue === null) found.price = 'Isi harga';
+    if (minQty === null || minQty < 1) found.min = 'Isi minimal';
+    setProblems(found);
+    if (found.name || found.price || found.min) return;
+
+    const offered = new Set(stock.map((m) => m.id));
+    const used: MaterialUsage[] = [];
+    for (const m of stock) {
+      const qty = readDigits(usage[m.id] ?? '');
+      if (qty !== null && qty >= 1) used.push(new MaterialUsage(m.id, qty));
+    }
+    // Usage of materials no longer offered stays as it was.
+    for (const u of service?.usage ?? []) if (!offered.has(u.materialId)) used.push(u);
+
+    onClose(
+      new Service({
+        id: service?.id ?? tempId,
+        name: trimmed,
+        unit,
+        price: priceValue!,
+        minQty: minQty!,
+        active: service?.active ?? true,
+        usage: used,
+      }),
+    );
+  };
+
+  const per = unit === 'kg' ? 'kg' : 'potong';
+  return (
+    <Dialog open onClose={() => onClose()} scroll="paper">
+      <DialogTitle>{adding ? 'Tambah layanan' : 'Ubah layanan'}</DialogTitle>
+      <DialogContent sx={{ width: 420, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Stack sx={{ gap: '16px', pt: '8px' }}>
+          <TextField
+            label="Nama layanan"
+            placeholder="mis. Cuci setrika"
+            value={name}
+            autoFocus={adding}
+            onChange={(e) => setName(e.target.value)}
+            error={problems.name !== undefined}
+            helperText={problems.name}
+            slotProps={{
+              htmlInput: { 'data-testid': 'service-name', autoCapitalize: 'sentences' },
+            }}
+          />
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={unit}
+            onChange={(_, v: Unit | null) => {
+              if (v === null) return;
+              setUnit(v);
+              setMin(v === 'kg' ? '2' : '1');
+            }}
+          >
+            <ToggleButton value="kg" data-testid="unit-kg">
+              Kiloan (per kg)
+            </ToggleButton>
+            <ToggleButton value="pcs" data-testid="unit-pcs">
+              Satuan (per potong)
+            </ToggleButton>
+          </ToggleButtonGroup>
+          <Stack
+            direction={roomy ? 'row' : 'column'}
+            sx={{ gap: roomy ? '12px' : '16px', alignItems: roomy ? 'flex-start' : 'stretch' }}
+          >
+            <TextField
+              label="Harga"
+              value={price}
+              onChange={(e) => setPrice(onlyDigits(e.target.value))}
+              error={problems.price !== undefined}
+              helperText={problems.price}
+              sx={{ flex: 3 }}
+              slotProps={{
+                htmlInput: { 'data-testid': 'service-price', inputMode: 'numeric' },
+                input: {
+                  startAdornment: <InputAdornment position="start">Rp</InputAdornment>,
+                  endAdornment: <InputAdornment position="end">/ {unitName(unit)}</InputAdornment>,
+                },
+              }}
+            />
+            <TextField
+              label="Minimal"
+              value={min}
+              onChange={(e) =>
+                setMin(
+                  unit === 'kg'
+                    ? e.target.value.replace(/[^0-9.,]/g, '')
+                    : onlyDigits(e.target.value),
+                )
+              }
+              error={problems.min !== undefined}
+              helperText={problems.min}
+              sx={{ flex: 2 }}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'service-min',
+                  inputMode: unit === 'kg' ? 'decimal' : 'numeric',
+                },
+                input: {
+                  endAdornment: <InputAdornment position="end">{unitName(unit)}</InputAdornment>,
+                },
+              }}
+            />
+          </Stack>
+          {stock.length > 0 && (
+            <Stack sx={{ gap: '10px' }}>
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {`Takaran bahan ${unit === 'kg' ? 'per kg' : 'per potong'}`}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: colors.muted }}>
+                  Stok berkurang otomatis setiap nota disimpan. Kosongkan bila tidak dipakai.
+                </Typography>
+              </Box>
+              {stock.map((m) => (
+                <TextField
+                  key={m.id}
+                  size="small"
+                  label={m.name}
+                  placeholder="tidak dipakai"
+                  value={usage[m.id] ?? ''}
+                  onChange={(e) =>
+                    setUsage((u) => ({ ...u, [m.id]: onlyDigits(e.target.value).slice(0, 6) }))
+                  }
+                  slotProps={{
+                    htmlInput: {
+                      'data-testid': `usage-${m.name}`,
+                      inputMode: 'numeric',
+                      maxLength: 6,
+                    },
+                    input: {
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          {`${MaterialUnit.fromCode(m.unit).code} / ${per}`}
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              ))}
+            </Stack>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button onClick={() => onClose()}>Batal</Button>
+        <Button data-testid="service-ok" variant="contained" onClick={_submit}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
