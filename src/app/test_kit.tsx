@@ -93,17 +93,17 @@ export function currentLocation(): string {
 
 /**
  * Renders `ui` at `route` inside the app's theme, store and router; other paths render a marker
- * with their path, so navigation can be checked.
+ * with their path, so navigation can be checked. `from` is a page the route was pushed over.
  */
 export function renderPage(
   ui: ReactElement,
-  { store, route = '/' }: { store: TestStore['store']; route?: string },
+  { store, route = '/', from }: { store: TestStore['store']; route?: string; from?: string },
 ) {
   return render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light()}>
         <CssBaseline />
-        <MemoryRouter initialEntries={[route]}>
+        <MemoryRouter initialEntries={from === undefined ? [route] : [from, route]}>
           <PageHeaderBadge value={<SyncBadge />}>
             <Routes>
               <Route path={route.split('?')[0]} element={ui} />
