@@ -199,6 +199,18 @@ describe('the service dialog', () => {
       'Isi minimal',
     ],
     ['a kg minimum of two separators', { name: 'Karpet', price: '1', min: '1,2,3' }, 'Isi minimal'],
+    ['a kg minimum of "0,0"', { name: 'Karpet', price: '1', min: '0,0' }, 'Isi minimal'],
+    ['an empty kg minimum', { name: 'Karpet', price: '1', min: '' }, 'Isi minimal'],
+    [
+      'a kg minimum past 2^53 grams',
+      { name: 'Karpet', price: '1', min: '9007199254741' },
+      'Isi minimal',
+    ],
+    [
+      'a pcs minimum past 2^53',
+      { name: 'Karpet', price: '1', unit: 'pcs' as const, min: '9007199254740993' },
+      'Isi minimal',
+    ],
     [
       'a pcs minimum of 0',
       { name: 'Karpet', price: '1', unit: 'pcs' as const, min: '0' },
