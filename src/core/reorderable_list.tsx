@@ -18,6 +18,8 @@ export interface ReorderableListProps<T> {
    */
   onReorder(oldIndex: number, newIndex: number): void;
   enabled: boolean;
+  /** Handles shown but inert. */
+  frozen?: boolean;
   /** Space between rows, in pixels. */
   gap?: number;
   handleLabel?: string;
@@ -53,6 +55,7 @@ export function ReorderableList<T>({
   renderItem,
   onReorder,
   enabled,
+  frozen = false,
   gap = 10,
   handleLabel = 'Seret untuk mengurutkan',
 }: ReorderableListProps<T>) {
@@ -89,7 +92,8 @@ export function ReorderableList<T>({
   };
 
   const start = (index: number, e: PointerEvent<HTMLElement>) => {
-    if (!enabled || session.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (!enabled || frozen || session.current || (e.pointerType === 'mouse' && e.button !== 0))
+      return;
     e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const rects = items.map((item) => rows.current.get(keyOf(item))!.getBoundingClientRect());
@@ -141,6 +145,7 @@ export function ReorderableList<T>({
           <Box
             role="button"
             aria-label={handleLabel}
+            aria-disabled={frozen}
             data-testid={`drag-${key}`}
             onPointerDown={(e) => start(index, e)}
             onPointerMove={move}
@@ -153,7 +158,7 @@ export function ReorderableList<T>({
               height: 48,
               flex: '0 0 40px',
               color: colors.hint,
-              cursor: dragged ? 'grabbing' : 'grab',
+              cursor: frozen ? 'default' : dragged ? 'grabbing' : 'grab',
               touchAction: 'none',
               userSelect: 'none',
             }}

@@ -376,13 +376,17 @@ describe('saving', () => {
     },
   );
 
-  it('shows "Menyimpan…" and refuses a second save while one runs', async () => {
-    const t = await pricePage([cuci]);
+  it('shows "Menyimpan…" and takes no second save and no change while one runs', async () => {
+    const t = await pricePage([cuci, bed]);
     fireEvent.click(screen.getByTestId('delete-Cuci setrika'));
     const held = t.servicesApi.hold('save');
     await act(async () => fireEvent.click(saveButton()));
     expect(saveButton().textContent).toBe('Menyimpan…');
     expect(saveButton().disabled).toBe(true);
+    // A change now would be lost with the working copy once the answer comes.
+    expect((screen.getByTestId('add-service') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('delete-Bed cover') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('active-Bed cover') as HTMLInputElement).disabled).toBe(true);
     await act(async () => held.release());
     await waitFor(() => expect(saveButton().textContent).toBe('Simpan'));
     expect(sent(t)).toHaveLength(1);

@@ -164,6 +164,8 @@ export function PriceListScreen() {
           items={shown}
           keyOf={(s) => s.id}
           enabled={changing}
+          // A change made while the list is being saved would be dropped with the working copy.
+          frozen={saving}
           onReorder={(from, to) => change(reordered(shown, from, to))}
           renderItem={(s, index, handle) => (
             <ServiceRow
@@ -173,6 +175,7 @@ export function PriceListScreen() {
                 changing && (
                   <Switch
                     checked={s.active}
+                    disabled={saving}
                     onChange={(_, active) =>
                       change(shown.map((x, i) => (i === index ? x.copyWith({ active }) : x)))
                     }
@@ -189,20 +192,26 @@ export function PriceListScreen() {
                 changing && (
                   <>
                     <Tooltip title="Ubah">
-                      <IconButton
-                        data-testid={`edit-${s.name}`}
-                        onClick={() => void _openEditor(shown, index)}
-                      >
-                        <EditOutlined />
-                      </IconButton>
+                      <span>
+                        <IconButton
+                          disabled={saving}
+                          data-testid={`edit-${s.name}`}
+                          onClick={() => void _openEditor(shown, index)}
+                        >
+                          <EditOutlined />
+                        </IconButton>
+                      </span>
                     </Tooltip>
                     <Tooltip title="Hapus">
-                      <IconButton
-                        data-testid={`delete-${s.name}`}
-                        onClick={() => change(shown.filter((_, i) => i !== index))}
-                      >
-                        <DeleteOutlined />
-                      </IconButton>
+                      <span>
+                        <IconButton
+                          disabled={saving}
+                          data-testid={`delete-${s.name}`}
+                          onClick={() => change(shown.filter((_, i) => i !== index))}
+                        >
+                          <DeleteOutlined />
+                        </IconButton>
+                      </span>
                     </Tooltip>
                   </>
                 )
@@ -242,6 +251,7 @@ export function PriceListScreen() {
           variant="extended"
           color="primary"
           data-testid="add-service"
+          disabled={saving}
           onClick={() => void _openEditor(shown)}
           sx={{ position: 'fixed', right: 24, bottom: 24, gap: '8px' }}
         >
