@@ -16,7 +16,8 @@ import { Me } from '../../data/models.ts';
 import { MaterialUsage, Service } from '../../domain/pricing.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { PriceListScreen, reordered } from './price_list_screen.tsx';
-import { servicesCacheKey, servicesControllerProvider } from './services_controller.ts';
+import { servicesControllerProvider } from './services_controller.ts';
+import { servicesCacheSetting } from './services_keys.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const cashier = staffMember('Budi', '1397');
@@ -346,7 +347,7 @@ describe('saving', () => {
     expect(sent(t)[0]!.map((s) => s.id ?? null)).toEqual(['s1', null, null]);
     await waitFor(() => expect(rows()).toEqual(['s1', 'srv-1', 'srv-2']));
     expect(saveButton().disabled).toBe(true);
-    expect(await t.db.getValue(servicesCacheKey('out-1'))).toContain('"srv-2"');
+    expect(await t.db.getValue(servicesCacheSetting.key('out-1'))).toContain('"srv-2"');
   });
 
   it.each([

@@ -5,11 +5,9 @@ import { ApiException } from '../../data/api.ts';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { Service } from '../../domain/pricing.ts';
 import { sessionControllerProvider, sessionProvider } from '../auth/session_controller.ts';
-import { chooseOutletAction, currentOutletProvider } from '../outlets/outlet_choice.ts';
-import {
-  servicesActionsProvider,
-  servicesControllerProvider,
-} from './services_controller.ts';
+import { chooseOutletAction } from '../outlets/choose_outlet.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
 import { servicesCacheSetting } from './services_keys.ts';
 
 const reported = vi.hoisted(() => [] as unknown[]);
