@@ -17,7 +17,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Fab,
   IconButton,
   InputAdornment,
   Stack,
@@ -39,7 +38,7 @@ import { kgField, parseKg, rupiah } from '../../core/format.ts';
 import { useLeaveGuard } from '../../core/leave_guard.ts';
 import { ReorderableList } from '../../core/reorderable_list.tsx';
 import { colors } from '../../core/theme.ts';
-import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { EmptyState, FloatingButton, Panel } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { newServicePrefix } from '../../data/services_api.ts';
@@ -247,17 +246,17 @@ export function PriceListScreen() {
       </AppBar>
       <Box sx={{ maxWidth: 760, mx: 'auto', p: '16px', pb: '104px' }}>{body}</Box>
       {changing && (
-        <Fab
+        <FloatingButton
           variant="extended"
           color="primary"
           data-testid="add-service"
           disabled={saving}
           onClick={() => void _openEditor(shown)}
-          sx={{ position: 'fixed', right: 24, bottom: 24, gap: '8px' }}
+          sx={{ gap: '8px' }}
         >
           <Add />
           Tambah layanan
-        </Fab>
+        </FloatingButton>
       )}
       {dialogs.node}
     </Box>
