@@ -48,7 +48,7 @@ import { accountProvider } from '../auth/session_controller.ts';
 import { minLabel, serviceIcon } from '../order/service_labels.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
-import { offeredMaterialsProvider } from './offered_materials.ts';
+import { stockSnapshotProvider } from '../stock/stock_providers.ts';
 import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
 
 /** The row at `oldIndex` moved to the gap `newIndex` of the list as it was. */
@@ -73,7 +73,7 @@ export function PriceListScreen() {
   const state = useAtomValue(servicesControllerProvider);
   const outletId = useAtomValue(currentOutletProvider)?.id ?? null;
   // Watched so that the materials are loaded by the time a dialog opens.
-  useAtomValue(offeredMaterialsProvider);
+  useAtomValue(stockSnapshotProvider);
   const store = useStore();
   const actions = useSetAtom(servicesActionsProvider);
   const dialogs = useDialogs();
@@ -97,7 +97,7 @@ export function PriceListScreen() {
   const change = (list: readonly Service[]) => setEdited({ outletId, list });
 
   const _openEditor = async (list: readonly Service[], index?: number) => {
-    const stock = store.get(offeredMaterialsProvider) ?? [];
+    const stock = (valueOf(store.get(stockSnapshotProvider)) ?? []).map((m) => m.material);
     tempCount.current += 1;
     const tempId = `${newServicePrefix}${tempCount.current}`;
     const takenNames = list.filter((_, i) => i !== index).map((s) => s.name.trim().toLowerCase());
