@@ -507,6 +507,8 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                     setUsage((u) => ({ ...u, [m.id]: onlyDigits(e.target.value).slice(0, 6) }))
                   }
                   slotProps={{
+                    // Label up, so that the hint shows in an empty field.
+                    inputLabel: { shrink: true },
                     htmlInput: {
                       'data-testid': `usage-${m.name}`,
                       inputMode: 'numeric',
