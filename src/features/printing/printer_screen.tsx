@@ -137,7 +137,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   return (
     <Stack sx={{ p: '16px', gap: '16px' }}>
       <Panel testId="printer-card" padding="16px">
-        <Stack direction="row" sx={{ alignItems: 'center', gap: '14px' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: '14px', flexWrap: 'wrap' }}>
           <Box
             sx={{
               width: 48,
@@ -151,7 +151,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
           >
             <PrintOutlined sx={{ color: colors.primary }} />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
             <Typography data-testid="printer-label" sx={{ fontWeight: 700 }} noWrap>
               {printer ? printer.label : 'Belum ada printer'}
             </Typography>
@@ -160,7 +160,12 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
               biasa.
             </Typography>
           </Box>
-          <Button variant="contained" data-testid="pick-printer" onClick={() => void pick()}>
+          <Button
+            variant="contained"
+            data-testid="pick-printer"
+            onClick={() => void pick()}
+            sx={{ ml: 'auto' }}
+          >
             {printer ? 'Ganti' : 'Pilih printer'}
           </Button>
         </Stack>
