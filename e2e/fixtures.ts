@@ -9,11 +9,13 @@ import type { OrderStatus } from '../src/domain/order_status.ts';
 import type { PaymentMethod } from '../src/domain/payment_method.ts';
 import type { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import type { MaterialUnit } from '../src/domain/units.ts';
+import type { BleGateway } from '../src/features/printing/ble_gateway.ts';
+import type { PrinterService } from '../src/features/printing/printer_service.ts';
 import { join } from 'node:path';
 
 declare global {
   interface Window {
-    /** The running app's database and stores; e2e builds only. */
+    /** The running app's database, stores and printer link; e2e builds only. */
     __velkora: {
       db: AppDatabase;
       orders: OrdersRepository;
@@ -29,6 +31,7 @@ declare global {
         Service: typeof Service;
         MaterialUnit: typeof MaterialUnit;
       };
+      printing: { gateway: BleGateway; service: PrinterService };
     };
   }
 }

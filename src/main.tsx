@@ -18,6 +18,8 @@ import { expensesRepositoryProvider } from './features/expenses/expenses_reposit
 import { ordersRepositoryProvider } from './features/orders/orders_repository.ts';
 import { pickupsRepositoryProvider } from './features/pickups/pickups_repository.ts';
 import { stockRepositoryProvider } from './features/stock/stock_repository.ts';
+import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
+import { printerServiceProvider } from './features/printing/printer_service.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -40,6 +42,10 @@ if (import.meta.env.MODE === 'e2e') {
       stock: store.get(stockRepositoryProvider),
       // The values the stores take, which a test's page code cannot import.
       domain: { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit },
+      printing: {
+        gateway: store.get(bleGatewayProvider),
+        service: store.get(printerServiceProvider),
+      },
     },
   });
 }

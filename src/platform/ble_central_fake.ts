@@ -51,6 +51,8 @@ export class FakeBleDevice implements BleDevice {
   servicesAnswer: Answer<'ok'> = 'ok';
   /** Fails every write from this one on (0 = the first). */
   failWritesFrom: number | null = null;
+  /** How long each write takes to complete. */
+  writeMs = 0;
   connects = 0;
   disconnects = 0;
   connected = false;
@@ -110,6 +112,7 @@ class FakeGatt implements BleGattServer {
         withResponse,
         at: Date.now(),
       });
+      if (d.writeMs > 0) await new Promise((r) => setTimeout(r, d.writeMs));
       if (d.failWritesFrom !== null && n >= d.failWritesFrom) {
         throw domError('NetworkError', 'GATT operation failed for unknown reason.');
       }

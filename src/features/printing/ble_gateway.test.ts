@@ -368,6 +368,24 @@ describe('the link', () => {
     expect(done).toBe(true);
   });
 
+  it.each([
+    ['a write that completes at once', 0, [0, 15, 30]],
+    ['a write slower than the pause', 20, [0, 20, 40]],
+  ])(
+    'unacknowledged chunks go strictly one after another, at least 15 ms apart: %s',
+    async (_, writeMs, issuedAt) => {
+      const { link, printer } = await linkTo(true);
+      printer.writeMs = writeMs;
+      const start = Date.now();
+      const sending = (async () => {
+        for (let i = 0; i < 3; i++) await link.write(new Uint8Array(20));
+      })();
+      await vi.advanceTimersByTimeAsync(100);
+      await sending;
+      expect(printer.writes.map((w) => w.at - start)).toEqual(issuedAt);
+    },
+  );
+
   it('writes with response where the channel takes no unacknowledged writes', async () => {
     const { link, printer } = await linkTo(false);
     await link.write(new Uint8Array(5));

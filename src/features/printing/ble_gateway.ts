@@ -167,8 +167,11 @@ class _ReactiveLink implements BleLink {
       throw new RangeError(`A chunk of ${bytes.length} bytes exceeds ${this.chunkSize}`);
     }
     if (!this.withoutResponse) return this.characteristic.writeWithResponse(bytes);
+    // The pause runs from the moment the chunk is handed over, so consecutive chunks are issued
+    // at least that far apart without adding the write's own time on top.
+    const paced = pause(unacknowledgedPauseMs);
     await this.characteristic.writeWithoutResponse(bytes);
-    await pause(unacknowledgedPauseMs);
+    await paced;
   }
 
   async close(): Promise<void> {
