@@ -32,11 +32,14 @@ export interface CapturedWrite {
 
 export const printerService = '000018f0-0000-1000-8000-00805f9b34fb';
 export const printerCharacteristic = '00002af1-0000-1000-8000-00805f9b34fb';
-/** A writable service a printer may list before its print channel (a settings channel, say). */
+/** A writable service outside the print channels, listed before them. */
 export const decoyService = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const decoyCharacteristic = '0000ffe1-0000-1000-8000-00805f9b34fb';
+/** A writable settings channel inside a print channel's service. */
+export const settingsService = '0000ff00-0000-1000-8000-00805f9b34fb';
+export const settingsCharacteristic = '0000ff01-0000-1000-8000-00805f9b34fb';
 
-/** A 58/80 mm thermal printer: a writable decoy listed first, then the print channel. */
+/** A 58/80 mm thermal printer: two writable decoys listed first, then the print channel. */
 export const thermalPrinter: EmulatedDevice = {
   address: '09:09:09:09:09:01',
   name: 'RPP02N',
@@ -46,13 +49,17 @@ export const thermalPrinter: EmulatedDevice = {
       characteristics: [{ uuid: decoyCharacteristic, write: true, writeWithoutResponse: true }],
     },
     {
+      uuid: settingsService,
+      characteristics: [{ uuid: settingsCharacteristic, write: true, writeWithoutResponse: true }],
+    },
+    {
       uuid: printerService,
       characteristics: [{ uuid: printerCharacteristic, write: true, writeWithoutResponse: true }],
     },
   ],
 };
 
-/** A device with nothing a printer offers: only a writable service outside the print channels. */
+/** A device with no print channel: only a writable service outside them. */
 export const notAPrinter: EmulatedDevice = {
   address: '09:09:09:09:09:02',
   name: 'Jam Pintar',

@@ -1,7 +1,6 @@
 import { decodeEscPos, describeLines } from '../src/features/printing/escpos_test_decoder.ts';
 import { shot } from './fixtures.ts';
 import {
-  decoyCharacteristic,
   expect,
   printerCharacteristic,
   requireWebBluetooth,
@@ -97,7 +96,7 @@ test('the printer is picked in the browser chooser and prints its test page at 5
     expect(writes.every((w) => w.bytes.length <= 20)).toBe(true);
     expect(writes.length).toBe(Math.ceil(bytesOf(writes).length / 20));
   }
-  expect(bluetooth.writes.filter((w) => w.characteristic === decoyCharacteristic)).toEqual([]);
+  expect(bluetooth.writes.filter((w) => w.characteristic !== printerCharacteristic)).toEqual([]);
   await shot(page, 'printer-chosen');
   await page.getByTestId('preview-test').click();
   await expect(page.getByTestId('receipt-preview')).toContainText('Tes printer berhasil');
