@@ -95,6 +95,18 @@ describe('waMessage', () => {
       ],
     ],
     [
+      'a stage this build does not know',
+      order('on_hold', 0),
+      [
+        'Halo Sari,',
+        'Terima kasih sudah mencuci di Batu 9.',
+        'Nota: TPI-261221-007',
+        'Total: Rp50.000',
+        'Sisa bayar: Rp50.000',
+        `Lacak cucian: ${link}`,
+      ],
+    ],
+    [
       'cancelled, whatever was paid',
       order('cancelled', 20000),
       ['Halo Sari,', 'Nota TPI-261221-007 di Batu 9 dibatalkan.', `Lacak cucian: ${link}`],

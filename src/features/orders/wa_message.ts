@@ -2,11 +2,12 @@
 
 import { rupiah } from '../../core/format.ts';
 import type { Order } from '../../data/local/tables.ts';
-import { OrderStatus } from '../../domain/order_status.ts';
+import { OrderStatus, orderStage } from '../../domain/order_status.ts';
 
 /** Lines joined by "\n": greeting, what happened, the payment (not for a cancellation), the link. */
 export function waMessage(order: Order, outletName: string, link: string): string {
-  const status = OrderStatus.fromCode(order.status);
+  // A stage this build does not know reads as an unfinished order, not as a failure.
+  const status = orderStage(order.status);
   const firstName = (order.customerName ?? '').trim().split(/\s+/)[0] ?? '';
   const lines = [firstName === '' ? 'Halo,' : `Halo ${firstName},`];
   const number = order.number;
