@@ -51,6 +51,10 @@ export function ReceiptPaper({ page }: { page: Page }) {
     <Box
       data-testid="receipt-paper"
       sx={{
+        // As wide as its lines, like the paper roll they fill.
+        width: 'fit-content',
+        maxWidth: '100%',
+        mx: 'auto',
         bgcolor: '#FFFFFF',
         p: '12px',
         display: 'flex',
