@@ -289,6 +289,11 @@ describe('connect', () => {
       domError('NetworkError', 'Unknown error when connecting'),
       bleTexts.unreachable,
     ],
+    [
+      'refused for want of an adapter',
+      domError('NetworkError', 'Bluetooth adapter not available.'),
+      bleTexts.poweredOff,
+    ],
     ['another failure', domError('InvalidStateError', 'busy'), bleTexts.connectFailed('busy')],
   ])('a connection %s fails, disconnected', async (_, error, text) => {
     const { central, printer, gateway } = setup();

@@ -138,8 +138,10 @@ const named = (error: unknown, ...names: string[]) =>
   names.includes((error as { name?: unknown }).name as string);
 
 const refused = (error: unknown) => named(error, 'NotAllowedError', 'SecurityError');
+// The browser names a missing or switched-off adapter in the message, under more than one name.
 const noAdapter = (error: unknown) =>
-  named(error, 'NotFoundError') && /adapter/i.test(errorText(error));
+  named(error, 'NotFoundError', 'NetworkError', 'InvalidStateError') &&
+  /bluetooth adapter/i.test(errorText(error));
 
 const late = Symbol('late');
 
@@ -254,8 +256,8 @@ export class ReactiveBleGateway implements BleGateway {
     try {
       outcome = await within(attempt, connectWaitMs);
     } catch (e) {
-      if (named(e, 'NetworkError', 'AbortError')) throw new BleException(bleTexts.unreachable);
       if (noAdapter(e)) throw new BleException(bleTexts.poweredOff);
+      if (named(e, 'NetworkError', 'AbortError')) throw new BleException(bleTexts.unreachable);
       if (refused(e)) throw new BleException(bleTexts.unauthorized);
       throw new BleException(bleTexts.connectFailed(errorText(e)));
     }
