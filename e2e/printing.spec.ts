@@ -12,10 +12,30 @@ import {
 import { goInApp, oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
 import type { Page } from '@playwright/test';
 
-/** The outlet's name holds ESC i, a cut command on many printers. */
-const escOutlet = { name: 'Batu 9\u001bi', code: 'TPI' };
+/** The outlet's name as the account answer brings it: ESC i, a cut command on many printers. */
+const escName = 'Batu 9\u001bi';
 
-async function ownerAt(page: Page, baseURL: string, outlet = escOutlet) {
+/**
+ * Shop data reaches the app from the service, which refuses control characters today; an answer
+ * that holds one anyway (an older service, a proxy) must still print as text.
+ */
+async function outletNamed(page: Page, name: string): Promise<void> {
+  await page.route('**/api/me', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { outlets: { name: string }[] };
+    for (const o of json.outlets) o.name = name;
+    await route.fulfill({ response, json });
+  });
+}
+
+async function ownerAt(
+  page: Page,
+  baseURL: string,
+  outlet: { name: string; code: string; phone?: string; address?: string } = {
+    name: 'Batu 9',
+    code: 'TPI',
+  },
+) {
   const account = await seedAccount(baseURL, { outlets: [outlet], staff: oneOutlet.staff });
   await signIn(page, account);
   await unlock(page, 'Sari', '2580');
@@ -62,6 +82,7 @@ test('the printer is picked in the browser chooser and prints its test page at 5
   bluetooth,
 }) => {
   await bluetooth.add(thermalPrinter);
+  await outletNamed(page, escName);
   await ownerAt(page, baseURL!);
   await openTab(page, 'Pengaturan', '/pengaturan');
   await page.getByTestId('open-printer').click();
