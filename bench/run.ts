@@ -25,6 +25,7 @@ import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { benchPrinting } from './printing.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
@@ -921,3 +922,5 @@ console.log(
 console.log(
   `  washing queue, emission after one save: store ${ms(yw.layerAfter)}  raw save + select ${ms(yw.rawAfter)}  ratio ${ratio(yw.layerAfter, yw.rawAfter)}`,
 );
+
+await benchPrinting();

@@ -11,11 +11,13 @@ import type { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import type { MaterialUnit } from '../src/domain/units.ts';
 import type { ShiftAccess } from '../src/features/shift/shift_gate.tsx';
 import type { ShiftRepository } from '../src/features/shift/shift_repository.ts';
+import type { BleGateway } from '../src/features/printing/ble_gateway.ts';
+import type { PrinterService } from '../src/features/printing/printer_service.ts';
 import { join } from 'node:path';
 
 declare global {
   interface Window {
-    /** The running app's database and stores; e2e builds only. */
+    /** The running app's database, stores and printer link; e2e builds only. */
     __velkora: {
       db: AppDatabase;
       orders: OrdersRepository;
@@ -34,6 +36,7 @@ declare global {
       shifts: ShiftRepository;
       /** Whether money may be taken now, as the gate decides. */
       shiftAccess(): ShiftAccess;
+      printing: { gateway: BleGateway; service: PrinterService };
     };
   }
 }

@@ -18,7 +18,7 @@ let seq = 0;
 export async function seedAccount(
   baseURL: string,
   options: {
-    outlets?: { name: string; code: string }[];
+    outlets?: { name: string; code: string; phone?: string; address?: string }[];
     staff?: { name: string; role: 'owner' | 'cashier'; pin: string; outletCodes?: string[] }[];
   } = {},
 ): Promise<Seeded> {

@@ -20,6 +20,8 @@ import { pickupsRepositoryProvider } from './features/pickups/pickups_repository
 import { stockRepositoryProvider } from './features/stock/stock_repository.ts';
 import { shiftAccessProvider } from './features/shift/shift_gate.tsx';
 import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
+import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
+import { printerServiceProvider } from './features/printing/printer_service.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -44,6 +46,10 @@ if (import.meta.env.MODE === 'e2e') {
       domain: { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit },
       shifts: store.get(shiftRepositoryProvider),
       shiftAccess: () => store.get(shiftAccessProvider),
+      printing: {
+        gateway: store.get(bleGatewayProvider),
+        service: store.get(printerServiceProvider),
+      },
     },
   });
 }

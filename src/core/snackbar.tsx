@@ -1,13 +1,29 @@
 // One snack bar for the whole app: pages show a text and may hide the one shown.
 
-import { Snackbar } from '@mui/material';
+import Close from '@mui/icons-material/Close';
+import { Button, IconButton, Snackbar } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useLayoutEffect, useMemo, useRef } from 'react';
+
+export interface SnackAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+export interface SnackOptions {
+  durationMs?: number;
+  /** A button on the bar; using it closes the bar. */
+  action?: SnackAction;
+  /** Stays until closed by hand or by its action, for a message the user must not miss. */
+  persist?: boolean;
+}
 
 interface Shown {
   readonly id: number;
   readonly text: string;
-  readonly durationMs: number;
+  /** Null: stays until dismissed. */
+  readonly durationMs: number | null;
+  readonly action: SnackAction | null;
 }
 
 const shownAtom = atom<Shown | null>(null);
@@ -18,7 +34,7 @@ let nextId = 0;
 export const snackbarLiftProvider = atom((get) => get(liftAtom));
 
 export interface Snacks {
-  show(text: string, options?: { durationMs?: number }): void;
+  show(text: string, options?: SnackOptions): void;
   hide(): void;
 }
 
@@ -27,7 +43,13 @@ export function useSnackbar(): Snacks {
   const set = useSetAtom(shownAtom);
   return useMemo(
     () => ({
-      show: (text, options) => set({ id: ++nextId, text, durationMs: options?.durationMs ?? 4000 }),
+      show: (text, options) =>
+        set({
+          id: ++nextId,
+          text,
+          durationMs: options?.persist ? null : (options?.durationMs ?? 4000),
+          action: options?.action ?? null,
+        }),
       hide: () => set(null),
     }),
     [set],
@@ -57,15 +79,48 @@ export function SnackbarHost() {
     };
   }, [shown, setLift]);
 
+  const action = shown?.action;
+  const close = () => set(null);
   return (
     <Snackbar
       ref={root}
       key={shown?.id}
       open={shown !== null}
       message={shown?.text}
-      autoHideDuration={shown?.durationMs}
-      onClose={(_, reason) => reason !== 'clickaway' && set(null)}
+      autoHideDuration={shown?.durationMs ?? null}
+      onClose={(_, reason) => reason !== 'clickaway' && close()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      action={
+        (action || shown?.durationMs === null) && (
+          <>
+            {action && (
+              <Button
+                data-testid="snackbar-action"
+                color="inherit"
+                size="small"
+                sx={{ fontWeight: 700 }}
+                onClick={() => {
+                  close();
+                  action.onTap();
+                }}
+              >
+                {action.label}
+              </Button>
+            )}
+            {shown?.durationMs === null && (
+              <IconButton
+                data-testid="snackbar-close"
+                aria-label="Tutup"
+                color="inherit"
+                size="small"
+                onClick={close}
+              >
+                <Close fontSize="small" />
+              </IconButton>
+            )}
+          </>
+        )
+      }
       slotProps={{ content: { 'data-testid': 'snackbar' } as object }}
     />
   );

@@ -107,3 +107,11 @@ export type SettingDeclaration = KeySetting | KeyFamily;
 export function rowsOf(declarations: readonly SettingDeclaration[]): Where<KeyValuesColumns> {
   return { $or: declarations.map((d) => d.rows) };
 }
+
+/** Removes the rows of the declarations, in one delete. */
+export function removeSettings(
+  db: Executor,
+  declarations: readonly SettingDeclaration[],
+): Promise<number> {
+  return db.keyValues.delete(rowsOf(declarations));
+}

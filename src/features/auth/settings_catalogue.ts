@@ -14,7 +14,13 @@ import {
   walletCursorSetting,
 } from '../orders/sync_keys.ts';
 import { selectedOutletSetting } from '../outlets/outlet_keys.ts';
-import { printerIdSetting, printerNameSetting } from '../printing/printer_keys.ts';
+import {
+  printerAutoSetting,
+  printerIdSetting,
+  printerLabelSetting,
+  printerNameSetting,
+  printerPaperSetting,
+} from '../printing/printer_keys.ts';
 import { servicesCacheSetting } from '../services/services_keys.ts';
 import { staffCacheSetting } from '../staff/staff_keys.ts';
 import { dismissedUpdateSetting } from '../update/update_keys.ts';
@@ -30,6 +36,9 @@ export const settingsCatalogue: readonly SettingDeclaration[] = [
   dismissedUpdateSetting,
   printerIdSetting,
   printerNameSetting,
+  printerPaperSetting,
+  printerAutoSetting,
+  printerLabelSetting,
   servicesCacheSetting,
   ordersCursorSetting,
   expensesCursorSetting,

@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { StaffMember } from '../../data/staff_api.ts';
 import { OrdersRepository } from '../orders/orders_repository.ts';
-import { printerSettingsSetProvider } from '../printing/printer_settings.ts';
+import { PrinterSettings, printerSettingsSetProvider } from '../printing/printer_settings.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { SetupChecklist, setupFlagsProvider } from './setup_checklist.tsx';
 
@@ -89,7 +89,7 @@ describe('the setup checklist', () => {
     const t = await card({ prices: true, printer: true, order: true, staff: [sari, budi] });
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
 
-    t.store.set(printerSettingsSetProvider, { printer: null });
+    t.store.set(printerSettingsSetProvider, PrinterSettings.defaults);
     await settle(() => screen.queryByTestId('setup-checklist') !== null);
     expect(header()).toBe('Siapkan laundry · 3/4 selesai');
     expect(done('printer')).toBe(false);

@@ -1,28 +1,77 @@
 // The device's printer settings, kept in the key-value table.
 
-import { atom } from 'jotai';
+import { atom, type createStore, type Getter, type Setter } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { printerIdSetting, printerNameSetting } from './printer_keys.ts';
+import { removeSettings } from '../../data/local/key_settings.ts';
+import {
+  printerAutoSetting,
+  printerIdSetting,
+  printerLabelSetting,
+  printerNameSetting,
+  printerPaperSetting,
+} from './printer_keys.ts';
+import { PaperWidth } from './receipt_layout.ts';
 
 export class BluetoothPrinter {
   constructor(
     readonly id: string,
     /** May be empty. */
     readonly name: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
+  /** How messages name it: its name, or its id when it has none. */
+  get label(): string {
+    return this.name === '' ? this.id : this.name;
+  }
 }
 
-export interface PrinterSettings {
-  /** The chosen printer, present exactly when "printer.id" is stored. */
-  readonly printer: BluetoothPrinter | null;
+export class PrinterSettings {
+  /** A fresh device: no printer, 58 mm paper, automatic printing on, no bag label. */
+  static readonly defaults = new PrinterSettings(null, PaperWidth.mm58, true, false);
+
+  constructor(
+    readonly printer: BluetoothPrinter | null,
+    readonly paper: PaperWidth,
+    readonly autoPrint: boolean,
+    readonly bagLabel: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(
+    changes: {
+      autoPrint?: boolean;
+      bagLabel?: boolean;
+      paper?: PaperWidth;
+      printer?: BluetoothPrinter;
+      clearPrinter?: boolean;
+    } = {},
+  ): PrinterSettings {
+    return new PrinterSettings(
+      changes.clearPrinter ? null : (changes.printer ?? this.printer),
+      changes.paper ?? this.paper,
+      changes.autoPrint ?? this.autoPrint,
+      changes.bagLabel ?? this.bagLabel,
+    );
+  }
 }
 
 const settings = asyncNotifier<PrinterSettings>(async (get) => {
   const db = get(databaseProvider);
   const id = await printerIdSetting.read(db);
-  if (id === null) return { printer: null };
-  return { printer: new BluetoothPrinter(id, (await printerNameSetting.read(db)) ?? '') };
+  const name = await printerNameSetting.read(db);
+  const paper = await printerPaperSetting.read(db);
+  const autoPrint = await printerAutoSetting.read(db);
+  const bagLabel = await printerLabelSetting.read(db);
+  return new PrinterSettings(
+    id === null ? null : new BluetoothPrinter(id, name ?? ''),
+    paper === PaperWidth.mm80.name ? PaperWidth.mm80 : PaperWidth.mm58,
+    autoPrint !== 'false',
+    bagLabel === 'true',
+  );
 });
 
 export const printerSettingsProvider = settings.state;
@@ -30,3 +79,54 @@ export const printerSettingsRebuildProvider = settings.rebuild;
 export const printerSettingsSetProvider = atom(null, (_get, set, value: PrinterSettings) =>
   set(settings.setData, value, set(settings.ticket)),
 );
+
+export class PrinterSettingsController {
+  constructor(
+    private readonly _get: Getter,
+    private readonly _set: Setter,
+  ) {}
+
+  /**
+   * Writes every key, then makes the settings the state. A failed write stops there: the keys
+   * written before it stay, and the state is not replaced.
+   */
+  async save(value: PrinterSettings): Promise<void> {
+    const db = this._get(databaseProvider);
+    const ticket = this._set(settings.ticket);
+    if (value.printer !== null) {
+      await printerIdSetting.write(db, value.printer.id);
+      await printerNameSetting.write(db, value.printer.name);
+    } else {
+      await removeSettings(db, [printerIdSetting, printerNameSetting]);
+    }
+    await printerPaperSetting.write(db, value.paper.name);
+    await printerAutoSetting.write(db, String(value.autoPrint));
+    await printerLabelSetting.write(db, String(value.bagLabel));
+    this._set(settings.setData, value, ticket);
+  }
+}
+
+export const printerSettingsControllerProvider = atom(
+  null,
+  (get, set) => new PrinterSettingsController(get, set),
+);
+
+type Store = ReturnType<typeof createStore>;
+
+/** The settings once loaded, waiting for the first read; a failed read fails. */
+export function loadedPrinterSettings(store: Store): Promise<PrinterSettings> {
+  return new Promise((resolve, reject) => {
+    let unsubscribe: (() => void) | null = null;
+    let done = false;
+    const check = () => {
+      const v = store.get(printerSettingsProvider);
+      if (done || v.kind === 'loading') return;
+      done = true;
+      unsubscribe?.();
+      if (v.kind === 'data') resolve(v.value);
+      else reject(v.error);
+    };
+    unsubscribe = store.sub(printerSettingsProvider, check);
+    check();
+  });
+}
