@@ -46,6 +46,11 @@ const indexSteps = [
   'I material_moves_order',
   'I wallet_moves_outlet_phone',
   'I wallet_moves_order',
+  'I payments_at',
+  'I wallet_moves_outlet_kind_at',
+  'I expenses_outlet_spent',
+  'I material_moves_outlet_at',
+  'I orders_outlet_unpaid',
 ];
 
 async function freshSchema() {

@@ -68,15 +68,20 @@ const expected: Record<string, string[]> = {
 };
 
 const expectedIndexes = [
+  'index expenses_outlet_spent on expenses',
   'index material_moves_material on material_moves',
   'index material_moves_order on material_moves',
+  'index material_moves_outlet_at on material_moves',
   'index order_events_order on order_events',
   'index order_items_order on order_items',
   'index orders_outlet_created on orders',
   'index orders_outlet_number on orders',
   'index orders_outlet_open on orders',
+  'index orders_outlet_unpaid on orders',
+  'index payments_at on payments',
   'index payments_order on payments',
   'index wallet_moves_order on wallet_moves',
+  'index wallet_moves_outlet_kind_at on wallet_moves',
   'index wallet_moves_outlet_phone on wallet_moves',
 ];
 
@@ -104,6 +109,8 @@ describe('a new file', () => {
       'orders_outlet_created', 'order_items_order', 'order_events_order', 'payments_order',
       'orders_outlet_number', 'orders_outlet_open', 'material_moves_material',
       'material_moves_order', 'wallet_moves_outlet_phone', 'wallet_moves_order',
+      'payments_at', 'wallet_moves_outlet_kind_at', 'expenses_outlet_spent',
+      'material_moves_outlet_at', 'orders_outlet_unpaid',
       'PRAGMA user_version = 8',
     ]);
     expect(await readOtherEntries(db)).toEqual(expectedIndexes);

@@ -249,6 +249,13 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   ['material_moves_order', 'material_moves', 'order_id'],
   ['wallet_moves_outlet_phone', 'wallet_moves', 'outlet_id, phone'],
   ['wallet_moves_order', 'wallet_moves', 'order_id'],
+  // The report periods: payments, top-ups, expenses and stock moves by their time, and the
+  // orders still owed, without walking the outlet's whole history.
+  ['payments_at', 'payments', 'at'],
+  ['wallet_moves_outlet_kind_at', 'wallet_moves', 'outlet_id, kind, at'],
+  ['expenses_outlet_spent', 'expenses', 'outlet_id, spent_at'],
+  ['material_moves_outlet_at', 'material_moves', 'outlet_id, at'],
+  ['orders_outlet_unpaid', 'orders', 'outlet_id', "paid < total AND status <> 'cancelled'"],
 ].map(([name, table, cols, where]) => ({
   name: name!,
   sql:
