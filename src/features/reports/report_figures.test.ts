@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DayClock } from '../../core/day_clock.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
+import { FakeClock } from '../../platform/clock_fake.ts';
+import { FakePageVisibility } from '../../platform/page_visibility_fake.ts';
+import { FakeTimer } from '../../platform/timer_fake.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { buildReport, materialUsage, type Report } from './report_figures.ts';
@@ -31,6 +35,20 @@ describe('report periods', () => {
       const { from, to } = range.bounds(now);
       expect([local(from), local(to)], range.name).toEqual(expected[range.name]);
     }
+  });
+
+  it('all move on when the day clock passes midnight', () => {
+    const clock = new FakeClock(at(21, 23, 59, 59));
+    const timer = new FakeTimer(clock);
+    const days = new DayClock(clock, timer, new FakePageVisibility());
+    days.subscribe(() => {});
+    const before = ReportRange.values.map((r) => r.bounds(days.today));
+    timer.advance(1000);
+    const after = ReportRange.values.map((r) => r.bounds(days.today));
+    for (const [i, range] of ReportRange.values.entries()) {
+      expect(after[i], range.name).not.toEqual(before[i]);
+    }
+    expect(after[1]).toEqual(before[0]);
   });
 
   it('are half-open: from belongs to the span, to to the next one', () => {

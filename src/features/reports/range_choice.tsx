@@ -1,0 +1,40 @@
+import { Box, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { colors } from '../../core/theme.ts';
+import { ReportRange } from './report_range.ts';
+
+/** The four periods as one segmented control, exactly one chosen; it scrolls sideways when narrow. */
+export function RangeChoice({
+  value,
+  onChange,
+}: {
+  value: ReportRange;
+  onChange: (range: ReportRange) => void;
+}) {
+  return (
+    <Box sx={{ overflowX: 'auto', pb: '2px' }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={value.name}
+        onChange={(_, name: string | null) => {
+          const picked = ReportRange.values.find((r) => r.name === name);
+          if (picked) onChange(picked);
+        }}
+        sx={{
+          bgcolor: colors.white,
+          '& .MuiToggleButton-root': { px: '16px', whiteSpace: 'nowrap', color: colors.muted },
+          '& .Mui-selected': {
+            color: `${colors.primary} !important`,
+            bgcolor: `${colors.tint} !important`,
+          },
+        }}
+      >
+        {ReportRange.values.map((r) => (
+          <ToggleButton key={r.name} value={r.name} data-testid={`range-${r.name}`}>
+            {r.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
