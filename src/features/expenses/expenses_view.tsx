@@ -135,7 +135,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
   return (
     <Stack sx={{ px: wide ? '28px' : '16px', pt: '16px', pb: '32px', gap: '16px' }}>
       <RangeChoice value={range} onChange={setRange} />
-      <Panel testId="expense-summary">
+      <Panel testId="expenses-summary">
         <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ color: colors.muted }}>
@@ -181,7 +181,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
         />
       ) : (
         byDay(list).map((g) => (
-          <Stack key={g.day.getTime()} sx={{ gap: '8px' }} data-testid="expense-day">
+          <Stack key={g.day.getTime()} sx={{ gap: '8px' }} data-testid="expenses-day">
             <Typography variant="subtitle1" component="h3">
               {dayLabel(g.day)}
             </Typography>
@@ -197,6 +197,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
                       component={isOwner ? 'button' : 'div'}
                       type={isOwner ? 'button' : undefined}
                       data-testid={`expense-${e.id}`}
+                      data-row="expense"
                       onClick={isOwner ? () => void _edit(e).catch(reportLater) : undefined}
                       sx={{
                         ...tapRowSx,
