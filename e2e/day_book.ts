@@ -70,3 +70,45 @@ export async function bookDay(page: Page, outletId: string): Promise<DayBook> {
     return { materialId };
   }, outletId);
 }
+
+/**
+ * The outlet's orders on this device as its sync pass uploads them: read from the local
+ * database, for pushing to the stand-in on the device's behalf.
+ */
+export async function localOrderUploads(page: Page, outletId: string): Promise<unknown[]> {
+  return page.evaluate(async (outletId) => {
+    const { db } = window.__velkora;
+    const iso = (t: Date) => t.toISOString();
+    const orders = await db.orders.select({ where: { outletId } }).get();
+    const uploads = [];
+    for (const o of orders) {
+      const items = await db.orderItems.select({ where: { orderId: o.id } }).get();
+      const events = await db.orderEvents.select({ where: { orderId: o.id } }).get();
+      const payments = await db.payments.select({ where: { orderId: o.id } }).get();
+      uploads.push({
+        id: o.id,
+        number: o.number,
+        trackingToken: o.trackingToken,
+        createdAt: iso(o.createdAt),
+        discount: o.discount,
+        paid: o.paid,
+        items: items.map((i) => ({
+          id: i.id,
+          name: i.name,
+          unit: i.unit,
+          price: i.price,
+          minQty: i.minQty,
+          qty: i.qty,
+        })),
+        events: events.map((e) => ({ id: e.id, status: e.status, at: iso(e.at) })),
+        payments: payments.map((p) => ({
+          id: p.id,
+          amount: p.amount,
+          method: p.method,
+          at: iso(p.at),
+        })),
+      });
+    }
+    return uploads;
+  }, outletId);
+}

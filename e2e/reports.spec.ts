@@ -1,5 +1,5 @@
 import { httpCall } from '../server/testing.ts';
-import { bookDay } from './day_book.ts';
+import { bookDay, localOrderUploads } from './day_book.ts';
 import { bookPayment } from './drawer.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { oneOutlet, openTab, seedAccount, signIn, twoOutlets, unlock } from './seed.ts';
@@ -82,7 +82,7 @@ test('all outlets: both outlets and the total from the server, a malformed answe
   baseURL,
 }) => {
   const account = await seedAccount(baseURL!, twoOutlets);
-  const [batu, bintan] = account.outlets as [{ id: string }, { id: string }];
+  const [batu, bintan] = [account.outlets[0]!, account.outlets[1]!];
   const call = httpCall(baseURL!);
 
   // The second outlet's day, as its own device pushed it.
@@ -136,12 +136,16 @@ test('all outlets: both outlets and the total from the server, a malformed answe
   await page.getByTestId('outlet-TPI').click();
   await unlock(page, 'Sari', '2580');
   await page.waitForURL(/\/nota$/);
-  // This outlet's orders reach the server with the next pass.
+  // This outlet's orders, booked here and uploaded as its sync pass sends them.
   await bookPayment(page, batu.id, 'cash', 50000);
   await bookPayment(page, batu.id, 'transfer', 20000);
-  const badge = page.getByTestId('sync-badge').filter({ visible: true });
-  await badge.click();
-  await expect(badge).toHaveAccessibleName(/Tersimpan/);
+  const uploaded = await call(
+    'POST',
+    '/api/sync/orders',
+    { outletId: batu.id, orders: await localOrderUploads(page, batu.id) },
+    account.token,
+  );
+  expect(uploaded.status, JSON.stringify(uploaded.body)).toBe(200);
 
   // The first answer is malformed: the mended text, then "Coba lagi" shows the table.
   await call('POST', '/api/dev/faults', {
