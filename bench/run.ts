@@ -18,6 +18,9 @@ import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
 import { OrdersRepository, type NewOrder } from '../src/features/orders/orders_repository.ts';
 import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
 import { StockRepository } from '../src/features/stock/stock_repository.ts';
+import { buildReport, materialUsage } from '../src/features/reports/report_figures.ts';
+import { ReportQueries, type Figures } from '../src/features/reports/report_queries.ts';
+import { ReportRange, type Span } from '../src/features/reports/report_range.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import { SecureRandom } from '../src/platform/random.ts';
 import type {} from '../e2e/fixtures.ts';
@@ -760,6 +763,171 @@ async function benchYear() {
 }
 let rawAfterRun = 0;
 
+// --- The report's figures on the same year, with a year of expenses -----------------------------
+
+/** Two to four expenses a day for the year before `end`. */
+async function fillExpenses(db: AppDatabase, outletId: string, end: number): Promise<number> {
+  const rows: Parameters<typeof db.expenses.insert>[0][] = [];
+  const categories = [
+    'Deterjen & pewangi',
+    'Plastik & hanger',
+    'Gas, listrik & air',
+    'Gaji',
+    'Sewa',
+  ];
+  for (let d = 0; d < 365; d++) {
+    for (let k = 0; k < 2 + (d % 3); k++) {
+      const at = new Date(end - d * 86_400_000 - k * 3_600_000);
+      rows.push({
+        id: `x${d}-${k}`,
+        outletId,
+        category: categories[(d + k) % categories.length]!,
+        amount: 5000 + k * 2500,
+        spentAt: at,
+        createdAt: at,
+        rev: 1,
+        syncedRev: 1,
+      });
+    }
+  }
+  await db.expenses.insertAll(rows);
+  return rows.length;
+}
+
+async function benchReports() {
+  const sqlite3 = await loadSqlite();
+  const seed = new MemoryFile(sqlite3);
+  const { db: seedDb } = await openMemoryDatabase(seed);
+  const now = Date.now();
+  await fillYear(seedDb, 'out-1', now);
+  const expenseCount = await fillExpenses(seedDb, 'out-1', now);
+  await seedDb.close();
+  const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
+  const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
+  const exec = rawExec(raw);
+  const queries = new ReportQueries(db);
+  const at = new Date(now);
+  const spans: [string, Span][] = [
+    ['"Bulan ini"', ReportRange.month.bounds(at)],
+    ['one year', { from: new Date(now - 365 * 86_400_000), to: ReportRange.today.bounds(at).to }],
+  ];
+  const figuresOf = (span: Span): Figures<unknown>[] => [
+    queries.period('out-1', span),
+    queries.categories('out-1', span),
+    queries.present('out-1'),
+    queries.usage('out-1', span),
+  ];
+  // Every figure's first emission, all watched at once, as the page opens.
+  const openAll = (span: Span) =>
+    Promise.all(figuresOf(span).map((f) => firstOf(queries.watch(f))));
+  const rawAll = async (span: Span) => {
+    for (const { sql, params } of queries.statements('out-1', span)) {
+      await exec(sql, params as (string | number | null)[]);
+    }
+  };
+  // The page as specified: every row read, then walked by the pure functions.
+  // Every row is read whatever the span; the walk's cost hardly depends on it.
+  const partsWay = async () => {
+    const [orders, items, payments, expenses, wallet, materials, moves] = await Promise.all([
+      db.orders.select({ where: { outletId: 'out-1' } }).get(),
+      db
+        .join(db.orderItems, db.orders, {
+          on: ['orderId', 'id'],
+          whereRight: { outletId: 'out-1' },
+        })
+        .mapped((j) => j.left)
+        .get(),
+      db
+        .join(db.payments, db.orders, { on: ['orderId', 'id'], whereRight: { outletId: 'out-1' } })
+        .mapped((j) => j.left)
+        .get(),
+      db.expenses.select({ where: { outletId: 'out-1', deleted: false } }).get(),
+      db.walletMoves.select({ where: { outletId: 'out-1' } }).get(),
+      db.materials.select({ where: { outletId: 'out-1', deleted: false } }).get(),
+      db.materialMoves.select({ where: { outletId: 'out-1' } }).get(),
+    ]);
+    buildReport(orders, items, ReportRange.month, at, expenses, payments, wallet);
+    materialUsage(materials, moves, ReportRange.month, at);
+  };
+
+  const results = [];
+  for (const [name, span] of spans) {
+    // Interleaved, after a warm-up of both, so both see the same state of the engine.
+    await openAll(span);
+    await rawAll(span);
+    const layerRuns: number[] = [];
+    const rawRuns: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let t = performance.now();
+      await openAll(span);
+      layerRuns.push(performance.now() - t);
+      t = performance.now();
+      await rawAll(span);
+      rawRuns.push(performance.now() - t);
+    }
+    const part = await timeIt(5, partsWay);
+    results.push({ name, layer: median(layerRuns), raw: median(rawRuns), part });
+  }
+
+  // Watched while one later payment is taken: the figures that read payments emit again.
+  const span = spans[0]![1];
+  const watched: Figures<unknown>[] = [queries.period('out-1', span), queries.present('out-1')];
+  let wake: (() => void) | null = null;
+  let seen = 0;
+  const subs = watched.map((f) =>
+    queries.watch(f).subscribe(() => {
+      seen++;
+      wake?.();
+    }),
+  );
+  while (seen < 2) await new Promise((r) => setTimeout(r, 1));
+  const unpaid = await db
+    .customSelect(
+      "SELECT id FROM orders WHERE outlet_id = 'out-1' ORDER BY created_at DESC LIMIT 1",
+    )
+    .get();
+  const orderId = String(unpaid[0]!.id);
+  await db.orders.update({ id: orderId }, { paid: 0, total: 10_000_000 });
+  let n = 0;
+  const after = await timeIt(20, async () => {
+    const target = seen + 2;
+    const both = new Promise<void>((resolve) => {
+      wake = () => seen >= target && resolve();
+    });
+    await db.transaction(async (tx) => {
+      await tx.payments.insert({
+        id: `bp${++n}`,
+        orderId,
+        amount: 1000,
+        method: 'cash',
+        at: new Date(),
+      });
+      await tx.orders.update({ id: orderId }, { paid: n * 1000 });
+    });
+    await both;
+  });
+  for (const s of subs) s.unsubscribe();
+  await exec('UPDATE orders SET paid = 0, total = 10000000 WHERE id = ?', [orderId]);
+  const [periodSql, , presentSql, readySql] = queries.statements('out-1', span);
+  const rawAfter = await timeIt(20, async () => {
+    await exec('BEGIN', []);
+    await exec('INSERT INTO payments (id, order_id, amount, method, at) VALUES (?, ?, ?, ?, ?)', [
+      `rp${++n}`,
+      orderId,
+      1000,
+      'cash',
+      Math.floor(Date.now() / 1000),
+    ]);
+    await exec('UPDATE orders SET paid = ? WHERE id = ?', [n * 1000, orderId]);
+    await exec('COMMIT', []);
+    for (const st of [periodSql!, presentSql!, readySql!])
+      await exec(st.sql, st.params as (string | number | null)[]);
+  });
+  raw.close();
+  await db.close();
+  return { expenseCount, results, after, rawAfter };
+}
+
 async function benchYearWorker() {
   const root = new URL('..', import.meta.url).pathname;
   const server = await startTestServer({ dev: true, staticDir: `${root}dist-e2e` });
@@ -924,3 +1092,16 @@ console.log(
 );
 
 await benchPrinting();
+
+const rp = await benchReports();
+console.log(
+  `Report figures on the same year plus ${rp.expenseCount} expenses (Node, in memory): the watched SQL figures against the raw engine running the same statements, and against reading every row and walking it`,
+);
+for (const r of rp.results) {
+  console.log(
+    `  ${r.name}, first emission of every figure: layer ${ms(r.layer)}  raw ${ms(r.raw)}  ratio ${ratio(r.layer, r.raw)}  every row walked ${ms(r.part)}  ratio ${ratio(r.layer, r.part)}`,
+  );
+}
+console.log(
+  `  "Bulan ini", emission after one payment: layer ${ms(rp.after)}  raw payment + statements ${ms(rp.rawAfter)}  ratio ${ratio(rp.after, rp.rawAfter)}`,
+);

@@ -3,14 +3,13 @@
 
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { Box, Button, CircularProgress, Divider, Stack, Typography } from '@mui/material';
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
 import { Panel } from '../../core/widgets.tsx';
 import type { OutletSummary } from '../../data/reports_api.ts';
-import { useAtomValue } from 'jotai';
 import { branchFailureText, branchReportProvider } from './branch_report.ts';
 import type { ReportRange } from './report_range.ts';
 
