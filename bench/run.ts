@@ -827,7 +827,7 @@ async function benchReports() {
   };
   // The page as specified: every row read, then walked by the pure functions.
   // Every row is read whatever the span; the walk's cost hardly depends on it.
-  const partsWay = async () => {
+  const walkEveryRow = async () => {
     const [orders, items, payments, expenses, wallet, materials, moves] = await Promise.all([
       db.orders.select({ where: { outletId: 'out-1' } }).get(),
       db
@@ -865,8 +865,8 @@ async function benchReports() {
       await rawAll(span);
       rawRuns.push(performance.now() - t);
     }
-    const part = await timeIt(5, partsWay);
-    results.push({ name, layer: median(layerRuns), raw: median(rawRuns), part });
+    const walked = await timeIt(5, walkEveryRow);
+    results.push({ name, layer: median(layerRuns), raw: median(rawRuns), walked });
   }
 
   // Watched while one later payment is taken: the figures that read payments emit again.
@@ -1099,7 +1099,7 @@ console.log(
 );
 for (const r of rp.results) {
   console.log(
-    `  ${r.name}, first emission of every figure: layer ${ms(r.layer)}  raw ${ms(r.raw)}  ratio ${ratio(r.layer, r.raw)}  every row walked ${ms(r.part)}  ratio ${ratio(r.layer, r.part)}`,
+    `  ${r.name}, first emission of every figure: layer ${ms(r.layer)}  raw ${ms(r.raw)}  ratio ${ratio(r.layer, r.raw)}  every row walked ${ms(r.walked)}  ratio ${ratio(r.layer, r.walked)}`,
   );
 }
 console.log(
