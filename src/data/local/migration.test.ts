@@ -47,7 +47,7 @@ const indexSteps = [
   'I wallet_moves_outlet_phone',
   'I wallet_moves_order',
   'I payments_at',
-  'I wallet_moves_outlet_kind_at',
+  'I wallet_moves_outlet_topup_at',
   'I expenses_outlet_spent',
   'I material_moves_outlet_at',
   'I orders_outlet_unpaid',

@@ -81,8 +81,8 @@ const expectedIndexes = [
   'index payments_at on payments',
   'index payments_order on payments',
   'index wallet_moves_order on wallet_moves',
-  'index wallet_moves_outlet_kind_at on wallet_moves',
   'index wallet_moves_outlet_phone on wallet_moves',
+  'index wallet_moves_outlet_topup_at on wallet_moves',
 ];
 
 describe('a new file', () => {
@@ -109,7 +109,7 @@ describe('a new file', () => {
       'orders_outlet_created', 'order_items_order', 'order_events_order', 'payments_order',
       'orders_outlet_number', 'orders_outlet_open', 'material_moves_material',
       'material_moves_order', 'wallet_moves_outlet_phone', 'wallet_moves_order',
-      'payments_at', 'wallet_moves_outlet_kind_at', 'expenses_outlet_spent',
+      'payments_at', 'wallet_moves_outlet_topup_at', 'expenses_outlet_spent',
       'material_moves_outlet_at', 'orders_outlet_unpaid',
       'PRAGMA user_version = 8',
     ]);

@@ -252,7 +252,8 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   // The report periods: payments, top-ups, expenses and stock moves by their time, and the
   // orders still owed, without walking the outlet's whole history.
   ['payments_at', 'payments', 'at'],
-  ['wallet_moves_outlet_kind_at', 'wallet_moves', 'outlet_id, kind, at'],
+  // Top-ups only: the deposit charge of every saved order stays out of it.
+  ['wallet_moves_outlet_topup_at', 'wallet_moves', 'outlet_id, at', "kind = 'topup'"],
   ['expenses_outlet_spent', 'expenses', 'outlet_id, spent_at'],
   ['material_moves_outlet_at', 'material_moves', 'outlet_id, at'],
   ['orders_outlet_unpaid', 'orders', 'outlet_id', "paid < total AND status <> 'cancelled'"],
