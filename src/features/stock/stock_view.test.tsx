@@ -184,6 +184,8 @@ describe('the stock page', () => {
     ] as const) {
       click('buy-Deterjen cair');
       await settle(() => !!screen.queryByTestId('buy-qty'));
+      // The card's own tap, which opens the material, is not taken too.
+      expect(screen.queryByTestId('material-name')).toBeNull();
       click('buy-save');
       expect(text('form-error')).toBe('Isi jumlah yang dibeli');
       type('buy-qty', '0');

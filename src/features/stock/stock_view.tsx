@@ -52,7 +52,10 @@ function MaterialCard({
   return (
     <Box
       data-testid={`material-${name}`}
+      // For owners the whole card opens the material; its two buttons do their own.
+      onClick={isOwner ? onEdit : undefined}
       sx={{
+        cursor: isOwner ? 'pointer' : 'default',
         bgcolor: colors.white,
         borderRadius: '16px',
         border: `1px solid ${item.isLow ? amber : colors.outline}`,
@@ -62,7 +65,6 @@ function MaterialCard({
       <Box
         component={isOwner ? 'button' : 'div'}
         type={isOwner ? 'button' : undefined}
-        onClick={isOwner ? onEdit : undefined}
         data-testid={`edit-${name}`}
         sx={{ ...tapRowSx, cursor: isOwner ? 'pointer' : 'default', width: '100%', gap: '12px' }}
       >
@@ -110,7 +112,10 @@ function MaterialCard({
           color="inherit"
           startIcon={<ShoppingCartRounded />}
           data-testid={`buy-${name}`}
-          onClick={onBuy}
+          onClick={(e) => {
+            e.stopPropagation();
+            onBuy();
+          }}
           sx={{ flex: 1, bgcolor: colors.tint, color: colors.primary, boxShadow: 'none' }}
         >
           Beli
@@ -120,7 +125,10 @@ function MaterialCard({
             variant="outlined"
             startIcon={<ChecklistRounded />}
             data-testid={`recount-${name}`}
-            onClick={onCount}
+            onClick={(e) => {
+              e.stopPropagation();
+              onCount();
+            }}
             sx={{ flex: 1 }}
           >
             Hitung stok
