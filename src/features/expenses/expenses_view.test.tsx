@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Expense } from '../../data/local/tables.ts';
+import { timerProvider } from '../../platform/timer.ts';
+import { FakeTimer } from '../../platform/timer_fake.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { CostsScreen } from './costs_screen.tsx';
 import { _options } from './expense_dialog.tsx';
@@ -234,5 +236,24 @@ describe('the expenses tab', () => {
     click(`expense-${id}`);
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('moves "Hari ini" to the new day at midnight, with the page left open', async () => {
+    const id = '00000000-0000-4000-8000-000000000011';
+    let timer!: FakeTimer;
+    await page(sari, async (t) => {
+      t.clock.time = new Date(2026, 11, 21, 23, 59, 50);
+      timer = new FakeTimer(t.clock);
+      t.store.set(timerProvider, timer);
+      await spent(t, id, 'Gaji', 30000, new Date(2026, 11, 21, 23, 0));
+    });
+    await settle(() => rows().length === 1);
+    expect(text('expense-total')).toBe('Rp30.000');
+    await act(async () => timer.advance(10_000));
+    await settle(() => rows().length === 0);
+    expect(text('expense-total')).toBe('Rp0');
+    click('range-yesterday');
+    await settle(() => rows().length === 1);
+    expect(text('expense-total')).toBe('Rp30.000');
   });
 });
