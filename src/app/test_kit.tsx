@@ -11,6 +11,13 @@ import { PageHeaderBadge } from '../core/widgets.tsx';
 import { authApiProvider } from '../data/auth_api.ts';
 import { FakeAuthApi, sampleMe } from '../data/fake_auth_api.ts';
 import { FakeStaffApi } from '../data/fake_staff_api.ts';
+import { FakeSyncServer } from '../data/fake_sync_api.ts';
+import { expensesApiProvider } from '../data/expenses_api.ts';
+import { ordersApiProvider } from '../data/orders_api.ts';
+import { pickupsApiProvider } from '../data/pickups_api.ts';
+import { shiftsApiProvider } from '../data/shifts_api.ts';
+import { stockApiProvider } from '../data/stock_api.ts';
+import { walletApiProvider } from '../data/wallet_api.ts';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { openMemoryDatabase } from '../data/local/testing.ts';
 import type { Me } from '../data/models.ts';
@@ -27,6 +34,7 @@ import { networkProvider } from '../platform/network.ts';
 import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { syncReporterProvider } from '../features/orders/sync_service.ts';
 
 export type TestStore = Awaited<ReturnType<typeof testStore>>;
 
@@ -43,7 +51,17 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   const links = new FakeLinks();
   const network = new FakeNetwork();
   const { db } = await openMemoryDatabase();
+  const syncServer = new FakeSyncServer();
   store.set(authApiProvider, auth);
+  store.set(ordersApiProvider, syncServer.orders);
+  store.set(expensesApiProvider, syncServer.expenses);
+  store.set(stockApiProvider, syncServer.stock);
+  store.set(walletApiProvider, syncServer.wallet);
+  store.set(pickupsApiProvider, syncServer.pickups);
+  store.set(shiftsApiProvider, syncServer.shifts);
+  const syncReports: unknown[] = [];
+  // A function value is set through an updater, as jotai would otherwise call it as one.
+  store.set(syncReporterProvider, () => (e: unknown) => void syncReports.push(e));
   store.set(staffApiProvider, staffApi);
   store.set(servicesApiProvider, servicesApi);
   store.set(tokenStoreProvider, tokens);
@@ -60,6 +78,8 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
     auth,
     staffApi,
     servicesApi,
+    syncServer,
+    syncReports,
     tokens,
     clock,
     links,

@@ -30,7 +30,16 @@ export function jsonInt(o: JsonObject, key: string, fallback?: number): number {
   return v as number;
 }
 
-export function jsonBool(o: JsonObject, key: string, fallback: boolean): boolean {
+/** A safe integer, or null when the key is absent or null. */
+export function jsonOptionalInt(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (!Number.isSafeInteger(v)) throw new TypeError(`"${key}" is not an integer`);
+  return v as number;
+}
+
+/** A boolean; `fallback` when given and the key is absent or null. */
+export function jsonBool(o: JsonObject, key: string, fallback?: boolean): boolean {
   const v = o[key] ?? fallback;
   if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
   return v;

@@ -27,18 +27,37 @@ export class PulledItem {
   private constructor(
     readonly area: string,
     private readonly _o: Readonly<Record<string, unknown>>,
+    id?: string | null,
+    /** Where a nested object sits in its item, e.g. `"items"[2].`; empty for the item itself. */
+    private readonly _at = '',
   ) {
-    this.id = typeof _o.id === 'string' ? _o.id : null;
+    this.id = id !== undefined ? id : typeof _o.id === 'string' ? _o.id : null;
   }
 
   static of(area: string, json: unknown): PulledItem {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new PulledItemError(area, null, 'the item', 'is not an object');
-    return new PulledItem(area, json as Record<string, unknown>);
+    if (!isObject(json)) throw new PulledItemError(area, null, 'the item', 'is not an object');
+    return new PulledItem(area, json);
   }
 
   private _fail(key: string, problem: string): never {
-    throw new PulledItemError(this.area, this.id, `"${key}"`, problem);
+    throw new PulledItemError(this.area, this.id, `${this._at}"${key}"`, problem);
+  }
+
+  /** The objects of a list member, each read like an item; errors name the item's id and the place. */
+  list(key: string): PulledItem[] {
+    const v = this._o[key];
+    if (!Array.isArray(v)) this._fail(key, 'is not a list');
+    return v.map((element: unknown, i) => {
+      const at = `${this._at}"${key}"[${i}]`;
+      if (!isObject(element)) throw new PulledItemError(this.area, this.id, at, 'is not an object');
+      return new PulledItem(this.area, element, this.id, `${at}.`);
+    });
+  }
+
+  /** As `list`; an absent or null member is an empty list. */
+  optionalList(key: string): PulledItem[] {
+    const v = this._o[key];
+    return v === undefined || v === null ? [] : this.list(key);
   }
 
   text(key: string): string {
@@ -75,6 +94,12 @@ export class PulledItem {
     return v;
   }
 
+  /** As `time`; null when the member is absent or null. */
+  optionalTime(key: string): Date | null {
+    const v = this._o[key];
+    return v === undefined || v === null ? null : this.time(key);
+  }
+
   /** An ISO-8601 time, held as local time. */
   time(key: string): Date {
     const v = this._o[key];
@@ -83,4 +108,8 @@ export class PulledItem {
     if (t === null) this._fail(key, 'is not an ISO-8601 time');
     return t;
   }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -11,6 +11,7 @@ import type { Me, Outlet } from '../../data/models.ts';
 import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
 import { networkProvider } from '../../platform/network.ts';
 import { syncPeriodMs } from '../orders/sync_area.ts';
+import { stopSyncProvider } from '../orders/sync_stop.ts';
 import { emptyDevice } from './account_scope.ts';
 import { keepAccount, keptAccount } from './stored_account.ts';
 
@@ -277,9 +278,11 @@ export class SessionController {
     this._setState({ kind: 'data', value: null });
   }
 
+  /** Before the device is emptied: nothing started earlier may write into it afterwards. */
   private _signOut(): void {
     this._tickets.signedOut = this._ticket();
     this._stopRetrying();
+    this._set(stopSyncProvider);
   }
 
   /** Fetches the account after a change the server has made, and makes it the state. */

@@ -13,6 +13,7 @@ import type { Columns, Row, TableInfo } from '../../data/local/table.ts';
 import {
   finalStatusesSql,
   orderEventsTable,
+  orderItemsTable,
   ordersTable,
   paymentsTable,
   type Order,
@@ -21,6 +22,8 @@ import {
   type Payment,
 } from '../../data/local/tables.ts';
 import type { SqlValue } from '../../data/local/columns.ts';
+import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
+import { toParams, type ParamValue } from '../../data/local/sql.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -40,6 +43,16 @@ import {
 } from '../pickups/pickups_repository.ts';
 import { stockRepositoryProvider, type StockRepository } from '../stock/stock_repository.ts';
 import { OrderView } from './order_view.ts';
+import {
+  ordersArea,
+  readNumbers,
+  readOrder,
+  uploadJson,
+  type OrderUpload,
+  type PulledNumbers,
+  type PulledOrder,
+  type UploadKey,
+} from './order_wire.ts';
 
 export const depositPhoneMessage = 'Bayar dengan deposit butuh nomor WhatsApp pelanggan.';
 
@@ -59,6 +72,18 @@ export interface NewOrder {
   paid: number;
   pickupId: string | null;
   staffId: string | null;
+}
+
+/** The most orders one upload request carries. */
+export const uploadBatchSize = 50;
+
+/** An accepted upload as the server answered it, with the revision the upload carried. */
+export interface AcceptedUpload {
+  readonly id: string;
+  readonly number: string;
+  readonly rev: number;
+  readonly status: string;
+  readonly trackingToken: string;
 }
 
 /** How many of an outlet's newest orders the queue lists, besides every older unfinished one. */
@@ -307,6 +332,237 @@ export class OrdersRepository {
   /** The outlet's orders with local changes not yet uploaded. */
   async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
     return countUnsent(ex, [unsentOrders], outletId);
+  }
+
+  // --- Sync side -------------------------------------------------------------------------------
+
+  /**
+   * At most `uploadBatchSize` dirty orders of the outlet as upload records, oldest first (by
+   * creation time, then id), starting after `after` when given: each batch of a pass starts where
+   * the previous one ended, so orders the server refuses never hold back newer ones.
+   */
+  async dirtyPayload(
+    outletId: string,
+    after: UploadKey | null = null,
+    ex: Executor = this._db,
+  ): Promise<OrderUpload[]> {
+    const from = after === null ? '' : ' AND (created_at > ?2 OR (created_at = ?2 AND id > ?3))';
+    const params: ParamValue[] = [outletId];
+    if (after !== null) params.push(after.createdAt, after.id);
+    const orders = await this._rows(
+      ex,
+      ordersTable,
+      `SELECT ${ordersTable.columnListSql} FROM orders WHERE outlet_id = ?1 AND (${unsentOrders.condition})${from} ORDER BY created_at, id LIMIT ${uploadBatchSize}`,
+      toParams(params),
+    ).get();
+    if (orders.length === 0) return [];
+    const ids = JSON.stringify(orders.map((o) => o.id));
+    const inBatch = 'order_id IN (SELECT value FROM json_each(?))';
+    const [items, events, payments] = await Promise.all([
+      this._rows(
+        ex,
+        orderItemsTable,
+        `SELECT ${orderItemsTable.columnListSql} FROM order_items WHERE ${inBatch} ORDER BY position`,
+        [ids],
+      ).get(),
+      this._rows(
+        ex,
+        orderEventsTable,
+        `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE ${inBatch} ORDER BY at, rowid`,
+        [ids],
+      ).get(),
+      this._rows(
+        ex,
+        paymentsTable,
+        `SELECT ${paymentsTable.columnListSql} FROM payments WHERE ${inBatch} ORDER BY at, rowid`,
+        [ids],
+      ).get(),
+    ]);
+    const byOrder = <T extends { orderId: string }>(rows: T[]) => {
+      const m = new Map<string, T[]>();
+      for (const r of rows) {
+        let list = m.get(r.orderId);
+        if (!list) m.set(r.orderId, (list = []));
+        list.push(r);
+      }
+      return (id: string) => m.get(id) ?? [];
+    };
+    const [itemsOf, eventsOf, paymentsOf] = [byOrder(items), byOrder(events), byOrder(payments)];
+    return orders.map((o) => ({
+      json: uploadJson(o, itemsOf(o.id), eventsOf(o.id), paymentsOf(o.id)),
+      rev: o.rev,
+      key: { createdAt: o.createdAt, id: o.id },
+    }));
+  }
+
+  /**
+   * The server's answer to an upload: number and token in any case; status, the clean mark and the
+   * events' upload mark only when the order is still at the uploaded revision.
+   */
+  async applyPushResult(
+    id: string,
+    number: string,
+    rev: number,
+    status: string,
+    trackingToken: string,
+    ex: Executor = this._db,
+  ): Promise<void> {
+    await this.applyPushResults([{ id, number, rev, status, trackingToken }], ex);
+  }
+
+  /** `applyPushResult` for each of a batch's accepted orders, with two statements in all. */
+  async applyPushResults(
+    results: readonly AcceptedUpload[],
+    ex: Executor = this._db,
+  ): Promise<void> {
+    if (results.length === 0) return;
+    const rows = JSON.stringify(
+      results.map((r) => [r.id, r.number, r.trackingToken, r.rev, r.status]),
+    );
+    await ex.transaction(async (tx) => {
+      await tx.customUpdate(
+        'UPDATE order_events SET synced = 1 WHERE synced = 0 AND order_id IN' +
+          ' (SELECT o.id FROM orders o JOIN json_each(?1) r ON o.id = r.value ->> 0 AND o.rev = r.value ->> 3)',
+        [rows],
+        [tx.orderEvents],
+      );
+      await tx.customUpdate(
+        'UPDATE orders SET number = r.value ->> 1, tracking_token = r.value ->> 2,' +
+          ' status = CASE WHEN orders.rev = r.value ->> 3 THEN r.value ->> 4 ELSE orders.status END,' +
+          ' dirty = CASE WHEN orders.rev = r.value ->> 3 THEN 0 ELSE orders.dirty END' +
+          ' FROM json_each(?1) AS r WHERE orders.id = r.value ->> 0',
+        [rows],
+        [tx.orders],
+      );
+    });
+  }
+
+  /** Stores one pulled order; a malformed one fails with `PulledItemError` and writes nothing. */
+  async applyPulled(outletId: string, order: unknown, ex: Executor = this._db): Promise<void> {
+    const [skipped] = await this.applyPulledPage(outletId, [order], ex);
+    if (skipped) throw skipped;
+  }
+
+  /**
+   * Stores a pulled page in one transaction, each order as `applyPulled` would: a local copy with
+   * unconfirmed changes takes only the number, token and "seq"; any other is replaced whole, its
+   * payments keeping the shifts they were taken in. Malformed orders are left out and returned.
+   */
+  async applyPulledPage(
+    outletId: string,
+    orders: readonly unknown[],
+    ex: Executor = this._db,
+  ): Promise<PulledItemError[]> {
+    const skipped: PulledItemError[] = [];
+    const read: { id: string; item: PulledItem }[] = [];
+    for (const json of orders) {
+      try {
+        const item = PulledItem.of(ordersArea, json);
+        read.push({ id: item.text('id'), item });
+      } catch (e) {
+        if (!(e instanceof PulledItemError)) throw e;
+        skipped.push(e);
+      }
+    }
+    if (read.length === 0) return skipped;
+
+    return ex.transaction(async (tx) => {
+      const dirty = new Set(
+        (
+          await tx
+            .customSelect(
+              `SELECT id FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND (${unsentOrders.condition})`,
+              [JSON.stringify(read.map((r) => r.id))],
+            )
+            .get()
+        ).map((r) => String(r.id)),
+      );
+      // The last readable copy of an id is the one that stands, as applying them in turn would leave it.
+      const numbers = new Map<string, PulledNumbers>();
+      const whole = new Map<string, PulledOrder>();
+      for (const { id, item } of read) {
+        try {
+          if (dirty.has(id)) numbers.set(id, readNumbers(item));
+          else whole.set(id, readOrder(item));
+        } catch (e) {
+          if (!(e instanceof PulledItemError)) throw e;
+          skipped.push(e);
+        }
+      }
+      if (numbers.size > 0) {
+        await tx.customUpdate(
+          'UPDATE orders SET number = r.value ->> 1, tracking_token = r.value ->> 2, seq = r.value ->> 3' +
+            ' FROM json_each(?) AS r WHERE orders.id = r.value ->> 0',
+          [
+            JSON.stringify(
+              [...numbers.values()].map((n) => [n.id, n.number, n.trackingToken, n.seq]),
+            ),
+          ],
+          [tx.orders],
+        );
+      }
+      if (whole.size > 0) await this._replacePulled(outletId, [...whole.values()], tx);
+      return skipped;
+    });
+  }
+
+  /** Writes pulled orders over clean or missing local copies: the order row, then its lines, events and payments anew. */
+  private async _replacePulled(
+    outletId: string,
+    pulled: readonly PulledOrder[],
+    tx: Executor,
+  ): Promise<void> {
+    const ids = JSON.stringify(pulled.map((o) => o.id));
+    const inPage = 'order_id IN (SELECT value FROM json_each(?))';
+    const shifts = new Map<string, string>();
+    for (const r of await tx
+      .customSelect(`SELECT id, shift_id FROM payments WHERE ${inPage} AND shift_id IS NOT NULL`, [
+        ids,
+      ])
+      .get())
+      shifts.set(String(r.id), String(r.shift_id));
+    const now = this._clock.now();
+    // `rev` is left out: a new order starts at 0, a known one keeps its count.
+    await tx.orders.insertAll(
+      pulled.map((o) => ({
+        id: o.id,
+        outletId,
+        number: o.number,
+        trackingToken: o.trackingToken,
+        status: o.status,
+        customerName: o.customerName,
+        customerPhone: o.customerPhone,
+        note: o.note,
+        deliveryAddress: o.deliveryAddress,
+        pickupId: o.pickupId,
+        subtotal: o.subtotal,
+        discount: o.discount,
+        total: o.total,
+        paid: o.paid,
+        dueAt: o.dueAt,
+        createdAt: o.createdAt,
+        updatedAt: now,
+        statusAt: o.events.at(-1)?.at ?? o.createdAt,
+        staffId: o.staffId,
+        dirty: false,
+        seq: o.seq,
+      })),
+      'upsert',
+    );
+    await tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids], [tx.orderItems]);
+    await tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids], [tx.orderEvents]);
+    await tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids], [tx.payments]);
+    await tx.orderItems.insertAll(
+      pulled.flatMap((o) => o.items.map((i, position) => ({ ...i, orderId: o.id, position }))),
+    );
+    await tx.orderEvents.insertAll(
+      pulled.flatMap((o) => o.events.map((e) => ({ ...e, orderId: o.id, synced: true }))),
+    );
+    await tx.payments.insertAll(
+      pulled.flatMap((o) =>
+        o.payments.map((p) => ({ ...p, orderId: o.id, shiftId: shifts.get(p.id) ?? null })),
+      ),
+    );
   }
 
   /** The one order; fails unless exactly one has the id. */

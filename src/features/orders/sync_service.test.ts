@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, testStore } from '../../app/test_kit.tsx';
+import { settle, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
@@ -120,7 +120,7 @@ describe('a sync pass', () => {
     },
   );
 
-  it('ending in a failure of another kind shows it as an error and passes it to the caller', async () => {
+  it('ending in a failure of another kind shows it as a fault of the app and passes it to the caller', async () => {
     const area = new TestArea('orders', 1);
     area.work = async () => {
       throw new TypeError('"cursor" is not an integer');
@@ -130,7 +130,8 @@ describe('a sync pass', () => {
     expect(c.state).toEqual({
       phase: 'error',
       pending: 1,
-      lastError: '"cursor" is not an integer',
+      lastError:
+        'Sinkronisasi gagal karena kesalahan di aplikasi. Sudah dilaporkan; coba lagi nanti.',
       lastSyncedAt: null,
     });
   });
@@ -292,6 +293,8 @@ describe('the sync of a store', () => {
         updatedAt: new Date(),
       });
     }
+    // Refused, so they stay unsent after the pass.
+    for (const t of devices) t.syncServer.answers.orders = (o) => ({ id: o.id, ok: false });
     const controllers = devices.map((t) => t.store.set(syncControllerProvider));
     await Promise.all(controllers.map((c) => c.sync()));
     expect(devices.map((t) => t.store.get(syncProvider).pending)).toEqual([1, 2, 3]);
@@ -302,4 +305,48 @@ describe('the sync of a store', () => {
     expect(devices[0]!.store.set(syncControllerProvider)).not.toBe(controllers[0]);
     devices[0]!.store.set(syncControllerProvider).dispose();
   });
+});
+
+describe('signing out during a pass', () => {
+  it.each([
+    ['logging out', (t: TestStore) => t.session().logout()],
+    ['deleting the account', (t: TestStore) => t.session().deleteAccount('rahasia123')],
+  ])(
+    'by %s stops the sync first: the pass writes nothing into the emptied device and the state is the initial one',
+    async (_, signOut) => {
+      const t = await testStore();
+      t.store.sub(currentOutletProvider, () => {});
+      await settle(() => t.store.get(currentOutletProvider) !== null);
+      t.syncServer.feeds.orders.push({
+        id: 'pulled',
+        number: 'TPI-261221-001',
+        trackingToken: 'SRVTOKEN22',
+        status: 'received',
+        subtotal: 0,
+        discount: 0,
+        total: 0,
+        paid: 0,
+        createdAt: '2026-12-21T02:00:00.000Z',
+        events: [],
+        seq: 1,
+        items: [],
+      });
+      const gate = deferred<void>();
+      t.syncServer.before = async (r) => {
+        if (r.kind === 'pull') await gate.promise;
+      };
+      t.store.sub(syncProvider, () => {});
+      const controller = t.store.set(syncControllerProvider);
+      await settle(() => t.syncServer.requests.some((r) => r.kind === 'pull'));
+      expect(t.store.get(syncProvider).phase).toBe('syncing');
+      await signOut(t);
+      gate.resolve();
+      await settle(() => false, 10);
+      const rows = await Promise.all(t.db.tables.map((table) => table.count().getSingle()));
+      expect(rows.every((n) => n === 0)).toBe(true);
+      expect(t.store.get(syncProvider)).toEqual(initialSyncState);
+      expect(controller.disposed).toBe(true);
+      expect(t.syncReports).toEqual([]);
+    },
+  );
 });

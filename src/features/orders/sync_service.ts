@@ -1,14 +1,29 @@
 // The background sync: one pass at a time, every 30 seconds and after every saving action.
 
 import { atom, type Getter, type Setter } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
 import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { expensesApiProvider } from '../../data/expenses_api.ts';
+import { ordersApiProvider } from '../../data/orders_api.ts';
+import { pickupsApiProvider } from '../../data/pickups_api.ts';
+import { stockApiProvider } from '../../data/stock_api.ts';
+import { walletApiProvider } from '../../data/wallet_api.ts';
+import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
+import { expensesRepositoryProvider } from '../expenses/expenses_repository.ts';
+import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
+import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
+import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
+import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { OrdersSyncArea } from './orders_sync.ts';
+import { ExpensesSyncArea, PickupsSyncArea, StockSyncArea, WalletSyncArea } from './sync_areas.ts';
 import { syncPeriodMs, type SyncArea } from './sync_area.ts';
+import { syncStopperProvider } from './sync_stop.ts';
 
 export type SyncPhase = 'idle' | 'syncing' | 'offline' | 'error';
 
@@ -19,6 +34,10 @@ export interface SyncState {
   readonly lastError: string | null;
   readonly lastSyncedAt: Date | null;
 }
+
+/** What the badge says after a pass failed on a fault of the app rather than of the server or the network. */
+export const appFailureText =
+  'Sinkronisasi gagal karena kesalahan di aplikasi. Sudah dilaporkan; coba lagi nanti.';
 
 export const initialSyncState: SyncState = {
   phase: 'idle',
@@ -152,11 +171,9 @@ export class SyncController {
         });
         return;
       }
-      this._publish({
-        phase: 'error',
-        pending,
-        lastError: e instanceof Error ? e.message : String(e),
-      });
+      // Not the server's refusal but a fault here (a malformed answer, the database): the
+      // technical text means nothing at the counter; the error itself goes to the reporter.
+      this._publish({ phase: 'error', pending, lastError: appFailureText });
       throw e;
     } finally {
       if (this._abort === abort) this._abort = null;
@@ -168,9 +185,50 @@ export class SyncController {
  * The areas of a pass in their order, each built with its collaborators; `set` is for areas that
  * tell the values they changed to read again.
  */
-export function syncAreas(get: Getter, _set: Setter): readonly SyncArea[] {
-  return [new OrdersSyncArea(get(ordersRepositoryProvider))];
+export function syncAreas(get: Getter, set: Setter): readonly SyncArea[] {
+  const db = get(databaseProvider);
+  const report = get(syncReporterProvider);
+  return [
+    new OrdersSyncArea({
+      api: get(ordersApiProvider),
+      orders: get(ordersRepositoryProvider),
+      db,
+      report,
+    }),
+    new ExpensesSyncArea({
+      api: get(expensesApiProvider),
+      expenses: get(expensesRepositoryProvider),
+      db,
+      report,
+    }),
+    new StockSyncArea({
+      api: get(stockApiProvider),
+      stock: get(stockRepositoryProvider),
+      db,
+      report,
+      onChanged: () => set(stockSnapshotRebuildProvider),
+    }),
+    new WalletSyncArea({
+      api: get(walletApiProvider),
+      wallet: get(walletRepositoryProvider),
+      db,
+      report,
+    }),
+    new PickupsSyncArea({
+      api: get(pickupsApiProvider),
+      pickups: get(pickupsRepositoryProvider),
+      db,
+      report,
+      onChanged: () => set(newPickupsRebuildProvider),
+    }),
+  ];
 }
+
+/**
+ * Where the sync's failures nobody waits for, refused orders and malformed pulled items go: the
+ * uncaught-error hook, and so the error reporter.
+ */
+export const syncReporterProvider = atomWithLazy<(error: unknown) => void>(() => reportLater);
 
 const stateAtom = atom<SyncState>(initialSyncState);
 const controllerBox = atom(() => ({ current: null as SyncController | null }));
@@ -186,9 +244,14 @@ export const syncControllerProvider = atom(null, (get, set) => {
       outletId: () => get(currentOutletProvider)?.id ?? null,
       clock: get(clockProvider),
       onState: (state) => set(stateAtom, state),
-      report: reportLater,
+      report: get(syncReporterProvider),
     });
-    box.current.start();
+    const controller = box.current;
+    set(syncStopperProvider, () => {
+      controller.dispose();
+      set(stateAtom, initialSyncState);
+    });
+    controller.start();
   }
   return box.current;
 });

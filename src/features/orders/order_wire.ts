@@ -1,0 +1,173 @@
+// An order as the sync exchanges it: the upload JSON built from the stored rows, and a pulled
+// order read whole, with every member checked, before anything of it is written.
+
+import type { JsonObject } from '../../core/json_read.ts';
+import type { PulledItem } from '../../data/local/pulled_item_error.ts';
+import type { Order, OrderEvent, OrderItem, Payment } from '../../data/local/tables.ts';
+import { toWireTime } from '../../data/wire_time.ts';
+
+/** One order to upload: its JSON, and the revision and place it had when the JSON was built. */
+export interface OrderUpload {
+  readonly json: JsonObject;
+  readonly rev: number;
+  /** Where the order stands in the upload order (creation time, then id): the next batch starts after it. */
+  readonly key: UploadKey;
+}
+
+export interface UploadKey {
+  readonly createdAt: Date;
+  readonly id: string;
+}
+
+/** The upload JSON; optional members are left out when the column is empty. */
+export function uploadJson(
+  o: Order,
+  items: readonly OrderItem[],
+  events: readonly OrderEvent[],
+  payments: readonly Payment[],
+): JsonObject {
+  const json: JsonObject = { id: o.id, number: o.number, trackingToken: o.trackingToken };
+  if (o.staffId !== null) json.staffId = o.staffId;
+  json.createdAt = toWireTime(o.createdAt);
+  if (o.dueAt !== null) json.dueAt = toWireTime(o.dueAt);
+  if (o.customerName !== null) json.customerName = o.customerName;
+  if (o.customerPhone !== null) json.customerPhone = o.customerPhone;
+  if (o.note !== null) json.note = o.note;
+  if (o.deliveryAddress !== null) json.deliveryAddress = o.deliveryAddress;
+  if (o.pickupId !== null) json.pickupId = o.pickupId;
+  json.discount = o.discount;
+  json.paid = o.paid;
+  json.items = items.map((i) => {
+    const item: JsonObject = { id: i.id };
+    if (i.serviceId !== null) item.serviceId = i.serviceId;
+    item.name = i.name;
+    item.unit = i.unit;
+    item.price = i.price;
+    item.minQty = i.minQty;
+    item.qty = i.qty;
+    return item;
+  });
+  json.events = events.map((e) => {
+    const event: JsonObject = { id: e.id, status: e.status, at: toWireTime(e.at) };
+    if (e.staffId !== null) event.staffId = e.staffId;
+    return event;
+  });
+  json.payments = payments.map((p) => {
+    const payment: JsonObject = {
+      id: p.id,
+      amount: p.amount,
+      method: p.method,
+      at: toWireTime(p.at),
+    };
+    if (p.staffId !== null) payment.staffId = p.staffId;
+    return payment;
+  });
+  return json;
+}
+
+/** What a pulled order gives a local copy with unconfirmed changes: only what the server owns. */
+export interface PulledNumbers {
+  readonly id: string;
+  readonly number: string;
+  readonly trackingToken: string;
+  readonly seq: number;
+}
+
+export interface PulledItemRow {
+  readonly id: string;
+  readonly serviceId: string | null;
+  readonly name: string;
+  readonly unit: string;
+  readonly price: number;
+  readonly minQty: number;
+  readonly qty: number;
+  readonly lineTotal: number;
+}
+
+export interface PulledEventRow {
+  readonly id: string;
+  readonly status: string;
+  readonly at: Date;
+  readonly staffId: string | null;
+}
+
+export interface PulledPaymentRow {
+  readonly id: string;
+  readonly amount: number;
+  readonly method: string;
+  readonly at: Date;
+  readonly staffId: string | null;
+}
+
+/** A pulled order whole, for a device without the order or with a clean copy. */
+export interface PulledOrder extends PulledNumbers {
+  readonly status: string;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly note: string | null;
+  readonly deliveryAddress: string | null;
+  readonly pickupId: string | null;
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly total: number;
+  readonly paid: number;
+  readonly dueAt: Date | null;
+  readonly createdAt: Date;
+  readonly staffId: string | null;
+  readonly items: readonly PulledItemRow[];
+  readonly events: readonly PulledEventRow[];
+  readonly payments: readonly PulledPaymentRow[];
+}
+
+export const ordersArea = 'orders';
+
+export function readNumbers(p: PulledItem): PulledNumbers {
+  return {
+    id: p.text('id'),
+    number: p.text('number'),
+    trackingToken: p.text('trackingToken'),
+    seq: p.int('seq'),
+  };
+}
+
+export function readOrder(p: PulledItem): PulledOrder {
+  return {
+    ...readNumbers(p),
+    status: p.text('status'),
+    customerName: p.optionalText('customerName'),
+    customerPhone: p.optionalText('customerPhone'),
+    note: p.optionalText('note'),
+    deliveryAddress: p.optionalText('deliveryAddress'),
+    pickupId: p.optionalText('pickupId'),
+    subtotal: p.int('subtotal'),
+    discount: p.int('discount'),
+    total: p.int('total'),
+    paid: p.int('paid'),
+    dueAt: p.optionalTime('dueAt'),
+    createdAt: p.time('createdAt'),
+    staffId: p.optionalText('staffId'),
+    items: p.list('items').map((i) => ({
+      id: i.text('id'),
+      serviceId: i.optionalText('serviceId'),
+      name: i.text('name'),
+      unit: i.text('unit'),
+      price: i.int('price'),
+      minQty: i.int('minQty'),
+      qty: i.int('qty'),
+      lineTotal: i.int('lineTotal'),
+    })),
+    events: p.list('events').map((e) => ({
+      id: e.text('id'),
+      status: e.text('status'),
+      at: e.time('at'),
+      staffId: e.optionalText('staffId'),
+    })),
+    payments: p.optionalList('payments').map((m) => ({
+      id: m.text('id'),
+      amount: m.int('amount'),
+      method: m.text('method'),
+      at: m.time('at'),
+      staffId: m.optionalText('staffId'),
+    })),
+  };
+}

@@ -1,0 +1,391 @@
+// Passes of the controller over the real stores and areas, against the fake sync server.
+
+import { describe, expect, it } from 'vitest';
+import { settle } from '../../app/test_kit.tsx';
+import { ApiException, noConnectionText } from '../../data/api.ts';
+import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
+import { PulledItemError } from '../../data/local/pulled_item_error.ts';
+import { MaterialUnit } from '../../domain/units.ts';
+import { deferred } from '../../data/fake_auth_api.ts';
+import { OrdersSyncArea, RefusedUpload } from './orders_sync.ts';
+import { ExpensesSyncArea, PickupsSyncArea, StockSyncArea, WalletSyncArea } from './sync_areas.ts';
+import { appFailureText, SyncController, type SyncState } from './sync_service.ts';
+import { ordersCursorSetting } from './sync_keys.ts';
+import { pushChunkSize } from './sync_steps.ts';
+import { everyRow, storesFixture, type StoresFixture } from './stores_fixture.ts';
+
+async function device() {
+  const f = await storesFixture();
+  const server = new FakeSyncServer();
+  const reported: unknown[] = [];
+  const changed: string[] = [];
+  const report = (e: unknown) => reported.push(e);
+  const { db } = f;
+  const areas = [
+    new OrdersSyncArea({ api: server.orders, orders: f.orders, db, report }),
+    new ExpensesSyncArea({ api: server.expenses, expenses: f.expenses, db, report }),
+    new StockSyncArea({
+      api: server.stock,
+      stock: f.stock,
+      db,
+      report,
+      onChanged: () => changed.push('stock'),
+    }),
+    new WalletSyncArea({ api: server.wallet, wallet: f.wallet, db, report }),
+    new PickupsSyncArea({
+      api: server.pickups,
+      pickups: f.pickups,
+      db,
+      report,
+      onChanged: () => changed.push('pickups'),
+    }),
+  ];
+  const states: SyncState[] = [];
+  const controller = new SyncController({
+    areas,
+    token: async () => 'tok',
+    outletId: () => 'out-1',
+    clock: f.clock,
+    onState: (s) => states.push(s),
+    report,
+  });
+  return { f, server, controller, reported, changed, states };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** `n` dirty orders, a second apart, written straight into the database. */
+async function dirtyOrders(f: StoresFixture, n: number, prefix = 'o') {
+  const start = f.clock.now().getTime();
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = `${prefix}${String(i).padStart(3, '0')}`;
+    const at = new Date(start + i * 1000);
+    await f.db.orders.insert({
+      id,
+      outletId: 'out-1',
+      number: `TPI-261221-${String(i + 1).padStart(3, '0')}`,
+      trackingToken: 'ABCDEFGHJK',
+      status: 'received',
+      subtotal: 7000,
+      discount: 0,
+      total: 7000,
+      paid: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+    ids.push(id);
+  }
+  return ids;
+}
+
+const pushSizes = (d: Device, lane: Lane) =>
+  d.server.requestsOf(lane, 'push').map((r) => r.items!.length);
+
+describe('the orders upload', () => {
+  it.each([
+    ['120 accepted orders go up in 50, 50 and 20', 120, 0, [50, 50, 20], 0],
+    ['exactly 50 need one request: the next batch is empty', 50, 0, [50], 0],
+    ['a refused first batch does not hold back the newer orders', 120, 50, [50, 50, 20], 50],
+    ['a wholly refused short batch is one request', 30, 30, [30], 30],
+  ])('%s', async (_, n, refusedFirst, sizes, pending) => {
+    const d = await device();
+    const ids = await dirtyOrders(d.f, n);
+    const refused = new Set(ids.slice(0, refusedFirst));
+    d.server.answers.orders = (o) =>
+      refused.has(o.id as string)
+        ? { id: o.id, ok: false, error: '"items" tidak boleh kosong.' }
+        : {
+            id: o.id,
+            ok: true,
+            number: `SRV-${o.id}`,
+            trackingToken: 'SERVERTOK1',
+            status: 'received',
+          };
+    await d.controller.sync();
+    expect(pushSizes(d, 'orders')).toEqual(sizes);
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending, lastError: null });
+    expect(await d.f.orders.pendingCount('out-1')).toBe(pending);
+    // Refusals are reported, once per order and reason, however many passes meet them.
+    expect(d.reported).toHaveLength(refusedFirst);
+    if (refusedFirst > 0) expect(d.reported[0]).toBeInstanceOf(RefusedUpload);
+    await d.controller.sync();
+    expect(d.reported).toHaveLength(refusedFirst);
+  });
+
+  it('an accepted result without number, or for an order not uploaded, fails the pass; the results before it stay', async () => {
+    for (const bad of [
+      { id: 'o001', ok: true, trackingToken: 'T', status: 'received' },
+      { id: 'stranger', ok: true, number: 'N', trackingToken: 'T', status: 'received' },
+    ]) {
+      const d = await device();
+      await dirtyOrders(d.f, 3);
+      d.server.answers.orders = (o) =>
+        o.id === 'o001'
+          ? bad
+          : {
+              id: o.id,
+              ok: true,
+              number: `SRV-${o.id}`,
+              trackingToken: 'SERVERTOK1',
+              status: 'ready',
+            };
+      await expect(d.controller.sync()).rejects.toThrow(TypeError);
+      expect(d.controller.state).toMatchObject({
+        phase: 'error',
+        lastError: appFailureText,
+        pending: 2,
+      });
+      expect((await d.f.orders._get('o000')).number).toBe('SRV-o000');
+      expect((await d.f.orders._get('o002')).dirty).toBe(true);
+      expect(d.server.requestsOf('orders', 'pull')).toEqual([]);
+    }
+  });
+});
+
+describe('a failing pass', () => {
+  it.each([
+    ['no answer', () => new ApiException(noConnectionText), 'offline', noConnectionText],
+    [
+      'an answer with status 500',
+      () => new ApiException('Basis data penuh.', 500),
+      'error',
+      'Basis data penuh.',
+    ],
+    [
+      'a malformed answer',
+      () => new TypeError('"cursor" is not an integer'),
+      'error',
+      appFailureText,
+    ],
+  ])('with %s ends there, recounts and keeps the last sync time', async (_, error, phase, text) => {
+    const d = await device();
+    await d.controller.sync();
+    const syncedAt = d.controller.state.lastSyncedAt;
+    d.f.clock.advance(60_000);
+    await dirtyOrders(d.f, 2);
+    d.server.fail('orders', 'pull', async () => {
+      throw error();
+    });
+    const pulls = d.server.requests.length;
+    const passedOn = await d.controller.sync().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // Only a fault of the app goes on to the reporter.
+    expect(passedOn).toEqual(text === appFailureText ? error() : null);
+    expect(d.controller.state).toEqual({
+      phase,
+      pending: 0,
+      lastError: text,
+      lastSyncedAt: syncedAt,
+    });
+    // The orders went up before the pull failed; no later area ran.
+    expect(d.server.requests.slice(pulls).map((r) => `${r.lane} ${r.kind}`)).toEqual([
+      'orders push',
+      'orders pull',
+    ]);
+  });
+
+  it('on a database fault stores neither the page nor its cursor', async () => {
+    const d = await device();
+    // An item whose id another order's item already holds: the page's insert fails.
+    await d.f.db.orders.insert({
+      id: 'mine',
+      outletId: 'out-1',
+      number: 'TPI-1',
+      trackingToken: 'T',
+      status: 'received',
+      subtotal: 0,
+      discount: 0,
+      total: 0,
+      paid: 0,
+      createdAt: d.f.clock.now(),
+      updatedAt: d.f.clock.now(),
+      dirty: false,
+    });
+    await d.f.db.orderItems.insert({
+      id: 'shared',
+      orderId: 'mine',
+      name: 'x',
+      unit: 'kg',
+      price: 0,
+      minQty: 0,
+      qty: 1,
+      lineTotal: 0,
+      position: 0,
+    });
+    d.server.feeds.orders.push(pulledOrder('a'), {
+      ...pulledOrder('b'),
+      items: [{ id: 'shared', name: 'x', unit: 'kg', price: 0, minQty: 0, qty: 1, lineTotal: 0 }],
+    });
+    const before = await everyRow(d.f.db);
+    await expect(d.controller.sync()).rejects.toThrow();
+    expect(await everyRow(d.f.db)).toEqual(before);
+    expect(d.controller.state).toMatchObject({ phase: 'error', lastError: appFailureText });
+  });
+});
+
+/** A well-formed pulled order. */
+function pulledOrder(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    number: `SRV-${id}`,
+    trackingToken: 'SRVTOKEN22',
+    status: 'received',
+    subtotal: 7000,
+    discount: 0,
+    total: 7000,
+    paid: 0,
+    createdAt: '2026-12-21T02:00:00.000Z',
+    events: [{ id: `${id}-e`, status: 'received', at: '2026-12-21T02:00:00.000Z' }],
+    seq: 1,
+    items: [
+      {
+        id: `${id}-i`,
+        name: 'Cuci',
+        unit: 'kg',
+        price: 7000,
+        minQty: 1000,
+        qty: 1000,
+        lineTotal: 7000,
+      },
+    ],
+    payments: [],
+    ...fields,
+  };
+}
+
+describe('the pulls', () => {
+  it('fetch page after page from the stored cursor, storing it after each page, also an empty one', async () => {
+    const d = await device();
+    d.server.pageSize = 2;
+    d.server.feeds.orders.push(...['a', 'b', 'c', 'd', 'e'].map((id) => pulledOrder(id)));
+    await d.controller.sync();
+    expect(d.server.requestsOf('orders', 'pull').map((r) => r.after)).toEqual([0, 2, 4]);
+    expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('5');
+    await d.controller.sync();
+    expect(d.server.requestsOf('orders', 'pull').map((r) => r.after)).toEqual([0, 2, 4, 5]);
+    expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('5');
+    expect(await d.f.db.orders.count().getSingle()).toBe(5);
+  });
+
+  it('resume after the last stored page when a later page failed', async () => {
+    const d = await device();
+    d.server.pageSize = 2;
+    d.server.feeds.orders.push(...['a', 'b', 'c', 'd'].map((id) => pulledOrder(id)));
+    let pulls = 0;
+    d.server.before = async (r) => {
+      if (r.lane === 'orders' && r.kind === 'pull' && ++pulls === 2)
+        throw new ApiException('Server sedang bermasalah (500). Coba lagi.', 500);
+    };
+    await d.controller.sync();
+    expect(d.controller.state.phase).toBe('error');
+    expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('2');
+    expect(await d.f.db.orders.count().getSingle()).toBe(2);
+    await d.controller.sync();
+    expect(d.server.requestsOf('orders', 'pull').map((r) => r.after)).toEqual([0, 2, 2]);
+    expect((await d.f.db.orders.select({ orderBy: ['id'] }).get()).map((o) => o.id)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+
+  it.each([
+    ['stored cursor that is not a number', 'abc', 0],
+    ['stored cursor', '17', 17],
+  ])('start from a %s', async (_, stored, after) => {
+    const d = await device();
+    await ordersCursorSetting.write(d.f.db, 'out-1', stored);
+    await d.controller.sync();
+    expect(d.server.requestsOf('orders', 'pull')[0]!.after).toBe(after);
+  });
+
+  it('leave out a malformed item, report it once, move past it, and let the later areas run', async () => {
+    const d = await device();
+    d.server.feeds.orders.push(
+      pulledOrder('a'),
+      pulledOrder('bad', { total: '7000' }),
+      pulledOrder('c'),
+    );
+    d.server.feeds.wallet.push(
+      {
+        id: 'w1',
+        phone: '6281234567890',
+        kind: 'topup',
+        amount: 5000,
+        at: '2026-12-21T02:00:00.000Z',
+      },
+      42,
+    );
+    await d.controller.sync();
+    expect(d.controller.state).toMatchObject({ phase: 'idle', lastError: null });
+    expect((await d.f.db.orders.select({ orderBy: ['id'] }).get()).map((o) => o.id)).toEqual([
+      'a',
+      'c',
+    ]);
+    expect(await d.f.wallet.balance('out-1', '6281234567890')).toBe(5000);
+    expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('3');
+    expect(d.reported).toHaveLength(2);
+    expect(d.reported).toEqual([
+      expect.objectContaining({ area: 'orders', id: 'bad', member: '"total"' }),
+      expect.objectContaining({ area: 'wallet', id: null, member: 'the item' }),
+    ]);
+    expect(d.reported.every((e) => e instanceof PulledItemError)).toBe(true);
+    expect(d.changed).toEqual(['stock', 'pickups']);
+  });
+});
+
+describe('the other areas', () => {
+  it('push at most 200 items a request and mark what was accepted, each by its own rule', async () => {
+    const d = await device();
+    const { f } = d;
+    const material = await f.stock.addMaterial(
+      'out-1',
+      'Deterjen',
+      MaterialUnit.ml,
+      0,
+      'Lain-lain',
+    );
+    for (let i = 0; i < 450; i++) await f.stock.recount(i + 1, material, 'out-1', null);
+    const refusedMove = (await f.stock.unsyncedMoves('out-1'))[7]!.id;
+    const kept = await f.expenses.add('out-1', 'Gaji', 1000, null, f.clock.now(), null);
+    const noRev = await f.expenses.add('out-1', 'Sewa', 2000, null, f.clock.now(), null);
+    d.server.answers.moves = (m) => ({ id: m.id, ok: m.id !== refusedMove });
+    d.server.answers.expenses = (e) => ({ id: e.id, ok: true, rev: e.id === noRev ? null : 3 });
+    await d.controller.sync();
+    expect(pushSizes(d, 'moves')).toEqual([pushChunkSize, pushChunkSize, 50]);
+    expect(await f.stock.unsyncedMoves('out-1')).toEqual([
+      expect.objectContaining({ id: refusedMove }),
+    ]);
+    const expenses = await f.db.expenses.select({ orderBy: ['category'] }).get();
+    expect(expenses.map((e) => [e.id, e.rev, e.syncedRev])).toEqual([
+      [kept, 3, 3],
+      [noRev, 1, 0],
+    ]);
+    // Still unsent: one move and one expense.
+    expect(d.controller.state.pending).toBe(2);
+  });
+});
+
+describe('stopping during a pass', () => {
+  it('writes nothing the pass fetched after the stop, and publishes nothing more', async () => {
+    const d = await device();
+    d.server.feeds.orders.push(pulledOrder('a'));
+    const gate = deferred<void>();
+    d.server.before = async (r) => {
+      if (r.lane === 'orders' && r.kind === 'pull') await gate.promise;
+    };
+    const pass = d.controller.sync();
+    await settle(() => d.server.requestsOf('orders', 'pull').length === 1);
+    d.controller.dispose();
+    await d.f.db.clearAll();
+    gate.resolve();
+    await pass;
+    expect(Object.values(await everyRow(d.f.db)).flat()).toEqual([]);
+    expect(d.states.map((s) => s.phase)).toEqual(['syncing']);
+    expect(d.reported).toEqual([]);
+  });
+});

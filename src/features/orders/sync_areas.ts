@@ -1,0 +1,252 @@
+// The sync areas after the orders: expenses, stock, deposit entries, pickups and shifts. Each is a
+// few lanes (one per server path); an area pushes on every lane, then pulls on every lane.
+
+import type { JsonObject } from '../../core/json_read.ts';
+import type { AppDatabase, Executor, Transaction } from '../../data/local/app_database.ts';
+import type { KeyFamily } from '../../data/local/key_settings.ts';
+import type { ExpensesApi } from '../../data/expenses_api.ts';
+import type { PickupsApi } from '../../data/pickups_api.ts';
+import type { ShiftsApi } from '../../data/shifts_api.ts';
+import type { StockApi } from '../../data/stock_api.ts';
+import type { WalletApi } from '../../data/wallet_api.ts';
+import type { WalletRepository } from '../deposit/wallet_repository.ts';
+import type { ExpensesRepository } from '../expenses/expenses_repository.ts';
+import type { PickupsRepository } from '../pickups/pickups_repository.ts';
+import type { StockRepository } from '../stock/stock_repository.ts';
+import type { SyncArea } from './sync_area.ts';
+import {
+  expensesCursorSetting,
+  materialMovesCursorSetting,
+  materialsCursorSetting,
+  pickupsCursorSetting,
+  shiftsCursorSetting,
+  walletCursorSetting,
+} from './sync_keys.ts';
+import { itemByItem, OnceReporter, pullPages, pushInChunks, type Page } from './sync_steps.ts';
+
+/** The server's answer for one pushed item of these areas. */
+interface Answer {
+  readonly id: string;
+  readonly ok: boolean;
+  readonly rev: number | null;
+}
+
+/** One server path of an area: what goes up, how answers are marked, what comes down. */
+interface Lane {
+  readonly cursor: KeyFamily;
+  unsent(outletId: string): Promise<readonly JsonObject[]>;
+  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<Answer[]>;
+  mark(answers: readonly Answer[], tx: Transaction): Promise<void>;
+  pull(token: string, outletId: string, after: number): Promise<Page>;
+  apply(outletId: string, item: unknown, tx: Transaction): Promise<void>;
+}
+
+/** Rows with revisions are confirmed one by one, and only with the revision the server holds. */
+function byRevision(markSynced: (id: string, rev: number, ex: Executor) => Promise<void>) {
+  return async (answers: readonly Answer[], tx: Transaction) => {
+    for (const a of answers) if (a.ok && a.rev !== null) await markSynced(a.id, a.rev, tx);
+  };
+}
+
+/** Ledger entries are confirmed together, by the ids the server accepted. */
+function byIds(markSynced: (ids: readonly string[], ex: Executor) => Promise<void>) {
+  return (answers: readonly Answer[], tx: Transaction) =>
+    markSynced(
+      answers.filter((a) => a.ok).map((a) => a.id),
+      tx,
+    );
+}
+
+export interface StoreAreaOptions {
+  readonly db: AppDatabase;
+  /** Where malformed pulled items are reported. */
+  readonly report: (error: unknown) => void;
+}
+
+class LanesSyncArea implements SyncArea {
+  private readonly _reports: OnceReporter;
+
+  constructor(
+    readonly name: string,
+    private readonly _lanes: readonly Lane[],
+    private readonly _pending: (outletId: string) => Promise<number>,
+    private readonly _o: StoreAreaOptions,
+    /** Told once the area has run, whether or not it ended well: what it may have written is read anew. */
+    private readonly _changed: () => void = () => {},
+  ) {
+    this._reports = new OnceReporter(_o.report);
+  }
+
+  pending(outletId: string): Promise<number> {
+    return this._pending(outletId);
+  }
+
+  async run(token: string, outletId: string, signal: AbortSignal): Promise<void> {
+    const { db } = this._o;
+    try {
+      for (const lane of this._lanes) {
+        const items = await lane.unsent(outletId);
+        await pushInChunks(
+          db,
+          signal,
+          items,
+          (chunk) => lane.push(token, outletId, chunk),
+          (answers, tx) => lane.mark(answers, tx),
+        );
+      }
+      for (const lane of this._lanes) {
+        await pullPages({
+          db,
+          signal,
+          outletId,
+          cursor: lane.cursor,
+          fetch: (after) => lane.pull(token, outletId, after),
+          apply: itemByItem((item, tx) => lane.apply(outletId, item, tx)),
+          skipped: (e) => this._reports.report(e.message, e),
+        });
+      }
+    } finally {
+      if (!signal.aborted) this._changed();
+    }
+  }
+}
+
+export class ExpensesSyncArea extends LanesSyncArea {
+  constructor(o: StoreAreaOptions & { api: ExpensesApi; expenses: ExpensesRepository }) {
+    const { api, expenses } = o;
+    super(
+      'expenses',
+      [
+        {
+          cursor: expensesCursorSetting,
+          unsent: async (outletId) => (await expenses.dirtyPayload(outletId)).map((u) => u.json),
+          push: (token, outletId, items) => api.push(token, outletId, items),
+          mark: byRevision((id, rev, ex) => expenses.markSynced(id, rev, ex)),
+          pull: async (token, outletId, after) => {
+            const page = await api.pull(token, outletId, after);
+            return { items: page.expenses, cursor: page.cursor, hasMore: page.hasMore };
+          },
+          apply: (outletId, item, tx) => expenses.applyPulled(outletId, item, tx),
+        },
+      ],
+      (outletId) => expenses.pendingCount(outletId),
+      o,
+    );
+  }
+}
+
+export class StockSyncArea extends LanesSyncArea {
+  constructor(
+    o: StoreAreaOptions & {
+      api: StockApi;
+      stock: StockRepository;
+      /** The outlet's stock as screens read it once: read again after the area ran. */
+      onChanged: () => void;
+    },
+  ) {
+    const { api, stock } = o;
+    super(
+      'stock',
+      [
+        {
+          cursor: materialsCursorSetting,
+          unsent: (outletId) => stock.dirtyMaterials(outletId),
+          push: (token, outletId, items) => api.pushMaterials(token, outletId, items),
+          mark: byRevision((id, rev, ex) => stock.markMaterialSynced(id, rev, ex)),
+          pull: (token, outletId, after) => api.pullMaterials(token, outletId, after),
+          apply: (outletId, item, tx) => stock.applyPulledMaterial(outletId, item, tx),
+        },
+        {
+          cursor: materialMovesCursorSetting,
+          unsent: (outletId) => stock.unsyncedMoves(outletId),
+          push: (token, outletId, items) => api.pushMoves(token, outletId, items),
+          mark: byIds((ids, ex) => stock.markMovesSynced(ids, ex)),
+          pull: (token, outletId, after) => api.pullMoves(token, outletId, after),
+          apply: (outletId, item, tx) => stock.applyPulledMove(outletId, item, tx),
+        },
+      ],
+      (outletId) => stock.pendingCount(outletId),
+      o,
+      o.onChanged,
+    );
+  }
+}
+
+export class WalletSyncArea extends LanesSyncArea {
+  constructor(o: StoreAreaOptions & { api: WalletApi; wallet: WalletRepository }) {
+    const { api, wallet } = o;
+    super(
+      'wallet',
+      [
+        {
+          cursor: walletCursorSetting,
+          unsent: (outletId) => wallet.unsynced(outletId),
+          push: (token, outletId, items) => api.push(token, outletId, items),
+          mark: byIds((ids, ex) => wallet.markSynced(ids, ex)),
+          pull: (token, outletId, after) => api.pull(token, outletId, after),
+          apply: (outletId, item, tx) => wallet.applyPulled(outletId, item, tx),
+        },
+      ],
+      (outletId) => wallet.pendingCount(outletId),
+      o,
+    );
+  }
+}
+
+export class PickupsSyncArea extends LanesSyncArea {
+  constructor(
+    o: StoreAreaOptions & {
+      api: PickupsApi;
+      pickups: PickupsRepository;
+      /** The count of new requests as screens read it once: read again after the area ran. */
+      onChanged: () => void;
+    },
+  ) {
+    const { api, pickups } = o;
+    super(
+      'pickups',
+      [
+        {
+          cursor: pickupsCursorSetting,
+          unsent: (outletId) => pickups.dirty(outletId),
+          push: (token, outletId, items) => api.push(token, outletId, items),
+          mark: byRevision((id, rev, ex) => pickups.markSynced(id, rev, ex)),
+          pull: (token, outletId, after) => api.pull(token, outletId, after),
+          apply: (outletId, item, tx) => pickups.applyPulled(outletId, item, tx),
+        },
+      ],
+      (outletId) => pickups.pendingCount(outletId),
+      o,
+      o.onChanged,
+    );
+  }
+}
+
+/** What the shifts area needs of the shift store. */
+export interface ShiftRows {
+  pendingCount(outletId: string): Promise<number>;
+  dirty(outletId: string): Promise<readonly JsonObject[]>;
+  markSynced(id: string, rev: number, on: Executor): Promise<void>;
+  applyPulled(outletId: string, item: unknown, on: Executor): Promise<void>;
+}
+
+export class ShiftsSyncArea extends LanesSyncArea {
+  constructor(o: StoreAreaOptions & { api: ShiftsApi; shifts: ShiftRows }) {
+    const { api, shifts } = o;
+    super(
+      'shifts',
+      [
+        {
+          cursor: shiftsCursorSetting,
+          unsent: (outletId) => shifts.dirty(outletId),
+          push: (token, outletId, items) => api.push(token, outletId, items),
+          mark: byRevision((id, rev, ex) => shifts.markSynced(id, rev, ex)),
+          pull: (token, outletId, after) => api.pull(token, outletId, after),
+          apply: (outletId, item, tx) => shifts.applyPulled(outletId, item, tx),
+        },
+      ],
+      (outletId) => shifts.pendingCount(outletId),
+      o,
+    );
+  }
+}
