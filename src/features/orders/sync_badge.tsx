@@ -6,7 +6,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Button, IconButton, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useIsWide } from '../../core/layout.ts';
-import { syncControllerProvider, syncProvider, type SyncPhase } from './sync_service.ts';
+import {
+  syncControllerProvider,
+  syncProvider,
+  type SyncPhase,
+  type SyncState,
+} from './sync_service.ts';
 
 const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: string }> = {
   idle: { icon: CloudDoneOutlined, label: 'Tersimpan', color: '#16A34A' },
@@ -15,31 +20,54 @@ const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: s
   error: { icon: ErrorOutlined, label: 'Gagal kirim', color: '#DC2626' },
 };
 
+export interface BadgeLook {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly color: string;
+  /** Whether the label is shown beside the icon; otherwise the icon stands alone. */
+  readonly labelled: boolean;
+  readonly tooltip: string;
+}
+
+/** How the badge shows a state: a count of unsent changes outside a pass overrides the phase's label. */
+export function badgeLook(state: SyncState, wide: boolean): BadgeLook {
+  const look = looks[state.phase];
+  const waiting = state.pending > 0 && state.phase !== 'syncing';
+  const label = waiting ? `${state.pending} belum terkirim` : look.label;
+  return {
+    icon: look.icon,
+    label,
+    color: waiting ? '#D97706' : look.color,
+    labelled: waiting || wide,
+    tooltip: state.lastError ?? `${label} · ketuk untuk kirim sekarang`,
+  };
+}
+
 /** What the sync does now; a tap asks for a pass. */
 export function SyncBadge() {
   const state = useAtomValue(syncProvider);
   const controller = useSetAtom(syncControllerProvider);
-  const wide = useIsWide();
-  const look = looks[state.phase];
-  const waiting = state.pending > 0 && state.phase !== 'syncing';
-  const label = waiting ? `${state.pending} belum terkirim` : look.label;
-  const color = waiting ? '#D97706' : look.color;
-  const tooltip = state.lastError ?? `${label} · ketuk untuk kirim sekarang`;
+  const look = badgeLook(state, useIsWide());
   const Icon = look.icon;
   const tap = () => void controller().sync();
   return (
-    <Tooltip title={tooltip}>
-      {wide || waiting ? (
+    <Tooltip title={look.tooltip}>
+      {look.labelled ? (
         <Button
           data-testid="sync-badge"
           onClick={tap}
           startIcon={<Icon sx={{ fontSize: 18 }} />}
-          sx={{ color, minHeight: 36 }}
+          sx={{ color: look.color, minHeight: 36 }}
         >
-          {label}
+          {look.label}
         </Button>
       ) : (
-        <IconButton data-testid="sync-badge" onClick={tap} aria-label={label} sx={{ color }}>
+        <IconButton
+          data-testid="sync-badge"
+          onClick={tap}
+          aria-label={look.label}
+          sx={{ color: look.color }}
+        >
           <Icon sx={{ fontSize: 20 }} />
         </IconButton>
       )}

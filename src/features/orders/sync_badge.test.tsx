@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import SyncOutlined from '@mui/icons-material/SyncOutlined';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { settle, testStore } from '../../app/test_kit.tsx';
+import { noConnectionText } from '../../data/api.ts';
+import { badgeLook, SyncBadge } from './sync_badge.tsx';
+import { initialSyncState, syncProvider, type SyncState } from './sync_service.ts';
+
+const state = (changes: Partial<SyncState>): SyncState => ({ ...initialSyncState, ...changes });
+
+describe('the sync badge', () => {
+  it.each([
+    [
+      'idle with nothing pending on a narrow screen: the green cloud alone',
+      state({}),
+      false,
+      {
+        icon: CloudDoneOutlined,
+        label: 'Tersimpan',
+        color: '#16A34A',
+        labelled: false,
+        tooltip: 'Tersimpan · ketuk untuk kirim sekarang',
+      },
+    ],
+    [
+      'idle on a wide screen: with its label',
+      state({}),
+      true,
+      {
+        icon: CloudDoneOutlined,
+        label: 'Tersimpan',
+        color: '#16A34A',
+        labelled: true,
+        tooltip: 'Tersimpan · ketuk untuk kirim sekarang',
+      },
+    ],
+    [
+      'idle with 4 pending: the amber count, labelled even when narrow',
+      state({ pending: 4 }),
+      false,
+      {
+        icon: CloudDoneOutlined,
+        label: '4 belum terkirim',
+        color: '#D97706',
+        labelled: true,
+        tooltip: '4 belum terkirim · ketuk untuk kirim sekarang',
+      },
+    ],
+    [
+      'syncing with 4 pending: no count while a pass runs',
+      state({ phase: 'syncing', pending: 4 }),
+      true,
+      {
+        icon: SyncOutlined,
+        label: 'Mengirim…',
+        color: '#1D4ED8',
+        labelled: true,
+        tooltip: 'Mengirim… · ketuk untuk kirim sekarang',
+      },
+    ],
+    [
+      'offline after no answer: the failure as tooltip',
+      state({ phase: 'offline', lastError: noConnectionText }),
+      false,
+      {
+        icon: CloudOffOutlined,
+        label: 'Offline',
+        color: '#D97706',
+        labelled: false,
+        tooltip: noConnectionText,
+      },
+    ],
+    [
+      'error with pending changes: the count replaces the label, the tooltip still tells the error',
+      state({ phase: 'error', pending: 2, lastError: 'Basis data penuh.' }),
+      true,
+      {
+        icon: ErrorOutlined,
+        label: '2 belum terkirim',
+        color: '#D97706',
+        labelled: true,
+        tooltip: 'Basis data penuh.',
+      },
+    ],
+    [
+      'error with nothing pending: red',
+      state({ phase: 'error', lastError: 'Basis data penuh.' }),
+      true,
+      {
+        icon: ErrorOutlined,
+        label: 'Gagal kirim',
+        color: '#DC2626',
+        labelled: true,
+        tooltip: 'Basis data penuh.',
+      },
+    ],
+  ])('%s', (_, s, wide, expected) => {
+    const { icon, ...look } = badgeLook(s, wide);
+    const { icon: expectedIcon, ...rest } = expected;
+    expect(look).toEqual(rest);
+    expect(icon).toBe(expectedIcon);
+  });
+
+  it('asks for a pass when tapped', async () => {
+    const t = await testStore();
+    render(
+      <Provider store={t.store}>
+        <SyncBadge />
+      </Provider>,
+    );
+    // Shown, the badge starts the controller, whose first pass runs at once.
+    await settle(() => t.store.get(syncProvider).lastSyncedAt !== null);
+    const before = t.syncServer.requests.length;
+    fireEvent.click(screen.getByTestId('sync-badge'));
+    await settle(() => t.syncServer.requests.length > before);
+    expect(t.syncServer.requests.length).toBeGreaterThan(before);
+  });
+});
