@@ -13,6 +13,7 @@ import type { ShiftAccess } from '../src/features/shift/shift_gate.tsx';
 import type { ShiftRepository } from '../src/features/shift/shift_repository.ts';
 import type { BleGateway } from '../src/features/printing/ble_gateway.ts';
 import type { PrinterService } from '../src/features/printing/printer_service.ts';
+import type { SyncController, SyncState } from '../src/features/orders/sync_service.ts';
 import { join } from 'node:path';
 
 declare global {
@@ -37,6 +38,9 @@ declare global {
       /** Whether money may be taken now, as the gate decides. */
       shiftAccess(): ShiftAccess;
       printing: { gateway: BleGateway; service: PrinterService };
+      /** The sync controller of the run (made and started on first use). */
+      sync(): SyncController;
+      syncState(): SyncState;
     };
   }
 }

@@ -22,6 +22,7 @@ import { shiftAccessProvider } from './features/shift/shift_gate.tsx';
 import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
 import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
 import { printerServiceProvider } from './features/printing/printer_service.ts';
+import { syncControllerProvider, syncProvider } from './features/orders/sync_service.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -50,6 +51,8 @@ if (import.meta.env.MODE === 'e2e') {
         gateway: store.get(bleGatewayProvider),
         service: store.get(printerServiceProvider),
       },
+      sync: () => store.set(syncControllerProvider),
+      syncState: () => store.get(syncProvider),
     },
   });
 }

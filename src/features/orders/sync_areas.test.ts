@@ -5,10 +5,18 @@ import { settle } from '../../app/test_kit.tsx';
 import { ApiException, noConnectionText } from '../../data/api.ts';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
+import { unsentCount } from '../settings/unsent.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
 import { OrdersSyncArea, RefusedUpload } from './orders_sync.ts';
-import { ExpensesSyncArea, PickupsSyncArea, StockSyncArea, WalletSyncArea } from './sync_areas.ts';
+import {
+  ExpensesSyncArea,
+  PickupsSyncArea,
+  ShiftsSyncArea,
+  StockSyncArea,
+  WalletSyncArea,
+} from './sync_areas.ts';
 import { appFailureText, SyncController, type SyncState } from './sync_service.ts';
 import { ordersCursorSetting } from './sync_keys.ts';
 import { pushChunkSize } from './sync_steps.ts';
@@ -39,6 +47,7 @@ async function device() {
       report,
       onChanged: () => changed.push('pickups'),
     }),
+    new ShiftsSyncArea({ api: server.shifts, shifts: f.shifts, db, report }),
   ];
   const states: SyncState[] = [];
   const controller = new SyncController({
@@ -387,5 +396,54 @@ describe('stopping during a pass', () => {
     expect(Object.values(await everyRow(d.f.db)).flat()).toEqual([]);
     expect(d.states.map((s) => s.phase)).toEqual(['syncing']);
     expect(d.reported).toEqual([]);
+  });
+});
+
+describe('the count of unsent changes', () => {
+  it('adds every area, pickups and shifts included, as the sign-out warning counts them', async () => {
+    const d = await device();
+    const { f } = d;
+    await dirtyOrders(f, 1);
+    await f.wallet.topUp({
+      outletId: 'out-1',
+      phone: '6281234567890',
+      name: null,
+      amount: 5000,
+      bonus: 0,
+      method: PaymentMethod.cash,
+      staffId: null,
+    });
+    await f.expenses.add('out-1', 'Gaji', 1000, null, f.clock.now(), null);
+    const material = await f.stock.addMaterial(
+      'out-1',
+      'Deterjen',
+      MaterialUnit.ml,
+      0,
+      'Lain-lain',
+    );
+    await f.stock.buy(material, 'out-1', 0, 500, null);
+    await f.db.pickups.insert({
+      id: 'pk-1',
+      outletId: 'out-1',
+      name: 'Bu Sari',
+      phone: '6281234567890',
+      address: 'Jl. Melati',
+      date: '2026-12-21',
+      slot: 'pagi',
+      wantDelivery: false,
+      status: 'new',
+      rev: 1,
+      syncedRev: 1,
+      createdAt: f.clock.now(),
+    });
+    await f.pickups.setStatus('pk-1', 'accepted', null);
+    await f.shifts.open('out-1', null, 'Sari', 0);
+    for (const lane of Object.keys(d.server.feeds) as Lane[])
+      d.server.answers[lane] = (item) => ({ id: item.id, ok: false });
+    await d.controller.sync();
+    // An order, a top-up, an expense, a material and its purchase, a pickup and a shift.
+    expect(d.states[0]).toMatchObject({ phase: 'syncing', pending: 7 });
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 7 });
+    expect(await unsentCount(f.db)).toBe(7);
   });
 });

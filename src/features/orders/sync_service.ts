@@ -9,19 +9,27 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { expensesApiProvider } from '../../data/expenses_api.ts';
 import { ordersApiProvider } from '../../data/orders_api.ts';
 import { pickupsApiProvider } from '../../data/pickups_api.ts';
+import { shiftsApiProvider } from '../../data/shifts_api.ts';
 import { stockApiProvider } from '../../data/stock_api.ts';
 import { walletApiProvider } from '../../data/wallet_api.ts';
 import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { expensesRepositoryProvider } from '../expenses/expenses_repository.ts';
 import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
 import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
+import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
 import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { OrdersSyncArea } from './orders_sync.ts';
-import { ExpensesSyncArea, PickupsSyncArea, StockSyncArea, WalletSyncArea } from './sync_areas.ts';
+import {
+  ExpensesSyncArea,
+  PickupsSyncArea,
+  ShiftsSyncArea,
+  StockSyncArea,
+  WalletSyncArea,
+} from './sync_areas.ts';
 import { syncPeriodMs, type SyncArea } from './sync_area.ts';
 import { syncStopperProvider } from './sync_stop.ts';
 
@@ -220,6 +228,12 @@ export function syncAreas(get: Getter, set: Setter): readonly SyncArea[] {
       db,
       report,
       onChanged: () => set(newPickupsRebuildProvider),
+    }),
+    new ShiftsSyncArea({
+      api: get(shiftsApiProvider),
+      shifts: get(shiftRepositoryProvider),
+      db,
+      report,
     }),
   ];
 }
