@@ -1,6 +1,7 @@
 // Measures the database layer against the raw SQLite engine it wraps, on the same data:
 // bulk order inserts, a watched outlet list re-emitting after a write, the worker round trip, and
-// on a year of one outlet the save of an order through the orders store and the washing queue.
+// on a year of one outlet the save of an order through the orders store and the washing queue,
+// and a pull of 10,000 orders through the orders' sync area.
 // Run with `npm run bench`; it prints times and ratios, it asserts nothing.
 
 import { existsSync } from 'node:fs';
@@ -29,6 +30,7 @@ import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { benchPrinting } from './printing.ts';
+import { benchPull } from './pull.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
@@ -1040,6 +1042,17 @@ console.log(
 );
 console.log(
   `  json_each    layer ${ms(ins.layerBulk)}  raw ${ms(ins.rawBulk)}  ratio ${ratio(ins.layerBulk, ins.rawBulk)}`,
+);
+
+const pull = await benchPull();
+console.log(
+  `Pull of ${pull.orders} orders (3 items, 2 events, 1 payment each) in pages of ${pull.page} through the orders' sync area (Node, in memory)`,
+);
+console.log(
+  `  onto an empty device ${ms(pull.onto)}  raw, one json_each insert per table and page ${ms(pull.raw)}  ratio ${ratio(pull.onto, pull.raw)}`,
+);
+console.log(
+  `  again onto the device holding them ${ms(pull.again)}  ratio to the raw inserts ${ratio(pull.again, pull.raw)}`,
 );
 
 const w = await benchWatch();

@@ -196,12 +196,12 @@ export class Table<C extends Columns> {
     mode: InsertMode = 'insert',
     options: UpsertOptions<C> = {},
   ): Promise<number> {
-    const groups = new Map<string, { names: string[]; values: SqlValue[][] }>();
+    const groups = new Map<number, { names: string[]; values: SqlValue[][] }>();
     for (const row of rows) {
-      const { names, values } = this.info.checkedWrite(row, true);
-      const key = names.join(',');
-      let group = groups.get(key);
-      if (!group) groups.set(key, (group = { names, values: [] }));
+      // The mask of present columns tells the groups apart without a text per row.
+      const { names, values, mask } = this.info.checkedWrite(row, true);
+      let group = groups.get(mask);
+      if (!group) groups.set(mask, (group = { names, values: [] }));
       group.values.push(values);
     }
     let changes = 0;

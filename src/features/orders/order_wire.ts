@@ -73,8 +73,10 @@ export interface PulledNumbers {
   readonly seq: number;
 }
 
+/** The rows of a pulled order's lines, events and payments, as they are written. */
 export interface PulledItemRow {
   readonly id: string;
+  readonly orderId: string;
   readonly serviceId: string | null;
   readonly name: string;
   readonly unit: string;
@@ -82,21 +84,27 @@ export interface PulledItemRow {
   readonly minQty: number;
   readonly qty: number;
   readonly lineTotal: number;
+  readonly position: number;
 }
 
 export interface PulledEventRow {
   readonly id: string;
+  readonly orderId: string;
   readonly status: string;
   readonly at: Date;
+  readonly synced: true;
   readonly staffId: string | null;
 }
 
 export interface PulledPaymentRow {
   readonly id: string;
+  readonly orderId: string;
   readonly amount: number;
   readonly method: string;
   readonly at: Date;
   readonly staffId: string | null;
+  /** The server never carries it; set from the device's own copy of the payment. */
+  shiftId: string | null;
 }
 
 /** A pulled order whole, for a device without the order or with a clean copy. */
@@ -131,8 +139,13 @@ export function readNumbers(p: PulledItem): PulledNumbers {
 }
 
 export function readOrder(p: PulledItem): PulledOrder {
+  const id = p.text('id');
+  // One literal per row, no spreads: a page holds thousands, and spreads cost several times more.
   return {
-    ...readNumbers(p),
+    id,
+    number: p.text('number'),
+    trackingToken: p.text('trackingToken'),
+    seq: p.int('seq'),
     status: p.text('status'),
     customerName: p.optionalText('customerName'),
     customerPhone: p.optionalText('customerPhone'),
@@ -146,8 +159,9 @@ export function readOrder(p: PulledItem): PulledOrder {
     dueAt: p.optionalTime('dueAt'),
     createdAt: p.time('createdAt'),
     staffId: p.optionalText('staffId'),
-    items: p.list('items').map((i) => ({
+    items: p.list('items').map((i, position) => ({
       id: i.text('id'),
+      orderId: id,
       serviceId: i.optionalText('serviceId'),
       name: i.text('name'),
       unit: i.text('unit'),
@@ -155,19 +169,24 @@ export function readOrder(p: PulledItem): PulledOrder {
       minQty: i.int('minQty'),
       qty: i.int('qty'),
       lineTotal: i.int('lineTotal'),
+      position,
     })),
     events: p.list('events').map((e) => ({
       id: e.text('id'),
+      orderId: id,
       status: e.text('status'),
       at: e.time('at'),
+      synced: true as const,
       staffId: e.optionalText('staffId'),
     })),
     payments: p.optionalList('payments').map((m) => ({
       id: m.text('id'),
+      orderId: id,
       amount: m.int('amount'),
       method: m.text('method'),
       at: m.time('at'),
       staffId: m.optionalText('staffId'),
+      shiftId: null,
     })),
   };
 }

@@ -552,17 +552,11 @@ export class OrdersRepository {
     await tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids], [tx.orderItems]);
     await tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids], [tx.orderEvents]);
     await tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids], [tx.payments]);
-    await tx.orderItems.insertAll(
-      pulled.flatMap((o) => o.items.map((i, position) => ({ ...i, orderId: o.id, position }))),
-    );
-    await tx.orderEvents.insertAll(
-      pulled.flatMap((o) => o.events.map((e) => ({ ...e, orderId: o.id, synced: true }))),
-    );
-    await tx.payments.insertAll(
-      pulled.flatMap((o) =>
-        o.payments.map((p) => ({ ...p, orderId: o.id, shiftId: shifts.get(p.id) ?? null })),
-      ),
-    );
+    await tx.orderItems.insertAll(pulled.flatMap((o) => o.items));
+    await tx.orderEvents.insertAll(pulled.flatMap((o) => o.events));
+    const payments = pulled.flatMap((o) => o.payments);
+    for (const p of payments) p.shiftId = shifts.get(p.id) ?? null;
+    await tx.payments.insertAll(payments);
   }
 
   /** The one order; fails unless exactly one has the id. */
