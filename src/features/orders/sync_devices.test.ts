@@ -1,0 +1,524 @@
+// Three devices of one outlet, each with its own database, clock, token, state and controller,
+// syncing over HTTP with one stand-in of the service (pages of 2). After every step the outlet's
+// rows, without what only a device keeps, are the same on every device and on the server.
+
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpCall, signUp, startTestServer, type TestServer } from '../../../server/testing.ts';
+import { settle } from '../../app/test_kit.tsx';
+import type { FetchFn } from '../../data/api.ts';
+import { authApiProvider, HttpAuthApi } from '../../data/auth_api.ts';
+import { expensesApiProvider, HttpExpensesApi } from '../../data/expenses_api.ts';
+import type { AppDatabase } from '../../data/local/app_database.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
+import { PulledItemError } from '../../data/local/pulled_item_error.ts';
+import { openMemoryDatabase } from '../../data/local/testing.ts';
+import { HttpOrdersApi, ordersApiProvider } from '../../data/orders_api.ts';
+import { HttpPickupsApi, pickupsApiProvider } from '../../data/pickups_api.ts';
+import { HttpShiftsApi, shiftsApiProvider } from '../../data/shifts_api.ts';
+import { HttpStockApi, stockApiProvider } from '../../data/stock_api.ts';
+import { tokenStoreProvider } from '../../data/token_store.ts';
+import { MemoryTokenStore } from '../../data/token_store_fake.ts';
+import { HttpWalletApi, walletApiProvider } from '../../data/wallet_api.ts';
+import { OrderStatus } from '../../domain/order_status.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { Line } from '../../domain/pricing.ts';
+import { MaterialUnit } from '../../domain/units.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import { FakeClock } from '../../platform/clock_fake.ts';
+import { sessionProvider } from '../auth/session_controller.ts';
+import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
+import { expensesRepositoryProvider } from '../expenses/expenses_repository.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
+import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
+import { stockRepositoryProvider } from '../stock/stock_repository.ts';
+import { ordersRepositoryProvider, type NewOrder } from './orders_repository.ts';
+import { appFailureText, SyncController, syncAreas, syncReporterProvider } from './sync_service.ts';
+import { service } from './stores_fixture.ts';
+
+let server: TestServer;
+let zone: string | undefined;
+beforeAll(async () => {
+  // Receipt numbers carry the outlets' date, at UTC+7.
+  zone = process.env.TZ;
+  process.env.TZ = 'Asia/Jakarta';
+  server = await startTestServer({ dev: true });
+  const res = await httpCall(server.url)('PUT', '/api/dev/sync/page-size', { size: 2 });
+  expect(res.status).toBe(200);
+});
+afterAll(async () => {
+  await server.close();
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+const start = new Date('2026-12-21T09:00:00+07:00');
+
+interface Shop {
+  email: string;
+  password: string;
+  outletId: string;
+}
+
+/** A new account with one outlet, coded TPI. */
+async function shop(): Promise<Shop> {
+  const call = httpCall(server.url);
+  const owner = await signUp(call);
+  const res = await call('POST', '/api/outlets', { name: 'Batu 9', code: 'TPI' }, owner.token);
+  expect(res.status).toBe(200);
+  return { email: owner.email, password: owner.password, outletId: res.body.id };
+}
+
+/** A device signed in to the shop's account, working for its outlet. */
+async function device(name: string, s: Shop) {
+  const store = createStore();
+  // Told of every answer the sync clients receive, before they read it.
+  const hooks: { answered?: (url: string, init: RequestInit) => Promise<void> } = {};
+  const fetchFn: FetchFn = async (url, init) => {
+    const answer = await fetch(url, init);
+    await hooks.answered?.(url, init);
+    return answer;
+  };
+  const clock = new FakeClock(start);
+  const { db } = await openMemoryDatabase();
+  const auth = new HttpAuthApi(server.url);
+  const tokens = new MemoryTokenStore(await auth.login(s.email, s.password));
+  const reported: unknown[] = [];
+  store.set(databaseProvider, db);
+  store.set(clockProvider, clock);
+  store.set(tokenStoreProvider, tokens);
+  store.set(authApiProvider, auth);
+  store.set(ordersApiProvider, new HttpOrdersApi(server.url, fetchFn));
+  store.set(expensesApiProvider, new HttpExpensesApi(server.url, fetchFn));
+  store.set(stockApiProvider, new HttpStockApi(server.url, fetchFn));
+  store.set(walletApiProvider, new HttpWalletApi(server.url, fetchFn));
+  store.set(pickupsApiProvider, new HttpPickupsApi(server.url, fetchFn));
+  store.set(shiftsApiProvider, new HttpShiftsApi(server.url, fetchFn));
+  store.set(syncReporterProvider, () => (e: unknown) => void reported.push(e));
+  store.sub(sessionProvider, () => {});
+  store.sub(currentOutletProvider, () => {});
+  await settle(() => store.get(currentOutletProvider) !== null, 200);
+  expect(store.get(currentOutletProvider)?.id).toBe(s.outletId);
+  // Built as its provider builds it, without the timer: each pass runs when the test says.
+  const controller = new SyncController({
+    areas: syncAreas(store.get, store.set),
+    token: () => tokens.read(),
+    outletId: () => store.get(currentOutletProvider)?.id ?? null,
+    clock,
+    report: (e) => void reported.push(e),
+  });
+  return {
+    name,
+    db,
+    clock,
+    hooks,
+    controller,
+    reported,
+    outletId: s.outletId,
+    orders: store.get(ordersRepositoryProvider),
+    wallet: store.get(walletRepositoryProvider),
+    stock: store.get(stockRepositoryProvider),
+    expenses: store.get(expensesRepositoryProvider),
+    pickups: store.get(pickupsRepositoryProvider),
+    shifts: store.get(shiftRepositoryProvider),
+    sync: () => controller.sync(),
+  };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** The pass order after which every change has reached every device. */
+async function settleAll(a: Device, b: Device, c: Device): Promise<void> {
+  for (const d of [a, b, c, a, b]) await d.sync();
+}
+
+const cuci = (material?: string) =>
+  service('cuci', 'kg', 7000, 3000, material ? [[material, 10]] : []);
+
+let orderIds = 0;
+function newOrder(d: Device, changes: Partial<NewOrder> = {}): NewOrder {
+  return {
+    id: crypto.randomUUID(),
+    customerName: `Pelanggan ${++orderIds}`,
+    customerPhone: '0812 3456 7890',
+    deliveryAddress: null,
+    discount: 0,
+    dueAt: null,
+    lines: [new Line(cuci(), 3000)],
+    method: PaymentMethod.cash,
+    note: '',
+    outletCode: 'TPI',
+    outletId: d.outletId,
+    paid: 0,
+    pickupId: null,
+    staffId: null,
+    ...changes,
+  };
+}
+
+// --- Comparing devices and the server -----------------------------------------------------------
+
+/** Columns only a device keeps: upload marks, revisions, its shifts, its own times. */
+const deviceOnly: Record<string, readonly string[]> = {
+  orders: ['dirty', 'rev', 'updatedAt'],
+  order_items: [],
+  order_events: ['synced'],
+  payments: ['shiftId'],
+  expenses: ['rev', 'syncedRev', 'shiftId', 'createdAt'],
+  materials: ['rev', 'syncedRev', 'createdAt'],
+  material_moves: ['synced'],
+  wallet_moves: ['synced', 'shiftId'],
+  pickups: ['rev', 'syncedRev'],
+  shifts: ['rev', 'syncedRev', 'local'],
+};
+
+/** The outlet's rows table by table, by id, without device-only columns; rows of `leaveOut` orders aside. */
+async function normalised(
+  db: AppDatabase,
+  outletId: string,
+  leaveOut: ReadonlySet<string> = new Set(),
+) {
+  const out: Record<string, unknown[]> = {};
+  for (const t of db.tables) {
+    const table = t.entityName;
+    if (table === 'key_values') continue;
+    const rows = (await t.select().get()) as { toJson(): Record<string, unknown> }[];
+    out[table] = rows
+      .map((r) => r.toJson())
+      .filter((r) => ('outletId' in r ? r.outletId === outletId : true))
+      .filter((r) => !leaveOut.has(String(r.orderId ?? (table === 'orders' ? r.id : ''))))
+      .map((r) =>
+        Object.fromEntries(Object.entries(r).filter(([k]) => !deviceOnly[table]!.includes(k))),
+      )
+      .sort((x, y) => String(x.id).localeCompare(String(y.id)));
+  }
+  return out;
+}
+
+/** The server's rows of the outlet, stored on an empty device the way a pull stores them. */
+async function onServer(s: Shop) {
+  const res = await httpCall(server.url)('GET', `/api/dev/sync/dump?outletId=${s.outletId}`);
+  expect(res.status).toBe(200);
+  const dump = res.body as Record<string, unknown[]>;
+  const fresh = await device('dump', s);
+  const at = <T>(apply: (id: string, item: unknown) => Promise<T>, items: unknown[] = []) =>
+    items.reduce<Promise<unknown>>(
+      (p, item) => p.then(() => apply(s.outletId, item)),
+      Promise.resolve(),
+    );
+  const skipped = await fresh.orders.applyPulledPage(s.outletId, dump.orders ?? []);
+  expect(skipped).toEqual([]);
+  await at((o, i) => fresh.expenses.applyPulled(o, i), dump.expenses);
+  await at((o, i) => fresh.stock.applyPulledMaterial(o, i), dump.materials);
+  await at((o, i) => fresh.stock.applyPulledMove(o, i), dump['material-moves']);
+  await at((o, i) => fresh.wallet.applyPulled(o, i), dump.wallet);
+  await at((o, i) => fresh.pickups.applyPulled(o, i), dump.pickups);
+  await at((o, i) => fresh.shifts.applyPulled(o, i), dump.shifts);
+  return { rows: await normalised(fresh.db, s.outletId), dump };
+}
+
+/** Every device and the server hold the same rows (`leaveOut`: orders only their device has). */
+async function expectAgreement(
+  s: Shop,
+  devices: Device[],
+  leaveOut: ReadonlySet<string> = new Set(),
+) {
+  const server = await onServer(s);
+  for (const d of devices) {
+    expect({ device: d.name, rows: await normalised(d.db, s.outletId, leaveOut) }).toEqual({
+      device: d.name,
+      rows: server.rows,
+    });
+  }
+  return server.dump;
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await httpCall(server.url)('POST', '/api/dev/faults', body);
+  expect(res.status).toBe(200);
+}
+
+const numbers = async (d: Device) =>
+  (await d.db.orders.select({ orderBy: ['number'] }).get()).map((o) => o.number);
+
+// --- The scenarios, one outlet throughout --------------------------------------------------------
+
+describe('three devices of one outlet', () => {
+  let s: Shop;
+  let a: Device;
+  let b: Device;
+  let c: Device;
+  const ids = { cash: '', deposit: '', material: '', expense: '', shift: '', pickup: '' };
+
+  beforeAll(async () => {
+    s = await shop();
+    [a, b, c] = [await device('A', s), await device('B', s), await device('C', s)];
+  });
+
+  it('1. share what each saved: numbers the server keeps or gives, shifts, deposits, stock and a pickup that became an order', async () => {
+    ids.shift = (await a.shifts.open(s.outletId, null, 'Sari', 100000)).id;
+    const phone = '6281234567890';
+    await a.wallet.topUp({
+      outletId: s.outletId,
+      phone,
+      name: 'Bu Sari',
+      amount: 50000,
+      bonus: 5000,
+      method: PaymentMethod.cash,
+      staffId: null,
+    });
+    ids.material = await a.stock.addMaterial(
+      s.outletId,
+      'Deterjen',
+      MaterialUnit.ml,
+      500,
+      'Deterjen & pewangi',
+    );
+    await a.stock.buy(ids.material, s.outletId, 15000, 1000, null);
+    ids.expense = (await a.db.expenses.select().getSingle()).id;
+    ids.cash = await a.orders.create(
+      newOrder(a, { lines: [new Line(cuci(ids.material), 3000)], paid: 10000 }),
+    );
+    a.clock.advance(60_000);
+    ids.deposit = await a.orders.create(
+      newOrder(a, {
+        customerPhone: phone,
+        lines: [new Line(cuci(ids.material), 4000)],
+        method: PaymentMethod.deposit,
+        paid: 28000,
+      }),
+    );
+    // B has seen nothing yet: its first order takes A's first number.
+    const bOrder = await b.orders.create(newOrder(b));
+    expect((await b.orders._get(bOrder)).number).toBe((await a.orders._get(ids.cash)).number);
+
+    const injected = await httpCall(server.url)('POST', '/api/dev/pickups', {
+      outletId: s.outletId,
+    });
+    expect(injected.status).toBe(200);
+    await c.sync();
+    const [request] = await c.db.pickups.select({ where: { outletId: s.outletId } }).get();
+    ids.pickup = request!.id;
+    const cOrder = await c.orders.create(
+      newOrder(c, { pickupId: ids.pickup, customerName: request!.name }),
+    );
+
+    await settleAll(a, b, c);
+
+    const aNumbers = [await a.orders._get(ids.cash), await a.orders._get(ids.deposit)].map(
+      (o) => o.number,
+    );
+    expect(aNumbers).toEqual(['TPI-261221-001', 'TPI-261221-002']);
+    for (const d of [a, b, c]) {
+      const all = await numbers(d);
+      expect(all).toHaveLength(4);
+      expect(new Set(all).size).toBe(4);
+      expect(all.slice(0, 2)).toEqual(aNumbers);
+      expect(await d.pickups.byId(ids.pickup)).toMatchObject({
+        status: 'converted',
+        orderId: cOrder,
+      });
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0, lastError: null });
+      expect(d.reported).toEqual([]);
+    }
+    // A's payments keep A's shift; on the others A's shift is not theirs to close.
+    expect((await a.orders._payments(ids.cash)).map((p) => p.shiftId)).toEqual([ids.shift]);
+    expect((await b.orders._payments(ids.cash)).map((p) => p.shiftId)).toEqual([null]);
+    for (const d of [b, c]) {
+      expect(await d.db.shifts.select({ where: { id: ids.shift } }).getSingle()).toMatchObject({
+        local: false,
+      });
+      expect(await d.shifts.active(s.outletId)).toBeNull();
+    }
+    expect(await c.wallet.balance(s.outletId, phone)).toBe(55000 - 28000);
+    await expectAgreement(s, [a, b, c]);
+  });
+
+  it('2. merge what they did offline: both payments and events, the later push of an expense, one refund and one stock return', async () => {
+    a.clock.advance(120_000);
+    b.clock.advance(180_000);
+    c.clock.advance(240_000);
+    expect(await a.orders.addPayment(ids.cash, 11000, PaymentMethod.qris, null)).toBe(11000);
+    await b.orders.advance(ids.cash, OrderStatus.washing, null);
+    await a.expenses.update(ids.expense, 'Deterjen & pewangi', 15500, 'dari A', a.clock.now());
+    await b.expenses.update(ids.expense, 'Deterjen & pewangi', 16000, 'dari B', b.clock.now());
+    await c.orders.advance(ids.deposit, OrderStatus.cancelled, null);
+
+    await settleAll(a, b, c);
+
+    for (const d of [a, b, c]) {
+      const order = await d.orders._get(ids.cash);
+      expect([order.status, order.paid, order.dirty]).toEqual(['washing', 21000, false]);
+      expect((await d.orders._payments(ids.cash)).map((p) => p.amount)).toEqual([10000, 11000]);
+      expect((await d.orders._events(ids.cash)).map((e) => e.status)).toEqual([
+        'received',
+        'washing',
+      ]);
+      // B pushed after A: its edit stands.
+      expect(await d.db.expenses.select({ where: { id: ids.expense } }).getSingle()).toMatchObject({
+        amount: 16000,
+        note: 'dari B',
+      });
+      const refunds = await d.db.walletMoves.select({ where: { kind: 'refund' } }).get();
+      expect(refunds.map((r) => [r.orderId, r.amount])).toEqual([[ids.deposit, 28000]]);
+      expect(await d.stock.stockOf(ids.material)).toBe(1000 - 30);
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0 });
+    }
+    await expectAgreement(s, [a, b, c]);
+  });
+
+  it('3. store nothing twice when answers are lost after the server stored the upload', async () => {
+    a.clock.advance(60_000);
+    const order = await a.orders.create(newOrder(a, { paid: 5000 }));
+    await a.wallet.topUp({
+      outletId: s.outletId,
+      phone: '6281298765432',
+      name: 'Pak Budi',
+      amount: 20000,
+      bonus: 0,
+      method: PaymentMethod.transfer,
+      staffId: null,
+    });
+    await a.stock.recount(2000, ids.material, s.outletId, null);
+    for (const path of ['/api/sync/orders', '/api/sync/wallet', '/api/sync/material-moves'])
+      await fault({ method: 'POST', path, kind: 'drop' });
+    // Each pass loses one answer and ends there, without an answer.
+    for (let i = 0; i < 3; i++) {
+      await a.sync();
+      expect(a.controller.state.phase).toBe('offline');
+    }
+    const number = (await a.orders._get(order)).number;
+    await settleAll(a, b, c);
+    const dump = await expectAgreement(s, [a, b, c]);
+    expect(dump.orders!.filter((o) => (o as { id: string }).id === order)).toHaveLength(1);
+    expect((await a.orders._get(order)).number).toBe(number);
+    expect(await b.orders._payments(order)).toHaveLength(1);
+    expect(await c.wallet.balance(s.outletId, '6281298765432')).toBe(20000);
+    expect(await c.stock.stockOf(ids.material)).toBe(2000);
+    for (const d of [a, b, c])
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0 });
+  });
+
+  it('4. resume a pull after a failed page, skip a malformed item while later areas sync, and fail on a malformed page', async () => {
+    // Five orders for B to fetch, three pages of two.
+    for (let i = 0; i < 5; i++) {
+      a.clock.advance(1000);
+      await a.orders.create(newOrder(a));
+    }
+    await a.sync();
+    // The page after B's first fails with a status and a message.
+    let pulls = 0;
+    b.hooks.answered = async (url, init) => {
+      if (init.method === 'GET' && new URL(url).pathname === '/api/sync/orders' && ++pulls === 1)
+        await fault({
+          method: 'GET',
+          path: '/api/sync/orders',
+          kind: 'status',
+          status: 500,
+          message: 'Server sibuk.',
+        });
+    };
+    const before = await b.db.orders.count().getSingle();
+    await b.sync();
+    expect(b.controller.state).toMatchObject({ phase: 'error', lastError: 'Server sibuk.' });
+    expect(await b.db.orders.count().getSingle()).toBe(before + 2);
+    await b.sync();
+    expect(b.controller.state.phase).toBe('idle');
+    expect(await b.db.orders.count().getSingle()).toBe(before + 5);
+    b.hooks.answered = undefined;
+
+    // A malformed order in the feed, and a top-up after it in a later area.
+    const raw = await httpCall(server.url)('POST', '/api/dev/sync/orders/raw', {
+      outletId: s.outletId,
+      item: { id: 'broken-order', number: 17, customerName: 'Bu Rahasia' },
+    });
+    expect(raw.status).toBe(200);
+    await a.wallet.topUp({
+      outletId: s.outletId,
+      phone: '6281311112222',
+      name: null,
+      amount: 7000,
+      bonus: 0,
+      method: PaymentMethod.cash,
+      staffId: null,
+    });
+    await settleAll(a, b, c);
+    for (const d of [a, b, c]) {
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0 });
+      expect(await d.wallet.balance(s.outletId, '6281311112222')).toBe(7000);
+      const skipped = d.reported.filter((e) => e instanceof PulledItemError);
+      expect(skipped).toEqual([
+        expect.objectContaining({ area: 'orders', id: 'broken-order', member: '"number"' }),
+      ]);
+      expect(String((skipped[0] as Error).message)).not.toContain('Rahasia');
+    }
+    await expectAgreement(s, [a, b, c]);
+
+    await fault({ method: 'GET', path: '/api/sync/expenses', kind: 'malformed' });
+    await expect(c.sync()).rejects.toThrow(TypeError);
+    expect(c.controller.state).toMatchObject({ phase: 'error', lastError: appFailureText });
+    await c.sync();
+    expect(c.controller.state.phase).toBe('idle');
+  });
+
+  it('5. send every good row in one pass past orders the server refuses and a thousand unsent moves', async () => {
+    // Written straight into A's database: an item unit the server refuses, before today's orders.
+    const refused = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      const id = `refused-${String(i).padStart(2, '0')}`;
+      refused.add(id);
+      const at = new Date(start.getTime() - 86_400_000 + i * 1000);
+      await a.db.orders.insert({
+        id,
+        outletId: s.outletId,
+        number: `TPI-261220-${String(i + 1).padStart(3, '0')}`,
+        trackingToken: 'ABCDEFGHJK',
+        status: 'received',
+        subtotal: 7000,
+        discount: 0,
+        total: 7000,
+        paid: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await a.db.orderItems.insert({
+        id: `${id}-item`,
+        orderId: id,
+        name: 'Cuci',
+        unit: 'liter',
+        price: 7000,
+        minQty: 1,
+        qty: 1,
+        lineTotal: 7000,
+        position: 0,
+      });
+    }
+    const good: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      a.clock.advance(1000);
+      good.push(await a.orders.create(newOrder(a)));
+    }
+    await a.db.materialMoves.insertAll(
+      Array.from({ length: 1000 }, (_, i) => ({
+        id: crypto.randomUUID(),
+        outletId: s.outletId,
+        materialId: ids.material,
+        kind: 'adjust',
+        qty: i % 2 === 0 ? 1 : -1,
+        at: a.clock.now(),
+      })),
+    );
+
+    await a.sync();
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 60 });
+    for (const id of good) expect((await a.orders._get(id)).dirty).toBe(false);
+    expect(await a.stock.unsyncedMoves(s.outletId)).toEqual([]);
+    // Reported once per order, never shown.
+    expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(60);
+
+    await settleAll(a, b, c);
+    await expectAgreement(s, [a, b, c], refused);
+    expect(await c.stock.stockOf(ids.material)).toBe(2000);
+  });
+});
