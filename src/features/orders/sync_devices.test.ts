@@ -196,26 +196,145 @@ async function normalised(
   return out;
 }
 
-/** The server's rows of the outlet, stored on an empty device the way a pull stores them. */
+type Json = Record<string, unknown>;
+// Devices hold whole seconds.
+const ms = (t: unknown) =>
+  t === undefined || t === null ? null : Math.floor(Date.parse(t as string) / 1000) * 1000;
+const pick = (o: Json, keys: readonly string[], times: readonly string[] = []) =>
+  Object.fromEntries(keys.map((k) => [k, times.includes(k) ? ms(o[k]) : (o[k] ?? null)]));
+const byId = (rows: Json[]) => rows.sort((x, y) => String(x.id).localeCompare(String(y.id)));
+
+/**
+ * The server's rows of the outlet (its dump, in the form devices pull) laid out as the normalised
+ * tables, by the wire format alone: a member a device fails to store shows as a difference.
+ */
 async function onServer(s: Shop) {
   const res = await httpCall(server.url)('GET', `/api/dev/sync/dump?outletId=${s.outletId}`);
   expect(res.status).toBe(200);
-  const dump = res.body as Record<string, unknown[]>;
-  const fresh = await device('dump', s);
-  const at = <T>(apply: (id: string, item: unknown) => Promise<T>, items: unknown[] = []) =>
-    items.reduce<Promise<unknown>>(
-      (p, item) => p.then(() => apply(s.outletId, item)),
-      Promise.resolve(),
-    );
-  const skipped = await fresh.orders.applyPulledPage(s.outletId, dump.orders ?? []);
-  expect(skipped).toEqual([]);
-  await at((o, i) => fresh.expenses.applyPulled(o, i), dump.expenses);
-  await at((o, i) => fresh.stock.applyPulledMaterial(o, i), dump.materials);
-  await at((o, i) => fresh.stock.applyPulledMove(o, i), dump['material-moves']);
-  await at((o, i) => fresh.wallet.applyPulled(o, i), dump.wallet);
-  await at((o, i) => fresh.pickups.applyPulled(o, i), dump.pickups);
-  await at((o, i) => fresh.shifts.applyPulled(o, i), dump.shifts);
-  return { rows: await normalised(fresh.db, s.outletId), dump };
+  const dump = res.body as Record<string, Json[]>;
+  const outlet = { outletId: s.outletId };
+  const orders = dump.orders ?? [];
+  const rows = {
+    orders: orders.map((o) => {
+      const events = o.events as Json[];
+      return {
+        ...pick(
+          o,
+          [
+            'id',
+            'number',
+            'trackingToken',
+            'status',
+            'customerName',
+            'customerPhone',
+            'note',
+            'deliveryAddress',
+            'pickupId',
+            'subtotal',
+            'discount',
+            'total',
+            'paid',
+            'dueAt',
+            'createdAt',
+            'staffId',
+            'seq',
+          ],
+          ['dueAt', 'createdAt'],
+        ),
+        ...outlet,
+        statusAt: ms(events.at(-1)?.at ?? o.createdAt),
+      };
+    }),
+    order_items: orders.flatMap((o) =>
+      (o.items as Json[]).map((i, position) => ({
+        ...pick(i, ['id', 'serviceId', 'name', 'unit', 'price', 'minQty', 'qty', 'lineTotal']),
+        orderId: o.id,
+        position,
+      })),
+    ),
+    order_events: orders.flatMap((o) =>
+      (o.events as Json[]).map((e) => ({
+        ...pick(e, ['id', 'status', 'at', 'staffId'], ['at']),
+        orderId: o.id,
+      })),
+    ),
+    payments: orders.flatMap((o) =>
+      ((o.payments as Json[] | null) ?? []).map((p) => ({
+        ...pick(p, ['id', 'amount', 'method', 'at', 'staffId'], ['at']),
+        orderId: o.id,
+      })),
+    ),
+    expenses: (dump.expenses ?? []).map((e) => ({
+      ...pick(e, ['id', 'category', 'amount', 'note', 'spentAt', 'staffId'], ['spentAt']),
+      ...outlet,
+      deleted: e.deleted === true,
+    })),
+    materials: (dump.materials ?? []).map((m) => ({
+      ...pick(m, ['id', 'name', 'unit', 'minStock', 'expenseCategory']),
+      ...outlet,
+      deleted: m.deleted === true,
+    })),
+    material_moves: (dump['material-moves'] ?? []).map((m) => ({
+      ...pick(
+        m,
+        ['id', 'materialId', 'kind', 'qty', 'at', 'orderId', 'expenseId', 'note', 'staffId'],
+        ['at'],
+      ),
+      ...outlet,
+    })),
+    wallet_moves: (dump.wallet ?? []).map((w) => ({
+      ...pick(
+        w,
+        ['id', 'phone', 'name', 'kind', 'amount', 'method', 'at', 'orderId', 'note', 'staffId'],
+        ['at'],
+      ),
+      ...outlet,
+    })),
+    pickups: (dump.pickups ?? []).map((p) => ({
+      ...pick(
+        p,
+        [
+          'id',
+          'name',
+          'phone',
+          'address',
+          'date',
+          'slot',
+          'wantDelivery',
+          'note',
+          'status',
+          'orderId',
+          'staffId',
+          'createdAt',
+        ],
+        ['createdAt'],
+      ),
+      ...outlet,
+    })),
+    shifts: (dump.shifts ?? []).map((h) => ({
+      ...pick(
+        h,
+        [
+          'id',
+          'staffId',
+          'cashierName',
+          'openedAt',
+          'closedAt',
+          'openingCash',
+          'cashIn',
+          'cashExpenses',
+          'expectedCash',
+          'countedCash',
+          'noncashIn',
+          'note',
+        ],
+        ['openedAt', 'closedAt'],
+      ),
+      ...outlet,
+    })),
+  };
+  for (const list of Object.values(rows)) byId(list as Json[]);
+  return { rows, dump };
 }
 
 /** Every device and the server hold the same rows (`leaveOut`: orders only their device has). */
