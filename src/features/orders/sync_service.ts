@@ -86,6 +86,11 @@ export class SyncController {
     return this._disposed;
   }
 
+  /** Whether a pass (or the one more it will run) is in progress. */
+  get running(): boolean {
+    return this._running;
+  }
+
   /** Starts the periodic timer and one pass right away. */
   start(): void {
     if (this._timer || this._disposed) return;

@@ -1,0 +1,277 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
+import { expect, shot, test } from './fixtures.ts';
+import { goInApp, oneOutlet, seedAccount, signIn, unlock, type Seeded } from './seed.ts';
+
+// Two browser contexts are two tablets of one outlet. Faults are set on the stand-in for a path and
+// method, for whoever asks next: these flows get a stand-in of their own, so the devices of other
+// specs never meet them.
+let own: TestServer;
+test.beforeAll(async () => {
+  own = await startTestServer({ dev: true, staticDir: 'dist-e2e' });
+});
+test.afterAll(() => own.close());
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  badge: Locator;
+}
+
+/** A signed-in, unlocked device on the cashier page, whose build the service worker has cached. */
+async function openDevice(browser: Browser, account: Seeded): Promise<Device> {
+  const { viewport, hasTouch } = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: own.url,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    viewport,
+    hasTouch,
+  });
+  const page = await context.newPage();
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+  await page.waitForURL(/\/nota$/);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { context, page, badge: page.getByTestId('sync-badge') };
+}
+
+async function twoDevices(browser: Browser) {
+  const account = await seedAccount(own.url, oneOutlet);
+  const a = await openDevice(browser, account);
+  const b = await openDevice(browser, account);
+  return { account, outletId: account.outlets[0]!.id, a, b };
+}
+
+/**
+ * What the badge says: its label, or the name of the icon shown alone (the tooltip names a
+ * labelled button for assistive technology, so its accessible name is not the label).
+ */
+function label(badge: Locator) {
+  return expect.poll(
+    () => badge.evaluate((el) => el.textContent?.trim() || el.getAttribute('aria-label')),
+    { timeout: 10_000 },
+  );
+}
+
+/** Saves an order of one piece through the running app's store; gives its id. */
+function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
+  return page.evaluate(
+    async ({ outletId, customer }) => {
+      const { orders, domain: d } = window.__velkora;
+      const setrika = new d.Service({
+        id: 'setrika',
+        name: 'Setrika',
+        unit: 'pcs',
+        price: 12000,
+        minQty: 1,
+        active: true,
+        usage: [],
+      });
+      return orders.create({
+        id: crypto.randomUUID(),
+        customerName: customer,
+        customerPhone: '',
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new d.Line(setrika, 2)],
+        method: d.PaymentMethod.cash,
+        note: '',
+        outletCode: 'TPI',
+        outletId,
+        paid: 0,
+        pickupId: null,
+        staffId: null,
+      });
+    },
+    { outletId, customer },
+  );
+}
+
+/** Runs a pass of the device's own and waits for it, after any pass already under way. */
+async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const controller = window.__velkora.sync();
+    for (;;) {
+      if (!controller.running) return controller.sync();
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  });
+}
+
+/** The device's orders as the sync leaves them. */
+function ordersOn(page: Page) {
+  return page.evaluate(async () =>
+    (await window.__velkora.db.orders.select({ orderBy: ['number'] }).get()).map((o) => ({
+      id: o.id,
+      number: o.number,
+      trackingToken: o.trackingToken,
+      dirty: o.dirty,
+    })),
+  );
+}
+
+async function dump(outletId: string): Promise<Record<string, Record<string, unknown>[]>> {
+  const res = await httpCall(own.url)('GET', `/api/dev/sync/dump?outletId=${outletId}`);
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await httpCall(own.url)('POST', '/api/dev/faults', body);
+  expect(res.status).toBe(200);
+}
+
+test('two orders saved without a connection go up with a tap, and the other device brings them down with the numbers and tokens the server holds', async ({
+  browser,
+}) => {
+  const { outletId, a, b } = await twoDevices(browser);
+  await a.context.setOffline(true);
+  await saveOrder(a.page, outletId, 'Bu Sari');
+  await saveOrder(a.page, outletId, 'Pak Budi');
+  await syncNow(a.page);
+  await label(a.badge).toBe('2 belum terkirim');
+  await shot(a.page, 'sync-two-unsent');
+
+  await a.context.setOffline(false);
+  await a.badge.click();
+  await label(a.badge).toBe('Tersimpan');
+  await shot(a.page, 'sync-saved');
+
+  await b.badge.click();
+  await expect.poll(async () => (await ordersOn(b.page)).length, { timeout: 10_000 }).toBe(2);
+  const server = (await dump(outletId)).orders!.map((o) => [o.id, o.number, o.trackingToken]);
+  const onB = (await ordersOn(b.page)).map((o) => [o.id, o.number, o.trackingToken]);
+  expect(onB.sort()).toEqual(server.sort());
+  expect((await ordersOn(a.page)).map((o) => o.dirty)).toEqual([false, false]);
+  await shot(b.page, 'sync-brought-down');
+});
+
+test('offline, both devices take the first number of the day; online, passes A, B, A leave both orders on both with numbers 001 and 002', async ({
+  browser,
+}) => {
+  const { outletId, a, b } = await twoDevices(browser);
+  for (const d of [a, b]) await d.context.setOffline(true);
+  await saveOrder(a.page, outletId, 'Bu Sari');
+  await saveOrder(b.page, outletId, 'Pak Budi');
+  for (const d of [a, b]) {
+    expect((await ordersOn(d.page)).map((o) => o.number.slice(-4))).toEqual(['-001']);
+    await syncNow(d.page);
+    await label(d.badge).toBe('1 belum terkirim');
+    await expect(d.badge.getByTestId('CloudOffOutlinedIcon')).toBeVisible();
+  }
+  await shot(b.page, 'sync-offline-count');
+
+  for (const d of [a, b]) await d.context.setOffline(false);
+  for (const d of [a, b, a]) await syncNow(d.page);
+  const onA = await ordersOn(a.page);
+  expect(onA.map((o) => o.number.slice(-4))).toEqual(['-001', '-002']);
+  expect(await ordersOn(b.page)).toEqual(onA);
+  expect(onA.map((o) => o.dirty)).toEqual([false, false]);
+  for (const d of [a, b]) await label(d.badge).toBe('Tersimpan');
+});
+
+test('a failing pull shows "Gagal kirim" with the server’s message, no answer shows "Offline", and a lost answer doubles nothing', async ({
+  browser,
+}) => {
+  const account = await seedAccount(own.url, oneOutlet);
+  const outletId = account.outlets[0]!.id;
+  const a = await openDevice(browser, account);
+  await syncNow(a.page);
+
+  await fault({
+    method: 'GET',
+    path: '/api/sync/orders',
+    kind: 'status',
+    status: 500,
+    message: 'Server sedang dalam perawatan.',
+  });
+  await syncNow(a.page);
+  await label(a.badge).toBe('Gagal kirim');
+  await a.badge.hover();
+  await expect(a.page.getByRole('tooltip')).toHaveText('Server sedang dalam perawatan.');
+  await shot(a.page, 'sync-error');
+
+  await fault({ method: 'GET', path: '/api/sync/orders', kind: 'close' });
+  await syncNow(a.page);
+  await label(a.badge).toBe('Offline');
+  await a.badge.hover();
+  await expect(a.page.getByRole('tooltip')).toHaveText(
+    'Tidak bisa terhubung ke server. Periksa koneksi internet.',
+  );
+
+  // Stored by the server, but the answer never comes: the order goes up again.
+  const id = await saveOrder(a.page, outletId, 'Bu Sari');
+  await fault({ method: 'POST', path: '/api/sync/orders', kind: 'drop' });
+  await syncNow(a.page);
+  await label(a.badge).toBe('1 belum terkirim');
+  const number = (await ordersOn(a.page))[0]!.number;
+  await syncNow(a.page);
+  await label(a.badge).toBe('Tersimpan');
+  const stored = (await dump(outletId)).orders!;
+  expect(stored.map((o) => [o.id, o.number])).toEqual([[id, number]]);
+  expect(await ordersOn(a.page)).toEqual([expect.objectContaining({ id, number, dirty: false })]);
+});
+
+test('a customer’s pickup request reaches both devices, and the one accepted on A is accepted on B after its pass', async ({
+  browser,
+}) => {
+  const { outletId, a, b } = await twoDevices(browser);
+  const injected = await httpCall(own.url)('POST', '/api/dev/pickups', {
+    outletId,
+    name: 'Bu Rina',
+    slot: 'siang',
+  });
+  expect(injected.status).toBe(200);
+  const pickupOn = (page: Page) =>
+    page.evaluate(async () => {
+      const [p] = await window.__velkora.db.pickups.select().get();
+      return p ? { id: p.id, name: p.name, status: p.status } : null;
+    });
+  for (const d of [a, b]) await syncNow(d.page);
+  const onA = await pickupOn(a.page);
+  expect(onA).toMatchObject({ name: 'Bu Rina', status: 'new' });
+  expect(await pickupOn(b.page)).toEqual(onA);
+
+  await a.page.evaluate((id) => window.__velkora.pickups.setStatus(id, 'accepted', null), onA!.id);
+  await syncNow(a.page);
+  await syncNow(b.page);
+  expect(await pickupOn(b.page)).toEqual({ ...onA, status: 'accepted' });
+  expect(await pickupOn(a.page)).toEqual({ ...onA, status: 'accepted' });
+});
+
+test('signing out during a delayed pull leaves the device empty; a device reloaded offline keeps its unsent order and sends it once online', async ({
+  browser,
+}) => {
+  const { outletId, a, b } = await twoDevices(browser);
+  await saveOrder(a.page, outletId, 'Bu Sari');
+  await syncNow(a.page);
+  await fault({ method: 'GET', path: '/api/sync/orders', kind: 'delay', delayMs: 4000 });
+  await a.badge.click();
+  await label(a.badge).toBe('Mengirim…');
+  await goInApp(a.page, '/pengaturan');
+  await a.page.getByTestId('logout').click();
+  await expect(a.page).toHaveURL(/\/masuk$/);
+  // Well past the delayed answer.
+  await a.page.waitForTimeout(5000);
+  const left = await a.page.evaluate(async () => {
+    const counts = await Promise.all(window.__velkora.db.tables.map((t) => t.count().getSingle()));
+    return counts.reduce((x, y) => x + y, 0);
+  });
+  expect(left).toBe(0);
+
+  await b.context.setOffline(true);
+  const id = await saveOrder(b.page, outletId, 'Pak Budi');
+  await b.page.reload();
+  await expect(b.page).toHaveURL(/\/kunci$/);
+  await unlock(b.page, 'Sari', '2580');
+  await b.page.waitForURL(/\/nota$/);
+  expect((await ordersOn(b.page)).find((o) => o.id === id)).toMatchObject({ dirty: true });
+  await shot(b.page, 'sync-offline-reloaded');
+  await b.context.setOffline(false);
+  await syncNow(b.page);
+  expect((await ordersOn(b.page)).find((o) => o.id === id)).toMatchObject({ dirty: false });
+  expect((await dump(outletId)).orders!.filter((o) => o.id === id)).toHaveLength(1);
+  await label(b.badge).toBe('Tersimpan');
+});
