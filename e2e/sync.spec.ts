@@ -159,7 +159,12 @@ test('offline, both devices take the first number of the day; online, passes A, 
     expect((await ordersOn(d.page)).map((o) => o.number.slice(-4))).toEqual(['-001']);
     await syncNow(d.page);
     await label(d.badge).toBe('1 belum terkirim');
-    await expect(d.badge.getByTestId('CloudOffOutlinedIcon')).toBeVisible();
+    // The count stands in for "Offline"; the phase and the tooltip still tell it.
+    expect(await d.page.evaluate(() => window.__velkora.syncState().phase)).toBe('offline');
+    await d.badge.hover();
+    await expect(d.page.getByRole('tooltip')).toHaveText(
+      'Tidak bisa terhubung ke server. Periksa koneksi internet.',
+    );
   }
   await shot(b.page, 'sync-offline-count');
 
@@ -193,13 +198,16 @@ test('a failing pull shows "Gagal kirim" with the server’s message, no answer 
   await expect(a.page.getByRole('tooltip')).toHaveText('Server sedang dalam perawatan.');
   await shot(a.page, 'sync-error');
 
-  await fault({ method: 'GET', path: '/api/sync/orders', kind: 'close' });
+  // The browser tries a request once more on a connection closed under it.
+  await fault({ method: 'GET', path: '/api/sync/orders', kind: 'close', count: 2 });
   await syncNow(a.page);
   await label(a.badge).toBe('Offline');
   await a.badge.hover();
   await expect(a.page.getByRole('tooltip')).toHaveText(
     'Tidak bisa terhubung ke server. Periksa koneksi internet.',
   );
+
+  expect((await httpCall(own.url)('DELETE', '/api/dev/faults')).status).toBe(200);
 
   // Stored by the server, but the answer never comes: the order goes up again.
   const id = await saveOrder(a.page, outletId, 'Bu Sari');

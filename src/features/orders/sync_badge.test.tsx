@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
@@ -80,7 +80,7 @@ describe('the sync badge', () => {
       state({ phase: 'error', pending: 2, lastError: 'Basis data penuh.' }),
       true,
       {
-        icon: ErrorOutlined,
+        icon: ErrorOutlineOutlined,
         label: '2 belum terkirim',
         color: '#D97706',
         labelled: true,
@@ -92,7 +92,7 @@ describe('the sync badge', () => {
       state({ phase: 'error', lastError: 'Basis data penuh.' }),
       true,
       {
-        icon: ErrorOutlined,
+        icon: ErrorOutlineOutlined,
         label: 'Gagal kirim',
         color: '#DC2626',
         labelled: true,

@@ -1,6 +1,6 @@
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Button, IconButton, Tooltip } from '@mui/material';
@@ -17,7 +17,7 @@ const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: s
   idle: { icon: CloudDoneOutlined, label: 'Tersimpan', color: '#16A34A' },
   syncing: { icon: SyncOutlined, label: 'Mengirim…', color: '#1D4ED8' },
   offline: { icon: CloudOffOutlined, label: 'Offline', color: '#D97706' },
-  error: { icon: ErrorOutlined, label: 'Gagal kirim', color: '#DC2626' },
+  error: { icon: ErrorOutlineOutlined, label: 'Gagal kirim', color: '#DC2626' },
 };
 
 export interface BadgeLook {
