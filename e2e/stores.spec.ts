@@ -5,6 +5,8 @@ test('an order booked through the stores keeps its deposit charge, usage and pic
   page,
   baseURL,
 }) => {
+  // The device never reaches the sync, so everything booked stays unsent.
+  await page.route('**/api/sync/**', (route) => route.abort());
   const account = await ownerAtWork(page, baseURL!);
   const outletId = account.outlets[0]!.id;
 
