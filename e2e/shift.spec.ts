@@ -83,6 +83,8 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
       { name: 'Budi', role: 'cashier', pin: '2468' },
     ],
   });
+  // Read again after a change: the drawer's state follows it once the database has answered,
+  // which a sync pass running at that moment can delay.
   const access = () => page.evaluate(() => window.__velkora.shiftAccess());
   const switchStaff = async () => {
     await openTab(page, 'Pengaturan', '/pengaturan');
@@ -97,7 +99,7 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
   await page.getByTestId('opening-chip-100000').click();
   await page.getByTestId('do-open-shift').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Kasir dibuka oleh Rina.');
-  expect(await access()).toBe('ready');
+  await expect.poll(access).toBe('ready');
   await switchStaff();
 
   // Budi is held back by the gate.
@@ -110,7 +112,7 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
   await expect(page.getByTestId('open-shift')).toHaveText('Tutup kasir Rina');
   await expect(page.getByTestId('on-duty')).toHaveText('Budi · Kasir');
   await expect(page.getByTestId('shift-bar-drawer')).toHaveText(/ · modal Rp100\.000 · Rina$/);
-  expect(await access()).toBe('otherCashier');
+  await expect.poll(access).toBe('otherCashier');
   await shot(page, 'gate-other-cashier');
   await switchStaff();
 
@@ -118,7 +120,7 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
   await unlock(page, 'Sari', '2580');
   await expect(page.getByTestId('shift-bar-drawer')).toHaveText(/ · modal Rp100\.000 · Rina$/);
   await expect(page.getByTestId('shift-gate')).toHaveCount(0);
-  expect(await access()).toBe('ready');
+  await expect.poll(access).toBe('ready');
   await switchStaff();
 
   // Budi closes Rina's drawer, then opens his own.
@@ -137,6 +139,6 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
   await expect(page).toHaveURL(/\/nota$/);
   await expect(page.getByTestId('shift-gate')).toHaveCount(0);
   await expect(page.getByTestId('shift-bar-drawer')).toHaveText(/^Buka \d\d\.\d\d · modal Rp0$/);
-  expect(await access()).toBe('ready');
+  await expect.poll(access).toBe('ready');
   await shot(page, 'gate-own-shift');
 });

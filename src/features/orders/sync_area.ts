@@ -1,6 +1,6 @@
 // What the sync controller runs, area by area. Each area is built with its own collaborators
-// (its store, its REST client, the clock; the error reporter where it reports), so it can be made
-// and tested without the state container.
+// (its store, its REST client, the database that keeps its cursors, the error reporter), so it
+// can be made and tested without the state container.
 
 /** One kind of record the device exchanges with the server. */
 export interface SyncArea {
