@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { useStore } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
@@ -30,15 +29,17 @@ const bed = service('bed', 'pcs', 25000, 1, [['m-plastik', 1]]);
 let page: ShiftCheckPage;
 let store: Providers;
 
+/** Hands the page's dialogs and navigation to the test, as a page calling the functions has them. */
 function Harness() {
   const dialogs = useDialogs();
   const navigate = useNavigate();
-  const s = useStore();
-  page = useMemo(
+  const p = useMemo(
     () => ({ dialogs, navigate: (to: string) => void navigate(to) }),
     [dialogs, navigate],
   );
-  store = s;
+  useEffect(() => {
+    page = p;
+  }, [p]);
   return <>{dialogs.node}</>;
 }
 
@@ -129,6 +130,7 @@ async function counter({
   t.store.set(syncControllerProvider);
   await settle();
   vi.mocked(SyncController.prototype.sync).mockClear();
+  store = t.store;
   renderPage(<Harness />, { store: t.store, route: '/order/o-1' });
   return {
     ...t,
