@@ -1,0 +1,470 @@
+// The form that turns the cashier's draft into a stored order: customer, due time, the payment
+// now and a note. The order, its first payment, the deposit charge, the pickup conversion and
+// the material usage are one booking; the form only reads the answer.
+
+import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import Check from '@mui/icons-material/Check';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  Drawer,
+  InputAdornment,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
+import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { rupiah } from '../../core/format.ts';
+import { useMounted } from '../../core/hooks.ts';
+import { useIsWide } from '../../core/layout.ts';
+import { reportLater } from '../../core/report_later.ts';
+import { colors } from '../../core/theme.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { normalizePhone } from '../../domain/phone.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import { randomProvider } from '../../platform/random.ts';
+import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
+import { hasOrdersRebuildProvider } from '../home/setup_checklist.tsx';
+import { MethodPicker } from '../orders/payment_dialog.tsx';
+import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
+import { syncControllerProvider } from '../orders/sync_service.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
+import { currentStaffProvider } from '../staff/staff_controller.ts';
+import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
+import { orderDraftProvider } from './order_draft.ts';
+
+/** How much is paid now. */
+export const PayChoice = {
+  later: 'later',
+  full: 'full',
+  partial: 'partial',
+} as const;
+export type PayChoice = (typeof PayChoice)[keyof typeof PayChoice];
+
+export const dueChoices: readonly { hours: number; label: string }[] = [
+  { hours: 6, label: '6 jam' },
+  { hours: 24, label: '1 hari' },
+  { hours: 48, label: '2 hari' },
+  { hours: 72, label: '3 hari' },
+];
+
+export const shortMessage = (balance: number) =>
+  `Saldo deposit ${rupiah(balance)} kurang; pilih DP sebesar saldo atau cara bayar lain.`;
+
+/**
+ * Opens the form over the cashier page; gives the new order's id, or nothing when it was closed
+ * without saving. While a save runs it cannot be closed: the id would be lost.
+ */
+export function showSaveOrder(dialogs: Dialogs, wide: boolean): Promise<string | undefined> {
+  return dialogs.open<string>((close) => <SaveOrderFrame wide={wide} close={close} />);
+}
+
+function SaveOrderFrame({ wide, close }: { wide: boolean; close: CloseDialog<string> }) {
+  const [saving, setSaving] = useState(false);
+  const dismiss = () => {
+    if (!saving) close();
+  };
+  const form = <SaveOrderForm close={close} onSaving={setSaving} />;
+  if (wide)
+    return (
+      <Dialog
+        open
+        onClose={dismiss}
+        data-testid="save-order-form"
+        slotProps={{ paper: { sx: { m: '32px', width: '100%', maxWidth: 640 } } }}
+      >
+        {form}
+      </Dialog>
+    );
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={dismiss}
+      data-testid="save-order-form"
+      slotProps={{
+        paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: '92dvh' } },
+      }}
+    >
+      {form}
+    </Drawer>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Stack sx={{ gap: '10px' }}>
+      <Typography
+        component="h3"
+        sx={{
+          fontSize: 12,
+          fontWeight: 700,
+          letterSpacing: '0.6px',
+          textTransform: 'uppercase',
+          color: colors.muted,
+        }}
+      >
+        {title}
+      </Typography>
+      {children}
+    </Stack>
+  );
+}
+
+interface Problems {
+  name?: string;
+  phone?: string;
+  dp?: string;
+}
+
+/** The form's body; `close` gets the saved order's id, `onSaving` follows its saving flag. */
+export function SaveOrderForm({
+  close,
+  onSaving,
+}: {
+  close: CloseDialog<string>;
+  onSaving?: (saving: boolean) => void;
+}) {
+  const store = useStore();
+  const draft = useAtomValue(orderDraftProvider);
+  const wide = useIsWide();
+  const mounted = useMounted();
+  const requestRebuild = useSetAtom(hasOrdersRebuildProvider);
+  // Read once: the form belongs to the draft it was opened for.
+  const [pickup] = useState(() => store.get(orderDraftProvider).pickup);
+  // One id for the form: a save tried again after a failure can never make a second order.
+  const [orderId] = useState(() => store.get(randomProvider).uuid());
+  const [name, setName] = useState(pickup?.name ?? '');
+  const [phone, setPhone] = useState(pickup ? '0' + pickup.phone.slice(2) : '');
+  const [dp, setDp] = useState('');
+  const [note, setNote] = useState('');
+  const [pay, setPay] = useState<PayChoice>(PayChoice.later);
+  const [method, setMethod] = useState(PaymentMethod.cash);
+  const [dueHours, setDueHours] = useState(48);
+  const [saving, setSavingFlag] = useState(false);
+  const [balance, setBalance] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [problems, setProblems] = useState<Problems>({});
+  // Only the latest lookup may set the balance: answers of earlier edits can arrive after it.
+  const lookups = useRef(0);
+  const savingNow = useRef(false);
+
+  const total = draft.totals.total;
+
+  const setSaving = (on: boolean) => {
+    savingNow.current = on;
+    setSavingFlag(on);
+    onSaving?.(on);
+  };
+
+  /** The balance of the number typed; 0 without a valid number or an outlet. */
+  const readBalance = async (text: string): Promise<number> => {
+    const normal = normalizePhone(text.trim());
+    const outlet = store.get(currentOutletProvider);
+    if (normal === null || outlet === null) return 0;
+    return store.get(walletRepositoryProvider).balance(outlet.id, normal);
+  };
+
+  const applyBalance = (seq: number, found: number) => {
+    if (!mounted() || seq !== lookups.current) return;
+    setBalance(found);
+    if (found === 0) setMethod((m) => (m === PaymentMethod.deposit ? PaymentMethod.cash : m));
+  };
+
+  const _lookupDeposit = (text: string) => {
+    const seq = ++lookups.current;
+    void readBalance(text)
+      .then((found) => applyBalance(seq, found))
+      .catch(reportLater);
+  };
+
+  useEffect(() => {
+    // Once, for the number the pickup request brought.
+    if (pickup) _lookupDeposit('0' + pickup.phone.slice(2));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const validate = (): Problems => {
+    const p: Problems = {};
+    if (name.trim() === '') p.name = 'Nama wajib diisi';
+    if (phone.trim() !== '' && normalizePhone(phone.trim()) === null)
+      p.phone = 'Nomor WhatsApp tidak valid';
+    if (pay === PayChoice.partial) {
+      const n = readDigits(dp);
+      if (n === null || n < 1) p.dp = 'Isi jumlah DP';
+      else if (n >= total) p.dp = 'DP harus kurang dari total; pilih Lunas';
+    }
+    return p;
+  };
+
+  const _save = async () => {
+    const found = validate();
+    setProblems(found);
+    if (Object.keys(found).length > 0 || savingNow.current) return;
+    const current = store.get(orderDraftProvider);
+    const outlet = store.get(currentOutletProvider);
+    if (outlet === null) return;
+    const sums = current.totals;
+    const paid =
+      pay === PayChoice.later ? 0 : pay === PayChoice.full ? sums.total : readDigits(dp)!;
+    const depositPays = paid >= 1 && method === PaymentMethod.deposit;
+    // The deposit of no valid number is empty.
+    if (depositPays && normalizePhone(phone.trim()) === null) {
+      setError(shortMessage(0));
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    setSaveError(null);
+    const staffId = store.get(currentStaffProvider)?.id ?? null;
+    let id: string;
+    try {
+      id = await store.get(ordersRepositoryProvider).create({
+        id: orderId,
+        customerName: name,
+        customerPhone: phone,
+        deliveryAddress: current.pickup?.address ?? null,
+        discount: current.discount,
+        dueAt: new Date(store.get(clockProvider).now().getTime() + dueHours * 3_600_000),
+        lines: current.lines,
+        method,
+        note,
+        outletCode: outlet.code,
+        outletId: outlet.id,
+        paid,
+        pickupId: current.pickup?.id ?? null,
+        staffId,
+      });
+    } catch (e) {
+      if (mounted()) setSaving(false);
+      if (e instanceof DepositShortError) {
+        // The balance was read again inside the booking, for the number in the field now.
+        if (!mounted()) return;
+        lookups.current++;
+        setBalance(e.balance);
+        if (e.balance === 0) setMethod(PaymentMethod.cash);
+        setError(shortMessage(e.balance));
+        return;
+      }
+      if (mounted())
+        setSaveError(
+          `Nota belum tersimpan (${e instanceof Error ? e.message : String(e)}). Coba lagi.`,
+        );
+      reportLater(e);
+      return;
+    }
+    store.set(orderDraftProvider).clear();
+    requestRebuild();
+    store.set(stockSnapshotRebuildProvider);
+    if (current.pickup) store.set(newPickupsRebuildProvider);
+    void store.set(syncControllerProvider).sync().catch(reportLater);
+    if (mounted()) close(id);
+  };
+
+  const payButtons: [PayChoice, string, ReactNode][] = [
+    [PayChoice.later, 'Bayar nanti', <AccessTimeOutlined key="i" fontSize="small" />],
+    [PayChoice.full, 'Lunas', <CheckCircleOutlined key="i" fontSize="small" />],
+    [PayChoice.partial, 'DP', <PaymentsOutlined key="i" fontSize="small" />],
+  ];
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void _save();
+      }}
+      sx={{ overflowY: 'auto', p: wide ? '24px' : '20px 16px 24px' }}
+    >
+      <Stack sx={{ gap: '20px' }}>
+        <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px' }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+            Simpan nota
+          </Typography>
+          <Box sx={{ textAlign: 'right' }}>
+            <Typography sx={{ fontSize: 12, color: colors.muted }}>Total</Typography>
+            <Typography
+              data-testid="save-total"
+              sx={{ fontSize: 24, fontWeight: 800, color: colors.primary, lineHeight: 1.2 }}
+            >
+              {rupiah(total)}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: colors.muted }} data-testid="save-count">
+              {`${draft.lines.length} layanan`}
+            </Typography>
+          </Box>
+        </Stack>
+
+        <Section title="Pelanggan">
+          <Stack direction={wide ? 'row' : 'column'} sx={{ gap: '12px' }}>
+            <TextField
+              label="Nama pelanggan"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={problems.name !== undefined}
+              helperText={problems.name}
+              sx={{ flex: 1 }}
+              slotProps={{
+                htmlInput: { 'data-testid': 'customer-name', autoCapitalize: 'words' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlined />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ flex: 1 }}>
+              <TextField
+                fullWidth
+                label="WhatsApp (opsional)"
+                value={phone}
+                onChange={(e) => {
+                  setPhone(e.target.value);
+                  _lookupDeposit(e.target.value);
+                }}
+                error={problems.phone !== undefined}
+                helperText={problems.phone}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'customer-phone', inputMode: 'tel' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <ChatOutlined />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              {balance >= 1 && (
+                <Typography
+                  data-testid="deposit-balance"
+                  sx={{
+                    fontSize: 13,
+                    color: colors.primary,
+                    fontWeight: 600,
+                    mt: '4px',
+                    ml: '4px',
+                  }}
+                >
+                  {`Saldo deposit ${rupiah(balance)}`}
+                </Typography>
+              )}
+            </Box>
+          </Stack>
+        </Section>
+
+        <Section title="Perkiraan selesai">
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '8px' }}>
+            {dueChoices.map((c) => (
+              <Chip
+                key={c.hours}
+                data-testid={`due-${c.hours}`}
+                aria-pressed={c.hours === dueHours}
+                label={c.label}
+                color={c.hours === dueHours ? 'primary' : 'default'}
+                variant={c.hours === dueHours ? 'filled' : 'outlined'}
+                onClick={() => setDueHours(c.hours)}
+              />
+            ))}
+          </Stack>
+        </Section>
+
+        <Section title="Pembayaran">
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={pay}
+            onChange={(_, v: PayChoice | null) => v && setPay(v)}
+          >
+            {payButtons.map(([choice, label, icon]) => (
+              <ToggleButton
+                key={choice}
+                value={choice}
+                data-testid={`pay-${choice}`}
+                sx={{ gap: '6px', py: '10px' }}
+              >
+                {wide && icon}
+                {label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          {pay !== PayChoice.later && (
+            <>
+              <MethodPicker
+                selected={method}
+                depositBalance={balance}
+                onChanged={(m) => {
+                  setMethod(m);
+                  setError(null);
+                }}
+              />
+              {error && (
+                <Typography data-testid="deposit-error" sx={{ color: colors.error, fontSize: 14 }}>
+                  {error}
+                </Typography>
+              )}
+            </>
+          )}
+          {pay === PayChoice.partial && (
+            <TextField
+              label="Jumlah DP"
+              value={dp}
+              onChange={(e) => setDp(onlyDigits(e.target.value))}
+              error={problems.dp !== undefined}
+              helperText={problems.dp}
+              slotProps={{
+                htmlInput: { 'data-testid': 'dp', inputMode: 'numeric' },
+                input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+              }}
+            />
+          )}
+        </Section>
+
+        <Section title="Catatan">
+          <TextField
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            placeholder="mis. pisahkan baju putih, jangan pakai pewangi"
+            multiline
+            minRows={1}
+            slotProps={{ htmlInput: { 'data-testid': 'order-note' } }}
+          />
+        </Section>
+
+        {saveError && (
+          <Typography data-testid="save-error" sx={{ color: colors.error, fontSize: 14 }}>
+            {saveError}
+          </Typography>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          data-testid="save-order"
+          startIcon={<Check />}
+          sx={{ height: 56, fontSize: 16 }}
+        >
+          Simpan nota
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
