@@ -1,24 +1,792 @@
-import { Box, Stack } from '@mui/material';
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
-import { SetupChecklist } from '../home/setup_checklist.tsx';
-import { ShiftBar, ShiftGate } from '../shift/shift_gate.tsx';
-import { UpdateBanner } from '../update/update_ui.tsx';
+// "/nota": the cashier picks services from the price list, weighs or counts each, sees the cart
+// with its totals and saves the order. The grid and the cart read different atoms, so adding a
+// line never builds the grid again.
 
-/**
- * The cashier page: its banners on top (the update banner and the pickup and stock banners come
- * with their issues), the shift bar, and the gated area where the price list will stand.
- */
+import Check from '@mui/icons-material/Check';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { kg, parseKg, rupiah } from '../../core/format.ts';
+import { useIsWide } from '../../core/layout.ts';
+import { colors } from '../../core/theme.ts';
+import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
+import type { Watchable } from '../../data/local/query.ts';
+import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import { SetupChecklist } from '../home/setup_checklist.tsx';
+import type { OrderView } from '../orders/order_view.ts';
+import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { DraftPickupBanner, NewPickupsBanner } from '../pickups/pickup_banners.tsx';
+import { printOrder } from '../printing/print_actions.tsx';
+import { loadedPrinterSettings } from '../printing/printer_settings.ts';
+import { servicesControllerProvider } from '../services/services_controller.ts';
+import { ensureShift, ShiftBar, ShiftGate } from '../shift/shift_gate.tsx';
+import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
+import { LowStockBanner } from '../stock/low_stock_banner.tsx';
+import { UpdateBanner } from '../update/update_ui.tsx';
+import { orderDraftProvider, servicesProvider, type OrderDraft } from './order_draft.ts';
+import { showSaveOrder } from './save_order_form.tsx';
+import { minLabel, serviceIcon } from './service_labels.ts';
+
+export { minLabel, serviceIcon } from './service_labels.ts';
+
+export const _Filter = { all: 'all', kg: 'kg', pcs: 'pcs' } as const;
+export type _Filter = (typeof _Filter)[keyof typeof _Filter];
+const filterLabels: [_Filter, string][] = [
+  [_Filter.all, 'Semua'],
+  [_Filter.kg, 'Kiloan'],
+  [_Filter.pcs, 'Satuan'],
+];
+
+const unitName = (s: Service) => (s.unit === 'kg' ? 'kg' : 'pcs');
+const kgTone = { color: '#1D4ED8', background: '#EFF4FF' };
+const pcsTone = { color: '#7C3AED', background: '#F3E8FF' };
+const toneOf = (s: Service) => (s.unit === 'kg' ? kgTone : pcsTone);
+
+const dateText = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** The services the filter and the search keep, in price-list order. */
+export function filterServices(
+  services: readonly Service[],
+  filter: _Filter,
+  search: string,
+): Service[] {
+  const q = search.trim().toLowerCase();
+  return services.filter(
+    (s) =>
+      (filter === _Filter.all || s.unit === filter) &&
+      (q === '' || s.name.toLowerCase().includes(q)),
+  );
+}
+
+/** How a cart line reads under its name: the typed quantity, and the minimum when it bills more. */
+export function _qtyText(line: Line): string {
+  const { service, qty } = line;
+  const billed = Math.max(qty, service.minQty);
+  if (service.unit === 'pcs') return `${qty} pcs × ${rupiah(service.price)}`;
+  if (qty < billed) return `${kg(qty)} (ditagih minimal ${kg(billed)})`;
+  return `${kg(qty)} × ${rupiah(service.price)}`;
+}
+
+/** The quantity a dialog's text stands for: grams of a kg service, pieces of a pcs service. */
+export function readQty(service: Service, text: string): number | null {
+  return service.unit === 'kg' ? parseKg(text) : readDigits(text);
+}
+
+/** The first value a watch gives. */
+function firstOf<T>(w: Watchable<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sub = w.subscribe({
+      next: (v) => {
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: reject,
+    });
+  });
+}
+
 export function NewOrderScreen() {
-  return (
-    <PlaceholderPage title="Kasir">
-      <Stack sx={{ gap: '12px', pb: '24px' }}>
-        <UpdateBanner />
-        <SetupChecklist />
+  const wide = useIsWide();
+  const store = useStore();
+  const dialogs = useDialogs();
+  const navigate = useNavigate();
+  const outlet = useAtomValue(currentOutletProvider);
+  const [filter, setFilter] = useState<_Filter>(_Filter.all);
+  const [search, setSearch] = useState('');
+
+  const page = useMemo(
+    () => ({ dialogs, navigate: (to: string) => void navigate(to) }),
+    [dialogs, navigate],
+  );
+  // The latest page for callbacks handed to the grid, which must stay the same function.
+  const pageRef = useRef(page);
+  useEffect(() => {
+    pageRef.current = page;
+  }, [page]);
+
+  const _askQty = useCallback(
+    async (service: Service) => {
+      const qty = await pageRef.current.dialogs.open<number>((close) => (
+        <QtyDialog service={service} close={close} />
+      ));
+      if (qty !== undefined) store.set(orderDraftProvider).add(service, qty);
+    },
+    [store],
+  );
+
+  const _save = async () => {
+    if (!(await ensureShift(page, store.get)) || !dialogs.mounted()) return;
+    const id = await showSaveOrder(dialogs, wide);
+    if (id === undefined || !dialogs.mounted()) return;
+    void navigate(`/order/${id}`);
+    const settings = await loadedPrinterSettings(store);
+    if (settings.printer === null || !settings.autoPrint) return;
+    const view = await firstOf<OrderView | null>(store.get(ordersRepositoryProvider).watchOne(id));
+    if (view && dialogs.mounted()) await printOrder(page, store, view);
+  };
+
+  const openCart = async () => {
+    const go = await dialogs.open<boolean>((close) => <CartSheet close={close} />);
+    if (go === true && dialogs.mounted()) await _save();
+  };
+
+  const today = dateText.format(store.get(clockProvider).now());
+
+  const column = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <PageHeader title="Kasir" subtitle={`${outlet?.name ?? ''} · ${today}`} />
+      <Box sx={{ px: wide ? '28px' : '16px' }}>
         <ShiftBar />
-        <ShiftGate>
-          <Box data-testid="service-area" sx={{ minHeight: 360 }} />
-        </ShiftGate>
+        <Box sx={{ height: '12px' }} />
+        <UpdateBanner />
+        <DraftPickupBanner />
+        <NewPickupsBanner />
+        <LowStockBanner />
+        <SetupChecklist />
+        <SearchRow search={search} onSearch={setSearch} filter={filter} onFilter={setFilter} />
+      </Box>
+      <ShiftGate>
+        <ServiceArea filter={filter} search={search} wide={wide} onTap={_askQty} />
+      </ShiftGate>
+    </Box>
+  );
+
+  return (
+    <Box data-testid="new-order-screen" data-title="Kasir">
+      {wide ? (
+        <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
+          {column}
+          <Box
+            sx={{
+              width: 400,
+              flex: '0 0 400px',
+              position: 'sticky',
+              top: 0,
+              height: '100dvh',
+              boxSizing: 'border-box',
+              p: '16px 16px 16px 0',
+            }}
+          >
+            <CartPanel onSave={() => void _save()} inSheet={false} />
+          </Box>
+        </Stack>
+      ) : (
+        <>
+          {column}
+          <CartBar onOpen={() => void openCart()} />
+        </>
+      )}
+      {dialogs.node}
+    </Box>
+  );
+}
+
+function SearchRow({
+  search,
+  onSearch,
+  filter,
+  onFilter,
+}: {
+  search: string;
+  onSearch: (text: string) => void;
+  filter: _Filter;
+  onFilter: (f: _Filter) => void;
+}) {
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+          '@container (min-width: 560px)': { flexDirection: 'row', gap: '12px' },
+        }}
+      >
+        <TextField
+          value={search}
+          onChange={(e) => onSearch(e.target.value)}
+          placeholder="Cari layanan"
+          size="small"
+          sx={{ flex: 1, bgcolor: colors.white }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'service-search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          color="primary"
+          value={filter}
+          onChange={(_, v: _Filter | null) => v && onFilter(v)}
+          sx={{ bgcolor: colors.white, alignSelf: 'flex-start' }}
+        >
+          {filterLabels.map(([f, label]) => (
+            <ToggleButton key={f} value={f} data-testid={`filter-${f}`} sx={{ px: '16px' }}>
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+    </Box>
+  );
+}
+
+/** The width of an element, followed as it changes; 0 before the first measure. */
+function useWidth<E extends HTMLElement>() {
+  const ref = useRef<E | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, width };
+}
+
+const tileMax = 230;
+const tileGap = 12;
+
+const ServiceArea = memo(function ServiceArea({
+  filter,
+  search,
+  wide,
+  onTap,
+}: {
+  filter: _Filter;
+  search: string;
+  wide: boolean;
+  onTap: (service: Service) => void;
+}) {
+  const state = useAtomValue(servicesControllerProvider);
+  const services = useAtomValue(servicesProvider);
+  const shown = useMemo(() => filterServices(services, filter, search), [services, filter, search]);
+  const { ref, width } = useWidth<HTMLDivElement>();
+  const pad = wide ? '28px' : '16px 16px 96px';
+
+  let body: ReactNode;
+  if (state.kind === 'loading' && services.length === 0) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: '64px' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (services.length === 0) {
+    body = (
+      <EmptyState
+        icon={LocalOfferOutlined}
+        title="Belum ada daftar harga"
+        message="Atur layanan & harga di Pengaturan › Daftar harga."
+      />
+    );
+  } else {
+    // As many columns as it takes to keep every tile at most 230 wide.
+    const inner = Math.max(0, width - (wide ? 56 : 32));
+    const columns = Math.max(1, Math.ceil((inner + tileGap) / (tileMax + tileGap)));
+    body = (
+      <Box
+        data-testid="service-grid"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: '156px',
+          gap: `${tileGap}px`,
+        }}
+      >
+        {shown.map((s) => (
+          <ServiceCard key={s.id} service={s} onTap={onTap} />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box ref={ref} data-testid="service-area" sx={{ p: pad, minHeight: 360 }}>
+      {body}
+    </Box>
+  );
+});
+
+export const ServiceCard = memo(function ServiceCard({
+  service: s,
+  onTap,
+}: {
+  service: Service;
+  onTap: (service: Service) => void;
+}) {
+  const tone = toneOf(s);
+  return (
+    <ButtonBase
+      data-testid={`service-${s.id}`}
+      onClick={() => onTap(s)}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        height: 156,
+        p: '14px',
+        gap: '6px',
+        bgcolor: colors.white,
+        border: `1px solid ${colors.outline}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            bgcolor: tone.background,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {createElement(serviceIcon(s), { sx: { color: tone.color, fontSize: 22 } })}
+        </Box>
+        <Tag label={s.unit === 'kg' ? 'Kiloan' : 'Satuan'} {...tone} />
       </Stack>
-    </PlaceholderPage>
+      <Box sx={{ flex: 1 }} />
+      <Typography noWrap sx={{ fontWeight: 700 }}>
+        {s.name}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        <Box component="span" sx={{ fontWeight: 700 }}>
+          {rupiah(s.price)}
+        </Box>
+        {` / ${unitName(s)}`}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12, color: colors.muted }}>
+        {minLabel(s)}
+      </Typography>
+    </ButtonBase>
+  );
+});
+
+const kgQuick = [1, 2, 3, 5];
+const pcsQuick = [1, 2, 3, 4];
+
+export function QtyDialog({ service, close }: { service: Service; close: CloseDialog<number> }) {
+  const store = useStore();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const isKg = service.unit === 'kg';
+  const value = readQty(service, text);
+
+  let price: number | null = null;
+  if (value !== null && value > 0) {
+    try {
+      price = lineTotal(new Line(service, value));
+    } catch (e) {
+      // No exact price past 2^53: the preview stays away, "Tambah" says why.
+      if (!(e instanceof RangeError)) throw e;
+    }
+  }
+
+  const add = () => {
+    if (value === null || value < 1) {
+      setError(isKg ? 'Isi berat, mis. 3,2' : 'Isi jumlah potong');
+      return;
+    }
+    const draft: OrderDraft = store.get(orderDraftProvider);
+    if (!draft.canAdd(service, value)) {
+      setError('Terlalu besar: harga nota tidak bisa dihitung tepat.');
+      return;
+    }
+    close(value);
+  };
+
+  const tone = kgTone;
+  return (
+    <Dialog
+      open
+      onClose={() => close()}
+      data-testid="qty-dialog"
+      slotProps={{ paper: { sx: { width: 360 + 48, maxWidth: 'calc(100% - 32px)', m: '16px' } } }}
+    >
+      <DialogTitle component="div">
+        <Stack direction="row" sx={{ gap: '12px', alignItems: 'center' }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              flex: '0 0 44px',
+              borderRadius: '12px',
+              bgcolor: tone.background,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {createElement(serviceIcon(service), { sx: { color: tone.color } })}
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="subtitle1" component="h2" noWrap>
+              {service.name}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: colors.muted }}>
+              {`${rupiah(service.price)} / ${unitName(service)} · ${minLabel(service)}`}
+            </Typography>
+          </Box>
+        </Stack>
+      </DialogTitle>
+      <DialogContent>
+        <Stack
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            add();
+          }}
+          sx={{ gap: '14px', pt: '4px' }}
+        >
+          <TextField
+            autoFocus
+            value={text}
+            placeholder={isKg ? '0,0' : '0'}
+            onChange={(e) => {
+              const typed = e.target.value;
+              setText(isKg ? typed.replace(/[^0-9.,]/g, '') : onlyDigits(typed));
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error ?? ' '}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'qty-input',
+                inputMode: isKg ? 'decimal' : 'numeric',
+                style: { fontSize: 28, fontWeight: 800, textAlign: 'center' },
+              },
+              input: {
+                endAdornment: <InputAdornment position="end">{isKg ? 'kg' : 'pcs'}</InputAdornment>,
+              },
+              formHelperText: { 'data-testid': 'qty-error' } as object,
+            }}
+          />
+          <Stack direction="row" sx={{ gap: '8px' }}>
+            {(isKg ? kgQuick : pcsQuick).map((n) => (
+              <Button
+                key={n}
+                variant="outlined"
+                data-testid={`qty-quick-${n}`}
+                onClick={() => {
+                  setText(String(n));
+                  setError(null);
+                }}
+                sx={{ flex: 1, minWidth: 0 }}
+              >
+                {isKg ? `${n} kg` : String(n)}
+              </Button>
+            ))}
+          </Stack>
+          {price !== null && (
+            <Stack
+              direction="row"
+              data-testid="qty-price"
+              sx={{
+                justifyContent: 'space-between',
+                bgcolor: colors.tint,
+                borderRadius: '12px',
+                p: '10px 14px',
+              }}
+            >
+              <Typography sx={{ color: colors.muted }}>Harga</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{rupiah(price)}</Typography>
+            </Stack>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button data-testid="qty-cancel" onClick={() => close()}>
+          Batal
+        </Button>
+        <Button data-testid="qty-ok" variant="contained" onClick={add}>
+          Tambah
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The narrow layout's bar over the tabs while the draft has lines. */
+function CartBar({ onOpen }: { onOpen: () => void }) {
+  const draft = useAtomValue(orderDraftProvider);
+  if (draft.isEmpty) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 'calc(68px + env(safe-area-inset-bottom))',
+        bgcolor: colors.white,
+        borderTop: `1px solid ${colors.outline}`,
+        p: '10px 16px',
+        zIndex: 9,
+      }}
+    >
+      <Button
+        fullWidth
+        variant="contained"
+        data-testid="open-cart"
+        onClick={onOpen}
+        sx={{ height: 52, justifyContent: 'space-between', px: '18px' }}
+        endIcon={<ChevronRight />}
+      >
+        <span>{`${draft.lines.length} layanan`}</span>
+        <Box component="span" sx={{ ml: 'auto', fontWeight: 800 }}>
+          {rupiah(draft.totals.total)}
+        </Box>
+      </Button>
+    </Box>
+  );
+}
+
+function CartSheet({ close }: { close: CloseDialog<boolean> }) {
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={() => close(false)}
+      data-testid="cart-sheet"
+      slotProps={{ paper: { sx: { height: '85dvh', borderRadius: '20px 20px 0 0' } } }}
+    >
+      <CartPanel inSheet onSave={() => close(true)} />
+    </Drawer>
+  );
+}
+
+function _row(label: string, value: ReactNode, color?: string, testId?: string) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+      <Typography sx={{ color: colors.muted }}>{label}</Typography>
+      <Typography data-testid={testId} sx={{ fontWeight: 600, color: color ?? colors.ink }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
+
+export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: boolean }) {
+  const draft = useAtomValue(orderDraftProvider);
+  const owner = useAtomValue(isOwnerStaffProvider);
+  const notifier = useSetAtom(orderDraftProvider);
+  const dialogs = useDialogs();
+  const sums = draft.totals;
+
+  const _askDiscount = async () => {
+    const value = await dialogs.open<number>((close) => (
+      <DiscountDialog current={draft.discount} close={close} />
+    ));
+    if (value !== undefined) notifier().setDiscount(value);
+  };
+
+  const canDiscount = owner && !draft.isEmpty;
+  const discountValue = sums.discount >= 1 ? `-${rupiah(sums.discount)}` : owner ? 'Tambah' : '—';
+
+  return (
+    <Stack
+      data-testid="cart"
+      sx={[
+        { height: '100%', minHeight: 0, bgcolor: colors.white, overflow: 'hidden' },
+        inSheet
+          ? {}
+          : {
+              borderRadius: '20px',
+              border: `1px solid ${colors.outline}`,
+              boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05)',
+            },
+      ]}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', p: '16px 12px 8px 20px', gap: '8px' }}>
+        <Typography variant="subtitle1" component="h2" sx={{ flex: 1 }}>
+          Nota baru
+        </Typography>
+        {!draft.isEmpty && (
+          <Button data-testid="clear-cart" onClick={() => notifier().clear()}>
+            Kosongkan
+          </Button>
+        )}
+      </Stack>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px' }}>
+        {draft.isEmpty ? (
+          <EmptyState
+            icon={ReceiptLongOutlined}
+            title="Pilih layanan untuk mulai."
+            message="Ketuk kartu layanan, lalu isi berat atau jumlahnya."
+          />
+        ) : (
+          draft.lines.map((line, i) => (
+            <Box key={`${line.service.id}`}>
+              {i > 0 && <Divider />}
+              <Stack
+                direction="row"
+                data-testid={`line-${i}`}
+                sx={{ alignItems: 'center', gap: '8px', py: '10px' }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                    {line.service.name}
+                  </Typography>
+                  <Typography
+                    data-testid={`line-${i}-qty`}
+                    sx={{ fontSize: 13, color: colors.muted }}
+                  >
+                    {_qtyText(line)}
+                  </Typography>
+                </Box>
+                <Typography data-testid={`line-${i}-total`} sx={{ fontWeight: 700 }}>
+                  {rupiah(lineTotal(line))}
+                </Typography>
+                <Tooltip title="Hapus">
+                  <IconButton
+                    size="small"
+                    aria-label="Hapus"
+                    data-testid={`remove-${i}`}
+                    onClick={() => notifier().removeAt(i)}
+                  >
+                    <Close fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </Stack>
+            </Box>
+          ))
+        )}
+      </Box>
+      <Stack
+        sx={{
+          gap: '8px',
+          p: '14px 20px 20px',
+          bgcolor: '#F8FAFC',
+          borderTop: `1px solid ${colors.outline}`,
+        }}
+      >
+        {_row('Subtotal', rupiah(sums.subtotal), undefined, 'cart-subtotal')}
+        <ButtonBase
+          data-testid="discount"
+          disabled={!canDiscount}
+          onClick={() => void _askDiscount()}
+          sx={{ display: 'block', textAlign: 'left', borderRadius: '8px' }}
+        >
+          {_row(
+            'Diskon',
+            discountValue,
+            sums.discount >= 1 ? '#15803D' : colors.primary,
+            'discount-value',
+          )}
+        </ButtonBase>
+        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 700 }}>Total</Typography>
+          <Typography data-testid="cart-total" sx={{ fontSize: 24, fontWeight: 800 }}>
+            {rupiah(sums.total)}
+          </Typography>
+        </Stack>
+        <Button
+          variant="contained"
+          fullWidth
+          data-testid="open-save"
+          disabled={draft.isEmpty}
+          startIcon={<Check />}
+          onClick={onSave}
+          sx={{ height: 56, fontSize: 16, mt: '4px' }}
+        >
+          Simpan nota
+        </Button>
+      </Stack>
+      {dialogs.node}
+    </Stack>
+  );
+}
+
+function DiscountDialog({ current, close }: { current: number; close: CloseDialog<number> }) {
+  const [text, setText] = useState(current > 0 ? String(current) : '');
+  const apply = () => close(readDigits(text) ?? 0);
+  return (
+    <Dialog open onClose={() => close()} data-testid="discount-dialog">
+      <DialogTitle>Diskon</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            apply();
+          }}
+          sx={{ pt: '4px' }}
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            value={text}
+            placeholder="0"
+            onChange={(e) => setText(onlyDigits(e.target.value))}
+            slotProps={{
+              htmlInput: { 'data-testid': 'discount-input', inputMode: 'numeric' },
+              input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+            }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button data-testid="discount-clear" onClick={() => close(0)}>
+          Hapus diskon
+        </Button>
+        <Button data-testid="discount-ok" variant="contained" onClick={apply}>
+          Terapkan
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -34,6 +34,7 @@ function _Banner({
         alignItems: 'center',
         gap: '10px',
         p: '8px 8px 8px 14px',
+        mb: '16px',
         borderRadius: '14px',
         bgcolor: '#EFF6FF',
         border: '1px solid #BFDBFE',

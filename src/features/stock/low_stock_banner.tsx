@@ -38,6 +38,7 @@ export function LowStockBanner() {
         alignItems: 'center',
         gap: '10px',
         p: '8px 8px 8px 14px',
+        mb: '16px',
         borderRadius: '16px',
         bgcolor: '#FFF7E6',
         border: '1px solid #FCD9A0',
