@@ -250,7 +250,7 @@ function SearchRow({
           onChange={(e) => onSearch(e.target.value)}
           placeholder="Cari layanan"
           size="small"
-          sx={{ flex: 1, bgcolor: colors.white }}
+          sx={{ flex: 1, '& .MuiOutlinedInput-root': { bgcolor: colors.white } }}
           slotProps={{
             htmlInput: { 'data-testid': 'service-search', type: 'search' },
             input: {

@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { httpCall } from '../server/testing.ts';
+import { decodeEscPos, describeLines } from '../src/features/printing/escpos_test_decoder.ts';
+import { shot } from './fixtures.ts';
+import {
+  expect,
+  printerCharacteristic,
+  requireWebBluetooth,
+  test,
+  thermalPrinter,
+  type EmulatedBluetooth,
+} from './printer_emulation.ts';
+import { goInApp, ownerAtWork, unlock } from './seed.ts';
+
+interface Counter {
+  outletId: string;
+  token: string;
+  cuci: string;
+  bed: string;
+}
+
+/**
+ * The owner at work with Deterjen in stock (1.000 g, minimum 900 g) and the price list on the
+ * stand-in: "Cuci setrika" (kg, Rp7.000, min 2 kg, 40 g Deterjen per kg) and "Bed cover" (pcs,
+ * Rp25.000). The app reads the list anew after a reload.
+ */
+async function counterReady(page: Page, baseURL: string): Promise<Counter> {
+  const account = await ownerAtWork(page, baseURL);
+  const outletId = account.outlets[0]!.id;
+  const deterjen = await page.evaluate(async (id) => {
+    const { stock, domain } = window.__velkora;
+    const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
+    await stock.buy(m, id, 0, 1000, null);
+    return m;
+  }, outletId);
+  const res = await httpCall(baseURL)(
+    'PUT',
+    `/api/outlets/${outletId}/services`,
+    {
+      services: [
+        {
+          name: 'Cuci setrika',
+          unit: 'kg',
+          price: 7000,
+          minQty: 2000,
+          usage: [{ materialId: deterjen, qty: 40 }],
+        },
+        { name: 'Bed cover', unit: 'pcs', price: 25000, minQty: 1 },
+      ],
+    },
+    account.token,
+  );
+  expect(res.status).toBe(200);
+  const [cuci, bed] = (res.body as { id: string }[]).map((s) => s.id);
+  await page.reload();
+  await unlock(page, 'Sari', '2580');
+  await page.waitForURL(/\/nota$/);
+  await expect(page.getByTestId(`service-${cuci}`)).toBeVisible();
+  return { outletId, token: account.token, cuci: cuci!, bed: bed! };
+}
+
+const wideLayout = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
+
+/** Opens the drawer through its page with a float of Rp200.000 and comes back to the counter. */
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('open-shift').click();
+  await expect(page).toHaveURL(/\/kasir-shift$/);
+  await page.getByTestId('opening-chip-200000').click();
+  await page.getByTestId('do-open-shift').click();
+  await expect(page).toHaveURL(/\/nota$/);
+  await expect(page.getByTestId('shift-gate')).toHaveCount(0);
+}
+
+/** Taps a service tile, types the quantity (or taps a quick button) and adds it. */
+async function addLine(page: Page, serviceId: string, qty: { typed?: string; quick?: number }) {
+  await page.getByTestId(`service-${serviceId}`).click();
+  const dialog = page.getByTestId('qty-dialog');
+  await expect(dialog).toBeVisible();
+  if (qty.typed !== undefined) await page.getByTestId('qty-input').fill(qty.typed);
+  if (qty.quick !== undefined) await page.getByTestId(`qty-quick-${qty.quick}`).click();
+  await page.getByTestId('qty-ok').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The cart: beside the grid on a tablet, in the sheet on a phone. */
+async function openCart(page: Page): Promise<void> {
+  if (!wideLayout(page)) await page.getByTestId('open-cart').click();
+  await expect(page.getByTestId('cart')).toBeVisible();
+}
+
+/** Order A: 3,2 kg Cuci setrika and 2 Bed cover, the owner's Rp5.000 off, Rp20.000 down in cash. */
+async function orderA(page: Page, c: Counter, pictures = false): Promise<string> {
+  await addLine(page, c.cuci, { typed: '3,2' });
+  await addLine(page, c.bed, { quick: 2 });
+  await openCart(page);
+  await expect(page.getByTestId('line-0-qty')).toHaveText('3,2 kg × Rp7.000');
+  await expect(page.getByTestId('line-0-total')).toHaveText('Rp22.400');
+  await expect(page.getByTestId('line-1-qty')).toHaveText('2 pcs × Rp25.000');
+  await page.getByTestId('discount').click();
+  await page.getByTestId('discount-input').fill('5000');
+  await page.getByTestId('discount-ok').click();
+  await expect(page.getByTestId('discount-value')).toHaveText('-Rp5.000');
+  await expect(page.getByTestId('cart-total')).toHaveText('Rp67.400');
+  if (pictures) await shot(page, 'counter-cart');
+  await page.getByTestId('open-save').click();
+  const form = page.getByTestId('save-order-form');
+  await expect(form).toBeVisible();
+  await expect(page.getByTestId('save-total')).toHaveText('Rp67.400');
+  await page.getByTestId('customer-name').fill('Bu Ani');
+  await page.getByTestId('pay-partial').click();
+  await page.getByTestId('dp').fill('20000');
+  await expect(page.getByTestId('method-cash')).toHaveAttribute('aria-pressed', 'true');
+  if (pictures) await shot(page, 'counter-save-form');
+  await page.getByTestId('save-order').click();
+  await expect(page).toHaveURL(/\/order\/[0-9a-f-]{36}$/);
+  return page.url().split('/order/')[1]!;
+}
+
+test('the counter: gated until the drawer opens, then order A saved to its page with the low stock shown', async ({
+  page,
+  baseURL,
+}) => {
+  const c = await counterReady(page, baseURL!);
+
+  await expect(page.getByTestId('shift-gate-title')).toHaveText('Kasir belum dibuka');
+  await shot(page, 'counter-gated');
+  await openDrawer(page);
+  await expect(page.getByTestId(`service-${c.cuci}`)).toContainText('min. 2 kg');
+  await expect(page.getByTestId(`service-${c.bed}`)).toContainText('per potong');
+  await shot(page, 'counter-grid');
+
+  // A weight the dialog cannot read stays in the dialog with its message.
+  await page.getByTestId(`service-${c.cuci}`).click();
+  await page.getByTestId('qty-input').fill('1,2,3');
+  await page.getByTestId('qty-ok').click();
+  await expect(page.getByTestId('qty-error')).toHaveText('Isi berat, mis. 3,2');
+  await page.getByTestId('qty-input').fill('1,5');
+  await expect(page.getByTestId('qty-price')).toContainText('Rp14.000');
+  await shot(page, 'counter-qty');
+  await page.getByTestId('qty-cancel').click();
+
+  const id = await orderA(page, c, true);
+  const order = await page.evaluate((id) => window.__velkora.orders._get(id), id);
+  await expect(page.getByTestId('order-title')).toHaveText(order.number);
+  expect(order.number).toMatch(/^TPI-\d{6}-001$/);
+  expect([order.subtotal, order.discount, order.total, order.paid]).toEqual([
+    72400, 5000, 67400, 20000,
+  ]);
+  await page.getByRole('button', { name: 'Kembali' }).first().click();
+  await expect(page).toHaveURL(/\/nota$/);
+  await expect(page.getByTestId('low-stock-text')).toHaveText('Stok menipis: Deterjen (872 g)');
+  await expect(page.getByTestId('open-cart')).toHaveCount(0);
+  await shot(page, 'counter-after-save');
+});
+
+/** Chooses the emulated printer on the printer page and comes back to the counter. */
+async function choosePrinter(page: Page, bt: EmulatedBluetooth): Promise<void> {
+  await requireWebBluetooth(page);
+  await goInApp(page, '/printer');
+  await page.getByTestId('pick-printer').click();
+  bt.answers.push({ address: thermalPrinter.address });
+  await page.getByTestId('bt-search').click();
+  await expect(page.getByTestId('printer-label')).toHaveText('RPP02N');
+}
+
+const printed = (bt: EmulatedBluetooth) =>
+  Uint8Array.from(
+    bt.writes
+      .filter((w) => w.characteristic === printerCharacteristic)
+      .flatMap((w) => [...w.bytes]),
+  );
+
+test("with the printer chosen, order A's receipt prints on saving; with auto-print off nothing is written", async ({
+  page,
+  baseURL,
+  bluetooth,
+}) => {
+  await bluetooth.add(thermalPrinter);
+  const c = await counterReady(page, baseURL!);
+  await choosePrinter(page, bluetooth);
+  await goInApp(page, '/nota');
+  await openDrawer(page);
+
+  const id = await orderA(page, c);
+  const order = await page.evaluate((id) => window.__velkora.orders._get(id), id);
+  await expect
+    .poll(() => {
+      try {
+        return decodeEscPos(printed(bluetooth)).length;
+      } catch {
+        return -1; // still arriving
+      }
+    })
+    .toBe(1);
+  const lines = describeLines(decodeEscPos(printed(bluetooth))[0]!.lines).join('\n');
+  expect(lines).toContain(order.number);
+  expect(lines).toContain(`[QR ${baseURL}/l/${order.trackingToken}]`);
+
+  await goInApp(page, '/printer');
+  await page.getByTestId('auto-print').click();
+  await expect(page.getByTestId('auto-print')).not.toBeChecked();
+  await goInApp(page, '/nota');
+  const before = bluetooth.writes.length;
+  await orderA(page, c);
+  await page.waitForTimeout(1500);
+  expect(bluetooth.writes.length).toBe(before);
+});
