@@ -29,6 +29,7 @@ import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { benchCounter, printCounter } from './counter.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
 
@@ -1118,3 +1119,5 @@ for (const r of rp.results) {
 console.log(
   `  "Bulan ini", emission after one payment: layer ${ms(rp.after)}  raw payment + statements ${ms(rp.rawAfter)}  ratio ${ratio(rp.after, rp.rawAfter)}`,
 );
+
+printCounter(await benchCounter());

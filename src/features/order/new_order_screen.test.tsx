@@ -79,7 +79,10 @@ const type = (id: string, value: string) =>
 const tap = (id: string) => fireEvent.click(screen.getByTestId(id));
 const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 const tiles = () =>
-  screen.queryAllByTestId(/^service-s\d/).map((el) => el.getAttribute('data-testid')!.slice(8));
+  screen
+    .queryAllByTestId(/^service-s\d/)
+    .filter((el) => !el.hidden)
+    .map((el) => el.getAttribute('data-testid')!.slice(8));
 
 /** Taps the tile, types the quantity and taps "Tambah"; the dialog is left open on an error. */
 async function add(service: Service, typed: string) {

@@ -19,6 +19,7 @@ import {
   DialogTitle,
   Divider,
   Drawer,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   Stack,
@@ -45,7 +46,7 @@ import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kg, parseKg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
+import { EmptyState, PageHeader } from '../../core/widgets.tsx';
 import type { Watchable } from '../../data/local/query.ts';
 import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -149,10 +150,16 @@ export function NewOrderScreen() {
 
   const _askQty = useCallback(
     async (service: Service) => {
-      const qty = await pageRef.current.dialogs.open<number>((close) => (
-        <QtyDialog service={service} close={close} />
+      // Added as the dialog closes, so the cart shows it in the same render.
+      await pageRef.current.dialogs.open<number>((close) => (
+        <QtyDialog
+          service={service}
+          close={(qty) => {
+            if (qty !== undefined) store.set(orderDraftProvider).add(service, qty);
+            close(qty);
+          }}
+        />
       ));
-      if (qty !== undefined) store.set(orderDraftProvider).add(service, qty);
     },
     [store],
   );
@@ -298,6 +305,68 @@ function useWidth<E extends HTMLElement>() {
 const tileMax = 230;
 const tileGap = 12;
 
+// The grid's tiles are plain elements under one stylesheet: building 200 of them through
+// per-element styles costs more than a frame.
+const gridStyles = {
+  '.vk-grid': { display: 'grid', gridAutoRows: '156px', gap: `${12}px` },
+  '.vk-tile': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    cursor: 'pointer',
+    display: 'flex',
+    flexDirection: 'column',
+    height: 156,
+    padding: 14,
+    gap: 6,
+    background: colors.white,
+    border: `1px solid ${colors.outline}`,
+    borderRadius: 16,
+    overflow: 'hidden',
+    fontFamily: 'inherit',
+    color: colors.ink,
+    transition: 'box-shadow 120ms',
+    // Tiles out of view cost no style, layout or paint work when the page changes.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 156px',
+  },
+  '.vk-tile[hidden]': { display: 'none' },
+  '.vk-tile:hover': { boxShadow: '0 4px 12px rgba(15, 23, 42, 0.08)' },
+  '.vk-tile:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
+  '.vk-tile:active': { background: '#F8FAFC' },
+  '.vk-tile-top': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' },
+  '.vk-tile-icon': {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '.vk-tile-tag': {
+    fontSize: 12,
+    fontWeight: 600,
+    borderRadius: 8,
+    padding: '3px 8px',
+    whiteSpace: 'nowrap',
+  },
+  '.vk-tile-name': {
+    marginTop: 'auto',
+    fontWeight: 700,
+    fontSize: 16,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '.vk-tile-price': { fontSize: 14 },
+  '.vk-tile-price b': { fontWeight: 700 },
+  '.vk-tile-min': {
+    fontSize: 12,
+    color: colors.muted,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+} as const;
+
 const ServiceArea = memo(function ServiceArea({
   filter,
   search,
@@ -311,7 +380,11 @@ const ServiceArea = memo(function ServiceArea({
 }) {
   const state = useAtomValue(servicesControllerProvider);
   const services = useAtomValue(servicesProvider);
-  const shown = useMemo(() => filterServices(services, filter, search), [services, filter, search]);
+  // Every tile stays built; a keystroke only shows or hides some.
+  const shown = useMemo(
+    () => new Set(filterServices(services, filter, search).map((s) => s.id)),
+    [services, filter, search],
+  );
   const { ref, width } = useWidth<HTMLDivElement>();
   const pad = wide ? '28px' : '16px 16px 96px';
 
@@ -335,23 +408,20 @@ const ServiceArea = memo(function ServiceArea({
     const inner = Math.max(0, width - (wide ? 56 : 32));
     const columns = Math.max(1, Math.ceil((inner + tileGap) / (tileMax + tileGap)));
     body = (
-      <Box
+      <div
         data-testid="service-grid"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: '156px',
-          gap: `${tileGap}px`,
-        }}
+        className="vk-grid"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
       >
-        {shown.map((s) => (
-          <ServiceCard key={s.id} service={s} onTap={onTap} />
+        {services.map((s) => (
+          <ServiceCard key={s.id} service={s} hidden={!shown.has(s.id)} onTap={onTap} />
         ))}
-      </Box>
+      </div>
     );
   }
   return (
     <Box ref={ref} data-testid="service-area" sx={{ p: pad, minHeight: 360 }}>
+      <GlobalStyles styles={gridStyles} />
       {body}
     </Box>
   );
@@ -359,60 +429,37 @@ const ServiceArea = memo(function ServiceArea({
 
 export const ServiceCard = memo(function ServiceCard({
   service: s,
+  hidden,
   onTap,
 }: {
   service: Service;
+  hidden: boolean;
   onTap: (service: Service) => void;
 }) {
   const tone = toneOf(s);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="vk-tile"
       data-testid={`service-${s.id}`}
+      hidden={hidden}
       onClick={() => onTap(s)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        height: 156,
-        p: '14px',
-        gap: '6px',
-        bgcolor: colors.white,
-        border: `1px solid ${colors.outline}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
     >
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            bgcolor: tone.background,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {createElement(serviceIcon(s), { sx: { color: tone.color, fontSize: 22 } })}
-        </Box>
-        <Tag label={s.unit === 'kg' ? 'Kiloan' : 'Satuan'} {...tone} />
-      </Stack>
-      <Box sx={{ flex: 1 }} />
-      <Typography noWrap sx={{ fontWeight: 700 }}>
-        {s.name}
-      </Typography>
-      <Typography sx={{ fontSize: 14 }}>
-        <Box component="span" sx={{ fontWeight: 700 }}>
-          {rupiah(s.price)}
-        </Box>
+      <span className="vk-tile-top">
+        <span className="vk-tile-icon" style={{ background: tone.background }}>
+          {createElement(serviceIcon(s), { style: { color: tone.color, fontSize: 22 } })}
+        </span>
+        <span className="vk-tile-tag" style={tone}>
+          {s.unit === 'kg' ? 'Kiloan' : 'Satuan'}
+        </span>
+      </span>
+      <span className="vk-tile-name">{s.name}</span>
+      <span className="vk-tile-price">
+        <b>{rupiah(s.price)}</b>
         {` / ${unitName(s)}`}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: colors.muted }}>
-        {minLabel(s)}
-      </Typography>
-    </ButtonBase>
+      </span>
+      <span className="vk-tile-min">{minLabel(s)}</span>
+    </button>
   );
 });
 
@@ -454,6 +501,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
     <Dialog
       open
       onClose={() => close()}
+      disableScrollLock
       data-testid="qty-dialog"
       slotProps={{ paper: { sx: { width: 360 + 48, maxWidth: 'calc(100% - 32px)', m: '16px' } } }}
     >
