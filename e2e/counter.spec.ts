@@ -28,9 +28,10 @@ async function counterReady(page: Page, baseURL: string): Promise<Counter> {
   const account = await ownerAtWork(page, baseURL);
   const outletId = account.outlets[0]!.id;
   const deterjen = await page.evaluate(async (id) => {
-    const { stock, domain } = window.__velkora;
+    const { stock, domain, stockChanged } = window.__velkora;
     const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
     await stock.buy(m, id, 0, 1000, null);
+    stockChanged();
     return m;
   }, outletId);
   const res = await httpCall(baseURL)(

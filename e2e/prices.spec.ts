@@ -51,9 +51,10 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
   const account = await ownerAtWork(page, baseURL!);
   const outletId = account.outlets[0]!.id;
   const deterjen = await page.evaluate(async (id) => {
-    const { stock, domain } = window.__velkora;
+    const { stock, domain, stockChanged } = window.__velkora;
     const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
     await stock.buy(m, id, 0, 1000, null);
+    stockChanged();
     return m;
   }, outletId);
   const serverList = async () => {
