@@ -206,3 +206,101 @@ test("with the printer chosen, order A's receipt prints on saving; with auto-pri
   await page.waitForTimeout(1500);
   expect(bluetooth.writes.length).toBe(before);
 });
+
+/** Runs a pass of the device's own and waits for it, after any pass already under way. */
+async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const controller = window.__velkora.sync();
+    for (;;) {
+      if (!controller.running) return controller.sync();
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  });
+}
+
+test('order B paid from a deposit another device booked; a pass uploads both orders and brings a pickup request', async ({
+  page,
+  baseURL,
+}) => {
+  const c = await counterReady(page, baseURL!);
+  const call = httpCall(baseURL!);
+  await openDrawer(page);
+  const idA = await orderA(page, c);
+  await page.getByRole('button', { name: 'Kembali' }).first().click();
+  await expect(page).toHaveURL(/\/nota$/);
+
+  // Rp30.000 topped up on another device of the outlet, as its sync pushes it.
+  const pushed = await call(
+    'POST',
+    '/api/sync/wallet',
+    {
+      outletId: c.outletId,
+      moves: [
+        {
+          id: crypto.randomUUID(),
+          phone: '6281377778888',
+          name: 'Pak Budi',
+          kind: 'topup',
+          amount: 30000,
+          method: 'cash',
+          at: new Date().toISOString(),
+        },
+      ],
+    },
+    c.token,
+  );
+  expect(pushed.body.results[0].ok).toBe(true);
+  await syncNow(page);
+
+  await addLine(page, c.bed, { quick: 2 });
+  await openCart(page);
+  await page.getByTestId('open-save').click();
+  await page.getByTestId('customer-name').fill('Pak Budi');
+  await page.getByTestId('customer-phone').fill('0813 7777 8888');
+  await expect(page.getByTestId('deposit-balance')).toHaveText('Saldo deposit Rp30.000');
+  await page.getByTestId('pay-full').click();
+  await page.getByTestId('method-deposit').click();
+  await page.getByTestId('save-order').click();
+  await expect(page.getByTestId('deposit-error')).toHaveText(
+    'Saldo deposit Rp30.000 kurang; pilih DP sebesar saldo atau cara bayar lain.',
+  );
+  await shot(page, 'counter-deposit-short');
+  await page.getByTestId('pay-partial').click();
+  await page.getByTestId('dp').fill('30000');
+  await page.getByTestId('save-order').click();
+  await expect(page).toHaveURL(/\/order\/[0-9a-f-]{36}$/);
+  const idB = page.url().split('/order/')[1]!;
+
+  await syncNow(page);
+  const dump = (await call('GET', `/api/dev/sync/dump?outletId=${c.outletId}`)).body as Record<
+    string,
+    Record<string, unknown>[]
+  >;
+  const held = (id: string) => dump.orders!.find((o) => o.id === id) as Record<string, unknown>;
+  for (const [id, items, method, amount] of [
+    [idA, 2, 'cash', 20000],
+    [idB, 1, 'deposit', 30000],
+  ] as const) {
+    const o = held(id);
+    expect((o.items as unknown[]).length).toBe(items);
+    expect(
+      (o.payments as { method: string; amount: number }[]).map((p) => [p.method, p.amount]),
+    ).toEqual([[method, amount]]);
+  }
+  const paidByDeposit = dump.wallet!.filter((m) => m.orderId === idB);
+  expect(paidByDeposit.map((m) => [m.kind, m.amount])).toEqual([['pay', -30000]]);
+  expect(
+    await page.evaluate((id) => window.__velkora.wallet.balance(id, '6281377778888'), c.outletId),
+  ).toBe(0);
+
+  // A customer asks for a pickup through the outlet's page; the next pass brings it.
+  await page.getByRole('button', { name: 'Kembali' }).first().click();
+  await expect(page).toHaveURL(/\/nota$/);
+  expect((await call('POST', '/api/dev/pickups', { outletId: c.outletId })).status).toBe(200);
+  await expect(page.getByTestId('new-pickups')).toHaveCount(0);
+  await syncNow(page);
+  await expect(page.getByTestId('new-pickups-text')).toHaveText('1 permintaan jemput baru');
+  await shot(page, 'counter-new-pickup');
+  await page.getByTestId('new-pickups-action').click();
+  await expect(page).toHaveURL(/\/jemput$/);
+});
