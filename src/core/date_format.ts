@@ -1,0 +1,25 @@
+// Dates and times on the order page and the washing queue: "17 Agu, 14.05", local time.
+
+const dayTimeFormat = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Day, short Indonesian month name, hours and minutes with a point: "17 Agu, 14.05". */
+export function dayTime(t: Date): string {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const p of dayTimeFormat.formatToParts(t)) part[p.type] = p.value;
+  return `${part.day} ${part.month}, ${part.hour}.${part.minute}`;
+}
+
+/** Whether two times fall on the same local calendar date. */
+export function sameLocalDate(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}

@@ -1,0 +1,90 @@
+// Taps on an order's action buttons (the order page's, a queue card's). One action of an order
+// runs at a time, and after a write the buttons wait until the watched row shows it: a second
+// tap must not act on the row the button held before the write. After a move re-lays a screen,
+// its buttons ignore taps for a moment, so the second tap of a double tap does not land on
+// whatever slid under the finger.
+
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { reportLater } from '../../core/report_later.ts';
+import type { Dialogs } from '../../core/dialogs.tsx';
+import type { Order } from '../../data/local/tables.ts';
+import { clockProvider } from '../../platform/clock.ts';
+import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
+import type { Providers } from './handover.ts';
+import { ordersRepositoryProvider } from './orders_repository.ts';
+
+/** How long after a re-lay a screen's action buttons ignore taps. */
+export const relayQuietMs = 400;
+
+export interface OrderActions {
+  /** True while an action of this order runs, and after a write until the watched row shows it. */
+  readonly busy: boolean;
+  /** Runs `action` unless one is running or the row is stale; failures go to the error reporter. */
+  run(action: () => Promise<unknown>): void;
+}
+
+/** The guard of one order's buttons; `order` is the watched row as the screen shows it now. */
+export function useOrderActions(order: Order): OrderActions {
+  const store = useStore();
+  // The rev the buttons held when the last action started; running, or waiting for the row.
+  const [held, setHeld] = useState<{ rev: number; running: boolean } | null>(null);
+  const running = useRef(false);
+  const busy = held !== null && (held.running || held.rev === order.rev);
+
+  useEffect(() => {
+    if (held && !held.running && held.rev !== order.rev) setHeld(null);
+  }, [held, order.rev]);
+
+  const run = useCallback(
+    (action: () => Promise<unknown>) => {
+      if (running.current || busy) return;
+      running.current = true;
+      const rev = order.rev;
+      setHeld({ rev, running: true });
+      void (async () => {
+        try {
+          await action();
+        } finally {
+          running.current = false;
+          // Nothing written (dismissed, refused): the buttons come back at once.
+          let stored: number | null = null;
+          try {
+            stored = (await store.get(ordersRepositoryProvider)._get(order.id)).rev;
+          } catch {
+            stored = null;
+          }
+          setHeld(stored === null || stored === rev ? null : { rev, running: false });
+        }
+      })().catch(reportLater);
+    },
+    [busy, order.id, order.rev, store],
+  );
+
+  return { busy, run };
+}
+
+/**
+ * Whether taps should be ignored now: for `relayQuietMs` after `layout` (anything that stands
+ * for where the buttons are) changed.
+ */
+export function useRelayQuiet(layout: unknown): () => boolean {
+  const clock = useAtomValue(clockProvider);
+  const last = useRef<{ layout: unknown; at: number }>({ layout, at: -Infinity });
+  useLayoutEffect(() => {
+    if (Object.is(last.current.layout, layout)) return;
+    last.current = { layout, at: clock.now().getTime() };
+  }, [layout, clock]);
+  return useCallback(() => clock.now().getTime() - last.current.at < relayQuietMs, [clock]);
+}
+
+/** What `moveOrder` and `receivePayment` need of the calling screen. */
+export function useActionPage(dialogs: Dialogs): { page: ShiftCheckPage; providers: Providers } {
+  const store = useStore();
+  const navigate = useNavigate();
+  return {
+    page: { dialogs, navigate: (to: string) => void navigate(to) },
+    providers: store,
+  };
+}
