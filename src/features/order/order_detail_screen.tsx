@@ -132,7 +132,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
         </Toolbar>
       </AppBar>
       {view ? (
-        <_Body view={view} dialogs={dialogs} />
+        <Body view={view} dialogs={dialogs} />
       ) : state.kind === 'data' ? (
         <EmptyState icon={SearchOff} title="Nota tidak ditemukan." />
       ) : state.kind === 'error' ? (
@@ -157,14 +157,14 @@ const greenSoft = '#EAF8EF';
 const grey = '#CBD5E1';
 
 /** The order's panels: two columns on wide screens, one list with the history last on narrow ones. */
-function _Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
+function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
   const wide = useIsWide();
   // One guard for every button of the order on this page.
   const actions = useOrderActions(view.order);
-  const status = <_StatusPanel view={view} actions={actions} dialogs={dialogs} />;
-  const items = <_ItemsPanel view={view} actions={actions} dialogs={dialogs} />;
-  const share = <_SharePanel view={view} />;
-  const history = <_HistoryPanel view={view} />;
+  const status = <StatusPanel view={view} actions={actions} dialogs={dialogs} />;
+  const items = <ItemsPanel view={view} actions={actions} dialogs={dialogs} />;
+  const share = <SharePanel view={view} />;
+  const history = <HistoryPanel view={view} />;
   return (
     <Box
       data-testid="order-body"
@@ -242,7 +242,7 @@ function showsProgress(status: OrderStage): boolean {
   return status instanceof OrderStatus && status !== OrderStatus.cancelled;
 }
 
-function _StatusPanel({
+function StatusPanel({
   view,
   actions,
   dialogs,
@@ -265,7 +265,7 @@ function _StatusPanel({
     actions.run(async () => {
       if (to === OrderStatus.cancelled) {
         const yes = await dialogs.open<boolean>((close) => (
-          <_CancelDialog number={order.number} close={close} />
+          <CancelDialog number={order.number} close={close} />
         ));
         if (yes !== true || !dialogs.mounted()) return;
       }
@@ -411,7 +411,7 @@ function _StatusPanel({
   );
 }
 
-function _CancelDialog({ number, close }: { number: string; close: CloseDialog<boolean> }) {
+function CancelDialog({ number, close }: { number: string; close: CloseDialog<boolean> }) {
   return (
     <Dialog open onClose={() => close(false)}>
       <DialogTitle>Batalkan nota?</DialogTitle>
@@ -436,7 +436,7 @@ function quantityText(item: OrderItem): string {
   return `${qty} × ${rupiah(item.price)}`;
 }
 
-function _ItemsPanel({
+function ItemsPanel({
   view,
   actions,
   dialogs,
@@ -561,7 +561,7 @@ function _ItemsPanel({
   );
 }
 
-function _HistoryPanel({ view }: { view: OrderView }) {
+function HistoryPanel({ view }: { view: OrderView }) {
   const staffName = useAtomValue(staffNameProvider);
   const events = [...view.events].reverse();
   return (
@@ -601,7 +601,7 @@ function _HistoryPanel({ view }: { view: OrderView }) {
   );
 }
 
-function _SharePanel({ view }: { view: OrderView }) {
+function SharePanel({ view }: { view: OrderView }) {
   const { order } = view;
   const outlet = useAtomValue(currentOutletProvider);
   const clipboard = useAtomValue(clipboardProvider);

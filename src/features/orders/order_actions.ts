@@ -5,7 +5,7 @@
 // whatever slid under the finger.
 
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { reportLater } from '../../core/report_later.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
@@ -33,10 +33,6 @@ export function useOrderActions(order: Order): OrderActions {
   const running = useRef(false);
   const busy = held !== null && (held.running || held.rev === order.rev);
 
-  useEffect(() => {
-    if (held && !held.running && held.rev !== order.rev) setHeld(null);
-  }, [held, order.rev]);
-
   const run = useCallback(
     (action: () => Promise<unknown>) => {
       if (running.current || busy) return;
@@ -49,7 +45,7 @@ export function useOrderActions(order: Order): OrderActions {
         } finally {
           running.current = false;
           // Nothing written (dismissed, refused): the buttons come back at once.
-          let stored: number | null = null;
+          let stored: number | null;
           try {
             stored = (await store.get(ordersRepositoryProvider)._get(order.id)).rev;
           } catch {

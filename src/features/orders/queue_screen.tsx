@@ -1,5 +1,577 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+// "/antrian": the outlet's orders by stage, a board of columns on tablets and tabs on phones;
+// search, one-tap moves to the next stage, the pickups page and the scan page.
+
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import Search from '@mui/icons-material/Search';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  Badge,
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  InputAdornment,
+  Stack,
+  Tab,
+  Tabs,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
+import {
+  createContext,
+  createElement,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { usePush } from '../../app/push_result.ts';
+import { valueOf } from '../../core/async_value.ts';
+import { dayTime, sameLocalDate } from '../../core/date_format.ts';
+import { useDialogs } from '../../core/dialogs.tsx';
+import { rupiah } from '../../core/format.ts';
+import { useMounted } from '../../core/hooks.ts';
+import { useIsWide } from '../../core/layout.ts';
+import { colors } from '../../core/theme.ts';
+import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
+import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
+import type { Order } from '../../data/local/tables.ts';
+import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
+import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { newPickupsProvider } from '../pickups/new_pickups.ts';
+import { moveOrder, type Providers } from './handover.ts';
+import { useActionPage, useOrderActions, useRelayQuiet } from './order_actions.ts';
+import { ordersRepositoryProvider } from './orders_repository.ts';
+import { statusIcon, StatusPill } from './status_pill.tsx';
+import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
+
+/**
+ * The current outlet's orders, newest first: the newest 1000 and every older unfinished one,
+ * re-read after every change of the orders table; one empty list while no outlet is chosen.
+ */
+export const outletOrdersProvider = watchedAtom<Order[]>((get) => {
+  const outlet = get(currentOutletProvider);
+  if (!outlet) return constantSource([]);
+  return get(ordersRepositoryProvider).watchOutlet(outlet.id);
+});
+
+export class QueueTab {
+  static readonly received = new QueueTab('received', 'Diterima', [OrderStatus.received]);
+  static readonly washing = new QueueTab('washing', 'Dicuci', [OrderStatus.washing]);
+  static readonly ironing = new QueueTab('ironing', 'Disetrika', [OrderStatus.ironing]);
+  static readonly ready = new QueueTab('ready', 'Siap', [OrderStatus.ready]);
+  static readonly done = new QueueTab('done', 'Selesai hari ini', [
+    OrderStatus.pickedUp,
+    OrderStatus.delivered,
+  ]);
+  static readonly values: readonly QueueTab[] = [
+    QueueTab.received,
+    QueueTab.washing,
+    QueueTab.ironing,
+    QueueTab.ready,
+    QueueTab.done,
+  ];
+
+  private readonly _codes: ReadonlySet<string>;
+
+  private constructor(
+    readonly name: string,
+    readonly label: string,
+    readonly statuses: readonly OrderStatus[],
+  ) {
+    this._codes = new Set(statuses.map((s) => s.code));
+  }
+
+  /** Whether the order belongs here at `now`; finished orders only on the day they finished. */
+  matches(order: Order, now: Date): boolean {
+    if (!this._codes.has(order.status)) return false;
+    if (this !== QueueTab.done) return true;
+    return sameLocalDate(order.statusAt ?? order.updatedAt, now);
+  }
+}
+
+const runningCodes = new Set(
+  [OrderStatus.received, OrderStatus.washing, OrderStatus.ironing, OrderStatus.ready].map(
+    (s) => s.code,
+  ),
+);
+
+export interface QueueBoard {
+  /** Each tab's orders, due soonest first (an order without a due time by its creation time). */
+  readonly tabs: ReadonlyMap<QueueTab, readonly Order[]>;
+  /** Orders still under way: received, washing, ironing or ready. */
+  readonly running: number;
+}
+
+/** The orders that the search text finds: in the number, the name or the stored phone. */
+export function searchOrders(orders: readonly Order[], query: string): readonly Order[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return orders;
+  return orders.filter(
+    (o) =>
+      o.number.toLowerCase().includes(q) ||
+      (o.customerName ?? '').toLowerCase().includes(q) ||
+      (o.customerPhone ?? '').includes(q),
+  );
+}
+
+/** The page's tabs and count for one build, every tab at the same `now`. */
+export function queueBoard(orders: readonly Order[], query: string, now: Date): QueueBoard {
+  const found = searchOrders(orders, query);
+  const tabs = new Map<QueueTab, Order[]>(QueueTab.values.map((t) => [t, []]));
+  let running = 0;
+  for (const o of found) {
+    if (runningCodes.has(o.status)) running++;
+    for (const t of QueueTab.values) {
+      if (t.matches(o, now)) {
+        tabs.get(t)!.push(o);
+        break;
+      }
+    }
+  }
+  const dueKey = (o: Order) => (o.dueAt ?? o.createdAt).getTime();
+  for (const list of tabs.values()) list.sort((a, b) => dueKey(a) - dueKey(b));
+  return { tabs, running };
+}
+
+/** Where the card's button takes the order; null for finished, cancelled and unknown stages. */
+export function nextStage(order: Order): OrderStatus | null {
+  const stage = orderStage(order.status);
+  if (!(stage instanceof OrderStatus)) return null;
+  if (stage === OrderStatus.ready && order.deliveryAddress) return OrderStatus.delivered;
+  return stage.next.find((s) => s !== OrderStatus.cancelled) ?? null;
+}
+
+/** Past its due time and still to be worked on; a ready order waits for its customer, not for us. */
+export function isLate(order: Order, now: Date): boolean {
+  if (!order.dueAt) return false;
+  const stage = orderStage(order.status);
+  if (!(stage instanceof OrderStatus) || stage.isFinal || stage === OrderStatus.ready) return false;
+  return order.dueAt.getTime() < now.getTime();
+}
+
+/** Due times on the cards. */
+export const _due = dayTime;
+
+/** The start of the current local day, moving on at local midnight and when the page is shown again. */
+function useToday(clock: Clock): Date {
+  const startOf = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
+  const [today, setToday] = useState(() => startOf(clock.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      const now = clock.now();
+      const day = startOf(now);
+      setToday((d) => (d.getTime() === day.getTime() ? d : day));
+      clearTimeout(timer);
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      timer = setTimeout(check, next.getTime() - now.getTime());
+    };
+    const onVisible = () => document.visibilityState === 'visible' && check();
+    check();
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [clock]);
+  return today;
+}
+
+interface CardContext {
+  readonly page: ShiftCheckPage;
+  readonly providers: Providers;
+  /** True for a moment after the lists changed under the finger. */
+  readonly quiet: () => boolean;
+  readonly clock: Clock;
+}
+
+const Cards = createContext<CardContext | null>(null);
 
 export function QueueScreen() {
-  return <PlaceholderPage title="Antrian" />;
+  const orders = valueOf(useAtomValue(outletOrdersProvider)) ?? [];
+  const clock = useAtomValue(clockProvider);
+  const today = useToday(clock);
+  const pickups = valueOf(useAtomValue(newPickupsProvider)) ?? 0;
+  const wide = useIsWide();
+  const navigate = useNavigate();
+  const push = usePush();
+  const mounted = useMounted();
+  const dialogs = useDialogs();
+  const { page, providers } = useActionPage(dialogs);
+  const [query, setQuery] = useState('');
+  const [showDone, setShowDone] = useState(false);
+  const [tabIndex, setTabIndex] = useState(0);
+  const quiet = useRelayQuiet(orders);
+
+  // `today` only moves the build to the new day; the time itself is read once per build.
+  const board = useMemo(
+    () => queueBoard(orders, query, clock.now()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [orders, query, today, clock],
+  );
+  const cards = useMemo(
+    () => ({ page, providers, quiet, clock }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dialogs.open, providers, quiet, clock],
+  );
+
+  const scan = async () => {
+    const id = await push<string>('/scan');
+    if (typeof id === 'string' && mounted()) void navigate(`/order/${id}`);
+  };
+
+  const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
+  const actions = [
+    wide ? (
+      <Button
+        key="pickups"
+        data-testid="open-pickups"
+        variant="outlined"
+        startIcon={<DeliveryDiningOutlined />}
+        onClick={() => void navigate('/jemput')}
+      >
+        {pickupsLabel}
+      </Button>
+    ) : (
+      <Tooltip
+        key="pickups"
+        title={pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput'}
+      >
+        <IconButton
+          data-testid="open-pickups"
+          aria-label="Antar-jemput"
+          onClick={() => void navigate('/jemput')}
+          sx={{ border: `1px solid ${colors.outline}` }}
+        >
+          <Badge badgeContent={pickups >= 1 ? pickups : 0} color="error">
+            <DeliveryDiningOutlined />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+    ),
+    wide ? (
+      <Button
+        key="scan"
+        data-testid="scan"
+        variant="contained"
+        disableElevation
+        startIcon={<QrCodeScanner />}
+        onClick={() => void scan()}
+        sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
+      >
+        Scan
+      </Button>
+    ) : (
+      <Tooltip key="scan" title="Scan QR nota">
+        <IconButton
+          data-testid="scan"
+          aria-label="Scan QR nota"
+          onClick={() => void scan()}
+          sx={{ bgcolor: colors.tint, color: colors.primary }}
+        >
+          <QrCodeScanner />
+        </IconButton>
+      </Tooltip>
+    ),
+  ];
+
+  const doneCount = board.tabs.get(QueueTab.done)!.length;
+  const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
+  const narrowTab = QueueTab.values[tabIndex]!;
+
+  return (
+    <Cards.Provider value={cards}>
+      <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
+        <PageHeader
+          title="Antrian"
+          subtitle={`${board.running} cucian sedang berjalan`}
+          actions={actions.map((a, i) => (
+            <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
+              {a}
+            </Box>
+          ))}
+        />
+        <Stack
+          direction="row"
+          sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
+        >
+          <TextField
+            size="small"
+            placeholder="Cari nomor nota, nama, atau WA"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'search', 'aria-label': 'Cari nota' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search sx={{ color: colors.hint }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {wide && (
+            <Chip
+              data-testid="show-done"
+              label={`Selesai hari ini (${doneCount})`}
+              color={showDone ? 'primary' : 'default'}
+              variant={showDone ? 'filled' : 'outlined'}
+              aria-pressed={showDone}
+              onClick={() => setShowDone(!showDone)}
+            />
+          )}
+        </Stack>
+        {wide ? (
+          <Box
+            data-testid="board"
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
+              gap: '12px',
+              px: '28px',
+              alignItems: 'start',
+            }}
+          >
+            {columns.map((t) => (
+              <_Column key={t.name} tab={t} orders={board.tabs.get(t)!} />
+            ))}
+          </Box>
+        ) : (
+          <>
+            <Tabs
+              value={tabIndex}
+              onChange={(_, i: number) => setTabIndex(i)}
+              variant="scrollable"
+              scrollButtons={false}
+              sx={{ px: '8px', borderBottom: `1px solid ${colors.outline}` }}
+            >
+              {QueueTab.values.map((t) => (
+                <Tab
+                  key={t.name}
+                  data-testid={`tab-${t.name}`}
+                  label={`${t.label} (${board.tabs.get(t)!.length})`}
+                />
+              ))}
+            </Tabs>
+            <_CardList
+              key={narrowTab.name}
+              orders={board.tabs.get(narrowTab)!}
+              insets={{ padding: '12px 16px' }}
+              inColumn={false}
+            />
+          </>
+        )}
+      </Box>
+      {dialogs.node}
+    </Cards.Provider>
+  );
 }
+
+function _Column({ tab, orders }: { tab: QueueTab; orders: readonly Order[] }) {
+  const { soft, strong } = statusColors(
+    tab === QueueTab.done ? OrderStatus.pickedUp : tab.statuses[0]!,
+  );
+  return (
+    <Box
+      data-testid={`column-${tab.name}`}
+      sx={{
+        bgcolor: '#EEF1F7',
+        borderRadius: '16px',
+        p: '12px',
+        minWidth: 0,
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', gap: '8px', px: '4px', pb: '10px' }}>
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: strong }} />
+        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
+          {tab.label}
+        </Typography>
+        <Box
+          data-testid={`count-${tab.name}`}
+          sx={{
+            bgcolor: soft,
+            color: strong,
+            borderRadius: 999,
+            px: '10px',
+            py: '2px',
+            fontSize: 13,
+            fontWeight: 700,
+          }}
+        >
+          {orders.length}
+        </Box>
+      </Stack>
+      {orders.length === 0 ? (
+        <Typography sx={{ color: colors.hint, textAlign: 'center', py: '24px' }}>Kosong</Typography>
+      ) : (
+        <_CardList orders={orders} insets={{ padding: 0 }} inColumn />
+      )}
+    </Box>
+  );
+}
+
+function _CardList({
+  orders,
+  insets,
+  inColumn,
+}: {
+  orders: readonly Order[];
+  insets: CSSProperties;
+  inColumn: boolean;
+}) {
+  if (orders.length === 0 && !inColumn) {
+    return (
+      <Box sx={insets}>
+        <EmptyState icon={InboxOutlined} title="Tidak ada nota." />
+      </Box>
+    );
+  }
+  return (
+    <Stack sx={{ ...insets, gap: '10px' }}>
+      {orders.map((o) => (
+        <OrderCard key={o.id} order={o} inColumn={inColumn} />
+      ))}
+    </Stack>
+  );
+}
+
+const pale = {
+  red: { fg: '#DC2626', bg: '#FEE2E2' },
+  slate: { fg: '#475569', bg: '#F1F5F9' },
+  blue: { fg: '#1D4ED8', bg: '#DBEAFE' },
+  green: { fg: '#15803D', bg: '#DCFCE7' },
+  amber: { fg: '#B45309', bg: '#FEF3C7' },
+};
+
+export const OrderCard = memo(function OrderCard({
+  order,
+  inColumn,
+}: {
+  order: Order;
+  inColumn: boolean;
+}) {
+  const ctx = useContext(Cards)!;
+  const navigate = useNavigate();
+  const actions = useOrderActions(order);
+  const now = ctx.clock.now();
+  const stage = orderStage(order.status);
+  const late = isLate(order, now);
+  const next = nextStage(order);
+  const due = order.total - order.paid;
+  const unfinished = !stage.isFinal && stage instanceof OrderStatus;
+
+  const open = () => void navigate(`/order/${order.id}`);
+  return (
+    <Box
+      data-testid={`order-${order.number}`}
+      data-late={late || undefined}
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) open();
+      }}
+      sx={{
+        bgcolor: colors.white,
+        borderRadius: '14px',
+        border: `1px solid ${late ? '#FCA5A5' : colors.outline}`,
+        p: '12px',
+        cursor: 'pointer',
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', gap: '6px' }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 14 }} noWrap>
+          {order.number}
+        </Typography>
+        {order.dirty && (
+          <Tooltip title="Belum terkirim">
+            <CloudUploadOutlined
+              data-testid="card-unsent"
+              sx={{ fontSize: 16, color: pale.amber.fg }}
+            />
+          </Tooltip>
+        )}
+      </Stack>
+      <Typography noWrap sx={{ fontSize: 14, color: colors.muted, mt: '2px' }}>
+        {order.customerName ?? 'Tanpa nama'}
+      </Typography>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+        {late && (
+          <Tag
+            testId="tag-late"
+            label="Terlambat"
+            icon={WarningAmberRounded}
+            color={pale.red.fg}
+            background={pale.red.bg}
+          />
+        )}
+        {order.dueAt && unfinished && (
+          <Tag
+            testId="tag-due"
+            label={_due(order.dueAt)}
+            icon={ScheduleOutlined}
+            color={late ? pale.red.fg : pale.slate.fg}
+            background={late ? pale.red.bg : pale.slate.bg}
+          />
+        )}
+        {order.deliveryAddress && unfinished && (
+          <Tag
+            testId="tag-delivery"
+            label="Antar"
+            icon={DeliveryDiningOutlined}
+            color={pale.blue.fg}
+            background={pale.blue.bg}
+          />
+        )}
+        {due < 1 ? (
+          <Tag testId="tag-paid" label="Lunas" color={pale.green.fg} background={pale.green.bg} />
+        ) : (
+          <Tag
+            testId="tag-due-money"
+            label={`Sisa ${rupiah(due)}`}
+            color={pale.amber.fg}
+            background={pale.amber.bg}
+          />
+        )}
+        {!inColumn && <StatusPill status={stage} />}
+      </Stack>
+      {next && (
+        <Button
+          data-testid={`next-${order.number}`}
+          fullWidth
+          disableElevation
+          variant="contained"
+          disabled={actions.busy}
+          startIcon={createElement(statusIcon(next))}
+          onClick={(e) => {
+            e.stopPropagation();
+            if (ctx.quiet()) return;
+            actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
+          }}
+          sx={{
+            mt: '10px',
+            minHeight: 38,
+            bgcolor: next.colors.soft,
+            color: next.colors.strong,
+            '&:hover': { bgcolor: next.colors.soft, filter: 'brightness(0.97)' },
+          }}
+        >
+          {next.label}
+        </Button>
+      )}
+    </Box>
+  );
+});
