@@ -62,15 +62,17 @@ export function useOrderActions(order: Order): OrderActions {
 }
 
 /**
- * Whether taps should be ignored now: for `relayQuietMs` after `layout` (anything that stands
- * for where the buttons are) changed.
+ * Whether taps should be ignored now: for `relayQuietMs` after `layout` (a value that stands for
+ * where the buttons are, compared by `Object.is`) changed. Null while nothing is laid out yet: the
+ * first layout is no move.
  */
 export function useRelayQuiet(layout: unknown): () => boolean {
   const clock = useAtomValue(clockProvider);
   const last = useRef<{ layout: unknown; at: number }>({ layout, at: -Infinity });
   useLayoutEffect(() => {
-    if (Object.is(last.current.layout, layout)) return;
-    last.current = { layout, at: clock.now().getTime() };
+    const before = last.current;
+    if (Object.is(before.layout, layout)) return;
+    last.current = { layout, at: before.layout === null ? -Infinity : clock.now().getTime() };
   }, [layout, clock]);
   return useCallback(() => clock.now().getTime() - last.current.at < relayQuietMs, [clock]);
 }

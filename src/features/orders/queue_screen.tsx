@@ -144,6 +144,18 @@ export function queueBoard(orders: readonly Order[], query: string, now: Date): 
   return { tabs, running };
 }
 
+const noOrders: readonly Order[] = [];
+
+/** The cards' places: each tab's orders in order, by id and stage. */
+function layoutKey(board: QueueBoard): string {
+  let key = '';
+  for (const [tab, list] of board.tabs) {
+    key += tab.name + ':';
+    for (const o of list) key += o.id + o.status + ',';
+  }
+  return key;
+}
+
 /** Where the card's button takes the order; null for finished, cancelled and unknown stages. */
 export function nextStage(order: Order): OrderStatus | null {
   const stage = orderStage(order.status);
@@ -199,7 +211,8 @@ interface CardContext {
 const Cards = createContext<CardContext | null>(null);
 
 export function QueueScreen() {
-  const orders = valueOf(useAtomValue(outletOrdersProvider)) ?? [];
+  const loaded = valueOf(useAtomValue(outletOrdersProvider));
+  const orders = loaded ?? noOrders;
   const clock = useAtomValue(clockProvider);
   const today = useToday(clock);
   const pickups = valueOf(useAtomValue(newPickupsProvider)) ?? 0;
@@ -212,7 +225,6 @@ export function QueueScreen() {
   const [query, setQuery] = useState('');
   const [showDone, setShowDone] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
-  const quiet = useRelayQuiet(orders);
 
   // `today` only moves the build to the new day; the time itself is read once per build.
   const board = useMemo(
@@ -220,6 +232,9 @@ export function QueueScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [orders, query, today, clock],
   );
+  // Where each card stands; a sync that only marks orders sent moves nothing.
+  const layout = useMemo(() => (loaded ? layoutKey(board) : null), [loaded, board]);
+  const quiet = useRelayQuiet(layout);
   const cards = useMemo(
     () => ({ page, providers, quiet, clock }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -473,10 +488,15 @@ export const OrderCard = memo(function OrderCard({
   const due = order.total - order.paid;
   const unfinished = !stage.isFinal && stage instanceof OrderStatus;
 
-  const open = () => void navigate(`/order/${order.id}`);
+  const open = () => {
+    // The second tap of a double tap on the button must not open the card that slid under it.
+    if (actions.busy || ctx.quiet()) return;
+    void navigate(`/order/${order.id}`);
+  };
   return (
     <Box
       data-testid={`order-${order.number}`}
+      data-stage={order.status}
       data-late={late || undefined}
       role="button"
       tabIndex={0}
@@ -549,28 +569,30 @@ export const OrderCard = memo(function OrderCard({
         {!inColumn && <StatusPill status={stage} />}
       </Stack>
       {next && (
-        <Button
-          data-testid={`next-${order.number}`}
-          fullWidth
-          disableElevation
-          variant="contained"
-          disabled={actions.busy}
-          startIcon={createElement(statusIcon(next))}
-          onClick={(e) => {
-            e.stopPropagation();
-            if (ctx.quiet()) return;
-            actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
-          }}
-          sx={{
-            mt: '10px',
-            minHeight: 38,
-            bgcolor: next.colors.soft,
-            color: next.colors.strong,
-            '&:hover': { bgcolor: next.colors.soft, filter: 'brightness(0.97)' },
-          }}
-        >
-          {next.label}
-        </Button>
+        // A disabled button lets taps through; its area never opens the card.
+        <Box onClick={(e) => e.stopPropagation()} sx={{ mt: '10px' }}>
+          <Button
+            data-testid={`next-${order.number}`}
+            fullWidth
+            disableElevation
+            variant="contained"
+            disabled={actions.busy}
+            startIcon={createElement(statusIcon(next))}
+            onClick={(e) => {
+              e.stopPropagation();
+              if (ctx.quiet()) return;
+              actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
+            }}
+            sx={{
+              minHeight: 38,
+              bgcolor: next.colors.soft,
+              color: next.colors.strong,
+              '&:hover': { bgcolor: next.colors.soft, filter: 'brightness(0.97)' },
+            }}
+          >
+            {next.label}
+          </Button>
+        </Box>
       )}
     </Box>
   );
