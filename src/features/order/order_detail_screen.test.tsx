@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
-import { Order } from '../../data/local/tables.ts';
+import type { Order } from '../../data/local/tables.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { FakeClipboard } from '../../platform/clipboard_fake.ts';
