@@ -18,7 +18,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { usePop } from '../../app/push_result.ts';
 import { useMounted } from '../../core/hooks.ts';
-import { useSnackbar } from '../../core/snackbar.tsx';
+import { snackbarLiftProvider, useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -89,6 +89,8 @@ export function ScanScreen() {
   const navigate = useNavigate();
   const pop = usePop();
   const [typed, setTyped] = useState('');
+  // The typed-number row moves up above a shown snack bar, so the message never hides the field.
+  const lift = useAtomValue(snackbarLiftProvider);
   const handled = useRef(false);
   const lastText = useRef<string | null>(null);
 
@@ -163,7 +165,8 @@ export function ScanScreen() {
           gap: '8px',
           alignItems: 'center',
           p: '16px',
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          pb: lift > 0 ? `${lift + 8}px` : 'calc(16px + env(safe-area-inset-bottom))',
+          transition: 'padding-bottom 150ms ease-out',
           bgcolor: colors.white,
         }}
       >
