@@ -244,6 +244,16 @@ describe('the items panel', () => {
     expect(screen.queryByTestId('pay-full') !== null).toBe(text !== 'Lunas');
   });
 
+  it.each([
+    ['cancelled', null],
+    ['rewash', 'Sisa Rp30.000'],
+  ])('a %s order owing money takes none (%s)', async (status, remaining) => {
+    await orderPage({ status, paid: 20000 });
+    expect(screen.queryByTestId('remaining')?.textContent ?? null).toBe(remaining);
+    expect(screen.queryByTestId('settled')).toBeNull();
+    expect(screen.queryByTestId('pay-full')).toBeNull();
+  });
+
   it('takes the rest with "Terima pembayaran"', async () => {
     const t = await orderPage({ paid: 20000 });
     fireEvent.click(screen.getByTestId('pay-full'));

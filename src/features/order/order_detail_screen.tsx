@@ -448,6 +448,7 @@ function ItemsPanel({
   const { order } = view;
   const staffName = useAtomValue(staffNameProvider);
   const { page, providers } = useActionPage(dialogs);
+  // A cancelled order is owed nothing: no money is taken for laundry that will not be done.
   const due = order.total - order.paid;
 
   const row = (label: string, value: string, testId: string, color?: string, total = false) => (
@@ -514,7 +515,7 @@ function ItemsPanel({
           );
         })}
       </Stack>
-      {due < 1 ? (
+      {view.status === OrderStatus.cancelled ? null : due < 1 ? (
         <Stack
           data-testid="settled"
           direction="row"
@@ -545,16 +546,19 @@ function ItemsPanel({
           <Typography data-testid="remaining" sx={{ flex: 1, fontWeight: 700, color: amber }}>
             Sisa {rupiah(due)}
           </Typography>
-          <Button
-            data-testid="pay-full"
-            variant="contained"
-            color="secondary"
-            disableElevation
-            disabled={actions.busy}
-            onClick={() => actions.run(() => receivePayment(page, providers, order))}
-          >
-            Terima pembayaran
-          </Button>
+          {/* A stage this build does not know is locked: nothing is taken until a pull mends it. */}
+          {view.status instanceof OrderStatus && (
+            <Button
+              data-testid="pay-full"
+              variant="contained"
+              color="secondary"
+              disableElevation
+              disabled={actions.busy}
+              onClick={() => actions.run(() => receivePayment(page, providers, order))}
+            >
+              Terima pembayaran
+            </Button>
+          )}
         </Stack>
       )}
     </Panel>

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { httpCall } from '../server/testing.ts';
+import { pushTopUp, syncNow } from './another_device.ts';
+import { expect, shot, test } from './fixtures.ts';
+import { openDrawer } from './money.ts';
+import { goInApp, openTab, seedAccount, signIn, unlock } from './seed.ts';
+
+const phone = '6281234567890';
+
+/** An order of Rp50.000 paid Rp30.000 from the customer's deposit and Rp10.000 in cash. */
+function depositAndCashOrder(
+  page: Page,
+  outletId: string,
+): Promise<{ id: string; number: string }> {
+  return page.evaluate(
+    async ({ outletId, phone }) => {
+      const { orders, db, domain: d } = window.__velkora;
+      const bed = new d.Service({
+        id: 'bed',
+        name: 'Bed cover',
+        unit: 'pcs',
+        price: 50000,
+        minQty: 1,
+        active: true,
+        usage: [],
+      });
+      const id = crypto.randomUUID();
+      await orders.create({
+        id,
+        customerName: 'Rina Wati',
+        customerPhone: phone,
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new d.Line(bed, 1)],
+        method: d.PaymentMethod.deposit,
+        note: '',
+        outletCode: 'TPI',
+        outletId,
+        paid: 30000,
+        pickupId: null,
+        staffId: null,
+      });
+      await orders.addPayment(id, 10000, d.PaymentMethod.cash, null);
+      const [row] = await db.orders.select({ where: { id } }).get();
+      return { id, number: row!.number };
+    },
+    { outletId, phone },
+  );
+}
+
+test('cancelling: the owner only, after the question; the deposit part back, the cash kept', async ({
+  page,
+  baseURL,
+}) => {
+  const account = await seedAccount(baseURL!, {
+    outlets: [{ name: 'Batu 9', code: 'TPI' }],
+    staff: [
+      { name: 'Sari', role: 'owner', pin: '2580' },
+      { name: 'Dewi', role: 'cashier', pin: '1470' },
+    ],
+  });
+  const outletId = account.outlets[0]!.id;
+  await pushTopUp(baseURL!, account, phone, 100000);
+
+  await signIn(page, account);
+  await unlock(page, 'Sari', '2580');
+  await page.waitForURL(/\/nota$/);
+  await syncNow(page);
+  await openDrawer(page);
+  const order = await depositAndCashOrder(page, outletId);
+
+  // A cashier may move the order on, but not cancel it.
+  await openTab(page, 'Pengaturan', '/pengaturan');
+  await page.getByTestId('switch-staff').click();
+  await unlock(page, 'Dewi', '1470');
+  await goInApp(page, `/order/${order.id}`);
+  await expect(page.getByTestId('to-washing')).toBeVisible();
+  await expect(page.getByTestId('to-cancelled')).toHaveCount(0);
+  await shot(page, 'cancel-cashier');
+
+  await page.getByLabel('Kembali').click();
+  await openTab(page, 'Pengaturan', '/pengaturan');
+  await page.getByTestId('switch-staff').click();
+  await unlock(page, 'Sari', '2580');
+  await goInApp(page, `/order/${order.id}`);
+  await page.getByTestId('to-cancelled').click();
+  await expect(page.getByRole('dialog')).toContainText('Batalkan nota?');
+  await expect(page.getByRole('dialog')).toContainText(
+    `Nota ${order.number} tidak bisa dipakai lagi.`,
+  );
+  await shot(page, 'cancel-question');
+  await page.getByTestId('cancel-no').click();
+  await expect(page.getByTestId('status')).toHaveText('Diterima');
+
+  await page.getByTestId('to-cancelled').click();
+  await page.getByTestId('cancel-yes').click();
+  await expect(page.getByTestId('status')).toHaveText('Dibatalkan');
+  await expect(page.getByTestId('progress')).toHaveCount(0);
+  await expect(page.getByTestId('to-washing')).toHaveCount(0);
+  await expect(page.getByTestId('paid')).toHaveText('Rp40.000');
+  await expect(page.getByTestId('pay-full')).toHaveCount(0);
+  await shot(page, 'cancel-done');
+
+  const local = await page.evaluate(async (id) => {
+    const { db } = window.__velkora;
+    return {
+      payments: (await db.payments.select({ where: { orderId: id } }).get()).map((p) => [
+        p.method,
+        p.amount,
+      ]),
+      refunds: (await db.walletMoves.select({ where: { orderId: id, kind: 'refund' } }).get()).map(
+        (m) => [m.amount, m.note],
+      ),
+    };
+  }, order.id);
+  expect(local.payments.sort()).toEqual([
+    ['cash', 10000],
+    ['deposit', 30000],
+  ]);
+  expect(local.refunds).toEqual([[30000, 'Nota dibatalkan']]);
+
+  await syncNow(page);
+  const dump = await httpCall(baseURL!)('GET', `/api/dev/sync/dump?outletId=${outletId}`);
+  const moves = (
+    dump.body.wallet as { kind: string; amount: number; order_id?: string; orderId?: string }[]
+  ).filter((m) => m.kind === 'refund');
+  expect(moves.map((m) => m.amount)).toEqual([30000]);
+});
