@@ -17,6 +17,8 @@ import { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import { MaterialUnit } from '../src/domain/units.ts';
 import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
 import { OrdersRepository, type NewOrder } from '../src/features/orders/orders_repository.ts';
+import { queueBoard, QueueTab } from '../src/features/orders/queue_tabs.ts';
+import type { Order } from '../src/data/local/tables.ts';
 import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
 import { StockRepository } from '../src/features/stock/stock_repository.ts';
 import { buildReport, materialUsage } from '../src/features/reports/report_figures.ts';
@@ -931,6 +933,107 @@ async function benchReports() {
   return { expenseCount, results, after, rawAfter };
 }
 
+/**
+ * The washing queue's page on a year of one outlet: opening it (the watched list to the page's
+ * tabs: split, sort, counts), one status move (the write to the re-split tabs) and one search
+ * keystroke, each against the raw engine doing the same with its own statements.
+ */
+async function benchQueue() {
+  const sqlite3 = await loadSqlite();
+  const seed = new MemoryFile(sqlite3);
+  const { db: seedDb } = await openMemoryDatabase(seed);
+  await fillYear(seedDb, 'out-1', Date.now());
+  await seedDb.close();
+  const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
+  const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
+  const exec = rawExec(raw);
+  const random = new SecureRandom();
+  const orders = new OrdersRepository(
+    db,
+    systemClock,
+    random,
+    new PickupsRepository(db),
+    new WalletRepository(db, systemClock, random),
+    new StockRepository(db, systemClock, random),
+  );
+  const queue = orders.watchOutlet('out-1') as Query<unknown>;
+  const params = queue.params as (string | number)[];
+  let board = queueBoard([], '', new Date());
+
+  const open = await timeIt(20, async () => {
+    const list = await firstOf(orders.watchOutlet('out-1'));
+    board = queueBoard(list, '', new Date());
+  });
+  const rawOpen = await timeIt(20, async () => {
+    await exec(queue.sql, params);
+  });
+  const shown = [...board.tabs.values()].reduce((n, l) => n + l.length, 0);
+
+  // Moves of received orders to washing, one at a time, the page following the watched list.
+  const received = board.tabs.get(QueueTab.received)!.map((o) => o.id);
+  const rawReceived = received.slice();
+  let latest: Order[] = [];
+  let wake: (() => void) | null = null;
+  const sub = orders.watchOutlet('out-1').subscribe((list) => {
+    latest = list;
+    wake?.();
+  });
+  while (latest.length === 0) await new Promise((r) => setTimeout(r, 1));
+  const moves: number[] = [];
+  for (let i = 0; i < 20 && received.length > 0; i++) {
+    const t = performance.now();
+    const seen = new Promise<void>((r) => (wake = r));
+    await orders.advance(received.pop()!, OrderStatus.washing, 'st-1');
+    await seen;
+    board = queueBoard(latest, '', new Date());
+    moves.push(performance.now() - t);
+  }
+  sub.unsubscribe();
+  const rawMoves: number[] = [];
+  for (let i = 0; i < 20 && rawReceived.length > 0; i++) {
+    const id = rawReceived.pop()!;
+    const s = Math.floor(Date.now() / 1000);
+    const t = performance.now();
+    await exec('BEGIN', []);
+    const [row] = await exec('SELECT status, rev FROM orders WHERE id = ?', [id]);
+    await exec(
+      'INSERT INTO order_events (id, order_id, status, at, staff_id) VALUES (?, ?, ?, ?, ?)',
+      [`raw-ev-${id}`, id, 'washing', s, 'st-1'],
+    );
+    await exec(
+      'UPDATE orders SET status = ?, updated_at = ?, status_at = ?, dirty = 1, rev = ? WHERE id = ?',
+      ['washing', s, s, Number(row![1]) + 1, id],
+    );
+    await exec('COMMIT', []);
+    await exec(queue.sql, params);
+    rawMoves.push(performance.now() - t);
+  }
+
+  // A keystroke: the held list filtered again, with its tabs and counts, against a LIKE query.
+  const typed = 'bu s';
+  const keystroke = await timeIt(50, () => {
+    board = queueBoard(latest, typed, new Date());
+  });
+  const like = `%${typed}%`;
+  const rawKeystroke = await timeIt(50, async () => {
+    await exec(
+      `SELECT * FROM (${queue.sql}) WHERE lower(number) LIKE ?2 OR lower(coalesce(customer_name, '')) LIKE ?2 OR coalesce(customer_phone, '') LIKE ?2`,
+      [params[0]!, like],
+    );
+  });
+  raw.close();
+  await db.close();
+  return {
+    shown,
+    open,
+    rawOpen,
+    move: median(moves),
+    rawMove: median(rawMoves),
+    keystroke,
+    rawKeystroke,
+  };
+}
+
 async function benchYearWorker() {
   const root = new URL('..', import.meta.url).pathname;
   const server = await startTestServer({ dev: true, staticDir: `${root}dist-e2e` });
@@ -1090,6 +1193,19 @@ console.log(
 );
 console.log(
   `  washing queue, emission after one save: store ${ms(y.layerAfter)}  raw save + select ${ms(y.rawAfter)}  ratio ${ratio(y.layerAfter, y.rawAfter)}`,
+);
+const q = await benchQueue();
+console.log(
+  `  the queue page (Node, in memory; ${q.shown} orders on the page): the store's list to the split, sorted, counted tabs`,
+);
+console.log(
+  `  opening the queue: page ${ms(q.open)}  raw select ${ms(q.rawOpen)}  ratio ${ratio(q.open, q.rawOpen)}`,
+);
+console.log(
+  `  one status move to the re-split tabs: page ${ms(q.move)}  raw update + select ${ms(q.rawMove)}  ratio ${ratio(q.move, q.rawMove)}`,
+);
+console.log(
+  `  one search keystroke (filter, tabs, counts): page ${ms(q.keystroke)}  raw LIKE ${ms(q.rawKeystroke)}  ratio ${ratio(q.keystroke, q.rawKeystroke)}`,
 );
 const yw = await benchYearWorker();
 console.log(

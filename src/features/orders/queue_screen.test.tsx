@@ -9,14 +9,8 @@ import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { relayQuietMs } from './order_actions.ts';
-import {
-  isLate,
-  nextStage,
-  QueueScreen,
-  QueueTab,
-  queueBoard,
-  searchOrders,
-} from './queue_screen.tsx';
+import { QueueScreen } from './queue_screen.tsx';
+import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
 import { SyncController } from './sync_service.ts';
 
 const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
