@@ -72,6 +72,8 @@ test('handover: one stage a double tap, the rest taken before the laundry goes, 
   await expect(card).toContainText('Lunas');
   await expect(next).toHaveCount(0);
   await shot(page, 'queue-done');
+  // The error reporter sends what it recorded 3 s later.
+  await page.waitForTimeout(3500);
   expect(errors).toEqual([]);
 });
 
