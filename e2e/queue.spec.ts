@@ -1,3 +1,4 @@
+import { syncNow } from './another_device.ts';
 import { bookOrder, openDrawer, openedLinks, recordLinks } from './money.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { openTab, ownerAtWork } from './seed.ts';
@@ -144,4 +145,15 @@ test('messages: the receipt and the ready notice by WhatsApp, and the tracking l
   await expect(page.getByTestId('snackbar')).toHaveText('Link disalin');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await shot(page, 'order-ready');
+
+  // Uploaded by a pass, the order's link works: the warning goes, the link is the server's.
+  await syncNow(page);
+  await expect(page.getByTestId('not-uploaded')).toHaveCount(0);
+  const uploaded = await page.evaluate(async (id) => {
+    const [row] = await window.__velkora.db.orders.select({ where: { id } }).get();
+    return row!.trackingToken;
+  }, order.id);
+  await expect(page.getByTestId('track-url')).toHaveText(
+    `${new URL(baseURL!).origin}/l/${uploaded}`,
+  );
 });
