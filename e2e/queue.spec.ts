@@ -85,6 +85,8 @@ test('messages: the receipt and the ready notice by WhatsApp, and the tracking l
 }) => {
   await recordLinks(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Kept from the sync until the pass at the end, so the order stays unsent meanwhile.
+  await page.route('**/api/sync/**', (route) => route.abort());
   const account = await ownerAtWork(page, baseURL!);
   const order = await bookOrder(page, account.outlets[0]!.id, {
     total: 50000,
@@ -147,6 +149,7 @@ test('messages: the receipt and the ready notice by WhatsApp, and the tracking l
   await shot(page, 'order-ready');
 
   // Uploaded by a pass, the order's link works: the warning goes, the link is the server's.
+  await page.unroute('**/api/sync/**');
   await syncNow(page);
   await expect(page.getByTestId('not-uploaded')).toHaveCount(0);
   const uploaded = await page.evaluate(async (id) => {
