@@ -60,6 +60,8 @@ export interface QrCamera {
 }
 
 const frameEveryMs = 125;
+/** A decoder that has not loaded by then never will (its file is part of the build). */
+const decoderWaitMs = 15_000;
 
 export class BrowserQrCamera implements QrCamera {
   async start(video: HTMLVideoElement, onText: (text: string) => void): Promise<() => void> {
@@ -76,6 +78,7 @@ export class BrowserQrCamera implements QrCamera {
         if (e.data.type === 'failed') resolve(false);
       });
       worker.addEventListener('error', () => resolve(false));
+      setTimeout(() => resolve(false), decoderWaitMs);
     });
 
     let stream: MediaStream;
