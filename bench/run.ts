@@ -987,6 +987,7 @@ async function benchQueue() {
     await seen;
     board = queueBoard(latest, '', new Date());
     moves.push(performance.now() - t);
+    if (board.tabs.get(QueueTab.washing)!.length === 0) throw new Error('the move did not show');
   }
   sub.unsubscribe();
   const rawMoves: number[] = [];
