@@ -968,6 +968,10 @@ async function benchQueue() {
     await exec(queue.sql, params);
   });
   const shown = [...board.tabs.values()].reduce((n, l) => n + l.length, 0);
+  const held = await firstOf(orders.watchOutlet('out-1'));
+  const split = await timeIt(50, () => {
+    board = queueBoard(held, '', new Date());
+  });
 
   // Moves of received orders to washing, one at a time, the page following the watched list.
   const received = board.tabs.get(QueueTab.received)!.map((o) => o.id);
@@ -1026,6 +1030,7 @@ async function benchQueue() {
   await db.close();
   return {
     shown,
+    split,
     open,
     rawOpen,
     move: median(moves),
@@ -1220,6 +1225,9 @@ console.log(
 );
 console.log(
   `  washing queue, emission after one save: store ${ms(yw.layerAfter)}  raw save + select ${ms(yw.rawAfter)}  ratio ${ratio(yw.layerAfter, yw.rawAfter)}`,
+);
+console.log(
+  `  the queue page opened there: first emission + the tabs' split (${ms(q.split)} above) ${ms(yw.layerOpen + q.split)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen + q.split, yw.rawOpen)}`,
 );
 
 await benchPrinting();
