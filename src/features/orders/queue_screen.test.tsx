@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
+import { timerProvider } from '../../platform/timer.ts';
+import { FakeTimer } from '../../platform/timer_fake.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { relayQuietMs } from './order_actions.ts';
@@ -143,6 +145,8 @@ describe('the queue page on a tablet', () => {
     await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
     t.store.set(currentStaffControllerProvider).set(staffMember('Sari', '2580', { role: 'owner' }));
     t.clock.time = time;
+    const timer = new FakeTimer(t.clock);
+    t.store.set(timerProvider, timer);
     for (const o of orders) await t.db.orders.insert(o);
     renderPage(<QueueScreen />, { store: t.store, route: '/antrian' });
     await settle(
@@ -151,7 +155,7 @@ describe('the queue page on a tablet', () => {
         screen.queryAllByTestId(/^order-/).length > 0,
       200,
     );
-    return t;
+    return { ...t, timer };
   }
 
   it('shows a ready order older than the newest 1000', async () => {
@@ -173,9 +177,7 @@ describe('the queue page on a tablet', () => {
     const handed = order({ status: 'picked_up', statusAt: at(21, 23, 50) });
     const t = await queue([handed], at(21, 23, 55));
     expect(screen.getByTestId('show-done').textContent).toBe('Selesai hari ini (1)');
-    t.clock.time = at(22, 0, 5);
-    // The tablet was asleep at midnight: shown again, the page looks at the clock.
-    document.dispatchEvent(new Event('visibilitychange'));
+    await act(async () => t.timer.advance(10 * 60_000));
     await settle(() => screen.getByTestId('show-done').textContent !== 'Selesai hari ini (1)');
     expect(screen.getByTestId('show-done').textContent).toBe('Selesai hari ini (0)');
   });

@@ -28,7 +28,6 @@ import {
   createElement,
   memo,
   useContext,
-  useEffect,
   useMemo,
   useState,
   type CSSProperties,
@@ -37,6 +36,7 @@ import { useNavigate } from 'react-router';
 import { usePush } from '../../app/push_result.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { dayTime } from '../../core/date_format.ts';
+import { todayProvider } from '../../core/day_clock.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
@@ -77,31 +77,6 @@ const noOrders: readonly Order[] = [];
 /** Due times on the cards. */
 export const _due = dayTime;
 
-/** The start of the current local day, moving on at local midnight and when the page is shown again. */
-function useToday(clock: Clock): Date {
-  const startOf = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-  const [today, setToday] = useState(() => startOf(clock.now()));
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      const now = clock.now();
-      const day = startOf(now);
-      setToday((d) => (d.getTime() === day.getTime() ? d : day));
-      clearTimeout(timer);
-      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-      timer = setTimeout(check, next.getTime() - now.getTime());
-    };
-    const onVisible = () => document.visibilityState === 'visible' && check();
-    check();
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, [clock]);
-  return today;
-}
-
 interface CardContext {
   readonly page: ShiftCheckPage;
   readonly providers: Providers;
@@ -116,7 +91,8 @@ export function QueueScreen() {
   const loaded = valueOf(useAtomValue(outletOrdersProvider));
   const orders = loaded ?? noOrders;
   const clock = useAtomValue(clockProvider);
-  const today = useToday(clock);
+  // Moves at local midnight and when the page is shown again: yesterday's handovers then leave.
+  const today = useAtomValue(todayProvider);
   const pickups = valueOf(useAtomValue(newPickupsProvider)) ?? 0;
   const wide = useIsWide();
   const navigate = useNavigate();
