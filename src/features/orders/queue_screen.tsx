@@ -50,13 +50,7 @@ import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { moveOrder, type Providers } from './handover.ts';
-import {
-  isLate,
-  layoutKey,
-  nextStage,
-  QueueTab,
-  queueBoard,
-} from './queue_tabs.ts';
+import { isLate, layoutKey, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
 import { useActionPage, useOrderActions, useRelayQuiet } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon, StatusPill } from './status_pill.tsx';

@@ -100,7 +100,6 @@ export function isLate(order: Order, now: Date): boolean {
   return order.dueAt.getTime() < now.getTime();
 }
 
-
 /** The cards' places: each tab's orders in order, by id and stage. */
 export function layoutKey(board: QueueBoard): string {
   let key = '';
@@ -110,4 +109,3 @@ export function layoutKey(board: QueueBoard): string {
   }
   return key;
 }
-
