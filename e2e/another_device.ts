@@ -108,15 +108,10 @@ export async function pushTopUp(
   ]);
 }
 
-interface SyncHandle {
-  running: boolean;
-  sync(): Promise<void>;
-}
-
 /** Runs a sync pass of the device and waits for it, after any pass already under way. */
 export async function syncNow(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const controller = (window.__velkora as unknown as { sync(): SyncHandle }).sync();
+    const controller = window.__velkora.sync();
     for (;;) {
       if (!controller.running) return controller.sync();
       await new Promise((r) => setTimeout(r, 25));
