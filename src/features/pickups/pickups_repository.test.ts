@@ -107,3 +107,32 @@ describe('reading', () => {
     expect(await f.pickups.newCount('out-1')).toBe(4);
   });
 });
+
+describe('pulled phones', () => {
+  const pulled = (id: string, phone: string) => ({
+    id,
+    rev: 1,
+    name: 'Bu Sari',
+    phone,
+    address: 'Jl. Melati 3',
+    date: '2026-12-21',
+    slot: 'pagi',
+    wantDelivery: true,
+    status: 'new',
+    createdAt: '2026-12-20T03:00:00.000Z',
+  });
+
+  it.each([
+    ['dashes', '0812-3456-7890', '6281234567890'],
+    ['the country code with blanks', '+62 812 3456 7890', '6281234567890'],
+    ['no leading 0', '81234567890', '6281234567890'],
+    ['the stored form', '6281234567890', '6281234567890'],
+    ['a landline, kept as sent', '(021) 555-1234', '(021) 555-1234'],
+    ['too few digits, kept as sent', '0812 345', '0812 345'],
+    ['an empty text', '', ''],
+  ])('with %s: "%s" is stored as "%s"', async (_, sent, stored) => {
+    const f = await storesFixture();
+    await f.pickups.applyPulled('out-1', pulled('p1', sent));
+    expect((await f.pickups.byId('p1'))?.phone).toBe(stored);
+  });
+});

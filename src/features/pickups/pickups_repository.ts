@@ -8,10 +8,19 @@ import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { countUnsent, unsentPickups } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
+import { normalizePhone } from '../../domain/phone.ts';
 
 export type PickupStatus = 'new' | 'accepted' | 'picked' | 'cancelled' | 'converted';
 
 export const activePickupStatuses: readonly PickupStatus[] = ['new', 'accepted', 'picked'];
+
+/**
+ * Customers type their number as they like ("0812-3456-7890", "+62 812 …"); it is kept in the
+ * 62 form the rest of the app uses, or as sent when it is no mobile number, so nothing is lost.
+ */
+function storedPhone(sent: string): string {
+  return normalizePhone(sent) ?? sent;
+}
 
 export class PickupsRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -104,7 +113,7 @@ export class PickupsRepository {
       id,
       outletId,
       name: p.text('name'),
-      phone: p.text('phone'),
+      phone: storedPhone(p.text('phone')),
       address: p.text('address'),
       date: p.text('date'),
       slot: p.text('slot'),
