@@ -77,16 +77,19 @@ const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
  * without an offset; null for any other text, an impossible day ("2026-02-30") included.
  */
 function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(
-    text.trim(),
-  );
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+      text.trim(),
+    );
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const day = new Date(y, mo - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
   if (m[4] === undefined) return day;
   if (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59) return null;
-  const at = new Date(m[7] ? text.trim() : `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}`);
+  const at = new Date(
+    m[7] ? text.trim() : `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}`,
+  );
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
@@ -223,9 +226,7 @@ export function PickupsScreen() {
     );
   } else {
     body = (
-      <Stack
-        sx={{ maxWidth: 760, mx: 'auto', px: wide ? '28px' : '16px', pt: '8px', pb: '32px' }}
-      >
+      <Stack sx={{ maxWidth: 760, mx: 'auto', px: wide ? '28px' : '16px', pt: '8px', pb: '32px' }}>
         {groups.map((g) => {
           const members = list.filter((p) => p.status === g.status);
           if (members.length === 0) return null;
