@@ -1,5 +1,646 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+// "/deposit": the outlet's customers with a deposit, their balances and the total held; a
+// customer's history in a bottom sheet; top-ups behind the cash-drawer gate.
+
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
+import Search from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
+import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { rupiah } from '../../core/format.ts';
+import { useMounted } from '../../core/hooks.ts';
+import { useIsWide } from '../../core/layout.ts';
+import { reportLater } from '../../core/report_later.ts';
+import { colors } from '../../core/theme.ts';
+import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
+import { EmptyState, Panel } from '../../core/widgets.tsx';
+import type { WalletMove } from '../../data/local/tables.ts';
+import { normalizePhone } from '../../domain/phone.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { syncControllerProvider } from '../orders/sync_service.ts';
+import { currentOutletProvider } from '../outlets/outlet_choice.ts';
+import { ensureShift } from '../shift/shift_gate.tsx';
+import { currentStaffProvider } from '../staff/staff_controller.ts';
+import { MethodPicker } from './method_picker_stand_in.tsx';
+import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
+
+const green = '#16A34A';
+const nearBlack = '#0F172A';
+
+/** The outlet's customers with deposit entries, highest balance first; empty without an outlet. */
+export const _customersProvider = watchedAtom<DepositCustomer[]>((get) => {
+  const outlet = get(currentOutletProvider);
+  if (!outlet) return constantSource([]);
+  return get(walletRepositoryProvider).watchCustomers(outlet.id);
+});
+
+const histories = new Map<string, Atom<AsyncValue<WalletMove[]>>>();
+
+/** The customer's entries in the current outlet, newest first. */
+export function _historyProvider(phone: string): Atom<AsyncValue<WalletMove[]>> {
+  let a = histories.get(phone);
+  if (!a) {
+    a = watchedAtom<WalletMove[]>((get) => {
+      const outlet = get(currentOutletProvider);
+      if (!outlet) return constantSource([]);
+      return get(walletRepositoryProvider).watchHistory(outlet.id, phone);
+    });
+    histories.set(phone, a);
+  }
+  return a;
+}
+
+/** A stored phone as the counter reads it: 62… as 0…; any other text unchanged. */
+export function _localPhone(phone: string): string {
+  return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
+}
+
+/** The name, or null when it is missing or blank. */
+const nameOf = (c: { name: string | null }) => (c.name?.trim() ? c.name : null);
+
+/** What the top-up dialog closes with. */
+export class TopUp {
+  constructor(
+    /** The phone to book under: 62… as typed and normalised, or a listed customer's as stored. */
+    readonly phone: string,
+    /** Trimmed; may be empty. */
+    readonly name: string,
+    /** Whole rupiah received, above 0. */
+    readonly amount: number,
+    /** Whole rupiah credited on top, 0 or more. */
+    readonly bonus: number,
+    readonly method: PaymentMethod,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The newest name known for a phone in 62 form, or null. */
+export type NameLookup = (phone: string) => Promise<string | null>;
+
+/** The typing pause after which the phone field's number is looked up. */
+export const lookupPauseMs = 300;
+
+/** Opens the top-up dialog; a `phone` fixes the customer. Undefined when dismissed. */
+export function showTopUpDialog(
+  dialogs: Dialogs,
+  lookup: NameLookup,
+  { name = null, phone = null }: { name?: string | null; phone?: string | null } = {},
+): Promise<TopUp | undefined> {
+  return dialogs.open<TopUp>((close) => (
+    <TopUpDialog phone={phone} name={name} lookup={lookup} close={close} />
+  ));
+}
+
+const digitsField = (text: string) => onlyDigits(text).slice(0, 9);
+
+/** Amount × percent ÷ 100 in whole rupiah, halves up. */
+function bonusOf(amount: number, percent: number): number {
+  return Math.floor((amount * percent + 50) / 100);
+}
+
+function TopUpDialog({
+  phone: fixedPhone,
+  name: givenName,
+  lookup,
+  close,
+}: {
+  phone: string | null;
+  name: string | null;
+  lookup: NameLookup;
+  close: CloseDialog<TopUp>;
+}) {
+  const [phone, setPhone] = useState(() => (fixedPhone === null ? '' : _localPhone(fixedPhone)));
+  const [name, setName] = useState(givenName ?? '');
+  const [amount, setAmount] = useState('');
+  const [bonus, setBonus] = useState('');
+  const [method, setMethod] = useState(PaymentMethod.cash);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  // What the fields hold now, for answers that arrive later.
+  const fields = useRef({ phone, name });
+  // The number whose looked-up name the name field holds; null once the cashier typed the name.
+  const filledFor = useRef<string | null>(null);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pause.current), []);
+
+  const amountValue = readDigits(amount) ?? 0;
+  const bonusValue = readDigits(bonus) ?? 0;
+
+  const putName = (text: string) => {
+    fields.current.name = text;
+    setName(text);
+  };
+
+  const lookUp = async (number: string) => {
+    if (fields.current.name.trim() !== '') return;
+    const found = await lookup(number);
+    // Dropped when the field has moved on to another number, or a name was typed meanwhile.
+    if (!found || !mounted()) return;
+    if (normalizePhone(fields.current.phone.trim()) !== number) return;
+    if (fields.current.name.trim() !== '') return;
+    putName(found);
+    filledFor.current = number;
+  };
+
+  const onPhone = (text: string) => {
+    fields.current.phone = text;
+    setPhone(text);
+    const number = normalizePhone(text.trim());
+    // On the way to the full number a prefix may be another customer's: their name goes again.
+    if (filledFor.current !== null && filledFor.current !== number) {
+      filledFor.current = null;
+      putName('');
+    }
+    clearTimeout(pause.current);
+    if (number === null) return;
+    pause.current = setTimeout(() => void lookUp(number).catch(reportLater), lookupPauseMs);
+  };
+
+  const onName = (text: string) => {
+    filledFor.current = null;
+    putName(text);
+  };
+
+  const submit = () => {
+    const number = fixedPhone ?? normalizePhone(phone.trim());
+    if (number === null) return setError('Isi nomor WhatsApp pelanggan yang valid');
+    if (amountValue <= 0) return setError('Isi jumlah uang yang diterima');
+    close(new TopUp(number, name.trim(), amountValue, bonusValue, method));
+  };
+
+  const total = amountValue + bonusValue;
+  return (
+    <Dialog open onClose={() => close()} scroll="paper" data-testid="topup-dialog">
+      <DialogTitle>Isi deposit</DialogTitle>
+      <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Stack sx={{ gap: '14px', pt: '6px' }}>
+          <TextField
+            label="WhatsApp pelanggan"
+            value={phone}
+            disabled={fixedPhone !== null}
+            autoFocus={fixedPhone === null}
+            onChange={(e) => onPhone(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <ChatOutlined />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'data-testid': 'topup-phone', type: 'tel', inputMode: 'tel' },
+            }}
+          />
+          <TextField
+            label="Nama pelanggan"
+            value={name}
+            onChange={(e) => onName(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'topup-name', autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Uang diterima"
+            value={amount}
+            autoFocus={fixedPhone !== null}
+            onChange={(e) => {
+              setAmount(digitsField(e.target.value));
+              setError(null);
+            }}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+              htmlInput: {
+                'data-testid': 'topup-amount',
+                inputMode: 'numeric',
+                sx: { fontSize: 22, fontWeight: 700 },
+              },
+            }}
+          />
+          <TextField
+            label="Bonus saldo (opsional)"
+            value={bonus}
+            onChange={(e) => setBonus(digitsField(e.target.value))}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+              htmlInput: { 'data-testid': 'topup-bonus', inputMode: 'numeric' },
+            }}
+          />
+          <Stack direction="row" sx={{ gap: '8px', flexWrap: 'wrap' }}>
+            {[5, 10].map((pct) => (
+              <Chip
+                key={pct}
+                data-testid={`bonus-${pct}`}
+                icon={<CardGiftcardOutlined sx={{ fontSize: 18 }} />}
+                label={`Bonus ${pct}%`}
+                variant="outlined"
+                onClick={() => setBonus(amountValue === 0 ? '' : String(bonusOf(amountValue, pct)))}
+              />
+            ))}
+          </Stack>
+          <MethodPicker selected={method} onChanged={setMethod} />
+          {amountValue > 0 && (
+            <Box
+              data-testid="topup-preview"
+              sx={{
+                borderRadius: '12px',
+                px: '14px',
+                py: '10px',
+                bgcolor: '#EAF8EF',
+                color: green,
+                fontWeight: 700,
+              }}
+            >
+              {`Saldo bertambah ${rupiah(total)}`}
+              {bonusValue >= 1 ? ` (termasuk bonus ${rupiah(bonusValue)})` : ''}.
+            </Box>
+          )}
+          {error !== null && (
+            <Typography data-testid="form-error" sx={{ color: 'error.main', fontWeight: 600 }}>
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button onClick={() => close()}>Batal</Button>
+        <Button variant="contained" data-testid="topup-save" onClick={submit}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One line of text, scaled down to fit its box when it is wider. */
+function FitText({ children, testId, sx }: { children: ReactNode; testId: string; sx: object }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const line = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const b = box.current?.clientWidth ?? 0;
+      const l = line.current?.scrollWidth ?? 0;
+      setScale(b > 0 && l > b ? b / l : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
+      <Box
+        component="span"
+        ref={line}
+        data-testid={testId}
+        sx={{
+          ...sx,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transformOrigin: 'left center',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+const entryLabels: Readonly<Record<string, string>> = {
+  bonus: 'Bonus saldo',
+  pay: 'Bayar nota',
+  refund: 'Dikembalikan (nota batal)',
+};
+
+/** What a history entry reads as; a kind this app does not know reads as itself. */
+function entryLabel(m: WalletMove): string {
+  if (m.kind === 'topup')
+    return `Isi deposit · ${PaymentMethod.fromCode(m.method ?? 'cash').label}`;
+  return Object.hasOwn(entryLabels, m.kind) ? entryLabels[m.kind]! : m.kind;
+}
+
+const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "14 Mar 2025 · 09.05" */
+function entryTime(t: Date): string {
+  return `${t.getDate()} ${month.format(t)} ${t.getFullYear()} · ${two(t.getHours())}.${two(t.getMinutes())}`;
+}
+
+function HistorySheet({
+  customer,
+  onTopUpAgain,
+  onClose,
+}: {
+  customer: DepositCustomer;
+  onTopUpAgain: () => void;
+  onClose: () => void;
+}) {
+  const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
+  const balance = entries.reduce((sum, m) => sum + m.amount, 0);
+  const local = _localPhone(customer.phone);
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'data-testid': 'history-sheet',
+          sx: {
+            maxHeight: '80%',
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: '20px',
+            borderTopRightRadius: '20px',
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
+      </Box>
+      <Box sx={{ p: '12px 24px 8px' }}>
+        <Typography variant="h6" component="h2" noWrap data-testid="history-title">
+          {nameOf(customer) ?? local}
+        </Typography>
+        <Typography sx={{ color: colors.muted }} data-testid="history-balance">
+          {`${local} · saldo ${rupiah(balance)}`}
+        </Typography>
+      </Box>
+      <Box sx={{ overflowY: 'auto', flex: '1 1 auto', px: '24px' }}>
+        {entries.map((m, i) => (
+          <Fragment key={m.id}>
+            {i > 0 && <Divider />}
+            <Stack
+              direction="row"
+              data-testid={`history-entry-${m.id}`}
+              sx={{ alignItems: 'center', gap: '12px', py: '8px' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 600 }} data-testid="history-label">
+                  {entryLabel(m)}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: colors.muted }} data-testid="history-time">
+                  {entryTime(m.at)}
+                </Typography>
+              </Box>
+              <Typography
+                data-testid="history-amount"
+                sx={{
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  color: m.amount > 0 ? green : nearBlack,
+                }}
+              >
+                {m.amount > 0 ? `+${rupiah(m.amount)}` : `−${rupiah(Math.abs(m.amount))}`}
+              </Typography>
+            </Stack>
+          </Fragment>
+        ))}
+      </Box>
+      <Box sx={{ p: '12px 24px 20px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          data-testid="topup-again"
+          startIcon={<Add />}
+          onClick={onTopUpAgain}
+        >
+          Isi deposit lagi
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: () => void }) {
+  const name = nameOf(customer);
+  const local = _localPhone(customer.phone);
+  const initial = name ? Array.from(name.trim())[0]!.toUpperCase() : '?';
+  return (
+    <ButtonBase
+      data-testid={`customer-${customer.phone}`}
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '12px',
+        py: '12px',
+      }}
+    >
+      <Avatar
+        data-testid={`avatar-${customer.phone}`}
+        sx={{ bgcolor: colors.tint, color: colors.primary, fontWeight: 700 }}
+      >
+        {initial}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {name ?? local}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: colors.muted }}>
+          {local}
+        </Typography>
+      </Box>
+      <Typography
+        data-testid={`balance-${customer.phone}`}
+        sx={{
+          fontWeight: 800,
+          whiteSpace: 'nowrap',
+          color: customer.balance > 0 ? green : colors.hint,
+        }}
+      >
+        {rupiah(customer.balance)}
+      </Typography>
+    </ButtonBase>
+  );
+}
 
 export function DepositScreen() {
-  return <PlaceholderPage title="Deposit pelanggan" />;
+  const customers = valueOf(useAtomValue(_customersProvider)) ?? [];
+  const [search, setSearch] = useState('');
+  const store = useStore();
+  const navigate = useNavigate();
+  const canLeave = useLocation().key !== 'default';
+  const wide = useIsWide();
+  const dialogs = useDialogs();
+  const controller = useSetAtom(syncControllerProvider);
+  // One top-up at a time: two open dialogs could book the same money twice.
+  const running = useRef(false);
+
+  const held = customers.filter((c) => c.balance > 0);
+  const total = held.reduce((sum, c) => sum + c.balance, 0);
+  const q = search.trim().toLowerCase();
+  const shown =
+    q === ''
+      ? customers
+      : customers.filter(
+          (c) => (c.name ?? '').toLowerCase().includes(q) || _localPhone(c.phone).includes(q),
+        );
+
+  const _topUp = async ({ phone, name }: { phone?: string; name?: string | null } = {}) => {
+    if (running.current) return;
+    const outlet = store.get(currentOutletProvider);
+    if (!outlet) return;
+    running.current = true;
+    try {
+      const page = { dialogs, navigate: (to: string) => void navigate(to) };
+      if (!(await ensureShift(page, store.get)) || !dialogs.mounted()) return;
+      const wallet = store.get(walletRepositoryProvider);
+      const topUp = await showTopUpDialog(dialogs, (p) => wallet.nameFor(outlet.id, p), {
+        phone,
+        name,
+      });
+      if (!topUp) return;
+      await wallet.topUp({
+        outletId: outlet.id,
+        phone: topUp.phone,
+        name: topUp.name,
+        amount: topUp.amount,
+        bonus: topUp.bonus,
+        method: topUp.method,
+        staffId: store.get(currentStaffProvider)?.id ?? null,
+      });
+      void controller().sync().catch(reportLater);
+      if (dialogs.mounted()) {
+        dialogs.snacks.hide();
+        dialogs.snacks.show(
+          `Deposit ${topUp.name || _localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
+        );
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const _showHistory = async (customer: DepositCustomer) => {
+    const again = await dialogs.open<boolean>((close) => (
+      <HistorySheet
+        customer={customer}
+        onClose={() => close(false)}
+        onTopUpAgain={() => close(true)}
+      />
+    ));
+    if (again && dialogs.mounted()) await _topUp({ phone: customer.phone, name: nameOf(customer) });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
+      <AppBar>
+        <Toolbar>
+          {canLeave && (
+            <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ ml: canLeave ? '8px' : 0 }}>
+            Deposit pelanggan
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack
+        sx={{
+          maxWidth: 760,
+          mx: 'auto',
+          px: wide ? '28px' : '16px',
+          pt: '8px',
+          pb: '32px',
+          gap: '16px',
+        }}
+      >
+        <Panel testId="deposit-summary">
+          <Stack direction="row" sx={{ alignItems: 'center', gap: '16px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ color: colors.muted }}>Total saldo pelanggan</Typography>
+              <FitText
+                testId="deposit-total"
+                sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.3 }}
+              >
+                {rupiah(total)}
+              </FitText>
+              <Typography sx={{ color: colors.muted }} data-testid="deposit-count">
+                {`${held.length} pelanggan punya saldo`}
+              </Typography>
+            </Box>
+            <Button
+              variant="contained"
+              color="secondary"
+              size="large"
+              data-testid="topup"
+              startIcon={<Add />}
+              onClick={() => void _topUp().catch(reportLater)}
+            >
+              {wide ? 'Isi deposit' : 'Isi'}
+            </Button>
+          </Stack>
+        </Panel>
+        {customers.length === 0 ? (
+          <EmptyState
+            icon={SavingsOutlined}
+            title="Belum ada deposit"
+            message={
+              'Tawarkan paket, mis. bayar Rp200.000 dapat saldo Rp220.000. Saat simpan nota, pilih cara bayar "Deposit".'
+            }
+          />
+        ) : (
+          <>
+            <TextField
+              placeholder="Cari nama atau nomor"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { 'data-testid': 'deposit-search', type: 'search' },
+              }}
+            />
+            <Panel padding="0 16px" testId="deposit-list">
+              {shown.map((c, i) => (
+                <Fragment key={c.phone}>
+                  {i > 0 && <Divider />}
+                  <CustomerRow customer={c} onTap={() => void _showHistory(c).catch(reportLater)} />
+                </Fragment>
+              ))}
+            </Panel>
+          </>
+        )}
+      </Stack>
+      {dialogs.node}
+    </Box>
+  );
 }

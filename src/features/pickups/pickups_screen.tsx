@@ -241,7 +241,7 @@ export function PickupsScreen() {
               </Typography>
               {members.map((p) => (
                 <Box key={p.id} sx={{ mb: '10px' }}>
-                  <_PickupCard
+                  <PickupCard
                     pickup={p}
                     held={cards.held.has(p.id)}
                     onAccept={() => guarded(p, () => _set(p, 'accepted').then(() => true))}
@@ -280,7 +280,7 @@ export function PickupsScreen() {
   );
 }
 
-function _PickupCard({
+function PickupCard({
   pickup: p,
   held,
   onAccept,
