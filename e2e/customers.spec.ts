@@ -10,11 +10,46 @@ async function openDrawer(page: Page) {
   await expect(page).toHaveURL(/\/nota$/);
 }
 
+/** An unpaid order of one piece for a customer, saved through the running app's store. */
+async function orderFor(page: Page, outletId: string, name: string, phone: string) {
+  await page.evaluate(
+    async ({ outletId, name, phone }) => {
+      const { orders, domain: d } = window.__velkora;
+      const item = new d.Service({
+        id: 'setrika',
+        name: 'Setrika',
+        unit: 'pcs',
+        price: 10000,
+        minQty: 1,
+        active: true,
+        usage: [],
+      });
+      await orders.create({
+        id: crypto.randomUUID(),
+        customerName: name,
+        customerPhone: phone,
+        deliveryAddress: null,
+        discount: 0,
+        dueAt: null,
+        lines: [new d.Line(item, 1)],
+        method: d.PaymentMethod.cash,
+        note: '',
+        outletCode: 'TPI',
+        outletId,
+        paid: 0,
+        pickupId: null,
+        staffId: null,
+      });
+    },
+    { outletId, name, phone },
+  );
+}
+
 test('deposit: a first top-up with a bonus, the history, and again for the same customer', async ({
   page,
   baseURL,
 }) => {
-  await ownerAtWork(page, baseURL!);
+  const outletId = (await ownerAtWork(page, baseURL!)).outlets[0]!.id;
   await openDrawer(page);
   await openTab(page, 'Pengaturan', '/pengaturan');
   await page.getByTestId('open-deposit').click();
@@ -47,5 +82,22 @@ test('deposit: a first top-up with a bonus, the history, and again for the same 
   await expect(page.getByTestId('topup-phone')).toBeDisabled();
   await expect(page.getByTestId('topup-name')).toHaveValue('Budi');
   await expect(page.getByTestId('topup-amount')).toBeFocused();
+  await page.waitForTimeout(300);
   await shot(page, 'deposit-again');
+  await page.getByRole('button', { name: 'Batal' }).click();
+
+  // Wati is known from an order; on the way to her number the field passes Budi's.
+  await orderFor(page, outletId, 'Wati', '6281234567890');
+  await page.getByTestId('topup').click();
+  const phone = page.getByTestId('topup-phone');
+  await phone.pressSequentially('0812345678', { delay: 60 });
+  await expect(page.getByTestId('topup-name')).toHaveValue('Budi');
+  await phone.pressSequentially('90', { delay: 400 });
+  await expect(page.getByTestId('topup-name')).toHaveValue('Wati');
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('topup-name')).toHaveValue('Wati');
+  await page.getByTestId('topup-amount').fill('50000');
+  await page.getByTestId('topup-save').click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Deposit Wati +Rp50.000.');
+  await expect(page.getByTestId('balance-6281234567890')).toHaveText('Rp50.000');
 });
