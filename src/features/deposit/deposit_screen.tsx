@@ -47,7 +47,7 @@ import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { MethodPicker } from './method_picker_stand_in.tsx';
+import { MethodPicker } from '../orders/handover.ts';
 import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
 
 const green = '#16A34A';

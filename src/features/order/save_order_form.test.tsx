@@ -150,6 +150,11 @@ describe('opening the form', () => {
     expect((screen.getByTestId('customer-phone') as HTMLInputElement).value).toBe('081234567890');
     expect(text('deposit-balance')).toBe('Saldo deposit Rp15.000');
   });
+
+  it('from a pickup request without a mobile number: the number field empty', async () => {
+    await form({ pickup: new DraftPickup('pk-1', 'Bu Ani', '', null) });
+    expect((screen.getByTestId('customer-phone') as HTMLInputElement).value).toBe('');
+  });
 });
 
 describe('checks before anything is written', () => {

@@ -147,7 +147,8 @@ export function SaveOrderForm({
   // One id for the form: a save tried again after a failure can never make a second order.
   const [orderId] = useState(() => store.get(randomProvider).uuid());
   const [name, setName] = useState(pickup?.name ?? '');
-  const [phone, setPhone] = useState(pickup ? '0' + pickup.phone.slice(2) : '');
+  // A request whose number was no mobile number brings none: the field starts empty, not "0".
+  const [phone, setPhone] = useState(pickup?.phone ? '0' + pickup.phone.slice(2) : '');
   const [dp, setDp] = useState('');
   const [note, setNote] = useState('');
   const [pay, setPay] = useState<PayChoice>(PayChoice.later);
@@ -193,7 +194,7 @@ export function SaveOrderForm({
 
   useEffect(() => {
     // Once, for the number the pickup request brought.
-    if (pickup) _lookupDeposit('0' + pickup.phone.slice(2));
+    if (pickup?.phone) _lookupDeposit('0' + pickup.phone.slice(2));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
