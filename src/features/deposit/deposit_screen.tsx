@@ -2,13 +2,11 @@
 // customer's history in a bottom sheet; top-ups behind the cash-drawer gate.
 
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -20,16 +18,14 @@ import {
   DialogTitle,
   Divider,
   Drawer,
-  IconButton,
   InputAdornment,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
@@ -40,6 +36,7 @@ import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { PageBar } from '../../core/page_bar.tsx';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -491,7 +488,6 @@ export function DepositScreen() {
   const [search, setSearch] = useState('');
   const store = useStore();
   const navigate = useNavigate();
-  const canLeave = useLocation().key !== 'default';
   const wide = useIsWide();
   const dialogs = useDialogs();
   const controller = useSetAtom(syncControllerProvider);
@@ -556,18 +552,7 @@ export function DepositScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
-      <AppBar>
-        <Toolbar>
-          {canLeave && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ ml: canLeave ? '8px' : 0 }}>
-            Deposit pelanggan
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Deposit pelanggan" backOnlyWithHistory />
       <Stack
         sx={{
           maxWidth: 760,

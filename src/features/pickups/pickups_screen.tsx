@@ -3,7 +3,6 @@
 // at once and uploaded by the sync pass it asks for.
 
 import AccessTime from '@mui/icons-material/AccessTime';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import Check from '@mui/icons-material/Check';
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
@@ -11,21 +10,18 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
@@ -35,6 +31,7 @@ import { colors } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel, Tag } from '../../core/widgets.tsx';
+import { PageBar } from '../../core/page_bar.tsx';
 import type { Pickup } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
@@ -159,7 +156,6 @@ export function PickupsScreen() {
   const list = valueOf(useAtomValue(activePickupsProvider)) ?? [];
   const store = useStore();
   const navigate = useNavigate();
-  const canLeave = useLocation().key !== 'default';
   const wide = useIsWide();
   const dialogs = useDialogs();
   const launch = useLaunch();
@@ -262,18 +258,7 @@ export function PickupsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
-      <AppBar>
-        <Toolbar>
-          {canLeave && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ ml: canLeave ? '8px' : 0 }}>
-            Antar-jemput
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Antar-jemput" backOnlyWithHistory />
       {body}
       {dialogs.node}
     </Box>

@@ -1,7 +1,6 @@
 // "/printer": the outlet's Bluetooth LE printer, the paper, automatic printing and the bag
 // label, and a test page. Every change is saved at once; the page holds no state of its own.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bluetooth from '@mui/icons-material/Bluetooth';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -9,7 +8,6 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -17,7 +15,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   LinearProgress,
   List,
   ListItemButton,
@@ -27,17 +24,16 @@ import {
   Switch,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { openWeb } from '../../core/launch.ts';
 import { colors } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
+import { PageBar } from '../../core/page_bar.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -76,19 +72,9 @@ export function _testPage(paper: PaperWidth, outlet: Pick<Outlet, 'name'> | null
 
 export function PrinterScreen() {
   const state = useAtomValue(printerSettingsProvider);
-  const navigate = useNavigate();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-            Printer
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Printer" />
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
         {state.kind === 'data' ? (
           <PrinterSettingsList settings={state.value} />

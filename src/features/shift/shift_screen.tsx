@@ -1,12 +1,10 @@
 // "/kasir-shift": the cash drawer of this device. Opened with the cash it holds, followed while the
 // shift runs, closed with the counted cash; below, the outlet's last closed shifts.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -16,11 +14,9 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   InputAdornment,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
@@ -35,6 +31,7 @@ import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { freshOnWatch } from '../../core/watched_atoms.ts';
 import { Panel, Tag } from '../../core/widgets.tsx';
+import { PageBar } from '../../core/page_bar.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -108,7 +105,6 @@ function useRequestSync(): () => void {
 export function ShiftScreen() {
   const active = useAtomValue(activeShiftProvider);
   const wide = useIsWide();
-  const navigate = useNavigate();
   const canLeave = useLocation().key !== 'default';
   const dialogs = useDialogs();
   const failure = errorOf(active);
@@ -151,18 +147,7 @@ export function ShiftScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
-      <AppBar>
-        <Toolbar>
-          {canLeave && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ ml: canLeave ? '8px' : 0 }}>
-            Buka / tutup kasir
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Buka / tutup kasir" backOnlyWithHistory />
       {body}
       {dialogs.node}
     </Box>

@@ -1,11 +1,9 @@
 // "/petugas": the owner's list of the account's staff, with adding, editing and switching members
 // on and off. Every change goes to the server; the outcome shows as a snack bar.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -19,18 +17,17 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import { FloatingButton, Panel, Tag } from '../../core/widgets.tsx';
+import { PageBar } from '../../core/page_bar.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { Outlet } from '../../data/models.ts';
 import type { StaffChanges, StaffMember } from '../../data/staff_api.ts';
@@ -70,7 +67,6 @@ export function StaffScreen() {
   const currentOutlet = useAtomValue(currentOutletProvider);
   const controller = useSetAtom(staffControllerProvider);
   const snackbar = useSnackbar();
-  const navigate = useNavigate();
   const mounted = useMounted();
   const [editing, setEditing] = useState<Editing>(null);
   const multi = outlets.length > 1;
@@ -111,16 +107,7 @@ export function StaffScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-            Petugas
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Petugas" />
       <Stack sx={{ maxWidth: 760, mx: 'auto', p: '16px', pb: '96px', gap: '10px' }}>
         <Typography sx={{ color: colors.muted, mb: '4px' }}>
           Setiap petugas masuk ke tablet dengan PIN sendiri. Kasir tidak bisa membuka laporan,
