@@ -6,7 +6,7 @@ import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global_setup.ts',
-  workers: 2,
+  workers: 3,
   fullyParallel: false,
   forbidOnly: true,
   retries: 0,

@@ -10,7 +10,7 @@ import {
   thermalPrinter,
   type EmulatedBluetooth,
 } from './printer_emulation.ts';
-import { goInApp, ownerAtWork, unlock } from './seed.ts';
+import { goInApp, ownerAtWork, priceListOnStandIn } from './seed.ts';
 
 interface Counter {
   outletId: string;
@@ -34,28 +34,16 @@ async function counterReady(page: Page, baseURL: string): Promise<Counter> {
     stockChanged();
     return m;
   }, outletId);
-  const res = await httpCall(baseURL)(
-    'PUT',
-    `/api/outlets/${outletId}/services`,
+  const [cuci, bed] = await priceListOnStandIn(page, baseURL, account, [
     {
-      services: [
-        {
-          name: 'Cuci setrika',
-          unit: 'kg',
-          price: 7000,
-          minQty: 2000,
-          usage: [{ materialId: deterjen, qty: 40 }],
-        },
-        { name: 'Bed cover', unit: 'pcs', price: 25000, minQty: 1 },
-      ],
+      name: 'Cuci setrika',
+      unit: 'kg',
+      price: 7000,
+      minQty: 2000,
+      usage: [{ materialId: deterjen, qty: 40 }],
     },
-    account.token,
-  );
-  expect(res.status).toBe(200);
-  const [cuci, bed] = (res.body as { id: string }[]).map((s) => s.id);
-  await page.reload();
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+    { name: 'Bed cover', unit: 'pcs', price: 25000, minQty: 1 },
+  ]);
   await expect(page.getByTestId(`service-${cuci}`)).toBeVisible();
   return { outletId, token: account.token, cuci: cuci!, bed: bed! };
 }

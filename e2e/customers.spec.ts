@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { openDrawer, openedLinks, recordLinks } from './money.ts';
-import { goInApp, openTab, ownerAtWork, unlock } from './seed.ts';
+import { goInApp, openTab, ownerAtWork, priceListOnStandIn } from './seed.ts';
 
 interface Outlet {
   outletId: string;
@@ -17,23 +17,10 @@ async function outletReady(page: Page, baseURL: string): Promise<Outlet> {
   await recordLinks(page);
   const account = await ownerAtWork(page, baseURL);
   const outletId = account.outlets[0]!.id;
-  const res = await httpCall(baseURL)(
-    'PUT',
-    `/api/outlets/${outletId}/services`,
-    {
-      services: [
-        { name: 'Cuci setrika', unit: 'pcs', price: 7000, minQty: 1 },
-        { name: 'Bed cover', unit: 'pcs', price: 40000, minQty: 1 },
-      ],
-    },
-    account.token,
-  );
-  expect(res.status).toBe(200);
-  const [cuci, bed] = (res.body as { id: string }[]).map((s) => s.id);
-  // The app reads the list anew at a start.
-  await page.reload();
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  const [cuci, bed] = await priceListOnStandIn(page, baseURL, account, [
+    { name: 'Cuci setrika', unit: 'pcs', price: 7000, minQty: 1 },
+    { name: 'Bed cover', unit: 'pcs', price: 40000, minQty: 1 },
+  ]);
   await openDrawer(page);
   return { outletId, token: account.token, cuci: cuci!, bed: bed! };
 }

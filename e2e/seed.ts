@@ -114,3 +114,27 @@ export async function ownerAtWork(page: Page, baseURL: string): Promise<Seeded> 
   await page.waitForURL(/\/nota$/);
   return account;
 }
+
+/**
+ * Puts an outlet's price list on the stand-in and restarts the app, which reads the list anew at a
+ * start, back at the cashier page; gives the services' ids in the order given.
+ */
+export async function priceListOnStandIn(
+  page: Page,
+  baseURL: string,
+  account: Seeded,
+  services: Record<string, unknown>[],
+): Promise<string[]> {
+  const outletId = account.outlets[0]!.id;
+  const res = await httpCall(baseURL)(
+    'PUT',
+    `/api/outlets/${outletId}/services`,
+    { services },
+    account.token,
+  );
+  if (res.status !== 200) throw new Error(`price list refused: ${res.status}`);
+  await page.reload();
+  await unlock(page, 'Sari', '2580');
+  await page.waitForURL(/\/nota$/);
+  return (res.body as { id: string }[]).map((s) => s.id);
+}
