@@ -77,6 +77,17 @@ async function openCart(page: Page): Promise<void> {
   await expect(page.getByTestId('cart')).toBeVisible();
 }
 
+/** While a snack bar is up (the drawer's "Kasir dibuka…"), the button stays above it. */
+async function clearOfSnackBar(page: Page, testId: string): Promise<void> {
+  const snack = page.getByTestId('snackbar');
+  if (!(await snack.isVisible())) return;
+  const bar = await snack.boundingBox();
+  const button = await page.getByTestId(testId).boundingBox();
+  if (!bar || !button) return;
+  const side = button.x + button.width <= bar.x || bar.x + bar.width <= button.x;
+  if (!side) expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+}
+
 /** Order A: 3,2 kg Cuci setrika and 2 Bed cover, the owner's Rp5.000 off, Rp20.000 down in cash. */
 async function orderA(page: Page, c: Counter, pictures = false): Promise<string> {
   await addLine(page, c.cuci, { typed: '3,2' });
@@ -91,6 +102,7 @@ async function orderA(page: Page, c: Counter, pictures = false): Promise<string>
   await expect(page.getByTestId('discount-value')).toHaveText('-Rp5.000');
   await expect(page.getByTestId('cart-total')).toHaveText('Rp67.400');
   if (pictures) await shot(page, 'counter-cart');
+  await clearOfSnackBar(page, 'open-save');
   await page.getByTestId('open-save').click();
   const form = page.getByTestId('save-order-form');
   await expect(form).toBeVisible();

@@ -47,6 +47,7 @@ import { kg, parseKg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
 import { EmptyState, PageHeader } from '../../core/widgets.tsx';
+import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
 import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -672,6 +673,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
   const owner = useAtomValue(isOwnerStaffProvider);
   const notifier = useSetAtom(orderDraftProvider);
   const dialogs = useDialogs();
+  const lift = useAtomValue(snackbarLiftProvider);
   const sums = draft.totals;
 
   const _askDiscount = async () => {
@@ -756,7 +758,8 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
       <Stack
         sx={{
           gap: '8px',
-          p: '14px 20px 20px',
+          // In the phone's sheet a snack bar would cover "Simpan nota": the footer rises above it.
+          p: `14px 20px ${inSheet ? Math.max(20, lift + 12) : 20}px`,
           bgcolor: '#F8FAFC',
           borderTop: `1px solid ${colors.outline}`,
         }}

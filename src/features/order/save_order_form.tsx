@@ -30,6 +30,7 @@ import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
+import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -140,6 +141,7 @@ export function SaveOrderForm({
   const store = useStore();
   const draft = useAtomValue(orderDraftProvider);
   const wide = useIsWide();
+  const lift = useAtomValue(snackbarLiftProvider);
   const mounted = useMounted();
   const requestRebuild = useSetAtom(hasOrdersRebuildProvider);
   // Read once: the form belongs to the draft it was opened for.
@@ -289,7 +291,8 @@ export function SaveOrderForm({
         e.preventDefault();
         void _save();
       }}
-      sx={{ overflowY: 'auto', p: wide ? '24px' : '20px 16px 24px' }}
+      // As a bottom sheet its end scrolls clear of a snack bar, so "Simpan nota" is never under it.
+      sx={{ overflowY: 'auto', p: wide ? '24px' : `20px 16px ${Math.max(24, lift + 12)}px` }}
     >
       <Stack sx={{ gap: '20px' }}>
         <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px' }}>
