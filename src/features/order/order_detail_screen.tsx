@@ -123,7 +123,8 @@ export function OrderDetailScreen({ id }: { id: string }) {
             component="h1"
             data-testid="order-title"
             noWrap
-            sx={{ ml: '8px', flex: 1, minWidth: 0 }}
+            // The number is what staff read here: the sync badge's label gives way first.
+            sx={{ ml: '8px', flex: 1, minWidth: 'max-content' }}
           >
             {view ? view.order.number : 'Nota'}
           </Typography>

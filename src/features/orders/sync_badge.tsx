@@ -3,7 +3,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Button, IconButton, Tooltip } from '@mui/material';
+import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useIsWide } from '../../core/layout.ts';
 import {
@@ -57,9 +57,14 @@ export function SyncBadge() {
           data-testid="sync-badge"
           onClick={tap}
           startIcon={<Icon sx={{ fontSize: 18 }} />}
-          sx={{ color: look.color, minHeight: 36 }}
+          sx={{ color: look.color, minHeight: 36, minWidth: 0 }}
         >
-          {look.label}
+          <Box
+            component="span"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {look.label}
+          </Box>
         </Button>
       ) : (
         <IconButton
