@@ -5,26 +5,35 @@ import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { AppTheme } from '../core/theme.ts';
+import { sampleMe } from '../data/fake_auth_api.ts';
 import { staffMember } from '../data/fake_staff_api.ts';
+import { outletChoiceControllerProvider } from '../features/outlets/outlet_choice.ts';
+import { orderRow, outlet } from '../features/printing/receipt_fixture.ts';
 import {
   currentStaffControllerProvider,
   staffProvider,
 } from '../features/staff/staff_controller.ts';
 import { AppRoutes } from './routes.tsx';
-import { currentLocation, settle, testStore } from './test_kit.tsx';
+import { currentLocation, settle, testStore, type TestStore } from './test_kit.tsx';
 import { LocationProbeForTests } from './test_kit.tsx';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const cashier = staffMember('Budi', '1357');
 
-async function app(onDuty: typeof owner, route: string, width = 1280) {
+async function app(
+  onDuty: typeof owner,
+  route: string,
+  width = 1280,
+  prepare: (t: TestStore) => Promise<void> = async () => {},
+) {
   (
     window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
   ).happyDOM.setViewport({
     width,
     height: 800,
   });
-  const t = await testStore();
+  const t = await testStore({ signedIn: sampleMe([outlet]) });
+  await prepare(t);
   t.staffApi.members = [owner, cashier];
   t.store.sub(staffProvider, () => {});
   await settle(() => t.store.get(staffProvider).kind === 'data');
@@ -73,6 +82,23 @@ describe('the home shell', () => {
     fireEvent.click(screen.getByTestId('nav-Biaya & stok'));
     await settle();
     expect(stock()).toBeUndefined();
+  });
+
+  it('follows no query in a hidden tab, and shows what changed meanwhile once shown again', async () => {
+    const t = await app(owner, '/antrian', 1280, async (t) => {
+      await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
+    });
+    await settle(() => screen.queryByText(/cucian sedang berjalan/) !== null);
+    fireEvent.click(screen.getByTestId('nav-Kasir'));
+    await settle(() => currentLocation() === '/nota');
+    const number = 'TPI-261226-001';
+    await t.db.orders.insert(orderRow({ id: 'o-1', number, status: 'received' }));
+    await settle();
+    // Still built, but not re-read for a write made while it was hidden.
+    expect(screen.queryByTestId(`order-${number}`)).toBeNull();
+    fireEvent.click(screen.getByTestId('nav-Antrian'));
+    await settle(() => screen.queryByTestId(`order-${number}`) !== null);
+    expect(screen.getByText('1 cucian sedang berjalan')).toBeTruthy();
   });
 
   it('on a phone, shows the short labels with the full ones as tooltips', async () => {

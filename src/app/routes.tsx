@@ -3,7 +3,7 @@
 
 import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useCallback, useState, type ReactNode } from 'react';
+import { Activity, useCallback, useState, type ReactNode } from 'react';
 import { matchPath, Navigate, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen.tsx';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
@@ -147,13 +147,15 @@ export function AppRoutes() {
   const shell = staffOnDuty !== null && built.size > 0 && (
     <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
       <HomeShell current={branch} go={go}>
+        {/* A hidden branch keeps its state but follows no query: writes elsewhere (an order moved
+            on its page, a status moved in the queue) re-read only what is on screen. */}
         {[...built].map(([index, b]) => (
-          <Box
+          <Activity
             key={`${index}-${b.key}-${b.generation}`}
-            sx={{ display: index === branch ? 'block' : 'none' }}
+            mode={index === branch ? 'visible' : 'hidden'}
           >
-            {b.page}
-          </Box>
+            <Box>{b.page}</Box>
+          </Activity>
         ))}
       </HomeShell>
     </Box>

@@ -122,6 +122,17 @@ describe('the setup checklist', () => {
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
   });
 
+  it('counts a first order another device made once the card is shown again', async () => {
+    const t = await card({ printer: true });
+    expect(done('order')).toBe(false);
+    cleanup();
+    // As a sync pass writes a pulled order: no save form asks for a new read.
+    await t.db.orders.insert(order);
+    renderPage(<SetupChecklist width={800} />, { store: t.store, route: '/nota' });
+    await settle(() => screen.queryByTestId('setup-order') !== null && done('order'));
+    expect(done('order')).toBe(true);
+  });
+
   it('leads a tap on an open step to its page; the prices step is then done', async () => {
     const t = await card();
     fireEvent.click(screen.getByTestId('setup-prices'));

@@ -20,6 +20,7 @@ import { useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { hasValue, valueOf } from '../../core/async_value.ts';
 import { colors } from '../../core/theme.ts';
+import { freshOnWatch } from '../../core/watched_atoms.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { KeySetting } from '../../data/local/key_settings.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
@@ -96,8 +97,11 @@ const hasOrders = asyncNotifier<boolean>(async (get) => {
   return get(ordersRepositoryProvider).hasOrders(outlet.id);
 });
 
-/** Whether the current outlet has any order on this device. */
-export const hasOrdersProvider = hasOrders.state;
+/**
+ * Whether the current outlet has any order on this device; read again whenever the checklist is
+ * shown anew, so a first order another device made counts once a pass has brought it.
+ */
+export const hasOrdersProvider = freshOnWatch(hasOrders);
 /** Reads `hasOrdersProvider` again; the save-order form runs it after every saved order. */
 export const hasOrdersRebuildProvider = hasOrders.rebuild;
 
