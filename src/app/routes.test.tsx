@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { AppTheme } from '../core/theme.ts';
 import { sampleMe } from '../data/fake_auth_api.ts';
@@ -17,8 +17,16 @@ import { AppRoutes } from './routes.tsx';
 import { currentLocation, settle, testStore, type TestStore } from './test_kit.tsx';
 import { LocationProbeForTests } from './test_kit.tsx';
 
+afterEach(() => vi.restoreAllMocks());
+
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const cashier = staffMember('Budi', '1357');
+
+function viewport(width: number) {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height: 800 });
+}
 
 async function app(
   onDuty: typeof owner,
@@ -26,12 +34,7 @@ async function app(
   width = 1280,
   prepare: (t: TestStore) => Promise<void> = async () => {},
 ) {
-  (
-    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
-  ).happyDOM.setViewport({
-    width,
-    height: 800,
-  });
+  viewport(width);
   const t = await testStore({ signedIn: sampleMe([outlet]) });
   await prepare(t);
   t.staffApi.members = [owner, cashier];
@@ -99,6 +102,39 @@ describe('the home shell', () => {
     fireEvent.click(screen.getByTestId('nav-Antrian'));
     await settle(() => screen.queryByTestId(`order-${number}`) !== null);
     expect(screen.getByText('1 cucian sedang berjalan')).toBeTruthy();
+  });
+
+  it('keeps the page and what was typed when the window crosses the tablet width', async () => {
+    const mediaListeners = new Set<() => void>();
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => {
+      const min = Number(/min-width:\s*(\d+)px/.exec(query)?.[1] ?? 0);
+      return {
+        get matches() {
+          return window.innerWidth >= min;
+        },
+        media: query,
+        onchange: null,
+        addEventListener: (_: string, l: () => void) => void mediaListeners.add(l),
+        removeEventListener: (_: string, l: () => void) => void mediaListeners.delete(l),
+        addListener: (l: () => void) => void mediaListeners.add(l),
+        removeListener: (l: () => void) => void mediaListeners.delete(l),
+        dispatchEvent: () => true,
+      } as unknown as MediaQueryList;
+    });
+    await app(owner, '/nota');
+    const search = () => screen.getByTestId('service-search') as HTMLInputElement;
+    fireEvent.change(search(), { target: { value: 'bed' } });
+    for (const width of [390, 1280]) {
+      act(() => {
+        viewport(width);
+        // happy-dom tells media-query listeners nothing of a new viewport.
+        for (const l of mediaListeners) l();
+      });
+      await settle();
+      expect(search().value).toBe('bed');
+      expect(screen.queryByTestId('tab-nota') !== null).toBe(width < 900);
+    }
+    expect(screen.queryByTestId('nav-Kasir')).not.toBeNull();
   });
 
   it('on a phone, shows the short labels with the full ones as tooltips', async () => {

@@ -104,57 +104,52 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
   const wide = useIsWide();
   const visible = visibleTabs(owner);
 
-  if (wide) {
-    return (
-      <Stack direction="row" sx={{ minHeight: '100dvh' }}>
-        <SideNav current={current} onSelect={go} visible={visible} />
-        <Divider orientation="vertical" flexItem />
-        <Box component="main" sx={{ flex: 1, minWidth: 0 }}>
-          {children}
-        </Box>
-      </Stack>
-    );
-  }
   const position = Math.max(0, Math.min(visible.length - 1, visible.indexOf(current)));
+  // One tree for both layouts, the pages at the same place in it: turning a tablet across the
+  // breakpoint re-lays the shell but keeps every page, its open dialogs and what was typed.
   return (
-    <Stack sx={{ minHeight: '100dvh' }}>
-      <Box component="main" sx={{ flex: 1, pb: '72px' }}>
+    <Stack direction={wide ? 'row' : 'column'} sx={{ minHeight: '100dvh' }}>
+      {wide && <SideNav current={current} onSelect={go} visible={visible} />}
+      {wide && <Divider orientation="vertical" flexItem />}
+      <Box component="main" sx={wide ? { flex: 1, minWidth: 0 } : { flex: 1, pb: '72px' }}>
         {children}
       </Box>
-      <Paper
-        square
-        elevation={0}
-        sx={{
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          borderTop: `1px solid ${colors.outline}`,
-          zIndex: 10,
-        }}
-      >
-        <BottomNavigation
-          showLabels
-          value={position}
-          onChange={(_, i: number) => go(visible[i]!)}
-          sx={{ height: 68, pb: 'env(safe-area-inset-bottom)' }}
+      {!wide && (
+        <Paper
+          square
+          elevation={0}
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            borderTop: `1px solid ${colors.outline}`,
+            zIndex: 10,
+          }}
         >
-          {visible.map((index, i) => {
-            const t = tabs[index]!;
-            const Icon = i === position ? t.selectedIcon : t.icon;
-            return (
-              <Tooltip key={t.index} title={t.label} placement="top">
-                <BottomNavigationAction
-                  data-testid={`tab-${t.path.slice(1)}`}
-                  label={t.short ?? t.label}
-                  icon={<Icon />}
-                  value={i}
-                />
-              </Tooltip>
-            );
-          })}
-        </BottomNavigation>
-      </Paper>
+          <BottomNavigation
+            showLabels
+            value={position}
+            onChange={(_, i: number) => go(visible[i]!)}
+            sx={{ height: 68, pb: 'env(safe-area-inset-bottom)' }}
+          >
+            {visible.map((index, i) => {
+              const t = tabs[index]!;
+              const Icon = i === position ? t.selectedIcon : t.icon;
+              return (
+                <Tooltip key={t.index} title={t.label} placement="top">
+                  <BottomNavigationAction
+                    data-testid={`tab-${t.path.slice(1)}`}
+                    label={t.short ?? t.label}
+                    icon={<Icon />}
+                    value={i}
+                  />
+                </Tooltip>
+              );
+            })}
+          </BottomNavigation>
+        </Paper>
+      )}
     </Stack>
   );
 }
