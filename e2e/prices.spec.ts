@@ -94,7 +94,7 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
   await expect(row(page, 'Cuci setrika')).toContainText('Rp7.000 / kg · min. 2 kg');
   await expect(row(page, 'Bed cover')).toContainText('Rp25.000 / pcs · per potong');
   // Every dialog opened takes a temporary id, the cancelled one too.
-  expect(await rowIds(page)).toEqual(['new-2', 'new-3']);
+  await expect.poll(() => rowIds(page)).toEqual(['new-2', 'new-3']);
   await shot(page, 'prices-edited');
 
   await touchDrag(
@@ -102,7 +102,7 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
     row(page, 'Cuci setrika').locator('[data-testid^="drag-"]'),
     row(page, 'Bed cover'),
   );
-  expect(await rowIds(page)).toEqual(['new-3', 'new-2']);
+  await expect.poll(() => rowIds(page)).toEqual(['new-3', 'new-2']);
 
   await page.getByTestId('save-prices').click();
   await expect(page.getByTestId('snackbar')).toHaveText('Daftar harga disimpan.');
@@ -113,7 +113,7 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
     ['Cuci setrika', 'kg', 7000, 2000, [{ materialId: deterjen, qty: 40 }]],
   ]);
   expect(saved.every((s) => s.id.length > 0 && !s.id.startsWith('new-'))).toBe(true);
-  expect(await rowIds(page)).toEqual(saved.map((s) => s.id));
+  await expect.poll(() => rowIds(page)).toEqual(saved.map((s) => s.id));
 
   // An unsaved change: the browser's back asks first, and staying keeps it.
   await page.getByTestId('edit-Bed cover').click();
@@ -137,7 +137,7 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
   await unlock(page, 'Sari', '2580');
   await openTab(page, 'Pengaturan', '/pengaturan');
   await page.getByTestId('open-prices').click();
-  expect(await rowIds(page)).toEqual(saved.map((s) => s.id));
+  await expect.poll(() => rowIds(page)).toEqual(saved.map((s) => s.id));
   await expect(page.getByTestId(`price-${saved[0]!.id}`)).toContainText('Rp25.000');
   await page.getByTestId('active-Cuci setrika').click();
   await page.getByTestId('save-prices').click();
