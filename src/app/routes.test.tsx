@@ -104,6 +104,21 @@ describe('the home shell', () => {
     expect(screen.getByText('1 cucian sedang berjalan')).toBeTruthy();
   });
 
+  it('keeps the tab beneath a full-screen page opened from it live', async () => {
+    const t = await app(owner, '/antrian', 1280, async (t) => {
+      await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
+      await t.db.orders.insert(orderRow({ id: 'o-1', number: 'TPI-261226-001' }));
+    });
+    await settle(() => screen.queryByTestId('order-TPI-261226-001') !== null);
+    fireEvent.click(screen.getByTestId('order-TPI-261226-001'));
+    await settle(() => currentLocation() === '/order/o-1');
+    expect(currentLocation()).toBe('/order/o-1');
+    // The queue's flows (and the counter's, printing after a save) go on under the order page.
+    await t.db.orders.insert(orderRow({ id: 'o-2', number: 'TPI-261226-002' }));
+    await settle(() => screen.queryByTestId('order-TPI-261226-002') !== null);
+    expect(screen.queryByTestId('order-TPI-261226-002')).not.toBeNull();
+  });
+
   it('keeps the page and what was typed when the window crosses the tablet width', async () => {
     const mediaListeners = new Set<() => void>();
     vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => {

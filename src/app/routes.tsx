@@ -104,6 +104,11 @@ export function AppRoutes() {
 
   const path = location.pathname;
   const branch = tabs.findIndex((t) => t.path === path);
+  // The tab last shown stays live under a full-screen page opened from it (the order page after a
+  // save, where the counter's flow goes on to print); only the other tabs are put to sleep.
+  const [lastBranch, setLastBranch] = useState(branch);
+  if (branch >= 0 && branch !== lastBranch) setLastBranch(branch);
+  const live = branch >= 0 ? branch : lastBranch;
 
   const go = useCallback(
     (index: number) => {
@@ -147,12 +152,12 @@ export function AppRoutes() {
   const shell = staffOnDuty !== null && built.size > 0 && (
     <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
       <HomeShell current={branch} go={go}>
-        {/* A hidden branch keeps its state but follows no query: writes elsewhere (an order moved
-            on its page, a status moved in the queue) re-read only what is on screen. */}
+        {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
+            live tab shows. */}
         {[...built].map(([index, b]) => (
           <Activity
             key={`${index}-${b.key}-${b.generation}`}
-            mode={index === branch ? 'visible' : 'hidden'}
+            mode={index === live ? 'visible' : 'hidden'}
           >
             <Box>{b.page}</Box>
           </Activity>
