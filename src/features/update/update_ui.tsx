@@ -15,6 +15,7 @@ import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import { tapRowSx } from '../../core/widgets.tsx';
+import { pageVisibilityProvider } from '../../platform/page_visibility.ts';
 import {
   apkInstallerProvider,
   dismissedUpdateProvider,
@@ -36,14 +37,12 @@ export function _mb(bytes: number): string {
 export function UpdateGate({ children }: { children: ReactNode }) {
   const state = useAtomValue(updateProvider);
   const controller = useSetAtom(updateControllerProvider);
-  useEffect(() => {
-    // Back in the foreground: ask again, at most every 6 hours after an answered check.
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') void controller().refresh({ force: false });
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [controller]);
+  const visibility = useAtomValue(pageVisibilityProvider);
+  // Back in the foreground: ask again, at most every 6 hours after an answered check.
+  useEffect(
+    () => visibility.onVisible(() => void controller().refresh({ force: false })),
+    [visibility, controller],
+  );
   const check = valueOf(state);
   return (
     <>
