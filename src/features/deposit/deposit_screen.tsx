@@ -24,7 +24,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
@@ -35,7 +35,7 @@ import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { EmptyState, FitText, Panel } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
@@ -290,43 +290,6 @@ function TopUpDialog({
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** One line of text, scaled down to fit its box when it is wider. */
-function FitText({ children, testId, sx }: { children: ReactNode; testId: string; sx: object }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const line = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const b = box.current?.clientWidth ?? 0;
-      const l = line.current?.scrollWidth ?? 0;
-      setScale(b > 0 && l > b ? b / l : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
-      <Box
-        component="span"
-        ref={line}
-        data-testid={testId}
-        sx={{
-          ...sx,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transformOrigin: 'left center',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
   );
 }
 

@@ -16,14 +16,14 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Divider, Stack, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
+import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -68,47 +68,6 @@ export function cashInCaption(r: Report): string {
   return r.topUps > 0 ? `${text} · termasuk isi deposit ${rupiah(r.topUps)}` : text;
 }
 
-/** A value in one line, shrunk to fit the width it has. */
-function FitText({ text, testId, size }: { text: string; testId?: string; size: number }) {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const i = inner.current;
-    if (!b || !i) return;
-    const fit = () => {
-      const natural = i.scrollWidth;
-      const room = b.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    observer?.observe(b);
-    return () => observer?.disconnect();
-  }, [text]);
-  return (
-    <Box ref={box} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Box
-        component="span"
-        ref={inner}
-        data-testid={testId}
-        sx={{
-          display: 'inline-block',
-          fontSize: size,
-          fontWeight: 800,
-          letterSpacing: '-0.4px',
-          lineHeight: 1.25,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}
-
 function Kpi({
   icon: Icon,
   color,
@@ -144,7 +103,12 @@ function Kpi({
           <Typography sx={{ color: colors.muted, fontSize: 13, fontWeight: 600 }}>
             {title}
           </Typography>
-          <FitText text={value} testId={testId} size={22} />
+          <FitText
+            testId={testId}
+            sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
+          >
+            {value}
+          </FitText>
           {caption && (
             <Typography
               data-testid={`${testId}-caption`}
