@@ -24,6 +24,7 @@ import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { onlyDigits } from '../../core/digits.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
@@ -105,7 +106,7 @@ function localPhone(phone: string): string {
 
 /** Where a WhatsApp message goes: the number in 62 form, or the digits when it has none. */
 function chatNumber(phone: string): string {
-  return normalizePhone(phone) ?? phone.replace(/\D/g, '');
+  return normalizePhone(phone) ?? onlyDigits(phone);
 }
 
 function notice(p: Pickup): string {

@@ -24,6 +24,7 @@ import { Fragment, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
+import { onlyDigits } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -94,7 +95,7 @@ const history = asyncNotifier<readonly Shift[]>(async (get) => {
 const _historyProvider = freshOnWatch(history);
 
 /** Digits only, at most `max` of them. */
-const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
+const digits = (text: string, max: number) => onlyDigits(text).slice(0, max);
 
 /** The page asking for a sync pass; never waited for. */
 function useRequestSync(): () => void {
