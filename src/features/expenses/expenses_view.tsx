@@ -9,6 +9,7 @@ import { Fragment, useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
 import { family } from '../../core/atom_family.ts';
 import { todayProvider } from '../../core/day_clock.ts';
+import { sameLocalDate } from '../../core/date_format.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -53,12 +54,7 @@ function byDay(list: readonly Expense[]): { day: Date; expenses: Expense[] }[] {
   for (const e of list) {
     const d = e.spentAt;
     const last = groups[groups.length - 1];
-    if (
-      last &&
-      last.day.getFullYear() === d.getFullYear() &&
-      last.day.getMonth() === d.getMonth() &&
-      last.day.getDate() === d.getDate()
-    ) {
+    if (last && sameLocalDate(last.day, d)) {
       last.expenses.push(e);
     } else {
       groups.push({ day: d, expenses: [e] });
