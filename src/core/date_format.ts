@@ -1,4 +1,4 @@
-// Dates and times on the order page and the washing queue: "17 Agu, 14.05", local time.
+// Dates and times on the order page, the washing queue and the other lists, in local time.
 
 const dayTimeFormat = new Intl.DateTimeFormat('id-ID', {
   day: 'numeric',
@@ -13,6 +13,13 @@ export function dayTime(t: Date): string {
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const p of dayTimeFormat.formatToParts(t)) part[p.type] = p.value;
   return `${part.day} ${part.month}, ${part.hour}.${part.minute}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Hours and minutes with a point, local time: "17.30". */
+export function clockTime(t: Date): string {
+  return `${two(t.getHours())}.${two(t.getMinutes())}`;
 }
 
 /** Whether two times fall on the same local calendar date. */

@@ -27,6 +27,7 @@ import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { clockTime } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
@@ -307,11 +308,10 @@ function entryLabel(m: WalletMove): string {
 }
 
 const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "14 Mar 2025 · 09.05" */
 function entryTime(t: Date): string {
-  return `${t.getDate()} ${month.format(t)} ${t.getFullYear()} · ${two(t.getHours())}.${two(t.getMinutes())}`;
+  return `${t.getDate()} ${month.format(t)} ${t.getFullYear()} · ${clockTime(t)}`;
 }
 
 function HistorySheet({

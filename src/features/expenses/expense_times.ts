@@ -12,11 +12,6 @@ export function dayLabel(t: Date): string {
   return `${weekdayLong.format(t)}, ${t.getDate()} ${monthLong.format(t)}`;
 }
 
-/** "17.30" */
-export function timeLabel(t: Date): string {
-  return `${two(t.getHours())}.${two(t.getMinutes())}`;
-}
-
 /** "Senin, 21 Des 2026": the dialog's date button. */
 export function dialogDay(t: Date): string {
   return `${weekdayLong.format(t)}, ${t.getDate()} ${monthShort.format(t)} ${t.getFullYear()}`;
