@@ -39,7 +39,7 @@ import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, FitText, Panel } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { WalletMove } from '../../data/local/tables.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -72,11 +72,6 @@ export function _historyProvider(phone: string): Atom<AsyncValue<WalletMove[]>> 
     histories.set(phone, a);
   }
   return a;
-}
-
-/** A stored phone as the counter reads it: 62… as 0…; any other text unchanged. */
-export function _localPhone(phone: string): string {
-  return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
 }
 
 /** The name, or null when it is missing or blank. */
@@ -134,7 +129,7 @@ function TopUpDialog({
   lookup: NameLookup;
   close: CloseDialog<TopUp>;
 }) {
-  const [phone, setPhone] = useState(() => (fixedPhone === null ? '' : _localPhone(fixedPhone)));
+  const [phone, setPhone] = useState(() => (fixedPhone === null ? '' : localPhone(fixedPhone)));
   const [name, setName] = useState(givenName ?? '');
   const [amount, setAmount] = useState('');
   const [bonus, setBonus] = useState('');
@@ -325,7 +320,7 @@ function HistorySheet({
 }) {
   const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
   const balance = entries.reduce((sum, m) => sum + m.amount, 0);
-  const local = _localPhone(customer.phone);
+  const local = localPhone(customer.phone);
   return (
     <Drawer
       anchor="bottom"
@@ -404,7 +399,7 @@ function HistorySheet({
 
 function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: () => void }) {
   const name = nameOf(customer);
-  const local = _localPhone(customer.phone);
+  const local = localPhone(customer.phone);
   const initial = name ? Array.from(name.trim())[0]!.toUpperCase() : '?';
   return (
     <ButtonBase
@@ -464,7 +459,7 @@ export function DepositScreen() {
     q === ''
       ? customers
       : customers.filter(
-          (c) => (c.name ?? '').toLowerCase().includes(q) || _localPhone(c.phone).includes(q),
+          (c) => (c.name ?? '').toLowerCase().includes(q) || localPhone(c.phone).includes(q),
         );
 
   const _topUp = async ({ phone, name }: { phone?: string; name?: string | null } = {}) => {
@@ -494,7 +489,7 @@ export function DepositScreen() {
       if (dialogs.mounted()) {
         dialogs.snacks.hide();
         dialogs.snacks.show(
-          `Deposit ${topUp.name || _localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
+          `Deposit ${topUp.name || localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
         );
       }
     } finally {

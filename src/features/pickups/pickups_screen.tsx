@@ -34,7 +34,7 @@ import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Pickup } from '../../data/local/tables.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -99,10 +99,7 @@ function whenLabel(p: Pickup): string {
 }
 
 /** Stored phones may still be as the customer typed them; 62… shows as 0…. */
-function localPhone(phone: string): string {
-  const p = normalizePhone(phone) ?? phone;
-  return p.startsWith('62') ? '0' + p.slice(2) : p;
-}
+const shownPhone = (phone: string) => localPhone(normalizePhone(phone) ?? phone);
 
 /** Where a WhatsApp message goes: the number in 62 form, or the digits when it has none. */
 function chatNumber(phone: string): string {
@@ -348,7 +345,7 @@ function PickupCard({
         </Typography>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
           <Typography sx={{ color: colors.muted }} data-testid={`pickup-phone-${p.id}`}>
-            {localPhone(p.phone)}
+            {shownPhone(p.phone)}
           </Typography>
           <Tag
             label={p.wantDelivery ? 'Antar balik' : 'Ambil sendiri'}
