@@ -16,6 +16,12 @@ export function dayTime(t: Date): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+const shortMonth = new Intl.DateTimeFormat('id-ID', { month: 'short' });
+
+/** Day and short Indonesian month name, local time: "21 Des". */
+export function dayMonth(t: Date): string {
+  return `${t.getDate()} ${shortMonth.format(t)}`;
+}
 
 /** Hours and minutes with a point, local time: "17.30". */
 export function clockTime(t: Date): string {

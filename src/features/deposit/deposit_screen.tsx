@@ -27,7 +27,7 @@ import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
-import { clockTime } from '../../core/date_format.ts';
+import { clockTime, dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
@@ -302,11 +302,9 @@ function entryLabel(m: WalletMove): string {
   return Object.hasOwn(entryLabels, m.kind) ? entryLabels[m.kind]! : m.kind;
 }
 
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
-
 /** "14 Mar 2025 · 09.05" */
 function entryTime(t: Date): string {
-  return `${t.getDate()} ${month.format(t)} ${t.getFullYear()} · ${clockTime(t)}`;
+  return `${dayMonth(t)} ${t.getFullYear()} · ${clockTime(t)}`;
 }
 
 function HistorySheet({

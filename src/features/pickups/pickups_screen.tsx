@@ -23,6 +23,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
+import { dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits } from '../../core/digits.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
@@ -68,7 +69,6 @@ const slotLabel = (slot: string): string | undefined =>
 export const cardPauseMs = 400;
 
 const weekday = new Intl.DateTimeFormat('id-ID', { weekday: 'long' });
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
 
 /**
  * The day a request's `date` names: a date ("2026-12-21", in local time) or a date-time with or
@@ -95,7 +95,7 @@ function parseDay(text: string): Date | null {
 function whenLabel(p: Pickup): string {
   const day = parseDay(p.date);
   if (!day) return p.date;
-  return `${weekday.format(day)}, ${day.getDate()} ${month.format(day)} · ${slotLabel(p.slot) ?? p.slot}`;
+  return `${weekday.format(day)}, ${dayMonth(day)} · ${slotLabel(p.slot) ?? p.slot}`;
 }
 
 /** Stored phones may still be as the customer typed them; 62… shows as 0…. */

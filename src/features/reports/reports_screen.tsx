@@ -19,6 +19,7 @@ import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
+import { dayMonth } from '../../core/date_format.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -43,10 +44,6 @@ import { ReportRange } from './report_range.ts';
 const amber = '#D97706';
 const red = '#DC2626';
 const green = '#16A34A';
-
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
-/** "d MMM" */
-const _date = (t: Date) => `${t.getDate()} ${month.format(t)}`;
 
 /**
  * The value shown: the latest emission, or while another member loads (a new period, a new
@@ -246,7 +243,7 @@ function OverduePanel({ report }: { report: Report }) {
                 {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
               </Typography>
               <Typography sx={{ fontSize: 13, color: colors.muted }}>
-                {`Siap sejak ${_date(readySince(o))}`}
+                {`Siap sejak ${dayMonth(readySince(o))}`}
               </Typography>
             </Box>
             <ChevronRightRounded sx={{ color: colors.hint }} />
