@@ -12,7 +12,15 @@ import {
   type Theme,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createContext, Fragment, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useIsWide } from './layout.ts';
 import { snackbarLiftProvider } from './snackbar.tsx';
 import { colors } from './theme.ts';
@@ -231,5 +239,52 @@ export function FloatingButton({ sx, ...props }: FabProps) {
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     />
+  );
+}
+
+/** One line of text, scaled down to fit its box when it is wider. */
+export function FitText({
+  children,
+  testId,
+  sx,
+}: {
+  children: ReactNode;
+  testId?: string;
+  sx: SxProps<Theme>;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const line = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const b = box.current?.clientWidth ?? 0;
+      const l = line.current?.scrollWidth ?? 0;
+      setScale(b > 0 && l > b ? b / l : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
+      <Box
+        component="span"
+        ref={line}
+        data-testid={testId}
+        sx={[
+          ...(Array.isArray(sx) ? sx : [sx]),
+          {
+            display: 'inline-block',
+            whiteSpace: 'nowrap',
+            transformOrigin: 'left center',
+            transform: scale < 1 ? `scale(${scale})` : undefined,
+          },
+        ]}
+      >
+        {children}
+      </Box>
+    </Box>
   );
 }

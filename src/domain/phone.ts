@@ -5,3 +5,8 @@ export function normalizePhone(text: string): string | null {
   else if (digits.startsWith('8')) digits = '62' + digits;
   return /^628\d{7,11}$/.test(digits) ? digits : null;
 }
+
+/** A stored number as the counter reads it: 62… as 0…; any other text unchanged. */
+export function localPhone(stored: string): string {
+  return stored.startsWith('62') ? '0' + stored.slice(2) : stored;
+}

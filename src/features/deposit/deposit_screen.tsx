@@ -24,9 +24,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { clockTime, dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
@@ -35,10 +36,10 @@ import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { EmptyState, FitText, Panel } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { WalletMove } from '../../data/local/tables.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -71,11 +72,6 @@ export function _historyProvider(phone: string): Atom<AsyncValue<WalletMove[]>> 
     histories.set(phone, a);
   }
   return a;
-}
-
-/** A stored phone as the counter reads it: 62… as 0…; any other text unchanged. */
-export function _localPhone(phone: string): string {
-  return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
 }
 
 /** The name, or null when it is missing or blank. */
@@ -133,7 +129,7 @@ function TopUpDialog({
   lookup: NameLookup;
   close: CloseDialog<TopUp>;
 }) {
-  const [phone, setPhone] = useState(() => (fixedPhone === null ? '' : _localPhone(fixedPhone)));
+  const [phone, setPhone] = useState(() => (fixedPhone === null ? '' : localPhone(fixedPhone)));
   const [name, setName] = useState(givenName ?? '');
   const [amount, setAmount] = useState('');
   const [bonus, setBonus] = useState('');
@@ -293,43 +289,6 @@ function TopUpDialog({
   );
 }
 
-/** One line of text, scaled down to fit its box when it is wider. */
-function FitText({ children, testId, sx }: { children: ReactNode; testId: string; sx: object }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const line = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const b = box.current?.clientWidth ?? 0;
-      const l = line.current?.scrollWidth ?? 0;
-      setScale(b > 0 && l > b ? b / l : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
-      <Box
-        component="span"
-        ref={line}
-        data-testid={testId}
-        sx={{
-          ...sx,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transformOrigin: 'left center',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 const entryLabels: Readonly<Record<string, string>> = {
   bonus: 'Bonus saldo',
   pay: 'Bayar nota',
@@ -343,12 +302,9 @@ function entryLabel(m: WalletMove): string {
   return Object.hasOwn(entryLabels, m.kind) ? entryLabels[m.kind]! : m.kind;
 }
 
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "14 Mar 2025 · 09.05" */
 function entryTime(t: Date): string {
-  return `${t.getDate()} ${month.format(t)} ${t.getFullYear()} · ${two(t.getHours())}.${two(t.getMinutes())}`;
+  return `${dayMonth(t)} ${t.getFullYear()} · ${clockTime(t)}`;
 }
 
 function HistorySheet({
@@ -362,7 +318,7 @@ function HistorySheet({
 }) {
   const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
   const balance = entries.reduce((sum, m) => sum + m.amount, 0);
-  const local = _localPhone(customer.phone);
+  const local = localPhone(customer.phone);
   return (
     <Drawer
       anchor="bottom"
@@ -441,7 +397,7 @@ function HistorySheet({
 
 function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: () => void }) {
   const name = nameOf(customer);
-  const local = _localPhone(customer.phone);
+  const local = localPhone(customer.phone);
   const initial = name ? Array.from(name.trim())[0]!.toUpperCase() : '?';
   return (
     <ButtonBase
@@ -501,7 +457,7 @@ export function DepositScreen() {
     q === ''
       ? customers
       : customers.filter(
-          (c) => (c.name ?? '').toLowerCase().includes(q) || _localPhone(c.phone).includes(q),
+          (c) => (c.name ?? '').toLowerCase().includes(q) || localPhone(c.phone).includes(q),
         );
 
   const _topUp = async ({ phone, name }: { phone?: string; name?: string | null } = {}) => {
@@ -531,7 +487,7 @@ export function DepositScreen() {
       if (dialogs.mounted()) {
         dialogs.snacks.hide();
         dialogs.snacks.show(
-          `Deposit ${topUp.name || _localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
+          `Deposit ${topUp.name || localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
         );
       }
     } finally {

@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
+import { onlyDigits } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
@@ -58,7 +59,7 @@ export function showExpenseDialog(
   ));
 }
 
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, 9);
+const digits = (text: string) => onlyDigits(text).slice(0, 9);
 
 export function ExpenseDialog({
   initial,

@@ -1,10 +1,10 @@
 // Dates of the expenses page and dialog, in local time with Indonesian names.
 
+import { dayMonth } from '../../core/date_format.ts';
 import { startOfDay } from '../../core/day_clock.ts';
 
 const weekdayLong = new Intl.DateTimeFormat('id-ID', { weekday: 'long' });
 const monthLong = new Intl.DateTimeFormat('id-ID', { month: 'long' });
-const monthShort = new Intl.DateTimeFormat('id-ID', { month: 'short' });
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Senin, 21 Desember": a day's heading in the list. */
@@ -12,14 +12,9 @@ export function dayLabel(t: Date): string {
   return `${weekdayLong.format(t)}, ${t.getDate()} ${monthLong.format(t)}`;
 }
 
-/** "17.30" */
-export function timeLabel(t: Date): string {
-  return `${two(t.getHours())}.${two(t.getMinutes())}`;
-}
-
 /** "Senin, 21 Des 2026": the dialog's date button. */
 export function dialogDay(t: Date): string {
-  return `${weekdayLong.format(t)}, ${t.getDate()} ${monthShort.format(t)} ${t.getFullYear()}`;
+  return `${weekdayLong.format(t)}, ${dayMonth(t)} ${t.getFullYear()}`;
 }
 
 /** The value of a date input for the local date of `t`: "2026-12-21". */

@@ -9,6 +9,7 @@ import { Fragment, useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
 import { family } from '../../core/atom_family.ts';
 import { todayProvider } from '../../core/day_clock.ts';
+import { clockTime, sameLocalDate } from '../../core/date_format.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -29,7 +30,7 @@ import {
 } from '../staff/staff_controller.ts';
 import { ExpenseDeleted, ExpenseSaved, showExpenseDialog } from './expense_dialog.tsx';
 import { expenseIcon } from './expense_icon.ts';
-import { dayLabel, timeLabel } from './expense_times.ts';
+import { dayLabel } from './expense_times.ts';
 import { expensesRepositoryProvider } from './expenses_repository.ts';
 import { useRequestSync } from './sync_request.ts';
 
@@ -53,12 +54,7 @@ function byDay(list: readonly Expense[]): { day: Date; expenses: Expense[] }[] {
   for (const e of list) {
     const d = e.spentAt;
     const last = groups[groups.length - 1];
-    if (
-      last &&
-      last.day.getFullYear() === d.getFullYear() &&
-      last.day.getMonth() === d.getMonth() &&
-      last.day.getDate() === d.getDate()
-    ) {
+    if (last && sameLocalDate(last.day, d)) {
       last.expenses.push(e);
     } else {
       groups.push({ day: d, expenses: [e] });
@@ -189,7 +185,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
               {g.expenses.map((e, i) => {
                 const Icon = expenseIcon(e.category);
                 const name = nameOf(e.staffId);
-                const line = [e.note, timeLabel(e.spentAt), name].filter(Boolean).join(' · ');
+                const line = [e.note, clockTime(e.spentAt), name].filter(Boolean).join(' · ');
                 return (
                   <Fragment key={e.id}>
                     {i > 0 && <Divider />}

@@ -23,7 +23,9 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
+import { dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { onlyDigits } from '../../core/digits.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
@@ -33,7 +35,7 @@ import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Pickup } from '../../data/local/tables.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -67,7 +69,6 @@ const slotLabel = (slot: string): string | undefined =>
 export const cardPauseMs = 400;
 
 const weekday = new Intl.DateTimeFormat('id-ID', { weekday: 'long' });
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
 
 /**
  * The day a request's `date` names: a date ("2026-12-21", in local time) or a date-time with or
@@ -94,18 +95,15 @@ function parseDay(text: string): Date | null {
 function whenLabel(p: Pickup): string {
   const day = parseDay(p.date);
   if (!day) return p.date;
-  return `${weekday.format(day)}, ${day.getDate()} ${month.format(day)} · ${slotLabel(p.slot) ?? p.slot}`;
+  return `${weekday.format(day)}, ${dayMonth(day)} · ${slotLabel(p.slot) ?? p.slot}`;
 }
 
 /** Stored phones may still be as the customer typed them; 62… shows as 0…. */
-function localPhone(phone: string): string {
-  const p = normalizePhone(phone) ?? phone;
-  return p.startsWith('62') ? '0' + p.slice(2) : p;
-}
+const shownPhone = (phone: string) => localPhone(normalizePhone(phone) ?? phone);
 
 /** Where a WhatsApp message goes: the number in 62 form, or the digits when it has none. */
 function chatNumber(phone: string): string {
-  return normalizePhone(phone) ?? phone.replace(/\D/g, '');
+  return normalizePhone(phone) ?? onlyDigits(phone);
 }
 
 function notice(p: Pickup): string {
@@ -347,7 +345,7 @@ function PickupCard({
         </Typography>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
           <Typography sx={{ color: colors.muted }} data-testid={`pickup-phone-${p.id}`}>
-            {localPhone(p.phone)}
+            {shownPhone(p.phone)}
           </Typography>
           <Tag
             label={p.wantDelivery ? 'Antar balik' : 'Ambil sendiri'}

@@ -16,14 +16,15 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Divider, Stack, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
+import { dayMonth } from '../../core/date_format.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
+import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -44,10 +45,6 @@ const amber = '#D97706';
 const red = '#DC2626';
 const green = '#16A34A';
 
-const month = new Intl.DateTimeFormat('id-ID', { month: 'short' });
-/** "d MMM" */
-const _date = (t: Date) => `${t.getDate()} ${month.format(t)}`;
-
 /**
  * The value shown: the latest emission, or while another member loads (a new period, a new
  * day) the last one seen, so the page never flickers to zero.
@@ -66,47 +63,6 @@ export function cashInCaption(r: Report): string {
   if (parts.length === 0) return 'belum ada pembayaran';
   const text = parts.join(' · ');
   return r.topUps > 0 ? `${text} · termasuk isi deposit ${rupiah(r.topUps)}` : text;
-}
-
-/** A value in one line, shrunk to fit the width it has. */
-function FitText({ text, testId, size }: { text: string; testId?: string; size: number }) {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const i = inner.current;
-    if (!b || !i) return;
-    const fit = () => {
-      const natural = i.scrollWidth;
-      const room = b.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    observer?.observe(b);
-    return () => observer?.disconnect();
-  }, [text]);
-  return (
-    <Box ref={box} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Box
-        component="span"
-        ref={inner}
-        data-testid={testId}
-        sx={{
-          display: 'inline-block',
-          fontSize: size,
-          fontWeight: 800,
-          letterSpacing: '-0.4px',
-          lineHeight: 1.25,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
 }
 
 function Kpi({
@@ -144,7 +100,12 @@ function Kpi({
           <Typography sx={{ color: colors.muted, fontSize: 13, fontWeight: 600 }}>
             {title}
           </Typography>
-          <FitText text={value} testId={testId} size={22} />
+          <FitText
+            testId={testId}
+            sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
+          >
+            {value}
+          </FitText>
           {caption && (
             <Typography
               data-testid={`${testId}-caption`}
@@ -282,7 +243,7 @@ function OverduePanel({ report }: { report: Report }) {
                 {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
               </Typography>
               <Typography sx={{ fontSize: 13, color: colors.muted }}>
-                {`Siap sejak ${_date(readySince(o))}`}
+                {`Siap sejak ${dayMonth(readySince(o))}`}
               </Typography>
             </Box>
             <ChevronRightRounded sx={{ color: colors.hint }} />

@@ -19,6 +19,7 @@ import { atom, useAtomValue, type Getter } from 'jotai';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { hasValue, valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { clockTime } from '../../core/date_format.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
@@ -27,7 +28,6 @@ import type { Shift } from '../../data/local/tables.ts';
 import { roleLabel, StaffAvatar } from '../staff/staff_avatar.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { activeShiftProvider } from './shift_repository.ts';
-import { shiftTime } from './shift_time.ts';
 
 export const shiftScreenPath = '/kasir-shift';
 
@@ -183,7 +183,7 @@ export function ShiftGate({ children }: { children: ReactNode }) {
             <Typography sx={{ color: colors.muted }} data-testid="shift-gate-message">
               {closed
                 ? 'Buka kasir & isi modal awal di laci sebelum melayani pelanggan.'
-                : `Dibuka sejak ${shift ? shiftTime(shift.openedAt) : ''}. Tutup kasir itu dulu (hitung laci) agar setoran tiap petugas jelas.`}
+                : `Dibuka sejak ${shift ? clockTime(shift.openedAt) : ''}. Tutup kasir itu dulu (hitung laci) agar setoran tiap petugas jelas.`}
             </Typography>
             <Button
               fullWidth
@@ -226,7 +226,7 @@ export function ShiftBar() {
           data-testid="shift-bar-drawer"
           sx={{ fontSize: 12, color: colors.muted }}
         >
-          {`Buka ${shiftTime(shift.openedAt)} · modal ${rupiah(shift.openingCash)}`}
+          {`Buka ${clockTime(shift.openedAt)} · modal ${rupiah(shift.openingCash)}`}
           {shift.cashierName === name ? '' : ` · ${shift.cashierName}`}
         </Typography>
       );

@@ -24,6 +24,8 @@ import { Fragment, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
+import { clockTime } from '../../core/date_format.ts';
+import { onlyDigits } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -45,7 +47,7 @@ import {
   activeShiftRefreshProvider,
   shiftRepositoryProvider,
 } from './shift_repository.ts';
-import { shiftDay, shiftTime } from './shift_time.ts';
+import { shiftDay } from './shift_time.ts';
 
 const green = { color: '#16A34A', background: '#EAF8EF' };
 const red = { color: '#DC2626', background: '#FEF2F2' };
@@ -94,7 +96,7 @@ const history = asyncNotifier<readonly Shift[]>(async (get) => {
 const _historyProvider = freshOnWatch(history);
 
 /** Digits only, at most `max` of them. */
-const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
+const digits = (text: string, max: number) => onlyDigits(text).slice(0, max);
 
 /** The page asking for a sync pass; never waited for. */
 function useRequestSync(): () => void {
@@ -311,7 +313,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
         <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
           <Tag label="Kasir buka" icon={FiberManualRecord} {...green} />
           <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
-            {`${shift.cashierName} · sejak ${shiftTime(shift.openedAt)}`}
+            {`${shift.cashierName} · sejak ${clockTime(shift.openedAt)}`}
           </Typography>
         </Stack>
         <Box>
@@ -487,7 +489,7 @@ function History() {
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>
-                  {`${s.cashierName} · ${shiftDay(s.openedAt)}–${s.closedAt ? shiftTime(s.closedAt) : ''}`}
+                  {`${s.cashierName} · ${shiftDay(s.openedAt)}–${s.closedAt ? clockTime(s.closedAt) : ''}`}
                 </Typography>
                 <Typography sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
                   {`Modal ${rupiah(s.openingCash)} · seharusnya ${rupiah(s.expectedCash ?? 0)} · dihitung ${rupiah(s.countedCash ?? 0)}`}

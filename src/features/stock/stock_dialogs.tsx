@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { onlyDigits } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
@@ -258,7 +259,7 @@ export function BuyDialog({ item, close }: { item: MaterialStock; close: CloseDi
           <TextField
             label="Harga total (opsional)"
             value={price}
-            onChange={(e) => setPrice(e.target.value.replace(/\D/g, '').slice(0, 9))}
+            onChange={(e) => setPrice(onlyDigits(e.target.value).slice(0, 9))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
               htmlInput: { 'data-testid': 'buy-price', inputMode: 'numeric' },
