@@ -1,6 +1,6 @@
 // Dialogs opened from a page and awaited for their result.
 
-import { Fragment, useCallback, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useMounted } from './hooks.ts';
 import { useSnackbar, type Snacks } from './snackbar.tsx';
 
@@ -37,10 +37,14 @@ export function useDialogs(): Dialogs {
       }),
     [],
   );
-  return {
-    open,
-    mounted,
-    snacks,
-    node: shown.map((d) => <Fragment key={d.id}>{d.node}</Fragment>),
-  };
+  // The same object until a dialog opens or closes, so what pages derive from it can be kept.
+  return useMemo(
+    () => ({
+      open,
+      mounted,
+      snacks,
+      node: shown.map((d) => <Fragment key={d.id}>{d.node}</Fragment>),
+    }),
+    [open, mounted, snacks, shown],
+  );
 }
