@@ -4,7 +4,7 @@ import { atomWithLazy } from 'jotai/utils';
 import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
-import { StockPullPage, StockPushResult, SyncHttp } from './sync_wire.ts';
+import { SyncHttp, type StockPullPage, type StockPushResult } from './sync_wire.ts';
 
 export interface StockApi {
   pullMaterials(token: string, outletId: string, after: number): Promise<StockPullPage>;
@@ -55,27 +55,24 @@ export class HttpStockApi implements StockApi {
     return this._push(movesPath, 'moves', token, outletId, moves);
   }
 
-  private async _pull(
+  private _pull(
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     after: number,
   ): Promise<StockPullPage> {
-    const page = await this._sync.pull(path, listKey, token, outletId, after);
-    return new StockPullPage(page.items, page.cursor, page.hasMore);
+    return this._sync.pullItems(path, listKey, token, outletId, after);
   }
 
-  private async _push(
+  private _push(
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     items: readonly JsonObject[],
   ): Promise<StockPushResult[]> {
-    return (await this._sync.push(path, listKey, token, outletId, items)).map(
-      StockPushResult.fromJson,
-    );
+    return this._sync.pushItems(path, listKey, token, outletId, items);
   }
 }
 

@@ -95,4 +95,55 @@ export class SyncHttp {
       return results.map((r: unknown) => jsonObject(r, 'push result'));
     });
   }
+
+  /** `pull`, read as a `StockPullPage`. */
+  async pullItems(
+    path: string,
+    listKey: string,
+    token: string,
+    outletId: string,
+    after: number,
+  ): Promise<StockPullPage> {
+    const page = await this.pull(path, listKey, token, outletId, after);
+    return new StockPullPage(page.items, page.cursor, page.hasMore);
+  }
+
+  /** `push`, each result read as a `StockPushResult`. */
+  async pushItems(
+    path: string,
+    listKey: string,
+    token: string,
+    outletId: string,
+    items: readonly JsonObject[],
+  ): Promise<StockPushResult[]> {
+    return (await this.push(path, listKey, token, outletId, items)).map(StockPushResult.fromJson);
+  }
+}
+
+/** A sync area of one path whose pages are `StockPullPage`s and answers `StockPushResult`s. */
+export interface ItemsSyncApi {
+  pull(token: string, outletId: string, after: number): Promise<StockPullPage>;
+  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<StockPushResult[]>;
+}
+
+/** The client of such an area: its path and the key its items travel under are all that differ. */
+export class HttpItemsSyncApi implements ItemsSyncApi {
+  private readonly _sync: SyncHttp;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _listKey: string,
+    origin: string,
+    fetchFn?: FetchFn,
+  ) {
+    this._sync = new SyncHttp(origin, fetchFn);
+  }
+
+  pull(token: string, outletId: string, after: number): Promise<StockPullPage> {
+    return this._sync.pullItems(this._path, this._listKey, token, outletId, after);
+  }
+
+  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<StockPushResult[]> {
+    return this._sync.pushItems(this._path, this._listKey, token, outletId, items);
+  }
 }
