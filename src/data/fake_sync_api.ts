@@ -8,7 +8,7 @@ import { PullPage, PushResult, type OrdersApi } from './orders_api.ts';
 import type { PickupsApi } from './pickups_api.ts';
 import type { ShiftsApi } from './shifts_api.ts';
 import type { StockApi } from './stock_api.ts';
-import { StockPullPage, StockPushResult, type ItemsSyncApi } from './sync_wire.ts';
+import { StockPullPage, StockPushResult, type ItemsSyncApi, type PageOf } from './sync_wire.ts';
 import type { WalletApi } from './wallet_api.ts';
 
 export type Lane = 'orders' | 'expenses' | 'materials' | 'moves' | 'wallet' | 'pickups' | 'shifts';
@@ -90,11 +90,7 @@ export class FakeSyncServer {
   }
 
   /** One lane's pull and push, read into its area's page and result types. */
-  private _lane<P, R>(
-    lane: Lane,
-    Page: new (items: readonly unknown[], cursor: number, hasMore: boolean) => P,
-    readResult: (json: unknown) => R,
-  ) {
+  private _lane<P, R>(lane: Lane, Page: PageOf<P>, readResult: (json: unknown) => R) {
     return {
       pull: async (token: string, outletId: string, after: number) => {
         const p = await this._pull(lane, token, outletId, after);

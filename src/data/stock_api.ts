@@ -4,7 +4,7 @@ import { atomWithLazy } from 'jotai/utils';
 import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
-import { SyncHttp, type StockPullPage, type StockPushResult } from './sync_wire.ts';
+import { StockPullPage, StockPushResult, SyncHttp } from './sync_wire.ts';
 
 export interface StockApi {
   pullMaterials(token: string, outletId: string, after: number): Promise<StockPullPage>;
@@ -62,7 +62,7 @@ export class HttpStockApi implements StockApi {
     outletId: string,
     after: number,
   ): Promise<StockPullPage> {
-    return this._sync.pullItems(path, listKey, token, outletId, after);
+    return this._sync.pull(StockPullPage, path, listKey, token, outletId, after);
   }
 
   private _push(
@@ -72,7 +72,7 @@ export class HttpStockApi implements StockApi {
     outletId: string,
     items: readonly JsonObject[],
   ): Promise<StockPushResult[]> {
-    return this._sync.pushItems(path, listKey, token, outletId, items);
+    return this._sync.push(StockPushResult.fromJson, path, listKey, token, outletId, items);
   }
 }
 
