@@ -5,7 +5,7 @@ import { jsonBool, jsonObject, jsonOptionalInt, jsonText } from '../core/json_re
 import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
-import { SyncHttp } from './sync_wire.ts';
+import { HttpSyncLane } from './sync_wire.ts';
 
 export class ExpensePullPage {
   constructor(
@@ -42,27 +42,18 @@ export interface ExpensesApi {
   ): Promise<ExpensePushResult[]>;
 }
 
-const path = '/api/sync/expenses';
-
-export class HttpExpensesApi implements ExpensesApi {
-  private readonly _sync: SyncHttp;
-
+export class HttpExpensesApi
+  extends HttpSyncLane<ExpensePullPage, ExpensePushResult>
+  implements ExpensesApi
+{
   constructor(origin: string = serviceOrigin, fetchFn?: FetchFn) {
-    this._sync = new SyncHttp(origin, fetchFn);
-  }
-
-  async pull(token: string, outletId: string, after: number): Promise<ExpensePullPage> {
-    const page = await this._sync.pull(path, 'expenses', token, outletId, after);
-    return new ExpensePullPage(page.items, page.cursor, page.hasMore);
-  }
-
-  async push(
-    token: string,
-    outletId: string,
-    expenses: readonly JsonObject[],
-  ): Promise<ExpensePushResult[]> {
-    return (await this._sync.push(path, 'expenses', token, outletId, expenses)).map(
+    super(
+      '/api/sync/expenses',
+      'expenses',
+      ExpensePullPage,
       ExpensePushResult.fromJson,
+      origin,
+      fetchFn,
     );
   }
 }

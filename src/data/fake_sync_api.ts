@@ -8,7 +8,7 @@ import { PullPage, PushResult, type OrdersApi } from './orders_api.ts';
 import type { PickupsApi } from './pickups_api.ts';
 import type { ShiftsApi } from './shifts_api.ts';
 import type { StockApi } from './stock_api.ts';
-import { StockPullPage, StockPushResult } from './sync_wire.ts';
+import { StockPullPage, StockPushResult, type ItemsSyncApi, type PageOf } from './sync_wire.ts';
 import type { WalletApi } from './wallet_api.ts';
 
 export type Lane = 'orders' | 'expenses' | 'materials' | 'moves' | 'wallet' | 'pickups' | 'shifts';
@@ -89,57 +89,39 @@ export class FakeSyncServer {
     return items.map(answer).filter((a): a is JsonObject => a !== null);
   }
 
-  readonly orders: OrdersApi = {
-    pull: async (token, outletId, after) => {
-      const p = await this._pull('orders', token, outletId, after);
-      return new PullPage(p.items, p.cursor, p.hasMore);
-    },
-    push: async (token, outletId, orders) =>
-      (await this._push('orders', token, outletId, orders)).map(PushResult.fromJson),
-  };
-
-  readonly expenses: ExpensesApi = {
-    pull: async (token, outletId, after) => {
-      const p = await this._pull('expenses', token, outletId, after);
-      return new ExpensePullPage(p.items, p.cursor, p.hasMore);
-    },
-    push: async (token, outletId, items) =>
-      (await this._push('expenses', token, outletId, items)).map(ExpensePushResult.fromJson),
-  };
-
-  readonly stock: StockApi = {
-    pullMaterials: (token, outletId, after) => this._stockPull('materials', token, outletId, after),
-    pullMoves: (token, outletId, after) => this._stockPull('moves', token, outletId, after),
-    pushMaterials: (token, outletId, items) => this._stockPush('materials', token, outletId, items),
-    pushMoves: (token, outletId, items) => this._stockPush('moves', token, outletId, items),
-  };
-
-  readonly wallet: WalletApi = this._pair('wallet');
-  readonly pickups: PickupsApi = this._pair('pickups');
-  readonly shifts: ShiftsApi = this._pair('shifts');
-
-  private _pair(lane: Lane) {
+  /** One lane's pull and push, read into its area's page and result types. */
+  private _lane<P, R>(lane: Lane, Page: PageOf<P>, readResult: (json: unknown) => R) {
     return {
-      pull: (token: string, outletId: string, after: number) =>
-        this._stockPull(lane, token, outletId, after),
-      push: (token: string, outletId: string, items: readonly JsonObject[]) =>
-        this._stockPush(lane, token, outletId, items),
+      pull: async (token: string, outletId: string, after: number) => {
+        const p = await this._pull(lane, token, outletId, after);
+        return new Page(p.items, p.cursor, p.hasMore);
+      },
+      push: async (token: string, outletId: string, items: readonly JsonObject[]) =>
+        (await this._push(lane, token, outletId, items)).map(readResult),
     };
   }
 
-  private async _stockPull(lane: Lane, token: string, outletId: string, after: number) {
-    const p = await this._pull(lane, token, outletId, after);
-    return new StockPullPage(p.items, p.cursor, p.hasMore);
+  private _itemsLane(lane: Lane): ItemsSyncApi {
+    return this._lane(lane, StockPullPage, StockPushResult.fromJson);
   }
 
-  private async _stockPush(
-    lane: Lane,
-    token: string,
-    outletId: string,
-    items: readonly JsonObject[],
-  ) {
-    return (await this._push(lane, token, outletId, items)).map(StockPushResult.fromJson);
-  }
+  readonly orders: OrdersApi = this._lane('orders', PullPage, PushResult.fromJson);
+  readonly expenses: ExpensesApi = this._lane(
+    'expenses',
+    ExpensePullPage,
+    ExpensePushResult.fromJson,
+  );
+  private readonly _materials = this._itemsLane('materials');
+  private readonly _moves = this._itemsLane('moves');
+  readonly stock: StockApi = {
+    pullMaterials: this._materials.pull,
+    pullMoves: this._moves.pull,
+    pushMaterials: this._materials.push,
+    pushMoves: this._moves.push,
+  };
+  readonly wallet: WalletApi = this._itemsLane('wallet');
+  readonly pickups: PickupsApi = this._itemsLane('pickups');
+  readonly shifts: ShiftsApi = this._itemsLane('shifts');
 }
 
 /** Accepts everything: orders keep their number and token, with the status of their last event. */

@@ -6,7 +6,7 @@ import { jsonBool, jsonObject, jsonOptionalText, jsonText } from '../core/json_r
 import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
-import { SyncHttp } from './sync_wire.ts';
+import { HttpSyncLane } from './sync_wire.ts';
 
 export class PullPage {
   constructor(
@@ -53,28 +53,9 @@ export interface OrdersApi {
   push(token: string, outletId: string, orders: readonly JsonObject[]): Promise<PushResult[]>;
 }
 
-const path = '/api/sync/orders';
-
-export class HttpOrdersApi implements OrdersApi {
-  private readonly _sync: SyncHttp;
-
+export class HttpOrdersApi extends HttpSyncLane<PullPage, PushResult> implements OrdersApi {
   constructor(origin: string = serviceOrigin, fetchFn?: FetchFn) {
-    this._sync = new SyncHttp(origin, fetchFn);
-  }
-
-  async pull(token: string, outletId: string, after: number): Promise<PullPage> {
-    const page = await this._sync.pull(path, 'orders', token, outletId, after);
-    return new PullPage(page.items, page.cursor, page.hasMore);
-  }
-
-  async push(
-    token: string,
-    outletId: string,
-    orders: readonly JsonObject[],
-  ): Promise<PushResult[]> {
-    return (await this._sync.push(path, 'orders', token, outletId, orders)).map(
-      PushResult.fromJson,
-    );
+    super('/api/sync/orders', 'orders', PullPage, PushResult.fromJson, origin, fetchFn);
   }
 }
 

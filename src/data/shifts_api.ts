@@ -1,38 +1,15 @@
 // The sync client of cash-drawer shifts.
 
 import { atomWithLazy } from 'jotai/utils';
-import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
-import { StockPullPage, StockPushResult, SyncHttp } from './sync_wire.ts';
+import { HttpItemsSyncApi, type ItemsSyncApi } from './sync_wire.ts';
 
-export interface ShiftsApi {
-  pull(token: string, outletId: string, after: number): Promise<StockPullPage>;
-  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<StockPushResult[]>;
-}
+export type ShiftsApi = ItemsSyncApi;
 
-const path = '/api/sync/shifts';
-
-export class HttpShiftsApi implements ShiftsApi {
-  private readonly _sync: SyncHttp;
-
+export class HttpShiftsApi extends HttpItemsSyncApi {
   constructor(origin: string = serviceOrigin, fetchFn?: FetchFn) {
-    this._sync = new SyncHttp(origin, fetchFn);
-  }
-
-  async pull(token: string, outletId: string, after: number): Promise<StockPullPage> {
-    const page = await this._sync.pull(path, 'shifts', token, outletId, after);
-    return new StockPullPage(page.items, page.cursor, page.hasMore);
-  }
-
-  async push(
-    token: string,
-    outletId: string,
-    items: readonly JsonObject[],
-  ): Promise<StockPushResult[]> {
-    return (await this._sync.push(path, 'shifts', token, outletId, items)).map(
-      StockPushResult.fromJson,
-    );
+    super('/api/sync/shifts', 'shifts', origin, fetchFn);
   }
 }
 

@@ -55,27 +55,24 @@ export class HttpStockApi implements StockApi {
     return this._push(movesPath, 'moves', token, outletId, moves);
   }
 
-  private async _pull(
+  private _pull(
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     after: number,
   ): Promise<StockPullPage> {
-    const page = await this._sync.pull(path, listKey, token, outletId, after);
-    return new StockPullPage(page.items, page.cursor, page.hasMore);
+    return this._sync.pull(StockPullPage, path, listKey, token, outletId, after);
   }
 
-  private async _push(
+  private _push(
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     items: readonly JsonObject[],
   ): Promise<StockPushResult[]> {
-    return (await this._sync.push(path, listKey, token, outletId, items)).map(
-      StockPushResult.fromJson,
-    );
+    return this._sync.push(StockPushResult.fromJson, path, listKey, token, outletId, items);
   }
 }
 

@@ -6,12 +6,8 @@ import { jsonBool, jsonInt, jsonObject, jsonOptionalInt, jsonText } from '../cor
 import type { JsonObject } from '../core/json_read.ts';
 import { bearer, call, HttpClient, syncTimeouts, type FetchFn } from './api.ts';
 
-/** One page of a pull: its items are checked one by one where they are applied. */
-export interface WirePage {
-  readonly items: readonly unknown[];
-  readonly cursor: number;
-  readonly hasMore: boolean;
-}
+/** An area's page type, built from the three members of a pull answer. */
+export type PageOf<P> = new (items: readonly unknown[], cursor: number, hasMore: boolean) => P;
 
 /** A page of materials, material moves, deposit entries, pickups or shifts. */
 export class StockPullPage {
@@ -49,14 +45,15 @@ export class SyncHttp {
     this._http = new HttpClient(origin, syncTimeouts, fetchFn);
   }
 
-  /** GET `path?outletId=&after=`, read as a page whose items sit under `listKey`. */
-  pull(
+  /** GET `path?outletId=&after=`, read as a `Page` whose items sit under `listKey`. */
+  pull<P>(
+    Page: PageOf<P>,
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     after: number,
-  ): Promise<WirePage> {
+  ): Promise<P> {
     return call(async () => {
       const answer = await this._http.send({
         method: 'GET',
@@ -67,23 +64,24 @@ export class SyncHttp {
       const o = jsonObject(answer, 'pull answer');
       const items = o[listKey];
       if (!Array.isArray(items)) throw new TypeError(`"${listKey}" is not a list`);
-      return {
-        items: Object.freeze([...(items as unknown[])]),
-        cursor: jsonInt(o, 'cursor'),
-        hasMore: jsonBool(o, 'hasMore'),
-      };
+      return new Page(
+        Object.freeze([...(items as unknown[])]),
+        jsonInt(o, 'cursor'),
+        jsonBool(o, 'hasMore'),
+      );
     });
   }
 
-  /** POST `{outletId, <listKey>: items}`; gives the answer's results, each an object. */
-  push(
+  /** POST `{outletId, <listKey>: items}`; gives the answer's results, each read by `readResult`. */
+  async push<R>(
+    readResult: (json: JsonObject) => R,
     path: string,
     listKey: string,
     token: string,
     outletId: string,
     items: readonly JsonObject[],
-  ): Promise<JsonObject[]> {
-    return call(async () => {
+  ): Promise<R[]> {
+    const results = await call(async () => {
       const answer = await this._http.send({
         method: 'POST',
         path,
@@ -94,5 +92,45 @@ export class SyncHttp {
       if (!Array.isArray(results)) throw new TypeError('"results" is not a list');
       return results.map((r: unknown) => jsonObject(r, 'push result'));
     });
+    return results.map((r) => readResult(r));
+  }
+}
+
+/** The client of one sync path, reading its pages and results into its area's types. */
+export class HttpSyncLane<P, R> {
+  private readonly _sync: SyncHttp;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _listKey: string,
+    private readonly _Page: PageOf<P>,
+    private readonly _readResult: (json: JsonObject) => R,
+    origin: string,
+    fetchFn?: FetchFn,
+  ) {
+    this._sync = new SyncHttp(origin, fetchFn);
+  }
+
+  pull(token: string, outletId: string, after: number): Promise<P> {
+    return this._sync.pull(this._Page, this._path, this._listKey, token, outletId, after);
+  }
+
+  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<R[]> {
+    return this._sync.push(this._readResult, this._path, this._listKey, token, outletId, items);
+  }
+}
+
+/** A sync area of one path whose pages are `StockPullPage`s and answers `StockPushResult`s. */
+export interface ItemsSyncApi {
+  pull(token: string, outletId: string, after: number): Promise<StockPullPage>;
+  push(token: string, outletId: string, items: readonly JsonObject[]): Promise<StockPushResult[]>;
+}
+
+export class HttpItemsSyncApi
+  extends HttpSyncLane<StockPullPage, StockPushResult>
+  implements ItemsSyncApi
+{
+  constructor(path: string, listKey: string, origin: string, fetchFn?: FetchFn) {
+    super(path, listKey, StockPullPage, StockPushResult.fromJson, origin, fetchFn);
   }
 }

@@ -8,6 +8,7 @@ import type { ExpensesApi } from '../../data/expenses_api.ts';
 import type { PickupsApi } from '../../data/pickups_api.ts';
 import type { ShiftsApi } from '../../data/shifts_api.ts';
 import type { StockApi } from '../../data/stock_api.ts';
+import type { ItemsSyncApi } from '../../data/sync_wire.ts';
 import type { WalletApi } from '../../data/wallet_api.ts';
 import type { WalletRepository } from '../deposit/wallet_repository.ts';
 import type { ExpensesRepository } from '../expenses/expenses_repository.ts';
@@ -55,6 +56,26 @@ function byIds(markSynced: (ids: readonly string[], ex: Executor) => Promise<voi
       answers.filter((a) => a.ok).map((a) => a.id),
       tx,
     );
+}
+
+/** What an area of rows confirmed by revision needs of its store. */
+export interface RevisedRows {
+  pendingCount(outletId: string): Promise<number>;
+  dirty(outletId: string): Promise<readonly JsonObject[]>;
+  markSynced(id: string, rev: number, on: Executor): Promise<void>;
+  applyPulled(outletId: string, item: unknown, on: Executor): Promise<void>;
+}
+
+/** The one lane of such rows over a client of one path. */
+function revisedRowsLane(cursor: KeyFamily, api: ItemsSyncApi, rows: RevisedRows): Lane {
+  return {
+    cursor,
+    unsent: (outletId) => rows.dirty(outletId),
+    push: (token, outletId, items) => api.push(token, outletId, items),
+    mark: byRevision((id, rev, ex) => rows.markSynced(id, rev, ex)),
+    pull: (token, outletId, after) => api.pull(token, outletId, after),
+    apply: (outletId, item, tx) => rows.applyPulled(outletId, item, tx),
+  };
 }
 
 export interface StoreAreaOptions {
@@ -205,16 +226,7 @@ export class PickupsSyncArea extends LanesSyncArea {
     const { api, pickups } = o;
     super(
       'pickups',
-      [
-        {
-          cursor: pickupsCursorSetting,
-          unsent: (outletId) => pickups.dirty(outletId),
-          push: (token, outletId, items) => api.push(token, outletId, items),
-          mark: byRevision((id, rev, ex) => pickups.markSynced(id, rev, ex)),
-          pull: (token, outletId, after) => api.pull(token, outletId, after),
-          apply: (outletId, item, tx) => pickups.applyPulled(outletId, item, tx),
-        },
-      ],
+      [revisedRowsLane(pickupsCursorSetting, api, pickups)],
       (outletId) => pickups.pendingCount(outletId),
       o,
       o.onChanged,
@@ -222,29 +234,12 @@ export class PickupsSyncArea extends LanesSyncArea {
   }
 }
 
-/** What the shifts area needs of the shift store. */
-export interface ShiftRows {
-  pendingCount(outletId: string): Promise<number>;
-  dirty(outletId: string): Promise<readonly JsonObject[]>;
-  markSynced(id: string, rev: number, on: Executor): Promise<void>;
-  applyPulled(outletId: string, item: unknown, on: Executor): Promise<void>;
-}
-
 export class ShiftsSyncArea extends LanesSyncArea {
-  constructor(o: StoreAreaOptions & { api: ShiftsApi; shifts: ShiftRows }) {
+  constructor(o: StoreAreaOptions & { api: ShiftsApi; shifts: RevisedRows }) {
     const { api, shifts } = o;
     super(
       'shifts',
-      [
-        {
-          cursor: shiftsCursorSetting,
-          unsent: (outletId) => shifts.dirty(outletId),
-          push: (token, outletId, items) => api.push(token, outletId, items),
-          mark: byRevision((id, rev, ex) => shifts.markSynced(id, rev, ex)),
-          pull: (token, outletId, after) => api.pull(token, outletId, after),
-          apply: (outletId, item, tx) => shifts.applyPulled(outletId, item, tx),
-        },
-      ],
+      [revisedRowsLane(shiftsCursorSetting, api, shifts)],
       (outletId) => shifts.pendingCount(outletId),
       o,
     );
