@@ -34,15 +34,11 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { benchCounter, printCounter } from './counter.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
+import { median } from './median.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
 const BIG = 30_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function timeIt(runs: number, fn: () => Promise<void> | void): Promise<number> {
   await fn(); // warm-up
