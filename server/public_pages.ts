@@ -1,19 +1,7 @@
 // Pages customers and owners open from links: an order's tracking page and the printer guide.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { OrderStatus } from '../src/domain/order_status.ts';
-import { publicNotFound } from './order_page.ts';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+import { escapeHtml, publicNotFound } from './order_page.ts';
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #F8FAFC; color: #0F172A; }
