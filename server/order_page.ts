@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { rupiah } from '../src/core/format.ts';
 import { normalizePhone } from '../src/domain/phone.ts';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { HOUR, RateLimit, tooMany, waitText } from './limits.ts';
 import { originOf } from './origin.ts';
@@ -38,13 +38,12 @@ interface PageOutlet {
 
 function findOutlet(db: Db, token: string): PageOutlet | undefined {
   if (!TOKEN.test(token)) return undefined;
-  return db
-    .prepare<[string], PageOutlet>(
-      `SELECT id, name, address, online_enabled AS onlineEnabled, delivery_fee AS deliveryFee,
-              service_area AS serviceArea
-       FROM outlets WHERE order_token = ?`,
-    )
-    .get(token);
+  return statement<[string], PageOutlet>(
+    db,
+    `SELECT id, name, address, online_enabled AS onlineEnabled, delivery_fee AS deliveryFee,
+            service_area AS serviceArea
+     FROM outlets WHERE order_token = ?`,
+  ).get(token);
 }
 
 export interface PickupRequest {
