@@ -11,6 +11,7 @@ import type {} from '../e2e/fixtures.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { oneOutlet, seedAccount, signIn, unlock } from '../e2e/seed.ts';
 import { httpCall, startTestServer } from '../server/testing.ts';
+import { median } from './median.ts';
 
 const SAVES = 60;
 const YEAR_ORDERS = 36_500;
@@ -267,8 +268,6 @@ async function installSaves(outletId: string, materialId: string, tag: string) {
     return performance.now() - t;
   };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** One counter device: a fresh account with `services` on its price list, the drawer open. */
 async function device(browser: Browser, baseURL: string, services: number) {

@@ -21,6 +21,7 @@ import {
   thermalPrinter,
   webBluetoothArg,
 } from '../e2e/bluetooth_emulation.ts';
+import { median } from './median.ts';
 
 const chunk = 20;
 const pauseMs = 15;
@@ -83,11 +84,6 @@ function order(items: number): PrintedOrder {
     }),
     items: lines,
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 const link = 'https://velkora.example/l/AB23CD45EF';

@@ -14,6 +14,7 @@ import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts
 import { StockRepository } from '../src/features/stock/stock_repository.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import { SecureRandom } from '../src/platform/random.ts';
+import { median } from './median.ts';
 
 const ORDERS = 10_000;
 const PAGE = 200;
@@ -206,11 +207,6 @@ function rawPull(db: Database, pages: Wire[][]): void {
     db.exec('COMMIT');
   }
   for (const s of [orders, items, events, payments]) s.finalize();
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function benchPull() {

@@ -34,15 +34,11 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { benchCounter, printCounter } from './counter.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
+import { median } from './median.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
 const BIG = 30_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function timeIt(runs: number, fn: () => Promise<void> | void): Promise<number> {
   await fn(); // warm-up
@@ -694,20 +690,37 @@ function benchOrder(d: Window['__velkora']['domain'], i: number, outletId: strin
 
 const nodeDomain = { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit };
 
-async function benchYear() {
+/**
+ * A database filled once by `fill` and opened twice from its image: through the layer and on the
+ * raw engine, so both sides are timed on the same rows.
+ */
+async function seededPair(fill: (db: AppDatabase) => Promise<void>) {
   const sqlite3 = await loadSqlite();
   const seed = new MemoryFile(sqlite3);
   const { db: seedDb } = await openMemoryDatabase(seed);
-  await fillYear(seedDb, 'out-1', Date.now());
+  await fill(seedDb);
   await seedDb.close();
   const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
   const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
-  const exec = rawExec(raw);
+  return { db, raw, exec: rawExec(raw) };
+}
+
+/** The orders store with the stores it books into, as the app puts them together. */
+function ordersStore(db: AppDatabase): OrdersRepository {
   const random = new SecureRandom();
-  const pickups = new PickupsRepository(db);
-  const wallet = new WalletRepository(db, systemClock, random);
-  const stock = new StockRepository(db, systemClock, random);
-  const orders = new OrdersRepository(db, systemClock, random, pickups, wallet, stock);
+  return new OrdersRepository(
+    db,
+    systemClock,
+    random,
+    new PickupsRepository(db),
+    new WalletRepository(db, systemClock, random),
+    new StockRepository(db, systemClock, random),
+  );
+}
+
+async function benchYear() {
+  const { db, raw, exec } = await seededPair((seed) => fillYear(seed, 'out-1', Date.now()));
+  const orders = ordersStore(db);
   const queue = orders.watchOutlet('out-1') as Query<unknown>;
   const counts = await db
     .customSelect(
@@ -800,16 +813,12 @@ async function fillExpenses(db: AppDatabase, outletId: string, end: number): Pro
 }
 
 async function benchReports() {
-  const sqlite3 = await loadSqlite();
-  const seed = new MemoryFile(sqlite3);
-  const { db: seedDb } = await openMemoryDatabase(seed);
   const now = Date.now();
-  await fillYear(seedDb, 'out-1', now);
-  const expenseCount = await fillExpenses(seedDb, 'out-1', now);
-  await seedDb.close();
-  const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
-  const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
-  const exec = rawExec(raw);
+  let expenseCount = 0;
+  const { db, raw, exec } = await seededPair(async (seed) => {
+    await fillYear(seed, 'out-1', now);
+    expenseCount = await fillExpenses(seed, 'out-1', now);
+  });
   const queries = new ReportQueries(db);
   const at = new Date(now);
   const spans: [string, Span][] = [
@@ -939,23 +948,8 @@ async function benchReports() {
  * keystroke, each against the raw engine doing the same with its own statements.
  */
 async function benchQueue() {
-  const sqlite3 = await loadSqlite();
-  const seed = new MemoryFile(sqlite3);
-  const { db: seedDb } = await openMemoryDatabase(seed);
-  await fillYear(seedDb, 'out-1', Date.now());
-  await seedDb.close();
-  const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
-  const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
-  const exec = rawExec(raw);
-  const random = new SecureRandom();
-  const orders = new OrdersRepository(
-    db,
-    systemClock,
-    random,
-    new PickupsRepository(db),
-    new WalletRepository(db, systemClock, random),
-    new StockRepository(db, systemClock, random),
-  );
+  const { db, raw, exec } = await seededPair((seed) => fillYear(seed, 'out-1', Date.now()));
+  const orders = ordersStore(db);
   const queue = orders.watchOutlet('out-1') as Query<unknown>;
   const params = queue.params as (string | number)[];
   let board = queueBoard([], '', new Date());

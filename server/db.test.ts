@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrations, openDatabase } from './db.ts';
+import { migrations, openDatabase, statement } from './db.ts';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -71,5 +71,21 @@ describe('openDatabase', () => {
       64 + 8 + 10 + 4 + 3 + 7 + 3,
     );
     db.close();
+  });
+});
+
+describe('statement', () => {
+  it('compiles a text once per database, plucked and whole rows kept apart', () => {
+    const db = openDatabase(freshDir());
+    const other = openDatabase(freshDir());
+    const sql = 'SELECT key, value FROM meta WHERE key = ?';
+    db.prepare("INSERT INTO meta (key, value) VALUES ('outlet', 'Kemang')").run();
+    expect(statement(db, sql)).toBe(statement(db, sql));
+    expect(statement(db, sql, { pluck: true }).get('outlet')).toBe('outlet');
+    expect(statement(db, sql).get('outlet')).toEqual({ key: 'outlet', value: 'Kemang' });
+    expect(statement(other, sql)).not.toBe(statement(db, sql));
+    expect(statement(other, sql).get('outlet')).toBeUndefined();
+    db.close();
+    other.close();
   });
 });

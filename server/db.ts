@@ -129,6 +129,30 @@ export const migrations: readonly Migration[] = [
   reportIndexes,
 ];
 
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>();
+
+/**
+ * The statement for `sql`, compiled on first use and kept for the database's life: requests run
+ * the same few statements over and over, some once per pushed item. `pluck` answers the first
+ * column alone; it is part of the key, so one text can serve both ways.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+  options: { pluck?: boolean } = {},
+): P extends unknown[] ? Database.Statement<P, R> : Database.Statement<[P], R> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  const key = (options.pluck ? 'pluck:' : 'rows:') + sql;
+  let prepared = cache.get(key);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    if (options.pluck) prepared.pluck();
+    cache.set(key, prepared);
+  }
+  return prepared as never;
+}
+
 export function openDatabase(dataDir: string, list: readonly Migration[] = migrations): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'service.sqlite'));

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { rupiah } from '../src/core/format.ts';
 import { normalizePhone } from '../src/domain/phone.ts';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { HOUR, RateLimit, tooMany, waitText } from './limits.ts';
 import { originOf } from './origin.ts';
@@ -38,13 +38,12 @@ interface PageOutlet {
 
 function findOutlet(db: Db, token: string): PageOutlet | undefined {
   if (!TOKEN.test(token)) return undefined;
-  return db
-    .prepare<[string], PageOutlet>(
-      `SELECT id, name, address, online_enabled AS onlineEnabled, delivery_fee AS deliveryFee,
-              service_area AS serviceArea
-       FROM outlets WHERE order_token = ?`,
-    )
-    .get(token);
+  return statement<[string], PageOutlet>(
+    db,
+    `SELECT id, name, address, online_enabled AS onlineEnabled, delivery_fee AS deliveryFee,
+            service_area AS serviceArea
+     FROM outlets WHERE order_token = ?`,
+  ).get(token);
 }
 
 export interface PickupRequest {
@@ -121,11 +120,18 @@ function storePickup(db: Db, outletId: string, request: PickupRequest, now: numb
 
 // ---- pages
 
-const esc = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe to place in HTML, inside elements and quoted attributes alike. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
@@ -167,7 +173,7 @@ function page(
     .send(
       `<!doctype html><html lang="id"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${esc(title)}</title><style>${extra.style}</style></head><body>${body}</body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${extra.style}</style></head><body>${body}</body></html>`,
     );
 }
 
@@ -181,7 +187,7 @@ export function publicNotFound(
     404,
     'Halaman tidak ditemukan',
     `<main><p class="brand">Velkora Laundry</p><h1>Halaman tidak ditemukan</h1>` +
-      `<p class="muted">${esc(message)}</p></main>`,
+      `<p class="muted">${escapeHtml(message)}</p></main>`,
   );
 }
 
@@ -189,14 +195,14 @@ const CLOSED = 'Pemesanan online outlet ini sedang tidak aktif. Hubungi outlet l
 
 function outletHeader(outlet: PageOutlet): string {
   return (
-    `<p class="brand">Velkora Laundry</p><h1>${esc(outlet.name)}</h1>` +
-    (outlet.address ? `<p class="muted">${esc(outlet.address)}</p>` : '')
+    `<p class="brand">Velkora Laundry</p><h1>${escapeHtml(outlet.name)}</h1>` +
+    (outlet.address ? `<p class="muted">${escapeHtml(outlet.address)}</p>` : '')
   );
 }
 
 function deliveryLine(outlet: PageOutlet): string {
   return outlet.deliveryFee > 0
-    ? `Ongkos antar ${esc(rupiah(outlet.deliveryFee))}.`
+    ? `Ongkos antar ${escapeHtml(rupiah(outlet.deliveryFee))}.`
     : 'Antar kembali tanpa ongkos.';
 }
 
@@ -215,7 +221,7 @@ function formPage(
 ): FastifyReply {
   const value = (key: string) => {
     const v = state.values[key];
-    return typeof v === 'string' ? esc(v) : '';
+    return typeof v === 'string' ? escapeHtml(v) : '';
   };
   const today = todayIn(now);
   const slot = typeof state.values.slot === 'string' ? state.values.slot : 'pagi';
@@ -226,13 +232,13 @@ function formPage(
     )
     .join('');
   const area = outlet.serviceArea
-    ? `<p class="hint">Area layanan: ${esc(outlet.serviceArea)}</p>`
+    ? `<p class="hint">Area layanan: ${escapeHtml(outlet.serviceArea)}</p>`
     : '';
   const body =
     `<main>${outletHeader(outlet)}<div class="card"><h2>Minta jemput cucian</h2>` +
     `<p class="muted">Isi data di bawah. Outlet akan menghubungi Anda lewat WhatsApp untuk memastikan jadwalnya.</p>${area}` +
-    (state.error ? `<p class="error" role="alert">${esc(state.error)}</p>` : '') +
-    `<form method="post" action="/pesan/${esc(token)}">` +
+    (state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` : '') +
+    `<form method="post" action="/pesan/${escapeHtml(token)}">` +
     `<label for="name">Nama</label><input id="name" name="name" required maxlength="100" autocomplete="name" value="${value('name')}">` +
     `<label for="phone">Nomor WhatsApp</label><input id="phone" name="phone" required maxlength="30" inputmode="tel" autocomplete="tel" placeholder="08xx" value="${value('phone')}">` +
     `<label for="address">Alamat jemput</label><textarea id="address" name="address" required maxlength="300" autocomplete="street-address">${value('address')}</textarea>` +
@@ -248,8 +254,8 @@ function formPage(
 function sentPage(reply: FastifyReply, token: string, outlet: PageOutlet): FastifyReply {
   const body =
     `<main>${outletHeader(outlet)}<div class="card"><p class="done" role="status"><strong>Permintaan terkirim.</strong><br>` +
-    `${esc(outlet.name)} akan menghubungi Anda lewat WhatsApp untuk memastikan jadwal jemput.</p>` +
-    `<p><a href="/pesan/${esc(token)}">Kirim permintaan lain</a></p></div></main>`;
+    `${escapeHtml(outlet.name)} akan menghubungi Anda lewat WhatsApp untuk memastikan jadwal jemput.</p>` +
+    `<p><a href="/pesan/${escapeHtml(token)}">Kirim permintaan lain</a></p></div></main>`;
   return page(reply, 200, `Permintaan terkirim · ${outlet.name}`, body);
 }
 
@@ -260,10 +266,10 @@ main{text-align:center;max-width:640px}.qr{width:min(80vw,360px);height:auto;ima
 
 function posterPage(reply: FastifyReply, link: string, token: string, outlet: PageOutlet) {
   const body =
-    `<main><p class="brand">Velkora Laundry</p><h1 class="big">${esc(outlet.name)}</h1>` +
+    `<main><p class="brand">Velkora Laundry</p><h1 class="big">${escapeHtml(outlet.name)}</h1>` +
     `<h2>Pesan antar-jemput laundry</h2><p class="muted">Scan kode QR ini dengan kamera HP, lalu isi alamat dan jadwal jemput.</p>` +
-    `<img class="qr" src="/pesan/${esc(token)}/qr.png" alt="Kode QR halaman pemesanan">` +
-    `<p class="link">${esc(link)}</p><p class="muted">${deliveryLine(outlet)}</p>` +
+    `<img class="qr" src="/pesan/${escapeHtml(token)}/qr.png" alt="Kode QR halaman pemesanan">` +
+    `<p class="link">${escapeHtml(link)}</p><p class="muted">${deliveryLine(outlet)}</p>` +
     `<button type="button" id="cetak">Cetak poster</button><script>${PRINT_SCRIPT}</script></main>`;
   return page(reply, 200, `Poster QR · ${outlet.name}`, body, {
     script: true,

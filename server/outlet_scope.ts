@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { ApiError } from './errors.ts';
 
 export const OUTLET_NOT_FOUND = 'Outlet tidak ditemukan.';
@@ -7,11 +7,10 @@ export const OUTLET_NOT_FOUND = 'Outlet tidak ditemukan.';
 export function accountOutlet(db: Db, accountId: string, outletId: unknown): string {
   const row =
     typeof outletId === 'string'
-      ? db
-          .prepare<[string, string], { id: string }>(
-            'SELECT id FROM outlets WHERE id = ? AND account_id = ?',
-          )
-          .get(outletId, accountId)
+      ? statement<[string, string], { id: string }>(
+          db,
+          'SELECT id FROM outlets WHERE id = ? AND account_id = ?',
+        ).get(outletId, accountId)
       : undefined;
   if (!row) throw new ApiError(404, OUTLET_NOT_FOUND);
   return row.id;

@@ -1,19 +1,8 @@
 // Pages customers and owners open from links: an order's tracking page and the printer guide.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { OrderStatus } from '../src/domain/order_status.ts';
-import { publicNotFound } from './order_page.ts';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+import { statement } from './db.ts';
+import { escapeHtml, publicNotFound } from './order_page.ts';
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #F8FAFC; color: #0F172A; }
@@ -73,11 +62,10 @@ const PRINTERS_PAGE = page(
 export const publicPageRoutes: FastifyPluginAsync = async (app) => {
   // A tracking link: the order's number and where it stands, nothing about the customer.
   app.get<{ Params: { token: string } }>('/l/:token', async (request, reply) => {
-    const order = app.db
-      .prepare<[string], { number: string; status: string }>(
-        'SELECT number, status FROM sync_orders WHERE tracking_token = ?',
-      )
-      .get(request.params.token);
+    const order = statement<[string], { number: string; status: string }>(
+      app.db,
+      'SELECT number, status FROM sync_orders WHERE tracking_token = ?',
+    ).get(request.params.token);
     if (!order)
       return publicNotFound(reply, 'Nota tidak ditemukan. Periksa lagi tautan dari laundry Anda.');
     const status = OrderStatus.values.find((s) => s.code === order.status)?.label ?? order.status;

@@ -1,26 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './sessions.ts';
 import { nextId, openShop, order, push, type Shop } from './sync_testing.ts';
-import { injectCall, signUp, type Call } from './testing.ts';
+import { testApp } from './test_app.ts';
+import { signUp } from './testing.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'velkora-reports-'));
-let app: FastifyInstance;
-let call: Call;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: root, dev: true });
-  call = injectCall(app);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const { app, call } = testApp('reports');
 
 // 7 March 2025 in Jakarta (UTC+7), the day a device asks for as "Hari ini".
 const FROM = '2025-03-06T17:00:00.000Z';

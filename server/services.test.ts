@@ -1,26 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
 import { createSession } from './sessions.ts';
 import { openShop, push, type Shop } from './sync_testing.ts';
-import { injectCall, type Call } from './testing.ts';
+import { testApp } from './test_app.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'velkora-services-'));
-let app: FastifyInstance;
-let call: Call;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: root, dev: true });
-  call = injectCall(app);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const { app, call } = testApp('services');
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const url = (shop: Shop) => `/api/outlets/${shop.outletId}/services`;

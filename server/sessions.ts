@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { ApiError } from './errors.ts';
 
 export const SIGN_IN_AGAIN = 'Silakan masuk lagi.';
@@ -49,13 +49,12 @@ export function requireSession(request: FastifyRequest): Session {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) throw new ApiError(401, SIGN_IN_AGAIN);
   const tokenHash = hashToken(match[1]!);
-  const user = request.server.db
-    .prepare<[string], SessionUser>(
-      `SELECT u.id, u.account_id AS accountId, u.name, u.email, u.role
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash);
+  const user = statement<[string], SessionUser>(
+    request.server.db,
+    `SELECT u.id, u.account_id AS accountId, u.name, u.email, u.role
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ?`,
+  ).get(tokenHash);
   if (!user) throw new ApiError(401, SIGN_IN_AGAIN);
   return { user, tokenHash };
 }

@@ -1,27 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPin } from '../src/domain/pin.ts';
-import { buildServer } from './app.ts';
 import { createSession } from './sessions.ts';
-import { injectCall, signUp, type Call, type Owner } from './testing.ts';
+import { testApp } from './test_app.ts';
+import { signUp, type Owner } from './testing.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'velkora-staff-'));
-let app: FastifyInstance;
-let call: Call;
+const { app, call } = testApp('staff');
 let owner: Owner;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: root, dev: true });
-  call = injectCall(app);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(root, { recursive: true, force: true });
-});
 // A fresh account per test keeps the cases apart without a new server each time.
 beforeEach(async () => {
   owner = await signUp(call);

@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AreaName } from './sync_area.ts';
 import {
   at,
@@ -16,20 +11,9 @@ import {
   push,
   type Shop,
 } from './sync_testing.ts';
-import { injectCall, type Call } from './testing.ts';
+import { testApp } from './test_app.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'velkora-sync-'));
-let app: FastifyInstance;
-let call: Call;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: root, dev: true });
-  call = injectCall(app);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const { app, call } = testApp('sync');
 
 const AREAS: AreaName[] = [
   'orders',

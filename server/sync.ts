@@ -1,6 +1,7 @@
 // The sync endpoints: per outlet and area, a paged pull of what changed after a cursor and a
 // batched push answered item by item. Each request is one transaction.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { statement } from './db.ts';
 import { ApiError } from './errors.ts';
 import { accountOutlet } from './outlet_scope.ts';
 import { requireSession } from './sessions.ts';
@@ -78,11 +79,11 @@ function pullPage(
   const size = app.syncPageSize.value;
   const rows = app.db.transaction((): PageRow[] => {
     const stored = area.page(app.db, outletId, after, size + 1);
-    const raw = app.db
-      .prepare<[string, string, number, number], { cursor: number; body: string }>(
-        `SELECT cursor, body FROM sync_raw WHERE outlet_id = ? AND area = ? AND cursor > ?
-         ORDER BY cursor LIMIT ?`,
-      )
+    const raw = statement<[string, string, number, number], { cursor: number; body: string }>(
+      app.db,
+      `SELECT cursor, body FROM sync_raw WHERE outlet_id = ? AND area = ? AND cursor > ?
+       ORDER BY cursor LIMIT ?`,
+    )
       .all(outletId, area.name, after, size + 1)
       .map((r) => ({ cursor: r.cursor, item: JSON.parse(r.body) as unknown }));
     return [...stored, ...raw].sort((a, b) => a.cursor - b.cursor).slice(0, size + 1);

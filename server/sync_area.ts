@@ -1,6 +1,6 @@
 // What every sync area shares: the change counter, the shape of an area, and the rev rule of
 // editable rows.
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { ItemError, type Reader } from './sync_read.ts';
 
 export type AreaName =
@@ -15,14 +15,13 @@ export interface SyncContext {
 
 /** The next value of the outlet's change counter of an area; every stored change takes one. */
 export function bump(ctx: SyncContext, area: AreaName): number {
-  return ctx.db
-    .prepare<[string, string], number>(
-      `INSERT INTO sync_counters (outlet_id, area, value) VALUES (?, ?, 1)
-       ON CONFLICT (outlet_id, area) DO UPDATE SET value = value + 1
-       RETURNING value`,
-    )
-    .pluck()
-    .get(ctx.outletId, area)!;
+  return statement<[string, string], number>(
+    ctx.db,
+    `INSERT INTO sync_counters (outlet_id, area, value) VALUES (?, ?, 1)
+     ON CONFLICT (outlet_id, area) DO UPDATE SET value = value + 1
+     RETURNING value`,
+    { pluck: true },
+  ).get(ctx.outletId, area)!;
 }
 
 export interface PageRow {
@@ -75,16 +74,16 @@ export function storeRevised(
 ): { rev: number } {
   const { db } = ctx;
   const stored = ownRow(
-    db
-      .prepare<[string], Content & { outlet_id: string; rev: number }>(
-        `SELECT outlet_id, rev, ${target.columns.join(', ')} FROM ${target.table} WHERE id = ?`,
-      )
-      .get(id),
+    statement<[string], Content & { outlet_id: string; rev: number }>(
+      db,
+      `SELECT outlet_id, rev, ${target.columns.join(', ')} FROM ${target.table} WHERE id = ?`,
+    ).get(id),
     ctx,
   );
   const values = target.columns.map((c) => content[c] ?? null);
   if (!stored) {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO ${target.table} (id, outlet_id, rev, cursor, ${target.columns.join(', ')})
        VALUES (?, ?, ?, ?, ${target.columns.map(() => '?').join(', ')})`,
     ).run(id, ctx.outletId, rev, bump(ctx, target.area), ...values);
@@ -93,7 +92,8 @@ export function storeRevised(
   const same = target.columns.every((c) => stored[c] === (content[c] ?? null));
   if (rev <= stored.rev && same) return { rev: stored.rev };
   const held = rev > stored.rev ? rev : stored.rev + 1;
-  db.prepare(
+  statement(
+    db,
     `UPDATE ${target.table} SET rev = ?, cursor = ?, ${target.columns.map((c) => `${c} = ?`).join(', ')}
      WHERE id = ?`,
   ).run(held, bump(ctx, target.area), ...values, id);
@@ -108,16 +108,16 @@ export function storeOnce(
   id: string,
   content: Content,
 ): Record<string, never> {
-  const stored = ctx.db
-    .prepare<[string], { outlet_id: string }>(`SELECT outlet_id FROM ${table} WHERE id = ?`)
-    .get(id);
+  const stored = statement<[string], { outlet_id: string }>(
+    ctx.db,
+    `SELECT outlet_id FROM ${table} WHERE id = ?`,
+  ).get(id);
   if (ownRow(stored, ctx)) return {};
   const columns = Object.keys(content);
-  ctx.db
-    .prepare(
-      `INSERT INTO ${table} (id, outlet_id, cursor, ${columns.join(', ')})
-       VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
-    )
-    .run(id, ctx.outletId, bump(ctx, area), ...columns.map((c) => content[c]));
+  statement(
+    ctx.db,
+    `INSERT INTO ${table} (id, outlet_id, cursor, ${columns.join(', ')})
+     VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+  ).run(id, ctx.outletId, bump(ctx, area), ...columns.map((c) => content[c]));
   return {};
 }

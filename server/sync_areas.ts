@@ -1,6 +1,6 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import {
   bump,
   ownRow,
@@ -37,16 +37,18 @@ function tableArea(def: {
     maxPush: MAX_ITEMS_PER_PUSH,
     store: def.store,
     page(db: Db, outletId: string, after: number, limit: number) {
-      return db
-        .prepare<[string, number, number], Row>(
-          `SELECT * FROM ${def.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
-        )
+      return statement<[string, number, number], Row>(
+        db,
+        `SELECT * FROM ${def.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
+      )
         .all(outletId, after, limit)
         .map((row) => ({ cursor: row.cursor as number, item: def.json(row) }));
     },
     dump(db: Db, outletId: string) {
-      return db
-        .prepare<[string], Row>(`SELECT * FROM ${def.table} WHERE outlet_id = ? ORDER BY id`)
+      return statement<[string], Row>(
+        db,
+        `SELECT * FROM ${def.table} WHERE outlet_id = ? ORDER BY id`,
+      )
         .all(outletId)
         .map(def.json);
     },
@@ -257,42 +259,41 @@ export function addPickup(
   id: string,
   request: PickupRequest,
 ): Record<string, unknown> {
-  ctx.db
-    .prepare(
-      `INSERT INTO pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
-         note, status, created_at, rev, cursor)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, 1, ?)`,
-    )
-    .run(
-      id,
-      ctx.outletId,
-      request.name,
-      request.phone,
-      request.address,
-      request.date,
-      request.slot,
-      request.wantDelivery ? 1 : 0,
-      request.note,
-      ctx.now,
-      bump(ctx, 'pickups'),
-    );
-  return pickupJson(ctx.db.prepare<[string], Row>('SELECT * FROM pickups WHERE id = ?').get(id)!);
+  statement(
+    ctx.db,
+    `INSERT INTO pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
+       note, status, created_at, rev, cursor)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, 1, ?)`,
+  ).run(
+    id,
+    ctx.outletId,
+    request.name,
+    request.phone,
+    request.address,
+    request.date,
+    request.slot,
+    request.wantDelivery ? 1 : 0,
+    request.note,
+    ctx.now,
+    bump(ctx, 'pickups'),
+  );
+  return pickupJson(
+    statement<[string], Row>(ctx.db, 'SELECT * FROM pickups WHERE id = ?').get(id)!,
+  );
 }
 
 /** Marks the outlet's pickup request as made into an order; a converted one stays as it is. */
 export function convertPickup(ctx: SyncContext, pickupId: string, orderId: string): void {
-  const pickup = ctx.db
-    .prepare<[string, string], { status: string }>(
-      'SELECT status FROM pickups WHERE id = ? AND outlet_id = ?',
-    )
-    .get(pickupId, ctx.outletId);
+  const pickup = statement<[string, string], { status: string }>(
+    ctx.db,
+    'SELECT status FROM pickups WHERE id = ? AND outlet_id = ?',
+  ).get(pickupId, ctx.outletId);
   if (!pickup || pickup.status === 'converted') return;
-  ctx.db
-    .prepare(
-      `UPDATE pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
+  statement(
+    ctx.db,
+    `UPDATE pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
        WHERE id = ?`,
-    )
-    .run(orderId, bump(ctx, 'pickups'), pickupId);
+  ).run(orderId, bump(ctx, 'pickups'), pickupId);
 }
 
 function pickupJson(row: Row): Record<string, unknown> {
@@ -330,11 +331,10 @@ export const pickupsArea = tableArea({
     const staffId = r.optionalId('staffId');
     // Requests come only from customers, through the server.
     const stored = ownRow(
-      ctx.db
-        .prepare<[string], { outlet_id: string; status: string; rev: number }>(
-          'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
-        )
-        .get(id),
+      statement<[string], { outlet_id: string; status: string; rev: number }>(
+        ctx.db,
+        'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
+      ).get(id),
       ctx,
     );
     if (!stored) throw new ItemError('Permintaan jemput tidak dikenal.');
@@ -342,9 +342,11 @@ export const pickupsArea = tableArea({
       // Final: the order made from it stands. The device gets a rev at least its own, so it
       // stops sending and takes the converted copy on its next pull.
       if (rev <= stored.rev) return { rev: stored.rev };
-      ctx.db
-        .prepare('UPDATE pickups SET rev = ?, cursor = ? WHERE id = ?')
-        .run(rev, bump(ctx, 'pickups'), id);
+      statement(ctx.db, 'UPDATE pickups SET rev = ?, cursor = ? WHERE id = ?').run(
+        rev,
+        bump(ctx, 'pickups'),
+        id,
+      );
       return { rev };
     }
     return storeRevised(ctx, PICKUPS, id, rev, { status, staff_id: staffId });

@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
 import {
   at,
   event,
@@ -18,20 +13,9 @@ import {
   T0,
   type Shop,
 } from './sync_testing.ts';
-import { injectCall, type Call } from './testing.ts';
+import { testApp } from './test_app.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'velkora-sync-orders-'));
-let app: FastifyInstance;
-let call: Call;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: root, dev: true });
-  call = injectCall(app);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const { call } = testApp('sync-orders');
 
 async function pushOne(shop: Shop, upload: Record<string, unknown>) {
   const [result] = await push(call, shop, 'orders', [upload]);

@@ -7,7 +7,7 @@ import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
 import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
 import { isoTime, ItemError, MAX_AMOUNT, type Reader } from './sync_read.ts';
@@ -193,37 +193,36 @@ interface StoredOrder extends Content {
 /** Ids of `ids` in `table` that belong to another order. */
 function heldElsewhere(db: Db, table: string, ids: string[], orderId: string): string | undefined {
   if (ids.length === 0) return undefined;
-  return db
-    .prepare<[string, string], string>(
-      `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND order_id != ?
-       LIMIT 1`,
-    )
-    .pluck()
-    .get(JSON.stringify(ids), orderId);
+  return statement<[string, string], string>(
+    db,
+    `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND order_id != ?
+     LIMIT 1`,
+    { pluck: true },
+  ).get(JSON.stringify(ids), orderId);
 }
 
 /** The device's number when no other order of the outlet holds it, else that day's next one. */
 function freeNumber(db: Db, outletId: string, wanted: string): { number: string; seq: number } {
   const match = NUMBER.exec(wanted)!;
-  const taken = db
-    .prepare('SELECT 1 FROM sync_orders WHERE outlet_id = ? AND number = ?')
-    .get(outletId, wanted);
+  const taken = statement(db, 'SELECT 1 FROM sync_orders WHERE outlet_id = ? AND number = ?').get(
+    outletId,
+    wanted,
+  );
   if (!taken) return { number: wanted, seq: Number(match[2]) };
   const prefix = match[1]!;
   // A range on the (outlet, number) index: "-" is followed by "." in code order.
-  const numbers = db
-    .prepare<[string, string, string], string>(
-      'SELECT number FROM sync_orders WHERE outlet_id = ? AND number >= ? AND number < ?',
-    )
-    .pluck()
-    .all(outletId, prefix, `${prefix.slice(0, -1)}.`);
+  const numbers = statement<[string, string, string], string>(
+    db,
+    'SELECT number FROM sync_orders WHERE outlet_id = ? AND number >= ? AND number < ?',
+    { pluck: true },
+  ).all(outletId, prefix, `${prefix.slice(0, -1)}.`);
   const seq = nextSeq(numbers);
   return { number: prefix + String(seq).padStart(3, '0'), seq };
 }
 
 /** The device's token when it is one of ours and free, else a new one no order holds. */
 function freeToken(db: Db, wanted: string): string {
-  const held = db.prepare('SELECT 1 FROM sync_orders WHERE tracking_token = ?');
+  const held = statement(db, 'SELECT 1 FROM sync_orders WHERE tracking_token = ?');
   if (TOKEN.test(wanted) && !held.get(wanted)) return wanted;
   for (;;) {
     let token = '';
@@ -233,13 +232,12 @@ function freeToken(db: Db, wanted: string): string {
 }
 
 function sameItems(db: Db, orderId: string, items: ItemUpload[]): boolean {
-  const stored = db
-    .prepare<[string], Record<string, unknown>>(
-      `SELECT id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
-         line_total AS lineTotal
-       FROM sync_order_items WHERE order_id = ? ORDER BY position`,
-    )
-    .all(orderId);
+  const stored = statement<[string], Record<string, unknown>>(
+    db,
+    `SELECT id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
+       line_total AS lineTotal
+     FROM sync_order_items WHERE order_id = ? ORDER BY position`,
+  ).all(orderId);
   return JSON.stringify(stored) === JSON.stringify(items);
 }
 
@@ -248,7 +246,7 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   const upload = readOrder(r);
   const { id, content } = upload;
   const stored = ownRow(
-    db.prepare<[string], StoredOrder>('SELECT * FROM sync_orders WHERE id = ?').get(id),
+    statement<[string], StoredOrder>(db, 'SELECT * FROM sync_orders WHERE id = ?').get(id),
     ctx,
   );
   for (const [table, list, what] of [
@@ -268,7 +266,8 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   let changed = !stored || CONTENT_COLUMNS.some((c) => stored[c] !== content[c]);
   if (!stored) {
     const { number, seq } = freeNumber(db, outletId, upload.number);
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO sync_orders (id, outlet_id, number, nota_seq, tracking_token, status, paid,
          cursor, ${CONTENT_COLUMNS.join(', ')})
        VALUES (?, ?, ?, ?, ?, 'received', 0, 0, ${CONTENT_COLUMNS.map(() => '?').join(', ')})`,
@@ -281,15 +280,17 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
       ...CONTENT_COLUMNS.map((c) => content[c]),
     );
   } else if (changed) {
-    db.prepare(
+    statement(
+      db,
       `UPDATE sync_orders SET ${CONTENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
     ).run(...CONTENT_COLUMNS.map((c) => content[c]), id);
   }
 
   if (!stored || !sameItems(db, id, upload.items)) {
     changed = true;
-    db.prepare('DELETE FROM sync_order_items WHERE order_id = ?').run(id);
-    const insert = db.prepare(
+    statement(db, 'DELETE FROM sync_order_items WHERE order_id = ?').run(id);
+    const insert = statement(
+      db,
       `INSERT INTO sync_order_items (order_id, position, id, service_id, name, unit, price,
          min_qty, qty, line_total)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -311,14 +312,16 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   }
 
   // Union by id: an event or payment already held stays as it was first stored.
-  const addEvent = db.prepare(
+  const addEvent = statement(
+    db,
     `INSERT INTO sync_order_events (id, order_id, status, at, staff_id) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (id) DO NOTHING`,
   );
   for (const e of upload.events) {
     if (addEvent.run(e.id, id, e.status, e.at, e.staffId).changes > 0) changed = true;
   }
-  const addPayment = db.prepare(
+  const addPayment = statement(
+    db,
     `INSERT INTO sync_payments (id, order_id, outlet_id, amount, method, at, staff_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO NOTHING`,
@@ -330,22 +333,20 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   }
 
   if (changed) {
-    const paid = db
-      .prepare<[string], number>(
-        'SELECT COALESCE(SUM(amount), 0) FROM sync_payments WHERE order_id = ?',
-      )
-      .pluck()
-      .get(id)!;
+    const paid = statement<[string], number>(
+      db,
+      'SELECT COALESCE(SUM(amount), 0) FROM sync_payments WHERE order_id = ?',
+      { pluck: true },
+    ).get(id)!;
     if (paid > MAX_AMOUNT) throw new ItemError('Jumlah pembayaran nota terlalu besar.');
     const status =
-      db
-        .prepare<[string], string>(
-          `SELECT status FROM sync_order_events WHERE order_id = ?
-           ORDER BY at DESC, arrival DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(id) ?? OrderStatus.received.code;
-    db.prepare('UPDATE sync_orders SET paid = ?, status = ?, cursor = ? WHERE id = ?').run(
+      statement<[string], string>(
+        db,
+        `SELECT status FROM sync_order_events WHERE order_id = ?
+         ORDER BY at DESC, arrival DESC LIMIT 1`,
+        { pluck: true },
+      ).get(id) ?? OrderStatus.received.code;
+    statement(db, 'UPDATE sync_orders SET paid = ?, status = ?, cursor = ? WHERE id = ?').run(
       paid,
       status,
       bump(ctx, 'orders'),
@@ -354,11 +355,10 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   }
   if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id, id);
 
-  const now = db
-    .prepare<[string], StoredOrder>(
-      'SELECT number, tracking_token, status FROM sync_orders WHERE id = ?',
-    )
-    .get(id)!;
+  const now = statement<[string], StoredOrder>(
+    db,
+    'SELECT number, tracking_token, status FROM sync_orders WHERE id = ?',
+  ).get(id)!;
   return { number: now.number, trackingToken: now.tracking_token, status: now.status };
 }
 
@@ -370,7 +370,7 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
   const ids = JSON.stringify(rows.map((o) => o.id));
   const byOrder = <T extends { order_id: string }>(sql: string) => {
     const map = new Map<string, Omit<T, 'order_id'>[]>();
-    for (const { order_id, ...rest } of db.prepare<[string], T>(sql).all(ids)) {
+    for (const { order_id, ...rest } of statement<[string], T>(db, sql).all(ids)) {
       const list = map.get(order_id) ?? [];
       list.push(rest);
       map.set(order_id, list);
@@ -423,20 +423,20 @@ export const ordersArea: Area = {
   maxPush: MAX_ORDERS_PER_PUSH,
   store: storeOrder,
   page(db, outletId, after, limit): PageRow[] {
-    const rows = db
-      .prepare<[string, number, number], OrderRow>(
-        'SELECT * FROM sync_orders WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?',
-      )
-      .all(outletId, after, limit);
+    const rows = statement<[string, number, number], OrderRow>(
+      db,
+      'SELECT * FROM sync_orders WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?',
+    ).all(outletId, after, limit);
     const json = ordersJson(db, rows);
     return rows.map((row, i) => ({ cursor: row.cursor, item: json[i] }));
   },
   dump(db, outletId) {
     return ordersJson(
       db,
-      db
-        .prepare<[string], OrderRow>('SELECT * FROM sync_orders WHERE outlet_id = ? ORDER BY id')
-        .all(outletId),
+      statement<[string], OrderRow>(
+        db,
+        'SELECT * FROM sync_orders WHERE outlet_id = ? ORDER BY id',
+      ).all(outletId),
     );
   },
 };
