@@ -6,7 +6,8 @@ export function normalizePhone(text: string): string | null {
   return /^628\d{7,11}$/.test(digits) ? digits : null;
 }
 
-/** A stored number as the counter reads it: 62… as 0…; any other text unchanged. */
-export function localPhone(stored: string): string {
+/** A stored number as the counter reads it: 62… as 0…; any other text unchanged; none as empty. */
+export function localPhone(stored: string | null | undefined): string {
+  if (stored == null) return '';
   return stored.startsWith('62') ? '0' + stored.slice(2) : stored;
 }

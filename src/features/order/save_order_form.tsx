@@ -32,7 +32,7 @@ import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { randomProvider } from '../../platform/random.ts';
 import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
@@ -150,7 +150,7 @@ export function SaveOrderForm({
   const [orderId] = useState(() => store.get(randomProvider).uuid());
   const [name, setName] = useState(pickup?.name ?? '');
   // A request whose number was no mobile number brings none: the field starts empty, not "0".
-  const [phone, setPhone] = useState(pickup?.phone ? '0' + pickup.phone.slice(2) : '');
+  const [phone, setPhone] = useState(localPhone(pickup?.phone));
   const [dp, setDp] = useState('');
   const [note, setNote] = useState('');
   const [pay, setPay] = useState<PayChoice>(PayChoice.later);
@@ -196,7 +196,7 @@ export function SaveOrderForm({
 
   useEffect(() => {
     // Once, for the number the pickup request brought.
-    if (pickup?.phone) _lookupDeposit('0' + pickup.phone.slice(2));
+    if (pickup?.phone) _lookupDeposit(localPhone(pickup.phone));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -6,7 +6,8 @@ import { ApiException } from '../../data/api.ts';
 import { authApiProvider, HttpAuthApi } from '../../data/auth_api.ts';
 import { Outlet } from '../../data/models.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
-import { editOutlet, localPhone, OutletDialog } from './outlet_dialog.tsx';
+import { localPhone } from '../../domain/phone.ts';
+import { editOutlet, OutletDialog } from './outlet_dialog.tsx';
 
 const type = (key: string, value: string) =>
   fireEvent.change(screen.getByTestId(key), { target: { value } });

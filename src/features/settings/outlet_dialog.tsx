@@ -15,18 +15,13 @@ import { useState } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { useMounted } from '../../core/hooks.ts';
 import type { Outlet } from '../../data/models.ts';
+import { localPhone } from '../../domain/phone.ts';
 import { outletCodeProblem, sampleNotaNumber, typedOutletCode } from '../../domain/nota.ts';
 import { useSubmitState } from '../auth/submit_state.tsx';
 import { clockProvider } from '../../platform/clock.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
 
 // --- Outlet dialog ------------------------------------------------------------------------------
-
-/** The stored WhatsApp number as the owner reads it: "62…" back to "0…". */
-export function localPhone(phone: string | null | undefined): string {
-  if (phone == null) return '';
-  return phone.startsWith('62') ? '0' + phone.slice(2) : phone;
-}
 
 export interface OutletDialogProps {
   /** The outlet to edit; without it a new outlet is created. */
