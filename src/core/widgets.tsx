@@ -114,6 +114,33 @@ export function Tag({ label, color, background, icon: Icon, testId }: TagProps) 
   );
 }
 
+/** A 44-pixel rounded square holding one icon: the lead of a settings row or a service. */
+export function IconTile({
+  icon: Icon,
+  color = colors.primary,
+  background = colors.tint,
+}: {
+  icon: SvgIconComponent;
+  color?: string;
+  background?: string;
+}) {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flex: '0 0 44px',
+        borderRadius: '12px',
+        bgcolor: background,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Icon sx={{ color }} />
+    </Box>
+  );
+}
+
 export function BrandMark({ onDark = false }: { onDark?: boolean }) {
   return (
     <Stack

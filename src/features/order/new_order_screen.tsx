@@ -46,7 +46,7 @@ import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kg, parseKg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { EmptyState, PageHeader } from '../../core/widgets.tsx';
+import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
 import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
@@ -508,19 +508,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
     >
       <DialogTitle component="div">
         <Stack direction="row" sx={{ gap: '12px', alignItems: 'center' }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flex: '0 0 44px',
-              borderRadius: '12px',
-              bgcolor: tone.background,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {createElement(serviceIcon(service), { sx: { color: tone.color } })}
-          </Box>
+          <IconTile icon={serviceIcon(service)} color={tone.color} background={tone.background} />
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="subtitle1" component="h2" noWrap>
               {service.name}

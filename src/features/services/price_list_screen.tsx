@@ -30,7 +30,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { createElement, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
@@ -38,7 +38,7 @@ import { kgField, parseKg, rupiah } from '../../core/format.ts';
 import { useLeaveGuard } from '../../core/leave_guard.ts';
 import { ReorderableList } from '../../core/reorderable_list.tsx';
 import { colors } from '../../core/theme.ts';
-import { EmptyState, FloatingButton, Panel } from '../../core/widgets.tsx';
+import { EmptyState, FloatingButton, IconTile, Panel } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { newServicePrefix } from '../../data/services_api.ts';
@@ -292,19 +292,7 @@ function ServiceRow({
       sx={{ opacity: s.active ? 1 : 0.55 }}
     >
       <Stack direction="row" sx={{ alignItems: roomy ? 'center' : 'flex-start', gap: '12px' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flex: '0 0 44px',
-            borderRadius: '12px',
-            bgcolor: colors.tint,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {createElement(serviceIcon(s), { sx: { color: colors.primary } })}
-        </Box>
+        <IconTile icon={serviceIcon(s)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap={roomy} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {s.name}

@@ -34,7 +34,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
-import { PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
+import { IconTile, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -104,19 +104,7 @@ export function SettingsScreen() {
         '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flex: '0 0 44px',
-          borderRadius: '12px',
-          bgcolor: colors.tint,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Icon sx={{ color: colors.primary }} />
-      </Box>
+      <IconTile icon={Icon} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: colors.muted }}>{subtitle}</Typography>
