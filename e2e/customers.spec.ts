@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { openDrawer, openedLinks, recordLinks } from './money.ts';
+import { bookOrder, openDrawer, openedLinks, recordLinks } from './money.ts';
 import { goInApp, openTab, ownerAtWork, priceListOnStandIn } from './seed.ts';
 
 interface Outlet {
@@ -284,37 +284,7 @@ test('deposit: a top-up with a bonus, an order paid from it, the history, again 
   await page.getByRole('button', { name: 'Batal' }).click();
 
   // Wati is known from an order; on the way to her number the field passes Budi's.
-  await page.evaluate(
-    async ({ outletId }) => {
-      const { orders, domain: d } = window.__velkora;
-      const item = new d.Service({
-        id: 'setrika',
-        name: 'Setrika',
-        unit: 'pcs',
-        price: 10000,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      await orders.create({
-        id: crypto.randomUUID(),
-        customerName: 'Wati',
-        customerPhone: '081234567890',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(item, 1)],
-        method: d.PaymentMethod.cash,
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: 0,
-        pickupId: null,
-        staffId: null,
-      });
-    },
-    { outletId: o.outletId },
-  );
+  await bookOrder(page, o.outletId, { total: 10000, paid: 0, name: 'Wati', phone: '081234567890' });
   await page.getByTestId('topup').click();
   const phone = page.getByTestId('topup-phone');
   const name = page.getByTestId('topup-name');

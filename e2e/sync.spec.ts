@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
+import { bookOrder } from './money.ts';
 import { goInApp, oneOutlet, seedAccount, signIn, unlock, type Seeded } from './seed.ts';
 
 // Two browser contexts are two tablets of one outlet. Faults are set on the stand-in for a path and
@@ -54,39 +55,9 @@ function label(badge: Locator) {
   );
 }
 
-/** Saves an order of one piece through the running app's store; gives its id. */
-function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
-  return page.evaluate(
-    async ({ outletId, customer }) => {
-      const { orders, domain: d } = window.__velkora;
-      const setrika = new d.Service({
-        id: 'setrika',
-        name: 'Setrika',
-        unit: 'pcs',
-        price: 12000,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      return orders.create({
-        id: crypto.randomUUID(),
-        customerName: customer,
-        customerPhone: '',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(setrika, 2)],
-        method: d.PaymentMethod.cash,
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: 0,
-        pickupId: null,
-        staffId: null,
-      });
-    },
-    { outletId, customer },
-  );
+/** Saves an order through the running app's store; gives its id. */
+async function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
+  return (await bookOrder(page, outletId, { total: 24000, paid: 0, name: customer, phone: '' })).id;
 }
 
 /** Runs a pass of the device's own and waits for it, after any pass already under way. */
