@@ -3,7 +3,7 @@ import { httpCall } from '../server/testing.ts';
 import { pushTopUp, syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { openDrawer } from './money.ts';
-import { goInApp, openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { goInApp, openTab, ownerSignedIn, seedAccount, unlock, withCashiers } from './seed.ts';
 
 const phone = '6281234567890';
 
@@ -53,19 +53,11 @@ test('cancelling: the owner only, after the question; the deposit part back, the
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [
-      { name: 'Sari', role: 'owner', pin: '2580' },
-      { name: 'Dewi', role: 'cashier', pin: '1470' },
-    ],
-  });
+  const account = await seedAccount(baseURL!, withCashiers({ name: 'Dewi', pin: '1470' }));
   const outletId = account.outlets[0]!.id;
   await pushTopUp(baseURL!, account, phone, 100000);
 
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerSignedIn(page, account);
   await syncNow(page);
   await openDrawer(page);
   const order = await depositAndCashOrder(page, outletId);

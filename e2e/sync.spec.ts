@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { bookOrder } from './money.ts';
-import { goInApp, oneOutlet, seedAccount, signIn, unlock, type Seeded } from './seed.ts';
+import { goInApp, oneOutlet, ownerSignedIn, seedAccount, unlock, type Seeded } from './seed.ts';
 
 // Two browser contexts are two tablets of one outlet. Faults are set on the stand-in for a path and
 // method, for whoever asks next: these flows get a stand-in of their own, so the devices of other
@@ -30,9 +30,7 @@ async function openDevice(browser: Browser, account: Seeded): Promise<Device> {
     hasTouch,
   });
   const page = await context.newPage();
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerSignedIn(page, account);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { context, page, badge: page.getByTestId('sync-badge') };
 }
