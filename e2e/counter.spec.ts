@@ -11,6 +11,7 @@ import {
   type EmulatedBluetooth,
 } from './printer_emulation.ts';
 import { goInApp, ownerAtWork, priceListOnStandIn } from './seed.ts';
+import { deterjenInStock } from './stock.ts';
 
 interface Counter {
   outletId: string;
@@ -27,13 +28,7 @@ interface Counter {
 async function counterReady(page: Page, baseURL: string): Promise<Counter> {
   const account = await ownerAtWork(page, baseURL);
   const outletId = account.outlets[0]!.id;
-  const deterjen = await page.evaluate(async (id) => {
-    const { stock, domain, stockChanged } = window.__velkora;
-    const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
-    await stock.buy(m, id, 0, 1000, null);
-    stockChanged();
-    return m;
-  }, outletId);
+  const deterjen = await deterjenInStock(page, outletId);
   const [cuci, bed] = await priceListOnStandIn(page, baseURL, account, [
     {
       name: 'Cuci setrika',
