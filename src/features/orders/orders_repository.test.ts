@@ -9,6 +9,7 @@ import { DepositShortError } from '../deposit/wallet_repository.ts';
 import type { NewOrder } from './orders_repository.ts';
 import {
   everyRow,
+  openShift,
   service,
   storesFixture,
   tableCounts,
@@ -172,13 +173,7 @@ describe('receipt numbers', () => {
 describe('create', () => {
   it('stores the order, its items, its first event and a payment of what is paid now', async () => {
     const f = await storesFixture();
-    await f.db.shifts.insert({
-      id: 'sh-1',
-      outletId: 'out-1',
-      cashierName: 'Sari',
-      openedAt: f.clock.now(),
-      openingCash: 0,
-    });
+    await openShift(f);
     const due = new Date('2026-12-23T09:00:00+07:00');
     const id = await f.orders.create(
       draft({ paid: 20000, method: PaymentMethod.qris, dueAt: due, note: ' pisah putih ' }),

@@ -31,6 +31,17 @@ export async function storesFixture(
 
 export type StoresFixture = Awaited<ReturnType<typeof storesFixture>>;
 
+/** Sari's shift "sh-1", open at out-1 since now: what is booked now is tagged with it. */
+export async function openShift(f: StoresFixture): Promise<void> {
+  await f.db.shifts.insert({
+    id: 'sh-1',
+    outletId: 'out-1',
+    cashierName: 'Sari',
+    openedAt: f.clock.now(),
+    openingCash: 0,
+  });
+}
+
 export function service(
   id: string,
   unit: 'kg' | 'pcs',
