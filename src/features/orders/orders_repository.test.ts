@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StateError } from '../../core/state_error.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import { OrderStatus, UnknownStage } from '../../domain/order_status.ts';
@@ -8,6 +8,7 @@ import type { RandomSource } from '../../platform/random.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
 import type { NewOrder } from './orders_repository.ts';
 import {
+  atOutletZone,
   everyRow,
   openShift,
   service,
@@ -17,15 +18,7 @@ import {
 } from './stores_fixture.ts';
 
 // Receipt numbers carry the local date: run at the outlets' UTC+7.
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Asia/Jakarta';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+atOutletZone();
 
 const cuci = service('cuci', 'kg', 7000, 3000, [
   ['deterjen', 10],
