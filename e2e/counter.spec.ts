@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { decodeEscPos, describeLines } from '../src/features/printing/escpos_test_decoder.ts';
+import { syncNow } from './another_device.ts';
 import { shot } from './fixtures.ts';
 import {
   expect,
@@ -201,17 +202,6 @@ test("with the printer chosen, order A's receipt prints on saving; with auto-pri
   await page.waitForTimeout(1500);
   expect(bluetooth.writes.length).toBe(before);
 });
-
-/** Runs a pass of the device's own and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
-}
 
 test('order B paid from a deposit another device booked; a pass uploads both orders and brings a pickup request', async ({
   page,

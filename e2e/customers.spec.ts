@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
+import { syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { bookOrder, openDrawer, openedLinks, recordLinks } from './money.ts';
 import { goInApp, openTab, ownerAtWork, priceListOnStandIn } from './seed.ts';
@@ -29,17 +30,6 @@ async function outletReady(page: Page, baseURL: string): Promise<Outlet> {
 async function requestPickup(baseURL: string, outletId: string, body: Record<string, unknown>) {
   const res = await httpCall(baseURL)('POST', '/api/dev/pickups', { outletId, ...body });
   expect(res.status).toBe(200);
-}
-
-/** Runs a sync pass of the app and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
 }
 
 /** What the stand-in holds of the outlet, area by area. */

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
+import { syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { bookOrder } from './money.ts';
 import { goInApp, oneOutlet, ownerSignedIn, seedAccount, unlock, type Seeded } from './seed.ts';
@@ -56,17 +57,6 @@ function label(badge: Locator) {
 /** Saves an order through the running app's store; gives its id. */
 async function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
   return (await bookOrder(page, outletId, { total: 24000, paid: 0, name: customer, phone: '' })).id;
-}
-
-/** Runs a pass of the device's own and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
 }
 
 /** The device's orders as the sync leaves them. */
