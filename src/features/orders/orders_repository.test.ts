@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../core/state_error.ts';
-import type { Watchable } from '../../data/local/query.ts';
+import { record } from '../../data/local/testing.ts';
 import { OrderStatus, UnknownStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
@@ -589,25 +589,6 @@ describe('history within one second', () => {
     expect((await f.orders._events(id))[0]!.id).toBe('late');
   });
 });
-
-/** Collects a watch's emissions. */
-function record<T>(w: Watchable<T>) {
-  const values: T[] = [];
-  let wake: (() => void) | null = null;
-  const sub = w.subscribe((v) => {
-    values.push(v);
-    wake?.();
-  });
-  return {
-    values,
-    sub,
-    async next(): Promise<T> {
-      const n = values.length;
-      while (values.length === n) await new Promise<void>((r) => (wake = r));
-      return values[values.length - 1]!;
-    },
-  };
-}
 
 describe('watchOne', () => {
   it('emits none for an id not stored, then the view once the order is there, and follows its moves', async () => {
