@@ -2,70 +2,38 @@ import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { pushTopUp, syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { openDrawer } from './money.ts';
-import { goInApp, openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { bookOrder, openDrawer } from './money.ts';
+import { goInApp, openTab, ownerSignedIn, seedAccount, unlock, withCashiers } from './seed.ts';
 
 const phone = '6281234567890';
 
 /** An order of Rp50.000 paid Rp30.000 from the customer's deposit and Rp10.000 in cash. */
-function depositAndCashOrder(
+async function depositAndCashOrder(
   page: Page,
   outletId: string,
 ): Promise<{ id: string; number: string }> {
-  return page.evaluate(
-    async ({ outletId, phone }) => {
-      const { orders, db, domain: d } = window.__velkora;
-      const bed = new d.Service({
-        id: 'bed',
-        name: 'Bed cover',
-        unit: 'pcs',
-        price: 50000,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      const id = crypto.randomUUID();
-      await orders.create({
-        id,
-        customerName: 'Rina Wati',
-        customerPhone: phone,
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(bed, 1)],
-        method: d.PaymentMethod.deposit,
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: 30000,
-        pickupId: null,
-        staffId: null,
-      });
-      await orders.addPayment(id, 10000, d.PaymentMethod.cash, null);
-      const [row] = await db.orders.select({ where: { id } }).get();
-      return { id, number: row!.number };
-    },
-    { outletId, phone },
-  );
+  const order = await bookOrder(page, outletId, {
+    total: 50000,
+    paid: 30000,
+    method: 'deposit',
+    phone,
+  });
+  await page.evaluate(async (id) => {
+    const { orders, domain: d } = window.__velkora;
+    await orders.addPayment(id, 10000, d.PaymentMethod.cash, null);
+  }, order.id);
+  return order;
 }
 
 test('cancelling: the owner only, after the question; the deposit part back, the cash kept', async ({
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [
-      { name: 'Sari', role: 'owner', pin: '2580' },
-      { name: 'Dewi', role: 'cashier', pin: '1470' },
-    ],
-  });
+  const account = await seedAccount(baseURL!, withCashiers({ name: 'Dewi', pin: '1470' }));
   const outletId = account.outlets[0]!.id;
   await pushTopUp(baseURL!, account, phone, 100000);
 
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerSignedIn(page, account);
   await syncNow(page);
   await openDrawer(page);
   const order = await depositAndCashOrder(page, outletId);

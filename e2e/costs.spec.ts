@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures.ts';
-import { openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { openTab, ownerAtWork, unlock, withCashiers } from './seed.ts';
 
 /** 10:00 in Jakarta today: the flow runs on one day wherever the real clock stands. */
 export function morningInJakarta(): Date {
@@ -23,16 +23,7 @@ test('stock and expenses: a material bought with a price and counted short, expe
   baseURL,
 }) => {
   await page.clock.install({ time: morningInJakarta() });
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [
-      { name: 'Sari', role: 'owner', pin: '2580' },
-      { name: 'Rina', role: 'cashier', pin: '1357' },
-    ],
-  });
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerAtWork(page, baseURL!, withCashiers({ name: 'Rina', pin: '1357' }));
   await openTab(page, 'Biaya & stok', '/pengeluaran');
   await page.getByTestId('tab-stock').click();
   await expect(page.getByText('Belum ada bahan')).toBeVisible();

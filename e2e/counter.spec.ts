@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { decodeEscPos, describeLines } from '../src/features/printing/escpos_test_decoder.ts';
+import { syncNow } from './another_device.ts';
 import { shot } from './fixtures.ts';
 import {
   expect,
@@ -11,6 +12,7 @@ import {
   type EmulatedBluetooth,
 } from './printer_emulation.ts';
 import { goInApp, ownerAtWork, priceListOnStandIn } from './seed.ts';
+import { deterjenInStock } from './stock.ts';
 
 interface Counter {
   outletId: string;
@@ -27,13 +29,7 @@ interface Counter {
 async function counterReady(page: Page, baseURL: string): Promise<Counter> {
   const account = await ownerAtWork(page, baseURL);
   const outletId = account.outlets[0]!.id;
-  const deterjen = await page.evaluate(async (id) => {
-    const { stock, domain, stockChanged } = window.__velkora;
-    const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
-    await stock.buy(m, id, 0, 1000, null);
-    stockChanged();
-    return m;
-  }, outletId);
+  const deterjen = await deterjenInStock(page, outletId);
   const [cuci, bed] = await priceListOnStandIn(page, baseURL, account, [
     {
       name: 'Cuci setrika',
@@ -206,17 +202,6 @@ test("with the printer chosen, order A's receipt prints on saving; with auto-pri
   await page.waitForTimeout(1500);
   expect(bluetooth.writes.length).toBe(before);
 });
-
-/** Runs a pass of the device's own and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
-}
 
 test('order B paid from a deposit another device booked; a pass uploads both orders and brings a pickup request', async ({
   page,

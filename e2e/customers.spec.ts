@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
+import { syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { openDrawer, openedLinks, recordLinks } from './money.ts';
+import { bookOrder, openDrawer, openedLinks, recordLinks } from './money.ts';
 import { goInApp, openTab, ownerAtWork, priceListOnStandIn } from './seed.ts';
 
 interface Outlet {
@@ -29,17 +30,6 @@ async function outletReady(page: Page, baseURL: string): Promise<Outlet> {
 async function requestPickup(baseURL: string, outletId: string, body: Record<string, unknown>) {
   const res = await httpCall(baseURL)('POST', '/api/dev/pickups', { outletId, ...body });
   expect(res.status).toBe(200);
-}
-
-/** Runs a sync pass of the app and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
 }
 
 /** What the stand-in holds of the outlet, area by area. */
@@ -284,37 +274,7 @@ test('deposit: a top-up with a bonus, an order paid from it, the history, again 
   await page.getByRole('button', { name: 'Batal' }).click();
 
   // Wati is known from an order; on the way to her number the field passes Budi's.
-  await page.evaluate(
-    async ({ outletId }) => {
-      const { orders, domain: d } = window.__velkora;
-      const item = new d.Service({
-        id: 'setrika',
-        name: 'Setrika',
-        unit: 'pcs',
-        price: 10000,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      await orders.create({
-        id: crypto.randomUUID(),
-        customerName: 'Wati',
-        customerPhone: '081234567890',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(item, 1)],
-        method: d.PaymentMethod.cash,
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: 0,
-        pickupId: null,
-        staffId: null,
-      });
-    },
-    { outletId: o.outletId },
-  );
+  await bookOrder(page, o.outletId, { total: 10000, paid: 0, name: 'Wati', phone: '081234567890' });
   await page.getByTestId('topup').click();
   const phone = page.getByTestId('topup-phone');
   const name = page.getByTestId('topup-name');

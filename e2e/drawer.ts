@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bookOrder } from './money.ts';
 // Money taken at the counter, booked through the running app's stores, until the cashier pages
 // can take it.
 
@@ -9,37 +10,7 @@ export async function bookPayment(
   method: string,
   amount: number,
 ): Promise<void> {
-  await page.evaluate(
-    async ({ outletId, method, amount }) => {
-      const { orders, domain: d } = window.__velkora;
-      const item = new d.Service({
-        id: 'setrika',
-        name: 'Setrika',
-        unit: 'pcs',
-        price: amount,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      await orders.create({
-        id: crypto.randomUUID(),
-        customerName: 'Dewi',
-        customerPhone: '',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(item, 1)],
-        method: d.PaymentMethod.fromCode(method),
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: amount,
-        pickupId: null,
-        staffId: null,
-      });
-    },
-    { outletId, method, amount },
-  );
+  await bookOrder(page, outletId, { total: amount, paid: amount, method, name: 'Dewi', phone: '' });
 }
 
 /** A deposit top-up of a customer by `method` (a wire code), without bonus. */

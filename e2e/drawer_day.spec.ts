@@ -1,5 +1,6 @@
 import { bookPayment } from './drawer.ts';
 import { expect, shot, test } from './fixtures.ts';
+import { bookOrder } from './money.ts';
 import { openTab, ownerAtWork } from './seed.ts';
 
 // The orders are booked through the stores until the cashier page takes them; the expense and
@@ -20,34 +21,7 @@ test('the drawer through a whole day: orders, a down payment, an expense and a p
 
   // A cash order paid in full, a cash down payment on a larger order, a QRIS order.
   await bookPayment(page, outletId, 'cash', 50000);
-  await page.evaluate(async (outletId) => {
-    const { orders, domain: d } = window.__velkora;
-    const bedcover = new d.Service({
-      id: 'bedcover',
-      name: 'Bedcover',
-      unit: 'pcs',
-      price: 40000,
-      minQty: 1,
-      active: true,
-      usage: [],
-    });
-    await orders.create({
-      id: crypto.randomUUID(),
-      customerName: 'Bu Sari',
-      customerPhone: '',
-      deliveryAddress: null,
-      discount: 0,
-      dueAt: null,
-      lines: [new d.Line(bedcover, 1)],
-      method: d.PaymentMethod.cash,
-      note: '',
-      outletCode: 'TPI',
-      outletId,
-      paid: 15000,
-      pickupId: null,
-      staffId: null,
-    });
-  }, outletId);
+  await bookOrder(page, outletId, { total: 40000, paid: 15000, name: 'Bu Sari', phone: '' });
   await bookPayment(page, outletId, 'qris', 30000);
 
   // An expense of Rp15.000 and a purchase of Rp20.000, both paid from the drawer.

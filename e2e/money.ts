@@ -29,11 +29,21 @@ export async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
 
-/** An order of one piece at `total`, saved with `paid` in cash, for a customer with a phone. */
+/**
+ * An order of one piece at `total`, saved with `paid` by `method` (a wire code, cash unless
+ * given), for a customer with a phone.
+ */
 export async function bookOrder(
   page: Page,
   outletId: string,
-  o: { total: number; paid: number; name?: string; phone?: string; address?: string | null },
+  o: {
+    total: number;
+    paid: number;
+    method?: string;
+    name?: string;
+    phone?: string;
+    address?: string | null;
+  },
 ): Promise<{ id: string; number: string }> {
   return page.evaluate(
     async ({ outletId, o }) => {
@@ -56,7 +66,7 @@ export async function bookOrder(
         discount: 0,
         dueAt: null,
         lines: [new d.Line(service, 1)],
-        method: d.PaymentMethod.cash,
+        method: d.PaymentMethod.fromCode(o.method ?? 'cash'),
         note: '',
         outletCode: 'TPI',
         outletId,

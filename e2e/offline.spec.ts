@@ -1,18 +1,12 @@
 import { expect, shot, test } from './fixtures.ts';
-import { seedAccount, signIn, unlock } from './seed.ts';
+import { seedAccount, signIn, unlock, withCashiers } from './seed.ts';
 
 test('offline: cached staff still unlock, a reload opens locked from the kept account, and without it waits for the network', async ({
   page,
   context,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [
-      { name: 'Sari', role: 'owner', pin: '2580' },
-      { name: 'Budi', role: 'cashier', pin: '1357' },
-    ],
-  });
+  const account = await seedAccount(baseURL!, withCashiers({ name: 'Budi', pin: '1357' }));
   await signIn(page, account);
   await unlock(page, 'Sari', '2580');
   await expect(page).toHaveURL(/\/nota$/);

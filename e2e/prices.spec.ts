@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { httpCall } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { openTab, ownerAtWork, unlock } from './seed.ts';
+import { deterjenInStock } from './stock.ts';
 
 /** Drags `handle` with one finger until it is over the lower part of `target`. */
 async function touchDrag(page: Page, handle: Locator, target: Locator): Promise<void> {
@@ -50,13 +51,7 @@ test('the owner keeps the price list: add, reorder, save, ask before leaving, of
 }) => {
   const account = await ownerAtWork(page, baseURL!);
   const outletId = account.outlets[0]!.id;
-  const deterjen = await page.evaluate(async (id) => {
-    const { stock, domain, stockChanged } = window.__velkora;
-    const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
-    await stock.buy(m, id, 0, 1000, null);
-    stockChanged();
-    return m;
-  }, outletId);
+  const deterjen = await deterjenInStock(page, outletId);
   const serverList = async () => {
     const res = await httpCall(baseURL!)(
       'GET',

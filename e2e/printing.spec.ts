@@ -9,7 +9,7 @@ import {
   thermalPrinter,
   type EmulatedBluetooth,
 } from './printer_emulation.ts';
-import { goInApp, oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { goInApp, oneOutlet, openTab, ownerAtWork, unlock } from './seed.ts';
 import type { Page } from '@playwright/test';
 
 /** The outlet's name as the account answer brings it: ESC i, a cut command on many printers. */
@@ -36,10 +36,7 @@ async function ownerAt(
     code: 'TPI',
   },
 ) {
-  const account = await seedAccount(baseURL, { outlets: [outlet], staff: oneOutlet.staff });
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  const account = await ownerAtWork(page, baseURL, { outlets: [outlet], staff: oneOutlet.staff });
   await requireWebBluetooth(page);
   return account;
 }

@@ -2,7 +2,7 @@ import { httpCall } from '../server/testing.ts';
 import { bookDay, localOrderUploads } from './day_book.ts';
 import { bookPayment } from './drawer.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { oneOutlet, openTab, seedAccount, signIn, twoOutlets, unlock } from './seed.ts';
+import { openTab, ownerAtWork, seedAccount, signIn, twoOutlets, unlock } from './seed.ts';
 
 /** 23:50 in Jakarta today. */
 function lateEveningInJakarta(): Date {
@@ -15,10 +15,7 @@ test("reports: today's tiles from the day's orders, payments and expenses, the w
   baseURL,
 }) => {
   await page.clock.install({ time: lateEveningInJakarta() });
-  const account = await seedAccount(baseURL!, oneOutlet);
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  const account = await ownerAtWork(page, baseURL!);
   await bookDay(page, account.outlets[0]!.id);
   await openTab(page, 'Laporan', '/laporan');
 
@@ -216,10 +213,7 @@ test('an account with one outlet never asks for the all-outlets report', async (
   page.on('request', (r) => {
     if (r.url().includes('/api/reports/')) asked.push(r.url());
   });
-  const account = await seedAccount(baseURL!, oneOutlet);
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerAtWork(page, baseURL!);
   await openTab(page, 'Laporan', '/laporan');
   await expect(page.getByTestId('revenue')).toHaveText('Rp0');
   await page.getByTestId('range-month').click();

@@ -6,7 +6,7 @@ import { pushOrder, syncNow, writeQrVideo } from './another_device.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { bookOrder } from './money.ts';
-import { oneOutlet, openTab, ownerAtWork, seedAccount, signIn, unlock } from './seed.ts';
+import { oneOutlet, openTab, ownerAtWork, ownerSignedIn, seedAccount } from './seed.ts';
 
 /**
  * A Chromium of this test's own with a camera: Chromium's fake device, showing `video` when given
@@ -55,9 +55,7 @@ test("the camera: a receipt's QR code opens an order made on another tablet, off
     await withCamera(video, async (context) => {
       await context.grantPermissions(['camera']);
       const page = await context.newPage();
-      await signIn(page, account);
-      await unlock(page, 'Sari', '2580');
-      await page.waitForURL(/\/nota$/);
+      await ownerSignedIn(page, account);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await syncNow(page);
       await context.setOffline(true);

@@ -106,12 +106,29 @@ export const twoOutlets = {
   staff: oneOutlet.staff,
 };
 
-/** Seeds a one-outlet account, signs in and puts its owner on duty at the cashier page. */
-export async function ownerAtWork(page: Page, baseURL: string): Promise<Seeded> {
-  const account = await seedAccount(baseURL, oneOutlet);
+/** The one outlet and its owner, with these cashiers working there too. */
+export function withCashiers(...cashiers: { name: string; pin: string }[]) {
+  return {
+    outlets: oneOutlet.outlets,
+    staff: [...oneOutlet.staff, ...cashiers.map((c) => ({ ...c, role: 'cashier' as const }))],
+  };
+}
+
+/** Signs in and puts the owner Sari on duty at the cashier page. */
+export async function ownerSignedIn(page: Page, account: Seeded): Promise<void> {
   await signIn(page, account);
   await unlock(page, 'Sari', '2580');
   await page.waitForURL(/\/nota$/);
+}
+
+/** Seeds an account (one outlet and its owner unless given), signs in and puts the owner on duty. */
+export async function ownerAtWork(
+  page: Page,
+  baseURL: string,
+  options: Parameters<typeof seedAccount>[1] = oneOutlet,
+): Promise<Seeded> {
+  const account = await seedAccount(baseURL, options);
+  await ownerSignedIn(page, account);
   return account;
 }
 

@@ -1,6 +1,14 @@
 import { bookPayment, bookTopUp } from './drawer.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { goInApp, openTab, ownerAtWork, seedAccount, signIn, unlock } from './seed.ts';
+import {
+  goInApp,
+  openTab,
+  ownerAtWork,
+  seedAccount,
+  signIn,
+  unlock,
+  withCashiers,
+} from './seed.ts';
 
 test('the drawer: opened with a float, followed while open, closed short, kept in the history', async ({
   page,
@@ -75,14 +83,10 @@ test("another cashier's open shift holds a cashier back until it is closed; the 
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, {
-    outlets: [{ name: 'Batu 9', code: 'TPI' }],
-    staff: [
-      { name: 'Sari', role: 'owner', pin: '2580' },
-      { name: 'Rina', role: 'cashier', pin: '1357' },
-      { name: 'Budi', role: 'cashier', pin: '2468' },
-    ],
-  });
+  const account = await seedAccount(
+    baseURL!,
+    withCashiers({ name: 'Rina', pin: '1357' }, { name: 'Budi', pin: '2468' }),
+  );
   // Read again after a change: the drawer's state follows it once the database has answered,
   // which a sync pass running at that moment can delay.
   const access = () => page.evaluate(() => window.__velkora.shiftAccess());

@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
+import { syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
-import { goInApp, oneOutlet, seedAccount, signIn, unlock, type Seeded } from './seed.ts';
+import { bookOrder } from './money.ts';
+import { goInApp, oneOutlet, ownerSignedIn, seedAccount, unlock, type Seeded } from './seed.ts';
 
 // Two browser contexts are two tablets of one outlet. Faults are set on the stand-in for a path and
 // method, for whoever asks next: these flows get a stand-in of their own, so the devices of other
@@ -29,9 +31,7 @@ async function openDevice(browser: Browser, account: Seeded): Promise<Device> {
     hasTouch,
   });
   const page = await context.newPage();
-  await signIn(page, account);
-  await unlock(page, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
+  await ownerSignedIn(page, account);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { context, page, badge: page.getByTestId('sync-badge') };
 }
@@ -54,50 +54,9 @@ function label(badge: Locator) {
   );
 }
 
-/** Saves an order of one piece through the running app's store; gives its id. */
-function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
-  return page.evaluate(
-    async ({ outletId, customer }) => {
-      const { orders, domain: d } = window.__velkora;
-      const setrika = new d.Service({
-        id: 'setrika',
-        name: 'Setrika',
-        unit: 'pcs',
-        price: 12000,
-        minQty: 1,
-        active: true,
-        usage: [],
-      });
-      return orders.create({
-        id: crypto.randomUUID(),
-        customerName: customer,
-        customerPhone: '',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new d.Line(setrika, 2)],
-        method: d.PaymentMethod.cash,
-        note: '',
-        outletCode: 'TPI',
-        outletId,
-        paid: 0,
-        pickupId: null,
-        staffId: null,
-      });
-    },
-    { outletId, customer },
-  );
-}
-
-/** Runs a pass of the device's own and waits for it, after any pass already under way. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const controller = window.__velkora.sync();
-    for (;;) {
-      if (!controller.running) return controller.sync();
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  });
+/** Saves an order through the running app's store; gives its id. */
+async function saveOrder(page: Page, outletId: string, customer: string): Promise<string> {
+  return (await bookOrder(page, outletId, { total: 24000, paid: 0, name: customer, phone: '' })).id;
 }
 
 /** The device's orders as the sync leaves them. */

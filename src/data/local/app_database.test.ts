@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database.ts';
-import type { Watchable } from './query.ts';
-import { openMemoryDatabase } from './testing.ts';
+import { openMemoryDatabase, record } from './testing.ts';
 
 const at = new Date('2026-12-21T08:00:00Z');
 
@@ -33,30 +32,6 @@ const shift = (id: string, outletId: string, local: boolean, closed: boolean) =>
   openingCash: 0,
   closedAt: closed ? at : null,
 });
-
-/** Collects a watch's emissions; `next()` resolves with the next one. */
-function record<T>(w: Watchable<T>) {
-  const values: T[] = [];
-  let wake: (() => void) | null = null;
-  const sub = w.subscribe((v) => {
-    values.push(v);
-    wake?.();
-  });
-  return {
-    values,
-    sub,
-    async next(): Promise<T> {
-      const n = values.length;
-      while (values.length === n) await new Promise<void>((r) => (wake = r));
-      return values[values.length - 1]!;
-    },
-    /** Lets every pending statement and emission settle. */
-    async settle(db: AppDatabase) {
-      await db.customSelect('SELECT 1').get();
-      await db.customSelect('SELECT 1').get();
-    },
-  };
-}
 
 async function fill(db: AppDatabase) {
   await db.orders.insert(order('o1'));

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { firstOf as first, storesFixture } from '../orders/stores_fixture.ts';
+import { firstOf as first, openShift, storesFixture } from '../orders/stores_fixture.ts';
 
 const may = (day: number, hour = 10) => new Date(Date.UTC(2024, 4, day, hour));
 
 describe('recording expenses', () => {
   it('stores a new one trimmed, tagged with the open shift, and packs it for upload at once', async () => {
     const f = await storesFixture();
-    await f.db.shifts.insert({
-      id: 'sh-1',
-      outletId: 'out-1',
-      cashierName: 'Sari',
-      openedAt: f.clock.now(),
-      openingCash: 0,
-    });
+    await openShift(f);
     const id = await f.expenses.add('out-1', ' Gaji ', 150000, '   ', may(1, 3), 'st-1');
     expect(await f.db.expenses.select({ where: { id } }).getSingle()).toMatchObject({
       category: 'Gaji',

@@ -1,23 +1,21 @@
 // The orders store's sync side: the upload JSON, the server's answers, and pulled orders.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
-import { everyRow, service, storesFixture, type StoresFixture } from './stores_fixture.ts';
+import {
+  atOutletZone,
+  everyRow,
+  service,
+  storesFixture,
+  type StoresFixture,
+} from './stores_fixture.ts';
 
 // Times cross the day boundary at the outlets' UTC+7.
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Asia/Jakarta';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+atOutletZone();
 
 const local = (text: string) => new Date(`${text}+07:00`);
 

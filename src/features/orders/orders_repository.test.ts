@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StateError } from '../../core/state_error.ts';
-import type { Watchable } from '../../data/local/query.ts';
+import { record } from '../../data/local/testing.ts';
 import { OrderStatus, UnknownStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
@@ -8,7 +8,9 @@ import type { RandomSource } from '../../platform/random.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
 import type { NewOrder } from './orders_repository.ts';
 import {
+  atOutletZone,
   everyRow,
+  openShift,
   service,
   storesFixture,
   tableCounts,
@@ -16,15 +18,7 @@ import {
 } from './stores_fixture.ts';
 
 // Receipt numbers carry the local date: run at the outlets' UTC+7.
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Asia/Jakarta';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+atOutletZone();
 
 const cuci = service('cuci', 'kg', 7000, 3000, [
   ['deterjen', 10],
@@ -172,13 +166,7 @@ describe('receipt numbers', () => {
 describe('create', () => {
   it('stores the order, its items, its first event and a payment of what is paid now', async () => {
     const f = await storesFixture();
-    await f.db.shifts.insert({
-      id: 'sh-1',
-      outletId: 'out-1',
-      cashierName: 'Sari',
-      openedAt: f.clock.now(),
-      openingCash: 0,
-    });
+    await openShift(f);
     const due = new Date('2026-12-23T09:00:00+07:00');
     const id = await f.orders.create(
       draft({ paid: 20000, method: PaymentMethod.qris, dueAt: due, note: ' pisah putih ' }),
@@ -601,25 +589,6 @@ describe('history within one second', () => {
     expect((await f.orders._events(id))[0]!.id).toBe('late');
   });
 });
-
-/** Collects a watch's emissions. */
-function record<T>(w: Watchable<T>) {
-  const values: T[] = [];
-  let wake: (() => void) | null = null;
-  const sub = w.subscribe((v) => {
-    values.push(v);
-    wake?.();
-  });
-  return {
-    values,
-    sub,
-    async next(): Promise<T> {
-      const n = values.length;
-      while (values.length === n) await new Promise<void>((r) => (wake = r));
-      return values[values.length - 1]!;
-    },
-  };
-}
 
 describe('watchOne', () => {
   it('emits none for an id not stored, then the view once the order is there, and follows its moves', async () => {

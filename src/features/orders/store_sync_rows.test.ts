@@ -401,6 +401,8 @@ describe('a malformed pulled item', () => {
     at: '2026-12-20T03:00:00Z',
   };
   const move = { id: 'mv1', materialId: 'm1', kind: 'use', qty: -30, at: '2026-12-20T03:00:00Z' };
+  const walletApply = (f: StoresFixture, item: unknown) => f.wallet.applyPulled('out-1', item);
+  const moveApply = (f: StoresFixture, item: unknown) => f.stock.applyPulledMove('out-1', item);
   const drop = (o: Record<string, unknown>, key: string) => {
     const copy = { ...o };
     delete copy[key];
@@ -414,38 +416,10 @@ describe('a malformed pulled item', () => {
     string | null,
     string,
   ][] = [
-    [
-      'wallet',
-      'missing id',
-      (f, i) => f.wallet.applyPulled('out-1', i),
-      drop(entry, 'id'),
-      null,
-      '"id"',
-    ],
-    [
-      'wallet',
-      'amount as text',
-      (f, i) => f.wallet.applyPulled('out-1', i),
-      { ...entry, amount: '9000' },
-      'w1',
-      '"amount"',
-    ],
-    [
-      'wallet',
-      'a bad time',
-      (f, i) => f.wallet.applyPulled('out-1', i),
-      { ...entry, at: '20/12/2026' },
-      'w1',
-      '"at"',
-    ],
-    [
-      'wallet',
-      'a name that is no text',
-      (f, i) => f.wallet.applyPulled('out-1', i),
-      { ...entry, name: 5 },
-      'w1',
-      '"name"',
-    ],
+    ['wallet', 'missing id', walletApply, drop(entry, 'id'), null, '"id"'],
+    ['wallet', 'amount as text', walletApply, { ...entry, amount: '9000' }, 'w1', '"amount"'],
+    ['wallet', 'a bad time', walletApply, { ...entry, at: '20/12/2026' }, 'w1', '"at"'],
+    ['wallet', 'a name that is no text', walletApply, { ...entry, name: 5 }, 'w1', '"name"'],
     ['pickups', 'missing id', pickups.apply, drop(pickups.pulled('p1', 2), 'id'), null, '"id"'],
     ['pickups', 'rev as text', pickups.apply, pickups.pulled('p1', 2, { rev: '2' }), 'p1', '"rev"'],
     [
@@ -529,30 +503,9 @@ describe('a malformed pulled item', () => {
       'm1',
       '"minStock"',
     ],
-    [
-      'material moves',
-      'missing id',
-      (f, i) => f.stock.applyPulledMove('out-1', i),
-      drop(move, 'id'),
-      null,
-      '"id"',
-    ],
-    [
-      'material moves',
-      'a bad time',
-      (f, i) => f.stock.applyPulledMove('out-1', i),
-      { ...move, at: '' },
-      'mv1',
-      '"at"',
-    ],
-    [
-      'material moves',
-      'qty as text',
-      (f, i) => f.stock.applyPulledMove('out-1', i),
-      { ...move, qty: '-30' },
-      'mv1',
-      '"qty"',
-    ],
+    ['material moves', 'missing id', moveApply, drop(move, 'id'), null, '"id"'],
+    ['material moves', 'a bad time', moveApply, { ...move, at: '' }, 'mv1', '"at"'],
+    ['material moves', 'qty as text', moveApply, { ...move, qty: '-30' }, 'mv1', '"qty"'],
     ['expenses', 'a list instead of an object', expenses.apply, [1], null, 'the item'],
   ];
 

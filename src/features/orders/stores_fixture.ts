@@ -1,6 +1,7 @@
 // The counter's stores over one in-memory database, with a fixed clock and numbered ids, for
 // tests of the stores and of what is built on them.
 
+import { afterAll, beforeAll } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
@@ -30,6 +31,30 @@ export async function storesFixture(
 }
 
 export type StoresFixture = Awaited<ReturnType<typeof storesFixture>>;
+
+/** Runs the calling file's tests at the outlets' UTC+7. */
+export function atOutletZone(): void {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Asia/Jakarta';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+}
+
+/** Sari's shift "sh-1", open at out-1 since now: what is booked now is tagged with it. */
+export async function openShift(f: StoresFixture): Promise<void> {
+  await f.db.shifts.insert({
+    id: 'sh-1',
+    outletId: 'out-1',
+    cashierName: 'Sari',
+    openedAt: f.clock.now(),
+    openingCash: 0,
+  });
+}
 
 export function service(
   id: string,

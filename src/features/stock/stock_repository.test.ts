@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MaterialUnit } from '../../domain/units.ts';
-import { firstOf, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
+import { firstOf, openShift, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
 import { MaterialStock } from './stock_repository.ts';
 
 async function material(
@@ -16,13 +16,7 @@ async function material(
 describe('moving stock', () => {
   it('a priced purchase is also an expense of the material, tagged with the open shift', async () => {
     const f = await storesFixture();
-    await f.db.shifts.insert({
-      id: 'sh-1',
-      outletId: 'out-1',
-      cashierName: 'Sari',
-      openedAt: f.clock.now(),
-      openingCash: 0,
-    });
+    await openShift(f);
     const id = await material(f, 'Deterjen cair');
     await f.stock.buy(id, 'out-1', 15000, 1500, 'st-1');
     const [move] = await f.db.materialMoves.select().get();
