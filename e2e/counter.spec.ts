@@ -77,7 +77,8 @@ async function openCart(page: Page): Promise<void> {
 async function clearOfSnackBar(page: Page, testId: string): Promise<void> {
   const snack = page.getByTestId('snackbar');
   if (!(await snack.isVisible())) return;
-  const bar = await snack.boundingBox();
+  // It may close by itself between the two looks: gone is clear too.
+  const bar = await snack.boundingBox({ timeout: 500 }).catch(() => null);
   const button = await page.getByTestId(testId).boundingBox();
   if (!bar || !button) return;
   const side = button.x + button.width <= bar.x || bar.x + bar.width <= button.x;
