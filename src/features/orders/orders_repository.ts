@@ -7,9 +7,8 @@ import { atom } from 'jotai';
 import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { Query, watchQuery, type Watchable } from '../../data/local/query.ts';
+import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { countUnsent, unsentOrders } from '../../data/local/unsent_rows.ts';
-import type { Columns, Row, TableInfo } from '../../data/local/table.ts';
 import {
   finalStatusesSql,
   orderEventsTable,
@@ -21,7 +20,6 @@ import {
   type OrderItem,
   type Payment,
 } from '../../data/local/tables.ts';
-import type { SqlValue } from '../../data/local/columns.ts';
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
@@ -304,9 +302,7 @@ export class OrdersRepository {
    */
   watchOutlet(outletId: string): Watchable<Order[]> {
     const cols = ordersTable.columnListSql;
-    return this._rows(
-      this._db,
-      ordersTable,
+    return this._db.orders.selectSql(
       `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap})` +
         ` SELECT ${cols} FROM orders WHERE rowid IN newest` +
         ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest` +
@@ -349,34 +345,34 @@ export class OrdersRepository {
     const from = after === null ? '' : ' AND (created_at > ?2 OR (created_at = ?2 AND id > ?3))';
     const params: ParamValue[] = [outletId];
     if (after !== null) params.push(after.createdAt, after.id);
-    const orders = await this._rows(
-      ex,
-      ordersTable,
-      `SELECT ${ordersTable.columnListSql} FROM orders WHERE outlet_id = ?1 AND (${unsentOrders.condition})${from} ORDER BY created_at, id LIMIT ${uploadBatchSize}`,
-      toParams(params),
-    ).get();
+    const orders = await ex.orders
+      .selectSql(
+        `SELECT ${ordersTable.columnListSql} FROM orders WHERE outlet_id = ?1 AND (${unsentOrders.condition})${from} ORDER BY created_at, id LIMIT ${uploadBatchSize}`,
+        toParams(params),
+      )
+      .get();
     if (orders.length === 0) return [];
     const ids = JSON.stringify(orders.map((o) => o.id));
     const inBatch = 'order_id IN (SELECT value FROM json_each(?))';
     const [items, events, payments] = await Promise.all([
-      this._rows(
-        ex,
-        orderItemsTable,
-        `SELECT ${orderItemsTable.columnListSql} FROM order_items WHERE ${inBatch} ORDER BY position`,
-        [ids],
-      ).get(),
-      this._rows(
-        ex,
-        orderEventsTable,
-        `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE ${inBatch} ORDER BY at, rowid`,
-        [ids],
-      ).get(),
-      this._rows(
-        ex,
-        paymentsTable,
-        `SELECT ${paymentsTable.columnListSql} FROM payments WHERE ${inBatch} ORDER BY at, rowid`,
-        [ids],
-      ).get(),
+      ex.orderItems
+        .selectSql(
+          `SELECT ${orderItemsTable.columnListSql} FROM order_items WHERE ${inBatch} ORDER BY position`,
+          [ids],
+        )
+        .get(),
+      ex.orderEvents
+        .selectSql(
+          `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE ${inBatch} ORDER BY at, rowid`,
+          [ids],
+        )
+        .get(),
+      ex.payments
+        .selectSql(
+          `SELECT ${paymentsTable.columnListSql} FROM payments WHERE ${inBatch} ORDER BY at, rowid`,
+          [ids],
+        )
+        .get(),
     ]);
     const byOrder = <T extends { orderId: string }>(rows: T[]) => {
       const m = new Map<string, T[]>();
@@ -570,34 +566,22 @@ export class OrdersRepository {
 
   /** Oldest first; moves within one second (times are whole seconds) in the order written. */
   async _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
-    return this._rows(
-      ex,
-      orderEventsTable,
-      `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
-      [orderId],
-    ).get();
+    return ex.orderEvents
+      .selectSql(
+        `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
+        [orderId],
+      )
+      .get();
   }
 
   /** Oldest first, ties in the order written. */
   async _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
-    return this._rows(
-      ex,
-      paymentsTable,
-      `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,
-      [orderId],
-    ).get();
-  }
-
-  /** A raw select of a table's columns in order, read into its rows. */
-  private _rows<C extends Columns>(
-    ex: Executor,
-    table: TableInfo<C>,
-    sql: string,
-    params: readonly SqlValue[],
-  ): Query<Row<C>> {
-    return new Query(ex, sql, params, new Set([table.entityName]), (r) =>
-      r.rows.map((values) => table.mapArray(values, table.inOrder)),
-    );
+    return ex.payments
+      .selectSql(
+        `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,
+        [orderId],
+      )
+      .get();
   }
 }
 

@@ -109,7 +109,7 @@ export class ShiftRepository {
     const shift = await this._get(shiftId, on);
     const payments = await on.customSelect(paymentsSql, [shiftId]).get();
     const topUps = await on.customSelect(topUpsSql, [shiftId]).get();
-    const expenses = await on.customSelect(expensesSql, [shiftId]).get();
+    const expenses = await on.expenses.selectSql(expensesSql, [shiftId]).get();
     const byMethod = new Map<PaymentMethod, number>();
     let depositPaid = 0;
     let paymentCount = 0;
@@ -132,7 +132,7 @@ export class ShiftRepository {
       byMethod,
       topUpsByMethod,
       depositPaid,
-      expenses.map((r) => expensesTable.map(r)),
+      expenses,
       paymentCount,
     );
   }
