@@ -2,7 +2,8 @@
 // the current outlet and the sign-out warning over every outlet, through the same definitions,
 // so the two can never disagree on what "unsent" means.
 
-import type { Executor } from './app_database.ts';
+import type { Executor, Table } from './app_database.ts';
+import type { Columns, Row } from './table.ts';
 
 export interface UnsentKind {
   /** The table, as SQL names it; every one of them has an `outlet_id`. */
@@ -55,4 +56,18 @@ export async function countUnsent(
     .customSelect(`SELECT ${sum} AS n`, outletId === null ? [] : [outletId])
     .get();
   return Number(row?.n ?? 0);
+}
+
+/** The outlet's unsent rows of the kind, read whole from `table` (the kind's), in no particular order. */
+export function unsentRows<C extends Columns>(
+  table: Table<C>,
+  kind: UnsentKind,
+  outletId: string,
+): Promise<Row<C>[]> {
+  return table
+    .selectSql(
+      `SELECT ${table.info.columnListSql} FROM ${kind.table} WHERE outlet_id = ? AND (${kind.condition})`,
+      [outletId],
+    )
+    .get();
 }

@@ -7,7 +7,7 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
+import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -230,13 +230,7 @@ export class WalletRepository {
 
   /** Every entry of the outlet not yet uploaded, as the upload JSON. */
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM wallet_moves WHERE outlet_id = ? AND (${unsentWalletMoves.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.walletMoves.map(r))
-      .get();
+    const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = { id: m.id, phone: m.phone };
       if (m.name !== null) json.name = m.name;

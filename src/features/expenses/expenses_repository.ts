@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentExpenses } from '../../data/local/unsent_rows.ts';
+import { countUnsent, unsentExpenses, unsentRows } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -117,7 +117,7 @@ export class ExpensesRepository {
   }
 
   async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
-    return (await this._dirty(outletId, ex)).map((e) => {
+    return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => {
       const json: Record<string, unknown> = {
         id: e.id,
         category: e.category,
@@ -167,16 +167,6 @@ export class ExpensesRepository {
         { keep: ['createdAt'] },
       );
     });
-  }
-
-  private _dirty(outletId: string, ex: Executor): Promise<Expense[]> {
-    return ex
-      .customSelect(
-        `SELECT * FROM expenses WHERE outlet_id = ? AND (${unsentExpenses.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.expenses.map(r))
-      .get();
   }
 
   private _get(id: string, ex: Executor): Promise<Expense> {

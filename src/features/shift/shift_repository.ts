@@ -8,8 +8,8 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Observer, Watchable } from '../../data/local/query.ts';
-import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
-import { countUnsent, unsentShifts } from '../../data/local/unsent_rows.ts';
+import { expensesTable, type Shift } from '../../data/local/tables.ts';
+import { countUnsent, unsentRows, unsentShifts } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -127,14 +127,7 @@ export class ShiftRepository {
       const method = PaymentMethod.fromCode((row.method as string | null) ?? 'cash');
       topUpsByMethod.set(method, (topUpsByMethod.get(method) ?? 0) + Number(row.amount));
     }
-    return new ShiftReport(
-      shift,
-      byMethod,
-      topUpsByMethod,
-      depositPaid,
-      expenses,
-      paymentCount,
-    );
+    return new ShiftReport(shift, byMethod, topUpsByMethod, depositPaid, expenses, paymentCount);
   }
 
   /**
@@ -197,14 +190,8 @@ export class ShiftRepository {
 
   /** This device's shifts of the outlet that the server has not confirmed in their last form. */
   async dirty(outletId: string, on: Executor = this._db): Promise<ShiftJson[]> {
-    const rows = await on
-      .customSelect(
-        `SELECT ${shiftsTable.columnListSql} FROM shifts
-         WHERE outlet_id = ?1 AND (${unsentShifts.condition})`,
-        [outletId],
-      )
-      .get();
-    return rows.map((r) => uploadJson(shiftsTable.map(r)));
+    const rows = await unsentRows(on.shifts, unsentShifts, outletId);
+    return rows.map(uploadJson);
   }
 
   /**

@@ -6,7 +6,12 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentMaterialMoves, unsentMaterials } from '../../data/local/unsent_rows.ts';
+import {
+  countUnsent,
+  unsentMaterialMoves,
+  unsentMaterials,
+  unsentRows,
+} from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -301,13 +306,7 @@ export class StockRepository {
     outletId: string,
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM materials WHERE outlet_id = ? AND (${unsentMaterials.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.materials.map(r))
-      .get();
+    const rows = await unsentRows(ex.materials, unsentMaterials, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = {
         id: m.id,
@@ -326,13 +325,7 @@ export class StockRepository {
     outletId: string,
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM material_moves WHERE outlet_id = ? AND (${unsentMaterialMoves.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.materialMoves.map(r))
-      .get();
+    const rows = await unsentRows(ex.materialMoves, unsentMaterialMoves, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = {
         id: m.id,
