@@ -171,23 +171,10 @@ export class OrdersRepository {
         staffId: o.staffId,
       });
       if (paid > 0) {
-        await tx.payments.insert({
-          id: this._random.uuid(),
-          orderId: o.id,
-          amount: paid,
-          method: o.method.code,
-          at: now,
-          staffId: o.staffId,
-          shiftId: await tx.openShiftId(o.outletId),
-        });
+        const payment = { orderId: o.id, outletId: o.outletId, amount: paid, at: now };
+        await this._pay(payment, o.method, o.staffId, charge ? phone : null, tx);
       }
       if (o.pickupId !== null) await this._pickups.markConverted(o.pickupId, o.id, tx);
-      if (charge) {
-        await this._wallet.pay(
-          { outletId: o.outletId, phone: phone!, orderId: o.id, amount: paid, staffId: o.staffId },
-          tx,
-        );
-      }
       await this._stock.recordUsage(o.id, o.outletId, o.staffId, usage, tx);
       return o.id;
     });
@@ -249,27 +236,44 @@ export class OrdersRepository {
         await this._checkBalance(order.outletId, phone, booked, tx);
       }
       const now = this._clock.now();
-      await tx.payments.insert({
-        id: this._random.uuid(),
-        orderId,
-        amount: booked,
-        method: method.code,
-        at: now,
-        staffId,
-        shiftId: await tx.openShiftId(order.outletId),
-      });
+      const payment = { orderId, outletId: order.outletId, amount: booked, at: now };
+      await this._pay(payment, method, staffId, charge ? phone : null, tx);
       await tx.orders.update(
         { id: orderId },
         { paid: order.paid + booked, updatedAt: now, dirty: true, rev: order.rev + 1 },
       );
-      if (charge) {
-        await this._wallet.pay(
-          { outletId: order.outletId, phone: phone!, orderId, amount: booked, staffId },
-          tx,
-        );
-      }
       return booked;
     });
+  }
+
+  /**
+   * The payment row and, with `chargePhone`, the deposit charge of that customer: both in the
+   * shift open now, read once for the two.
+   */
+  private async _pay(
+    p: { orderId: string; outletId: string; amount: number; at: Date },
+    method: PaymentMethod,
+    staffId: string | null,
+    chargePhone: string | null,
+    tx: Executor,
+  ): Promise<void> {
+    const shiftId = await tx.openShiftId(p.outletId);
+    await tx.payments.insert({
+      id: this._random.uuid(),
+      orderId: p.orderId,
+      amount: p.amount,
+      method: method.code,
+      at: p.at,
+      staffId,
+      shiftId,
+    });
+    if (chargePhone !== null) {
+      const { outletId, orderId, amount } = p;
+      await this._wallet.pay(
+        { outletId, phone: chargePhone, orderId, amount, staffId, shiftId },
+        tx,
+      );
+    }
   }
 
   /** Refuses a charge the balance, read inside the booking's transaction, does not cover. */
