@@ -9,7 +9,12 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Observer, Watchable } from '../../data/local/query.ts';
 import { expensesTable, type Shift } from '../../data/local/tables.ts';
-import { countUnsent, unsentRows, unsentShifts } from '../../data/local/unsent_rows.ts';
+import {
+  countUnsent,
+  unsentRows,
+  unsentShifts,
+  confirmRevision,
+} from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -199,11 +204,7 @@ export class ShiftRepository {
    * so the next change on the device (its closing) goes up with a rev above the confirmed one.
    */
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
-    await on.customUpdate(
-      `UPDATE shifts SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1`,
-      [id, rev],
-      [on.shifts],
-    );
+    await confirmRevision(on, on.shifts, id, rev);
   }
 
   /**

@@ -11,6 +11,8 @@ import {
   unsentMaterialMoves,
   unsentMaterials,
   unsentRows,
+  confirmRevision,
+  keepsUnsentChange,
 } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
@@ -344,11 +346,7 @@ export class StockRepository {
 
   /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
   async markMaterialSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
-    await ex.customUpdate(
-      'UPDATE materials SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
-      [id, rev],
-      [ex.materials],
-    );
+    await confirmRevision(ex, ex.materials, id, rev);
   }
 
   async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
@@ -378,7 +376,7 @@ export class StockRepository {
     };
     return ex.transaction(async (tx) => {
       const local = await tx.materials.select({ where: { id } }).getSingleOrNull();
-      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      if (keepsUnsentChange(local, rev)) return;
       await tx.materials.insertOnConflictUpdate(
         { ...pulled, createdAt: this._clock.now() },
         { keep: ['createdAt'] },
