@@ -7,7 +7,7 @@ import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import type { Observer, Watchable } from '../../data/local/query.ts';
+import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { expensesTable, type Shift } from '../../data/local/tables.ts';
 import {
   countUnsent,
@@ -140,46 +140,7 @@ export class ShiftRepository {
    * those tables, not only the shift's own). A failure is delivered and ends the watch.
    */
   watchReport(shiftId: string): Watchable<ShiftReport> {
-    return {
-      subscribe: (observer) => {
-        const o: Observer<ShiftReport> =
-          typeof observer === 'function' ? { next: observer } : observer;
-        let closed = false;
-        let running = false;
-        let again = false;
-        let off = () => {};
-        const stop = () => {
-          closed = true;
-          off();
-        };
-        // Writes during a computation cause exactly one more, so reports arrive one at a time, in order.
-        const run = async () => {
-          if (running) {
-            again = true;
-            return;
-          }
-          running = true;
-          do {
-            again = false;
-            let report: ShiftReport;
-            try {
-              report = await this.report(shiftId);
-            } catch (e) {
-              if (!closed) {
-                stop();
-                o.error?.(e);
-              }
-              return;
-            }
-            if (!closed) o.next(report);
-          } while (again && !closed);
-          running = false;
-        };
-        off = this._db._listen(reportTables, () => void run());
-        void run();
-        return { unsubscribe: stop };
-      },
-    };
+    return watchQuery(this._db, reportTables, () => this.report(shiftId), { endOnError: true });
   }
 
   /** The outlet's last closed shifts from every device, the latest closing first. */
