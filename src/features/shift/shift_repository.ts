@@ -174,8 +174,6 @@ export class ShiftRepository {
    */
   async applyPulled(outletId: string, map: unknown, on: Executor = this._db): Promise<void> {
     const item = PulledItem.of('shifts', map);
-    const given = (key: string) => (map as Record<string, unknown>)[key] != null;
-    const optionalInt = (key: string) => (given(key) ? item.int(key) : null);
     const id = item.text('id');
     const rev = item.int('rev');
     const row = {
@@ -185,13 +183,13 @@ export class ShiftRepository {
       cashierName: item.text('cashierName'),
       local: false,
       openedAt: item.time('openedAt'),
-      closedAt: given('closedAt') ? item.time('closedAt') : null,
+      closedAt: item.optionalTime('closedAt'),
       openingCash: item.int('openingCash'),
-      cashIn: optionalInt('cashIn'),
-      cashExpenses: optionalInt('cashExpenses'),
-      expectedCash: optionalInt('expectedCash'),
-      countedCash: optionalInt('countedCash'),
-      noncashIn: optionalInt('noncashIn'),
+      cashIn: item.optionalInt('cashIn'),
+      cashExpenses: item.optionalInt('cashExpenses'),
+      expectedCash: item.optionalInt('expectedCash'),
+      countedCash: item.optionalInt('countedCash'),
+      noncashIn: item.optionalInt('noncashIn'),
       note: item.optionalText('note'),
       rev,
       syncedRev: rev,
