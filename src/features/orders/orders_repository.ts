@@ -203,10 +203,7 @@ export class OrdersRepository {
         at: now,
         staffId,
       });
-      await tx.orders.update(
-        { id: orderId },
-        { status: to.code, updatedAt: now, statusAt: now, dirty: true, rev: order.rev + 1 },
-      );
+      await this._change(order, { status: to.code, statusAt: now }, now, tx);
       if (to === OrderStatus.cancelled) {
         await this._stock.reverseUsage(order.outletId, orderId, tx);
         await this._wallet.refundOrder(order.outletId, orderId, tx);
@@ -238,12 +235,22 @@ export class OrdersRepository {
       const now = this._clock.now();
       const payment = { orderId, outletId: order.outletId, amount: booked, at: now };
       await this._pay(payment, method, staffId, charge ? phone : null, tx);
-      await tx.orders.update(
-        { id: orderId },
-        { paid: order.paid + booked, updatedAt: now, dirty: true, rev: order.rev + 1 },
-      );
+      await this._change(order, { paid: order.paid + booked }, now, tx);
       return booked;
     });
+  }
+
+  /** A local change of the order: stamped, one revision up and waiting for upload. */
+  private async _change(
+    order: Order,
+    changes: { status?: string; statusAt?: Date; paid?: number },
+    now: Date,
+    tx: Executor,
+  ): Promise<void> {
+    await tx.orders.update(
+      { id: order.id },
+      { ...changes, updatedAt: now, dirty: true, rev: order.rev + 1 },
+    );
   }
 
   /**
