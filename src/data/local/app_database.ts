@@ -136,6 +136,14 @@ export class Table<C extends Columns> {
     const order = compileOrder(this.info, options.orderBy);
     if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
     sql += limitClause(options.limit, options.offset, params);
+    return this.selectSql(sql, params);
+  }
+
+  /**
+   * A select of one's own whose result lists this table's columns in column order, as
+   * `columnListSql` gives them; its rows are read into this table's rows by position.
+   */
+  selectSql(sql: string, params: readonly SqlValue[]): Query<Row<C>> {
     const identity = this.info.inOrder;
     const info = this.info;
     return new Query(this._exec, sql, params, new Set([this.entityName]), (r) =>

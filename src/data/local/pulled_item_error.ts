@@ -80,6 +80,12 @@ export class PulledItem {
     return v;
   }
 
+  /** An integer, or null when the member is absent or null. */
+  optionalInt(key: string): number | null {
+    const v = this._o[key];
+    return v === undefined || v === null ? null : this.int(key);
+  }
+
   bool(key: string): boolean {
     const v = this._o[key];
     if (typeof v !== 'boolean') this._fail(key, 'is not a boolean');

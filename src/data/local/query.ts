@@ -72,11 +72,17 @@ export class Query<T> implements Watchable<T[]> {
   }
 }
 
+export interface WatchOptions {
+  /** A failed read is delivered and ends the watch, which stops listening. */
+  readonly endOnError?: boolean;
+}
+
 /** Watches any read over `tables`: emits its result at once and after every committed write to them. */
 export function watchQuery<T>(
   host: QueryHost,
   tables: ReadonlySet<string>,
   load: () => Promise<T>,
+  options: WatchOptions = {},
 ): Watchable<T> {
   return {
     subscribe(observer) {
@@ -84,6 +90,11 @@ export function watchQuery<T>(
       let closed = false;
       let running = false;
       let again = false;
+      let off = () => {};
+      const stop = () => {
+        closed = true;
+        off();
+      };
       // Writes that land while a load runs cause exactly one more load, so results arrive in order.
       const run = async () => {
         if (running) {
@@ -97,19 +108,17 @@ export function watchQuery<T>(
             const value = await load();
             if (!closed) o.next(value);
           } catch (e) {
-            if (!closed) o.error?.(e);
+            if (!closed) {
+              if (options.endOnError) stop();
+              o.error?.(e);
+            }
           }
         } while (again && !closed);
         running = false;
       };
-      const off = host._listen(tables, () => void run());
+      off = host._listen(tables, () => void run());
       void run();
-      return {
-        unsubscribe() {
-          closed = true;
-          off();
-        },
-      };
+      return { unsubscribe: stop };
     },
   };
 }

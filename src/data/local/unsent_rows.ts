@@ -2,7 +2,8 @@
 // the current outlet and the sign-out warning over every outlet, through the same definitions,
 // so the two can never disagree on what "unsent" means.
 
-import type { Executor } from './app_database.ts';
+import type { AnyTable, Executor, Table } from './app_database.ts';
+import type { Columns, Row } from './table.ts';
 
 export interface UnsentKind {
   /** The table, as SQL names it; every one of them has an `outlet_id`. */
@@ -55,4 +56,47 @@ export async function countUnsent(
     .customSelect(`SELECT ${sum} AS n`, outletId === null ? [] : [outletId])
     .get();
   return Number(row?.n ?? 0);
+}
+
+/** The outlet's unsent rows of the kind, read whole from `table` (the kind's), in no particular order. */
+export function unsentRows<C extends Columns>(
+  table: Table<C>,
+  kind: UnsentKind,
+  outletId: string,
+): Promise<Row<C>[]> {
+  return table
+    .selectSql(
+      `SELECT ${table.info.columnListSql} FROM ${kind.table} WHERE outlet_id = ? AND (${kind.condition})`,
+      [outletId],
+    )
+    .get();
+}
+
+/**
+ * The server confirmed the row at `rev`, for the kinds unsent while `rev` is above `synced_rev`.
+ * An answered revision above the local one raises `rev` too, so the next local change goes up
+ * above the confirmed one; a change made meanwhile stays unsent.
+ */
+export async function confirmRevision(
+  ex: Executor,
+  table: AnyTable,
+  id: string,
+  rev: number,
+): Promise<void> {
+  await ex.customUpdate(
+    `UPDATE ${table.entityName} SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1`,
+    [id, rev],
+    [table],
+  );
+}
+
+/**
+ * Whether a pulled copy at `rev` must leave the local row as it is: the device holds a change of
+ * a strictly higher revision the server has not confirmed.
+ */
+export function keepsUnsentChange(
+  local: { readonly rev: number; readonly syncedRev: number } | null,
+  rev: number,
+): boolean {
+  return local !== null && local.rev > rev && local.rev > local.syncedRev;
 }

@@ -7,7 +7,7 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
+import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -77,19 +77,19 @@ export class WalletRepository {
       const at = this._clock.now();
       const { outletId, phone, name, staffId } = entry;
       const method = entry.method.code;
-      await this._add(
+      const entries: NewEntry[] = [
         { outletId, phone, kind: 'topup', amount: entry.amount, at, name, method, staffId },
-        tx,
-      );
+      ];
       if (entry.bonus > 0)
-        await this._add(
-          { outletId, phone, kind: 'bonus', amount: entry.bonus, at, name, staffId },
-          tx,
-        );
+        entries.push({ outletId, phone, kind: 'bonus', amount: entry.bonus, at, name, staffId });
+      await this._add(entries, tx);
     });
   }
 
-  /** One "pay" entry of minus `amount`; callers have limited the amount to the balance. */
+  /**
+   * One "pay" entry of minus `amount`; callers have limited the amount to the balance. A caller
+   * that has read the open shift for the same booking hands it over as `shiftId`.
+   */
   async pay(
     entry: {
       outletId: string;
@@ -97,21 +97,20 @@ export class WalletRepository {
       orderId: string;
       amount: number;
       staffId: string | null;
+      shiftId?: string | null;
     },
     ex: Executor = this._db,
   ): Promise<void> {
-    await this._add(
-      {
-        outletId: entry.outletId,
-        phone: entry.phone,
-        kind: 'pay',
-        amount: -entry.amount,
-        at: this._clock.now(),
-        orderId: entry.orderId,
-        staffId: entry.staffId,
-      },
-      ex,
-    );
+    const pay: NewEntry = {
+      outletId: entry.outletId,
+      phone: entry.phone,
+      kind: 'pay',
+      amount: -entry.amount,
+      at: this._clock.now(),
+      orderId: entry.orderId,
+      staffId: entry.staffId,
+    };
+    await this._add([pay], ex, entry.shiftId);
   }
 
   /**
@@ -129,28 +128,32 @@ export class WalletRepository {
       const owed = rows.filter((r) => Number(r.net) < 0);
       if (owed.length === 0) return;
       const at = this._clock.now();
-      const shiftId = await tx.openShiftId(outletId);
-      await tx.walletMoves.insertAll(
-        owed.map((r) =>
-          this._row(
-            {
-              outletId,
-              phone: String(r.phone),
-              kind: 'refund',
-              amount: -Number(r.net),
-              at,
-              orderId,
-              note: refundNote,
-            },
-            shiftId,
-          ),
-        ),
+      await this._add(
+        owed.map((r) => ({
+          outletId,
+          phone: String(r.phone),
+          kind: 'refund',
+          amount: -Number(r.net),
+          at,
+          orderId,
+          note: refundNote,
+        })),
+        tx,
       );
     });
   }
 
-  private async _add(e: NewEntry, ex: Executor): Promise<void> {
-    await ex.walletMoves.insert(this._row(e, await ex.openShiftId(e.outletId)));
+  /**
+   * Writes the entries of one booking of one outlet in one statement, all in the shift open now:
+   * read here once, unless the caller read it for the same booking.
+   */
+  private async _add(
+    entries: readonly NewEntry[],
+    ex: Executor,
+    shiftId?: string | null,
+  ): Promise<void> {
+    const shift = shiftId !== undefined ? shiftId : await ex.openShiftId(entries[0]!.outletId);
+    await ex.walletMoves.insertAll(entries.map((e) => this._row(e, shift)));
   }
 
   private _row(e: NewEntry, shiftId: string | null) {
@@ -230,13 +233,7 @@ export class WalletRepository {
 
   /** Every entry of the outlet not yet uploaded, as the upload JSON. */
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM wallet_moves WHERE outlet_id = ? AND (${unsentWalletMoves.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.walletMoves.map(r))
-      .get();
+    const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = { id: m.id, phone: m.phone };
       if (m.name !== null) json.name = m.name;

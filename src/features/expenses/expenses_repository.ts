@@ -5,7 +5,13 @@ import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentExpenses } from '../../data/local/unsent_rows.ts';
+import {
+  countUnsent,
+  unsentExpenses,
+  unsentRows,
+  confirmRevision,
+  keepsUnsentChange,
+} from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -117,7 +123,7 @@ export class ExpensesRepository {
   }
 
   async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
-    return (await this._dirty(outletId, ex)).map((e) => {
+    return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => {
       const json: Record<string, unknown> = {
         id: e.id,
         category: e.category,
@@ -134,11 +140,7 @@ export class ExpensesRepository {
 
   /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
   async markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
-    await ex.customUpdate(
-      'UPDATE expenses SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
-      [id, rev],
-      [ex.expenses],
-    );
+    await confirmRevision(ex, ex.expenses, id, rev);
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
@@ -160,23 +162,13 @@ export class ExpensesRepository {
     };
     return ex.transaction(async (tx) => {
       const local = await tx.expenses.select({ where: { id } }).getSingleOrNull();
-      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      if (keepsUnsentChange(local, rev)) return;
       // A new row has no shift; a known one keeps its shift and creation time.
       await tx.expenses.insertOnConflictUpdate(
         { ...pulled, createdAt: this._clock.now() },
         { keep: ['createdAt'] },
       );
     });
-  }
-
-  private _dirty(outletId: string, ex: Executor): Promise<Expense[]> {
-    return ex
-      .customSelect(
-        `SELECT * FROM expenses WHERE outlet_id = ? AND (${unsentExpenses.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.expenses.map(r))
-      .get();
   }
 
   private _get(id: string, ex: Executor): Promise<Expense> {

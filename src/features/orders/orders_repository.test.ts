@@ -309,6 +309,34 @@ describe('the booking of a saved order', () => {
     ]);
   });
 
+  it.each([
+    [
+      'paid by deposit on saving',
+      (f: StoresFixture) => f.orders.create(draft({ method: PaymentMethod.deposit, paid: 20000 })),
+    ],
+    [
+      'paid by deposit later',
+      async (f: StoresFixture) => {
+        const id = await f.orders.create(draft({ paid: 0 }));
+        await f.orders.addPayment(id, 20000, PaymentMethod.deposit, null);
+      },
+    ],
+  ])('puts the payment and its deposit charge in the open shift: %s', async (_, book) => {
+    const f = await storesFixture();
+    await topUp(f, 50000);
+    await f.db.shifts.insert({
+      id: 'sh-1',
+      outletId: 'out-1',
+      cashierName: 'Sari',
+      openedAt: f.clock.now(),
+      openingCash: 0,
+    });
+    await book(f);
+    expect((await f.db.payments.select().get()).map((p) => p.shiftId)).toEqual(['sh-1']);
+    const charges = await f.db.walletMoves.select({ where: { kind: 'pay' } }).get();
+    expect(charges.map((m) => [m.amount, m.shiftId])).toEqual([[-20000, 'sh-1']]);
+  });
+
   it('charges nothing when nothing is paid, even by deposit and without a phone', async () => {
     const f = await storesFixture();
     const id = await f.orders.create(

@@ -7,9 +7,8 @@ import { atom } from 'jotai';
 import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { Query, watchQuery, type Watchable } from '../../data/local/query.ts';
+import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { countUnsent, unsentOrders } from '../../data/local/unsent_rows.ts';
-import type { Columns, Row, TableInfo } from '../../data/local/table.ts';
 import {
   finalStatusesSql,
   orderEventsTable,
@@ -21,7 +20,6 @@ import {
   type OrderItem,
   type Payment,
 } from '../../data/local/tables.ts';
-import type { SqlValue } from '../../data/local/columns.ts';
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
@@ -173,23 +171,10 @@ export class OrdersRepository {
         staffId: o.staffId,
       });
       if (paid > 0) {
-        await tx.payments.insert({
-          id: this._random.uuid(),
-          orderId: o.id,
-          amount: paid,
-          method: o.method.code,
-          at: now,
-          staffId: o.staffId,
-          shiftId: await tx.openShiftId(o.outletId),
-        });
+        const payment = { orderId: o.id, outletId: o.outletId, amount: paid, at: now };
+        await this._pay(payment, o.method, o.staffId, charge ? phone : null, tx);
       }
       if (o.pickupId !== null) await this._pickups.markConverted(o.pickupId, o.id, tx);
-      if (charge) {
-        await this._wallet.pay(
-          { outletId: o.outletId, phone: phone!, orderId: o.id, amount: paid, staffId: o.staffId },
-          tx,
-        );
-      }
       await this._stock.recordUsage(o.id, o.outletId, o.staffId, usage, tx);
       return o.id;
     });
@@ -218,10 +203,7 @@ export class OrdersRepository {
         at: now,
         staffId,
       });
-      await tx.orders.update(
-        { id: orderId },
-        { status: to.code, updatedAt: now, statusAt: now, dirty: true, rev: order.rev + 1 },
-      );
+      await this._change(order, { status: to.code, statusAt: now }, now, tx);
       if (to === OrderStatus.cancelled) {
         await this._stock.reverseUsage(order.outletId, orderId, tx);
         await this._wallet.refundOrder(order.outletId, orderId, tx);
@@ -251,27 +233,54 @@ export class OrdersRepository {
         await this._checkBalance(order.outletId, phone, booked, tx);
       }
       const now = this._clock.now();
-      await tx.payments.insert({
-        id: this._random.uuid(),
-        orderId,
-        amount: booked,
-        method: method.code,
-        at: now,
-        staffId,
-        shiftId: await tx.openShiftId(order.outletId),
-      });
-      await tx.orders.update(
-        { id: orderId },
-        { paid: order.paid + booked, updatedAt: now, dirty: true, rev: order.rev + 1 },
-      );
-      if (charge) {
-        await this._wallet.pay(
-          { outletId: order.outletId, phone: phone!, orderId, amount: booked, staffId },
-          tx,
-        );
-      }
+      const payment = { orderId, outletId: order.outletId, amount: booked, at: now };
+      await this._pay(payment, method, staffId, charge ? phone : null, tx);
+      await this._change(order, { paid: order.paid + booked }, now, tx);
       return booked;
     });
+  }
+
+  /** A local change of the order: stamped, one revision up and waiting for upload. */
+  private async _change(
+    order: Order,
+    changes: { status?: string; statusAt?: Date; paid?: number },
+    now: Date,
+    tx: Executor,
+  ): Promise<void> {
+    await tx.orders.update(
+      { id: order.id },
+      { ...changes, updatedAt: now, dirty: true, rev: order.rev + 1 },
+    );
+  }
+
+  /**
+   * The payment row and, with `chargePhone`, the deposit charge of that customer: both in the
+   * shift open now, read once for the two.
+   */
+  private async _pay(
+    p: { orderId: string; outletId: string; amount: number; at: Date },
+    method: PaymentMethod,
+    staffId: string | null,
+    chargePhone: string | null,
+    tx: Executor,
+  ): Promise<void> {
+    const shiftId = await tx.openShiftId(p.outletId);
+    await tx.payments.insert({
+      id: this._random.uuid(),
+      orderId: p.orderId,
+      amount: p.amount,
+      method: method.code,
+      at: p.at,
+      staffId,
+      shiftId,
+    });
+    if (chargePhone !== null) {
+      const { outletId, orderId, amount } = p;
+      await this._wallet.pay(
+        { outletId, phone: chargePhone, orderId, amount, staffId, shiftId },
+        tx,
+      );
+    }
   }
 
   /** Refuses a charge the balance, read inside the booking's transaction, does not cover. */
@@ -304,9 +313,7 @@ export class OrdersRepository {
    */
   watchOutlet(outletId: string): Watchable<Order[]> {
     const cols = ordersTable.columnListSql;
-    return this._rows(
-      this._db,
-      ordersTable,
+    return this._db.orders.selectSql(
       `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap})` +
         ` SELECT ${cols} FROM orders WHERE rowid IN newest` +
         ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest` +
@@ -349,34 +356,34 @@ export class OrdersRepository {
     const from = after === null ? '' : ' AND (created_at > ?2 OR (created_at = ?2 AND id > ?3))';
     const params: ParamValue[] = [outletId];
     if (after !== null) params.push(after.createdAt, after.id);
-    const orders = await this._rows(
-      ex,
-      ordersTable,
-      `SELECT ${ordersTable.columnListSql} FROM orders WHERE outlet_id = ?1 AND (${unsentOrders.condition})${from} ORDER BY created_at, id LIMIT ${uploadBatchSize}`,
-      toParams(params),
-    ).get();
+    const orders = await ex.orders
+      .selectSql(
+        `SELECT ${ordersTable.columnListSql} FROM orders WHERE outlet_id = ?1 AND (${unsentOrders.condition})${from} ORDER BY created_at, id LIMIT ${uploadBatchSize}`,
+        toParams(params),
+      )
+      .get();
     if (orders.length === 0) return [];
     const ids = JSON.stringify(orders.map((o) => o.id));
     const inBatch = 'order_id IN (SELECT value FROM json_each(?))';
     const [items, events, payments] = await Promise.all([
-      this._rows(
-        ex,
-        orderItemsTable,
-        `SELECT ${orderItemsTable.columnListSql} FROM order_items WHERE ${inBatch} ORDER BY position`,
-        [ids],
-      ).get(),
-      this._rows(
-        ex,
-        orderEventsTable,
-        `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE ${inBatch} ORDER BY at, rowid`,
-        [ids],
-      ).get(),
-      this._rows(
-        ex,
-        paymentsTable,
-        `SELECT ${paymentsTable.columnListSql} FROM payments WHERE ${inBatch} ORDER BY at, rowid`,
-        [ids],
-      ).get(),
+      ex.orderItems
+        .selectSql(
+          `SELECT ${orderItemsTable.columnListSql} FROM order_items WHERE ${inBatch} ORDER BY position`,
+          [ids],
+        )
+        .get(),
+      ex.orderEvents
+        .selectSql(
+          `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE ${inBatch} ORDER BY at, rowid`,
+          [ids],
+        )
+        .get(),
+      ex.payments
+        .selectSql(
+          `SELECT ${paymentsTable.columnListSql} FROM payments WHERE ${inBatch} ORDER BY at, rowid`,
+          [ids],
+        )
+        .get(),
     ]);
     const byOrder = <T extends { orderId: string }>(rows: T[]) => {
       const m = new Map<string, T[]>();
@@ -570,34 +577,22 @@ export class OrdersRepository {
 
   /** Oldest first; moves within one second (times are whole seconds) in the order written. */
   async _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
-    return this._rows(
-      ex,
-      orderEventsTable,
-      `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
-      [orderId],
-    ).get();
+    return ex.orderEvents
+      .selectSql(
+        `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
+        [orderId],
+      )
+      .get();
   }
 
   /** Oldest first, ties in the order written. */
   async _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
-    return this._rows(
-      ex,
-      paymentsTable,
-      `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,
-      [orderId],
-    ).get();
-  }
-
-  /** A raw select of a table's columns in order, read into its rows. */
-  private _rows<C extends Columns>(
-    ex: Executor,
-    table: TableInfo<C>,
-    sql: string,
-    params: readonly SqlValue[],
-  ): Query<Row<C>> {
-    return new Query(ex, sql, params, new Set([table.entityName]), (r) =>
-      r.rows.map((values) => table.mapArray(values, table.inOrder)),
-    );
+    return ex.payments
+      .selectSql(
+        `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,
+        [orderId],
+      )
+      .get();
   }
 }
 

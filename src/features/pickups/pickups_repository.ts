@@ -5,7 +5,12 @@ import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentPickups } from '../../data/local/unsent_rows.ts';
+import {
+  countUnsent,
+  unsentPickups,
+  confirmRevision,
+  keepsUnsentChange,
+} from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
@@ -97,11 +102,7 @@ export class PickupsRepository {
    * never be uploaded.
    */
   async markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
-    await ex.customUpdate(
-      'UPDATE pickups SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
-      [id, rev],
-      [ex.pickups],
-    );
+    await confirmRevision(ex, ex.pickups, id, rev);
   }
 
   /** Merges one pulled request, unless the device holds a newer change the server has not seen. */
@@ -128,7 +129,7 @@ export class PickupsRepository {
     };
     return ex.transaction(async (tx) => {
       const local = await this.byId(id, tx);
-      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      if (keepsUnsentChange(local, rev)) return;
       await tx.pickups.insertOnConflictUpdate(row);
     });
   }

@@ -101,24 +101,6 @@ export function makeReport(fields: Report): Report {
   return Object.freeze({ ...fields });
 }
 
-export const emptyReport: Report = makeReport({
-  ordersCount: 0,
-  revenue: 0,
-  cashIn: 0,
-  byMethod: new Map(reportMethods.map((m) => [m, 0])),
-  kg: 0,
-  pcs: 0,
-  receivable: 0,
-  unpaidCount: 0,
-  inProcess: 0,
-  readyCount: 0,
-  overdue: [],
-  expenses: 0,
-  byCategory: [],
-  topUps: 0,
-  depositBalance: 0,
-});
-
 /** The figures of `range` at `now` over the outlet's rows. */
 export function buildReport(
   orders: readonly Order[],

@@ -10,38 +10,43 @@ import {
   emptyPresent,
   reportQueriesProvider,
   type CategorySums,
+  type Figures,
   type PeriodFigures,
   type PresentFigures,
+  type ReportQueries,
 } from './report_queries.ts';
-import type { ReportRange } from './report_range.ts';
+import type { ReportRange, Span } from './report_range.ts';
 
 const periodKey = (range: ReportRange, day: Date) => `${range.name}|${day.getTime()}`;
 
-export const periodFiguresProvider = family(periodKey, (range: ReportRange, day: Date) =>
-  watchedAtom<PeriodFigures>((get) => {
-    const outlet = get(currentOutletProvider);
-    if (!outlet) return constantSource(emptyPeriod);
-    const q = get(reportQueriesProvider);
-    return q.watch(q.period(outlet.id, range.bounds(day)));
-  }),
+/** One watched read of the current outlet's period per period and day; `empty` without an outlet. */
+function periodFamily<T>(
+  empty: () => T,
+  figures: (q: ReportQueries, outletId: string, span: Span) => Figures<T>,
+) {
+  return family(periodKey, (range: ReportRange, day: Date) =>
+    watchedAtom<T>((get) => {
+      const outlet = get(currentOutletProvider);
+      if (!outlet) return constantSource(empty());
+      const q = get(reportQueriesProvider);
+      return q.watch(figures(q, outlet.id, range.bounds(day)));
+    }),
+  );
+}
+
+export const periodFiguresProvider = periodFamily<PeriodFigures>(
+  () => emptyPeriod,
+  (q, outletId, span) => q.period(outletId, span),
 );
 
-export const categorySumsProvider = family(periodKey, (range: ReportRange, day: Date) =>
-  watchedAtom<CategorySums>((get) => {
-    const outlet = get(currentOutletProvider);
-    if (!outlet) return constantSource([]);
-    const q = get(reportQueriesProvider);
-    return q.watch(q.categories(outlet.id, range.bounds(day)));
-  }),
+export const categorySumsProvider = periodFamily<CategorySums>(
+  () => [],
+  (q, outletId, span) => q.categories(outletId, span),
 );
 
-export const materialUseProvider = family(periodKey, (range: ReportRange, day: Date) =>
-  watchedAtom<MaterialUse[]>((get) => {
-    const outlet = get(currentOutletProvider);
-    if (!outlet) return constantSource([]);
-    const q = get(reportQueriesProvider);
-    return q.watch(q.usage(outlet.id, range.bounds(day)));
-  }),
+export const materialUseProvider = periodFamily<MaterialUse[]>(
+  () => [],
+  (q, outletId, span) => q.usage(outletId, span),
 );
 
 /** What holds whatever the period: money owed, orders in the works and ready, deposits held. */

@@ -8,7 +8,7 @@ import { atom } from 'jotai';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import type { SqlValue } from '../../data/local/columns.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { Query, watchQuery, type Watchable } from '../../data/local/query.ts';
+import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { toParams } from '../../data/local/sql.ts';
 import { finalStatusesSql, ordersTable, type Order } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -186,9 +186,7 @@ export class ReportQueries {
   present(outletId: string): Figures<PresentFigures> {
     const db = this._db;
     const figures = db.customSelect(presentSql, [outletId]);
-    const ready = new Query(db, readySql, toParams([outletId]), new Set(), (r) =>
-      r.rows.map((values) => ordersTable.mapArray(values, ordersTable.inOrder)),
-    );
+    const ready = db.orders.selectSql(readySql, toParams([outletId]));
     return {
       tables: tables('orders', 'wallet_moves'),
       load: async () => {

@@ -7,9 +7,14 @@ import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import type { Observer, Watchable } from '../../data/local/query.ts';
-import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
-import { countUnsent, unsentShifts } from '../../data/local/unsent_rows.ts';
+import { watchQuery, type Watchable } from '../../data/local/query.ts';
+import { expensesTable, type Shift } from '../../data/local/tables.ts';
+import {
+  countUnsent,
+  unsentRows,
+  unsentShifts,
+  confirmRevision,
+} from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -109,7 +114,7 @@ export class ShiftRepository {
     const shift = await this._get(shiftId, on);
     const payments = await on.customSelect(paymentsSql, [shiftId]).get();
     const topUps = await on.customSelect(topUpsSql, [shiftId]).get();
-    const expenses = await on.customSelect(expensesSql, [shiftId]).get();
+    const expenses = await on.expenses.selectSql(expensesSql, [shiftId]).get();
     const byMethod = new Map<PaymentMethod, number>();
     let depositPaid = 0;
     let paymentCount = 0;
@@ -127,14 +132,7 @@ export class ShiftRepository {
       const method = PaymentMethod.fromCode((row.method as string | null) ?? 'cash');
       topUpsByMethod.set(method, (topUpsByMethod.get(method) ?? 0) + Number(row.amount));
     }
-    return new ShiftReport(
-      shift,
-      byMethod,
-      topUpsByMethod,
-      depositPaid,
-      expenses.map((r) => expensesTable.map(r)),
-      paymentCount,
-    );
+    return new ShiftReport(shift, byMethod, topUpsByMethod, depositPaid, expenses, paymentCount);
   }
 
   /**
@@ -142,46 +140,7 @@ export class ShiftRepository {
    * those tables, not only the shift's own). A failure is delivered and ends the watch.
    */
   watchReport(shiftId: string): Watchable<ShiftReport> {
-    return {
-      subscribe: (observer) => {
-        const o: Observer<ShiftReport> =
-          typeof observer === 'function' ? { next: observer } : observer;
-        let closed = false;
-        let running = false;
-        let again = false;
-        let off = () => {};
-        const stop = () => {
-          closed = true;
-          off();
-        };
-        // Writes during a computation cause exactly one more, so reports arrive one at a time, in order.
-        const run = async () => {
-          if (running) {
-            again = true;
-            return;
-          }
-          running = true;
-          do {
-            again = false;
-            let report: ShiftReport;
-            try {
-              report = await this.report(shiftId);
-            } catch (e) {
-              if (!closed) {
-                stop();
-                o.error?.(e);
-              }
-              return;
-            }
-            if (!closed) o.next(report);
-          } while (again && !closed);
-          running = false;
-        };
-        off = this._db._listen(reportTables, () => void run());
-        void run();
-        return { unsubscribe: stop };
-      },
-    };
+    return watchQuery(this._db, reportTables, () => this.report(shiftId), { endOnError: true });
   }
 
   /** The outlet's last closed shifts from every device, the latest closing first. */
@@ -197,14 +156,8 @@ export class ShiftRepository {
 
   /** This device's shifts of the outlet that the server has not confirmed in their last form. */
   async dirty(outletId: string, on: Executor = this._db): Promise<ShiftJson[]> {
-    const rows = await on
-      .customSelect(
-        `SELECT ${shiftsTable.columnListSql} FROM shifts
-         WHERE outlet_id = ?1 AND (${unsentShifts.condition})`,
-        [outletId],
-      )
-      .get();
-    return rows.map((r) => uploadJson(shiftsTable.map(r)));
+    const rows = await unsentRows(on.shifts, unsentShifts, outletId);
+    return rows.map(uploadJson);
   }
 
   /**
@@ -212,11 +165,7 @@ export class ShiftRepository {
    * so the next change on the device (its closing) goes up with a rev above the confirmed one.
    */
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
-    await on.customUpdate(
-      `UPDATE shifts SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1`,
-      [id, rev],
-      [on.shifts],
-    );
+    await confirmRevision(on, on.shifts, id, rev);
   }
 
   /**
@@ -225,8 +174,6 @@ export class ShiftRepository {
    */
   async applyPulled(outletId: string, map: unknown, on: Executor = this._db): Promise<void> {
     const item = PulledItem.of('shifts', map);
-    const given = (key: string) => (map as Record<string, unknown>)[key] != null;
-    const optionalInt = (key: string) => (given(key) ? item.int(key) : null);
     const id = item.text('id');
     const rev = item.int('rev');
     const row = {
@@ -236,13 +183,13 @@ export class ShiftRepository {
       cashierName: item.text('cashierName'),
       local: false,
       openedAt: item.time('openedAt'),
-      closedAt: given('closedAt') ? item.time('closedAt') : null,
+      closedAt: item.optionalTime('closedAt'),
       openingCash: item.int('openingCash'),
-      cashIn: optionalInt('cashIn'),
-      cashExpenses: optionalInt('cashExpenses'),
-      expectedCash: optionalInt('expectedCash'),
-      countedCash: optionalInt('countedCash'),
-      noncashIn: optionalInt('noncashIn'),
+      cashIn: item.optionalInt('cashIn'),
+      cashExpenses: item.optionalInt('cashExpenses'),
+      expectedCash: item.optionalInt('expectedCash'),
+      countedCash: item.optionalInt('countedCash'),
+      noncashIn: item.optionalInt('noncashIn'),
       note: item.optionalText('note'),
       rev,
       syncedRev: rev,

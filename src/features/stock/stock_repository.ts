@@ -6,7 +6,14 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import { countUnsent, unsentMaterialMoves, unsentMaterials } from '../../data/local/unsent_rows.ts';
+import {
+  countUnsent,
+  unsentMaterialMoves,
+  unsentMaterials,
+  unsentRows,
+  confirmRevision,
+  keepsUnsentChange,
+} from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
@@ -301,13 +308,7 @@ export class StockRepository {
     outletId: string,
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM materials WHERE outlet_id = ? AND (${unsentMaterials.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.materials.map(r))
-      .get();
+    const rows = await unsentRows(ex.materials, unsentMaterials, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = {
         id: m.id,
@@ -326,13 +327,7 @@ export class StockRepository {
     outletId: string,
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT * FROM material_moves WHERE outlet_id = ? AND (${unsentMaterialMoves.condition})`,
-        [outletId],
-      )
-      .mapped((r) => ex.materialMoves.map(r))
-      .get();
+    const rows = await unsentRows(ex.materialMoves, unsentMaterialMoves, outletId);
     return rows.map((m) => {
       const json: Record<string, unknown> = {
         id: m.id,
@@ -351,11 +346,7 @@ export class StockRepository {
 
   /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
   async markMaterialSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
-    await ex.customUpdate(
-      'UPDATE materials SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1',
-      [id, rev],
-      [ex.materials],
-    );
+    await confirmRevision(ex, ex.materials, id, rev);
   }
 
   async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
@@ -385,7 +376,7 @@ export class StockRepository {
     };
     return ex.transaction(async (tx) => {
       const local = await tx.materials.select({ where: { id } }).getSingleOrNull();
-      if (local && local.rev > rev && local.rev > local.syncedRev) return;
+      if (keepsUnsentChange(local, rev)) return;
       await tx.materials.insertOnConflictUpdate(
         { ...pulled, createdAt: this._clock.now() },
         { keep: ['createdAt'] },
