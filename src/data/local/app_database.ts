@@ -5,6 +5,7 @@ import type { SqlValue } from './columns.ts';
 import type { Connection } from './connection.ts';
 import type { ExecResult } from './engine.ts';
 import { migration, schemaVersion } from './migration.ts';
+import { allRunningFigures } from './running_figures.ts';
 import { Query, type QueryHost } from './query.ts';
 import {
   compileOrder,
@@ -29,6 +30,7 @@ import {
   keyValuesTable,
   materialMovesTable,
   materialsTable,
+  openShiftCondition,
   orderEventsTable,
   orderItemsTable,
   ordersTable,
@@ -487,7 +489,7 @@ export abstract class Executor implements QueryHost {
   async openShiftId(outletId: string): Promise<string | null> {
     // Every payment, deposit entry and expense reads it: one bound value, one column.
     const [row] = await this.customSelect(
-      'SELECT id FROM shifts WHERE outlet_id = ? AND local = 1 AND closed_at IS NULL LIMIT 1',
+      `SELECT id FROM shifts WHERE outlet_id = ? AND ${openShiftCondition} LIMIT 1`,
       [outletId],
     ).get();
     return row ? String(row.id) : null;
@@ -637,6 +639,9 @@ export class AppDatabase extends Executor {
       const kept = options.keepValues
         ? await tx.keyValues.select({ where: options.keepValues }).get()
         : [];
+      // The running figures first: emptied, the deletes below find nothing of theirs to move.
+      for (const figure of allRunningFigures)
+        await tx.customStatement(`DELETE FROM ${figure.table}`);
       for (const table of [
         tx.payments,
         tx.expenses,

@@ -268,22 +268,35 @@ export class SqliteEngine {
     }
   }
 
-  /** A current file written without some index (by an earlier build) gets it, in one transaction. */
+  /**
+   * A current file written without some index or running figure (by an earlier build) gets it, in
+   * one transaction. A figure missing any of its objects is dropped and made again from the rows.
+   */
   private _addMissingIndexes(db: Database): void {
     const { migration, onSchemaStatement } = this._options;
     const present = new Set<string>();
     db.exec({
-      sql: "SELECT name FROM sqlite_master WHERE type = 'index'",
+      sql: "SELECT type || ' ' || name FROM sqlite_master",
       rowMode: 'array',
       callback: (row) => void present.add(String((row as unknown[])[0])),
     });
-    const missing = migration.indexes.filter((i) => !present.has(i.name));
-    if (missing.length === 0) return;
+    const statements = migration.indexes
+      .filter((i) => !present.has(`index ${i.name}`))
+      .map((i) => i.sql);
+    for (const figure of migration.runningFigures) {
+      if (figure.objects.every((o) => present.has(`${o.type} ${o.name}`))) continue;
+      // Dropping the table drops its indexes; the triggers belong to the summed table.
+      for (const o of figure.objects)
+        if (o.type !== 'index' && present.has(`${o.type} ${o.name}`))
+          statements.push(`DROP ${o.type.toUpperCase()} "${o.name}";`);
+      statements.push(...figure.create);
+    }
+    if (statements.length === 0) return;
     db.exec('BEGIN IMMEDIATE');
     try {
-      for (const index of missing) {
-        onSchemaStatement?.(index.sql);
-        db.exec(index.sql);
+      for (const sql of statements) {
+        onSchemaStatement?.(sql);
+        db.exec(sql);
       }
       db.exec('COMMIT');
     } catch (e) {

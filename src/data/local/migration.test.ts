@@ -20,6 +20,11 @@ function code(sql: string): string {
     return 'S insert';
   m = /^CREATE INDEX IF NOT EXISTS "(\w+)"/.exec(sql);
   if (m) return `I ${m[1]}`;
+  // The running figures: their table, index and triggers, then the fill from stored rows.
+  m = /^CREATE (TABLE|INDEX|TRIGGER) "(\w+)"/.exec(sql);
+  if (m) return `F ${m[2]}`;
+  m = /^INSERT INTO "(\w+)" .* FROM "(\w+)"/.exec(sql);
+  if (m) return `F ${m[1]} from ${m[2]}`;
   if (sql === 'PRAGMA user_version = 8') return 'V 8';
   return `? ${sql}`;
 }
@@ -51,6 +56,29 @@ const indexSteps = [
   'I expenses_outlet_spent',
   'I material_moves_outlet_at',
   'I orders_outlet_unpaid',
+  'I payments_shift',
+  'I wallet_moves_shift',
+  'I expenses_shift',
+  'I shifts_open',
+  'I pickups_outlet_status',
+  'I orders_unsent',
+  'I wallet_moves_unsent',
+  'I expenses_unsent',
+  'I materials_unsent',
+  'I material_moves_unsent',
+  'I pickups_unsent',
+  'I shifts_unsent',
+  'F material_stock',
+  'F material_stock_insert',
+  'F material_stock_delete',
+  'F material_stock_update',
+  'F material_stock from material_moves',
+  'F wallet_balances',
+  'F wallet_balances_held',
+  'F wallet_balances_insert',
+  'F wallet_balances_delete',
+  'F wallet_balances_update',
+  'F wallet_balances from wallet_moves',
 ];
 
 async function freshSchema() {
@@ -181,7 +209,7 @@ describe('upgrading an older file', () => {
     peek.close();
 
     const later = await openMemoryDatabase(file);
-    expect(Object.keys(await readSchema(later.db))).toHaveLength(11);
+    expect(Object.keys(await readSchema(later.db))).toHaveLength(13);
   });
 
   it('refuses a file of a newer build and leaves it as it is', async () => {

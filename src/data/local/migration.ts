@@ -15,6 +15,7 @@ import {
   walletMovesTable,
 } from './tables.ts';
 import type { AnyTableInfo, Columns, TableInfo } from './table.ts';
+import { allRunningFigures, type RunningFigure } from './running_figures.ts';
 
 export const schemaVersion = 8;
 
@@ -31,14 +32,18 @@ export interface Migration {
   onUpgrade(m: Migrator, from: number, to: number): void;
   /** Indexes every current file has; a file missing some gets them at opening. */
   readonly indexes: readonly { readonly name: string; readonly sql: string }[];
+  /** Likewise the running figures, each made whole again when any of its objects is missing. */
+  readonly runningFigures: readonly RunningFigure[];
 }
 
 export const migration: Migration = {
   indexes: allIndexes,
+  runningFigures: allRunningFigures,
 
   onCreate(m) {
     for (const table of allTables) m.createTable(table);
     for (const index of allIndexes) m.run(index.sql);
+    for (const figure of allRunningFigures) for (const sql of figure.create) m.run(sql);
   },
 
   onUpgrade(m, from) {
@@ -74,5 +79,6 @@ export const migration: Migration = {
       if (from >= 6) m.addColumn(walletMovesTable, 'shiftId');
     }
     for (const index of allIndexes) m.run(index.sql);
+    for (const figure of allRunningFigures) for (const sql of figure.create) m.run(sql);
   },
 };

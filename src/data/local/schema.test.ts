@@ -67,30 +67,65 @@ const expected: Record<string, string[]> = {
   key_values: [t('key'), t('value'), pk('key')],
 };
 
+// The running figures' tables, kept by triggers; not rows of the app's own.
+const figureTables: Record<string, string[]> = {
+  material_stock: [`"material_id" TEXT NOT NULL PRIMARY KEY`, i('qty')],
+  wallet_balances: [
+    t('outlet_id'),
+    t('phone'),
+    i('balance'),
+    i('last_at'),
+    'PRIMARY KEY ("outlet_id", "phone")',
+  ],
+};
+
 const expectedIndexes = [
   'index expenses_outlet_spent on expenses',
+  'index expenses_shift on expenses',
+  'index expenses_unsent on expenses',
   'index material_moves_material on material_moves',
   'index material_moves_order on material_moves',
   'index material_moves_outlet_at on material_moves',
+  'index material_moves_unsent on material_moves',
+  'trigger material_stock_delete on material_moves',
+  'trigger material_stock_insert on material_moves',
+  'trigger material_stock_update on material_moves',
+  'index materials_unsent on materials',
   'index order_events_order on order_events',
   'index order_items_order on order_items',
   'index orders_outlet_created on orders',
   'index orders_outlet_number on orders',
   'index orders_outlet_open on orders',
   'index orders_outlet_unpaid on orders',
+  'index orders_unsent on orders',
   'index payments_at on payments',
   'index payments_order on payments',
+  'index payments_shift on payments',
+  'index pickups_outlet_status on pickups',
+  'index pickups_unsent on pickups',
+  'index shifts_open on shifts',
+  'index shifts_unsent on shifts',
+  'trigger wallet_balances_delete on wallet_moves',
+  'index wallet_balances_held on wallet_balances',
+  'trigger wallet_balances_insert on wallet_moves',
+  'trigger wallet_balances_update on wallet_moves',
   'index wallet_moves_order on wallet_moves',
   'index wallet_moves_outlet_phone on wallet_moves',
   'index wallet_moves_outlet_topup_at on wallet_moves',
+  'index wallet_moves_shift on wallet_moves',
+  'index wallet_moves_unsent on wallet_moves',
 ];
 
 describe('a new file', () => {
-  it('holds exactly the eleven tables in their current form, at version 8', async () => {
+  it('holds exactly the eleven tables and the running figures in their current form, at version 8', async () => {
     const { db, schemaStatements } = await openMemoryDatabase();
     const schema = await readSchema(db);
 
-    expect(Object.keys(schema).sort()).toEqual(Object.keys(expected).sort());
+    expect(Object.keys(schema).sort()).toEqual(
+      [...Object.keys(expected), ...Object.keys(figureTables)].sort(),
+    );
+    for (const [table, definitions] of Object.entries(figureTables))
+      expect(schema[table]!.definitions, table).toEqual(definitions);
     for (const [table, definitions] of Object.entries(expected)) {
       expect(schema[table]!.definitions, table).toEqual(definitions);
       // SQLite's own reading of the same text: one text primary key, nothing else unique.
@@ -111,6 +146,13 @@ describe('a new file', () => {
       'material_moves_order', 'wallet_moves_outlet_phone', 'wallet_moves_order',
       'payments_at', 'wallet_moves_outlet_topup_at', 'expenses_outlet_spent',
       'material_moves_outlet_at', 'orders_outlet_unpaid',
+      'payments_shift', 'wallet_moves_shift', 'expenses_shift', 'shifts_open', 'pickups_outlet_status',
+      'orders_unsent', 'wallet_moves_unsent', 'expenses_unsent', 'materials_unsent',
+      'material_moves_unsent', 'pickups_unsent', 'shifts_unsent',
+      'material_stock', 'material_stock_insert', 'material_stock_delete', 'material_stock_update',
+      'material_stock',
+      'wallet_balances', 'wallet_balances_held', 'wallet_balances_insert', 'wallet_balances_delete',
+      'wallet_balances_update', 'wallet_balances',
       'PRAGMA user_version = 8',
     ]);
     expect(await readOtherEntries(db)).toEqual(expectedIndexes);

@@ -3,6 +3,7 @@
 
 import { boolean, dateTime, integer, text } from './columns.ts';
 import { defineTable, type Companion, type ColumnsOf, type Row } from './table.ts';
+import { allUnsentKinds } from './unsent_kinds.ts';
 
 export const ordersTable = defineTable({
   name: 'orders',
@@ -227,6 +228,9 @@ export const keyValuesTable = defineTable({
   },
 });
 
+/** A shift is this device's open drawer; queries state it word for word, to use its index. */
+export const openShiftCondition = 'local = 1 AND closed_at IS NULL';
+
 /** The final stages' wire codes as an SQL list: the orders that are no longer in the queue. */
 export const finalStatusesSql = "('picked_up', 'delivered', 'cancelled')";
 
@@ -257,6 +261,16 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   ['expenses_outlet_spent', 'expenses', 'outlet_id, spent_at'],
   ['material_moves_outlet_at', 'material_moves', 'outlet_id, at'],
   ['orders_outlet_unpaid', 'orders', 'outlet_id', "paid < total AND status <> 'cancelled'"],
+  // The drawer's figures: what was taken and spent in one shift, whatever the history around it.
+  ['payments_shift', 'payments', 'shift_id'],
+  ['wallet_moves_shift', 'wallet_moves', 'shift_id'],
+  ['expenses_shift', 'expenses', 'shift_id'],
+  // The drawer open on this device: read by every booking that takes or spends money.
+  ['shifts_open', 'shifts', 'outlet_id', `${openShiftCondition}`],
+  // The new requests' count and the active ones.
+  ['pickups_outlet_status', 'pickups', 'outlet_id, status'],
+  // The sync's counts and uploads: only the rows still to send, however long the history.
+  ...allUnsentKinds.map((k) => [k.index, k.table, k.indexColumns, k.condition]),
 ].map(([name, table, cols, where]) => ({
   name: name!,
   sql:

@@ -4,42 +4,19 @@
 
 import type { AnyTable, Executor, Table } from './app_database.ts';
 import type { Columns, Row } from './table.ts';
+import type { UnsentKind } from './unsent_kinds.ts';
 
-export interface UnsentKind {
-  /** The table, as SQL names it; every one of them has an `outlet_id`. */
-  readonly table: string;
-  /** The condition on the table's columns that holds for a row not yet sent. */
-  readonly condition: string;
-}
-
-export const unsentOrders: UnsentKind = { table: 'orders', condition: 'dirty = 1' };
-export const unsentWalletMoves: UnsentKind = { table: 'wallet_moves', condition: 'synced = 0' };
-export const unsentExpenses: UnsentKind = { table: 'expenses', condition: 'rev > synced_rev' };
-export const unsentMaterials: UnsentKind = { table: 'materials', condition: 'rev > synced_rev' };
-export const unsentMaterialMoves: UnsentKind = {
-  table: 'material_moves',
-  condition: 'synced = 0',
-};
-/** A request that became an order travels with the order, not by itself. */
-export const unsentPickups: UnsentKind = {
-  table: 'pickups',
-  condition: "rev > synced_rev AND status <> 'converted'",
-};
-/** Shifts pulled from other devices are theirs to send. */
-export const unsentShifts: UnsentKind = {
-  table: 'shifts',
-  condition: 'local = 1 AND rev > synced_rev',
-};
-
-export const allUnsentKinds: readonly UnsentKind[] = [
-  unsentOrders,
-  unsentWalletMoves,
+export {
+  allUnsentKinds,
   unsentExpenses,
-  unsentMaterials,
   unsentMaterialMoves,
+  unsentMaterials,
+  unsentOrders,
   unsentPickups,
   unsentShifts,
-];
+  unsentWalletMoves,
+  type UnsentKind,
+} from './unsent_kinds.ts';
 
 /** The unsent rows of these kinds, of one outlet, or of every outlet when `outletId` is null; one query. */
 export async function countUnsent(

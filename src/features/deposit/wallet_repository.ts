@@ -200,7 +200,7 @@ export class WalletRepository {
   watchCustomers(outletId: string): Watchable<DepositCustomer[]> {
     return this._db
       .customSelect(
-        'SELECT phone, SUM(amount) AS balance, MAX(at) AS last_at, (SELECT name FROM wallet_moves w2 WHERE w2.phone = w.phone AND w2.outlet_id = w.outlet_id AND w2.name IS NOT NULL ORDER BY w2.at DESC LIMIT 1) AS name FROM wallet_moves w WHERE outlet_id = ? GROUP BY phone ORDER BY balance DESC, last_at DESC',
+        'SELECT b.phone, b.balance, (SELECT name FROM wallet_moves w WHERE w.outlet_id = b.outlet_id AND w.phone = b.phone AND w.name IS NOT NULL ORDER BY w.at DESC LIMIT 1) AS name FROM wallet_balances b WHERE b.outlet_id = ? ORDER BY b.balance DESC, b.last_at DESC',
         [outletId],
         { readsFrom: [this._db.walletMoves] },
       )

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
+import { historyWalks } from '../../data/local/plan_fixture.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import { buildReport, materialUsage } from './report_figures.ts';
 import { ReportRows } from './report_fixture.ts';
@@ -195,20 +196,12 @@ describe('the report through SQL aggregates', () => {
     expect(seen).toEqual([0, 30000]);
   });
 
-  it('finds its rows through indexes, never by walking a whole table', async () => {
+  it('finds its rows through indexes, never by walking the outlet history', async () => {
     const { db } = await openMemoryDatabase();
     const queries = new ReportQueries(db);
     for (const { sql, params } of queries.statements('out-1', ReportRange.month.bounds(at(21)))) {
+      expect(await historyWalks(db, sql, params), sql).toEqual([]);
       const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, params).get();
-      // Tables by name or by the aliases the statements give them.
-      const walks = plan
-        .map((p) => String(p.detail))
-        .filter((d) =>
-          /^SCAN (orders|order_items|payments|wallet_moves|expenses|materials|material_moves|o|i|p|m|mm)\b/.test(
-            d,
-          ),
-        );
-      expect(walks, sql).toEqual([]);
       expect(plan.filter((p) => String(p.detail).startsWith('SEARCH')).length, sql).toBeGreaterThan(
         0,
       );

@@ -11,6 +11,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { toParams } from '../../data/local/sql.ts';
 import { finalStatusesSql, ordersTable, type Order } from '../../data/local/tables.ts';
+import { heldCondition } from '../../data/local/running_figures.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import {
@@ -98,8 +99,8 @@ FROM
     WHERE outlet_id = ?1 AND paid < total AND status <> 'cancelled') AS owed,
   (SELECT COUNT(*) AS n FROM orders
     WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND status IN ('received', 'washing', 'ironing')) AS busy,
-  (SELECT COALESCE(SUM(b), 0) AS balance FROM
-    (SELECT SUM(amount) AS b FROM wallet_moves WHERE outlet_id = ?1 GROUP BY phone) WHERE b >= 1) AS held`;
+  (SELECT COALESCE(SUM(balance), 0) AS balance FROM wallet_balances
+    WHERE outlet_id = ?1 AND ${heldCondition}) AS held`;
 
 const readySql = `SELECT ${ordersTable.columnListSql} FROM orders
 WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND status = 'ready'`;

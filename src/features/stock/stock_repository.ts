@@ -77,7 +77,7 @@ export class StockRepository {
   private _stockQuery(outletId: string, ex: Executor = this._db) {
     return ex
       .customSelect(
-        'SELECT m.*, COALESCE((SELECT SUM(qty) FROM material_moves mm WHERE mm.material_id = m.id), 0) AS stock FROM materials m WHERE m.outlet_id = ? AND m.deleted = 0 ORDER BY m.name COLLATE NOCASE',
+        'SELECT m.*, COALESCE(s.qty, 0) AS stock FROM materials m LEFT JOIN material_stock s ON s.material_id = m.id WHERE m.outlet_id = ? AND m.deleted = 0 ORDER BY m.name COLLATE NOCASE',
         [outletId],
         { readsFrom: [ex.materials, ex.materialMoves] },
       )
@@ -86,9 +86,10 @@ export class StockRepository {
 
   async stockOf(materialId: string, ex: Executor = this._db): Promise<number> {
     const [row] = await ex
-      .customSelect('SELECT COALESCE(SUM(qty), 0) AS s FROM material_moves WHERE material_id = ?', [
-        materialId,
-      ])
+      .customSelect(
+        'SELECT COALESCE((SELECT qty FROM material_stock WHERE material_id = ?), 0) AS s',
+        [materialId],
+      )
       .get();
     return Number(row?.s ?? 0);
   }
