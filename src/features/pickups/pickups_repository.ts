@@ -73,6 +73,14 @@ export class PickupsRepository {
     await ex.pickups.update({ id: pickupId }, { status: 'converted', orderId });
   }
 
+  /** Whether an order on the device was made from the request. */
+  private async _orderHolds(pickupId: string, ex: Executor): Promise<boolean> {
+    const [row] = await ex
+      .customSelect('SELECT 1 FROM orders WHERE pickup_id = ? LIMIT 1', [pickupId])
+      .get();
+    return row !== undefined;
+  }
+
   // --- Sync side -------------------------------------------------------------------------------
 
   /** Requests of the outlet with a status change the server has not confirmed. */
@@ -130,6 +138,17 @@ export class PickupsRepository {
     return ex.transaction(async (tx) => {
       const local = await this.byId(id, tx);
       if (keepsUnsentChange(local, rev)) return;
+      // The conversion is not counted in `rev`, and the server makes it only once it has the
+      // order: until then a copy of the same revision still reads as before. The order saved
+      // here stands while the device holds it, so the request can never be made into a second.
+      if (
+        local?.status === 'converted' &&
+        row.status !== 'converted' &&
+        (await this._orderHolds(id, tx))
+      ) {
+        row.status = local.status;
+        row.orderId = local.orderId;
+      }
       await tx.pickups.insertOnConflictUpdate(row);
     });
   }
