@@ -32,7 +32,8 @@ export const textRules = {
 } as const satisfies Record<string, TextRule>;
 
 /** A high surrogate without its low half, or a low one without its high half. */
-export const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const loneSurrogate =
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const loneSurrogates = new RegExp(loneSurrogate.source, 'g');
 const control = /\p{Cc}/u;
 const controlButLineFeed = /(?!\n)\p{Cc}/u;

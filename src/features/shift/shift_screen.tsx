@@ -445,7 +445,9 @@ function CloseDialog({
             placeholder="mis. uang disetor ke pemilik Rp500.000"
             value={note}
             onChange={(e) => setNote(typedText(e.target.value, closeNoteField))}
-            slotProps={{ htmlInput: { 'data-testid': 'close-note', maxLength: closeNoteField.max } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'close-note', maxLength: closeNoteField.max },
+            }}
           />
         </Stack>
       </DialogContent>
