@@ -73,10 +73,12 @@ export class PickupsRepository {
     await ex.pickups.update({ id: pickupId }, { status: 'converted', orderId });
   }
 
-  /** Whether an order on the device was made from the request. */
-  private async _orderHolds(pickupId: string, ex: Executor): Promise<boolean> {
+  /** Whether the order the request was linked to is on the device and made from it. */
+  private async _orderHolds(pickupId: string, orderId: string | null, ex: Executor) {
+    if (orderId === null) return false;
+    // By the order's key: no walk of the outlet's orders in a sync pass.
     const [row] = await ex
-      .customSelect('SELECT 1 FROM orders WHERE pickup_id = ? LIMIT 1', [pickupId])
+      .customSelect('SELECT 1 FROM orders WHERE id = ? AND pickup_id = ?', [orderId, pickupId])
       .get();
     return row !== undefined;
   }
@@ -144,7 +146,7 @@ export class PickupsRepository {
       if (
         local?.status === 'converted' &&
         row.status !== 'converted' &&
-        (await this._orderHolds(id, tx))
+        (await this._orderHolds(id, local.orderId, tx))
       ) {
         row.status = local.status;
         row.orderId = local.orderId;
