@@ -290,3 +290,36 @@ test('order B paid from a deposit another device booked; a pass uploads both ord
   await page.getByTestId('new-pickups-action').click();
   await expect(page).toHaveURL(/\/jemput$/);
 });
+
+test('an order whose name was pasted with a tab, and whose name and note run long, still leaves the device', async ({
+  page,
+  baseURL,
+}) => {
+  const c = await counterReady(page, baseURL!);
+  await openDrawer(page);
+  await addLine(page, c.bed, { quick: 1 });
+  await openCart(page);
+  await clearOfSnackBar(page, 'open-save');
+  await page.getByTestId('open-save').click();
+  await expect(page.getByTestId('save-order-form')).toBeVisible();
+  // As a spreadsheet's cell pastes: with a tab, and longer than the server keeps.
+  await page.getByTestId('customer-name').fill(`Bu\tAni ${'x'.repeat(600)}`);
+  await page.getByTestId('order-note').fill(`pisahkan\r\nbaju putih ${'y'.repeat(5600)}`);
+  await expect(page.getByTestId('customer-name')).toHaveValue(`Bu Ani ${'x'.repeat(493)}`);
+  await shot(page, 'counter-long-texts');
+  await page.getByTestId('save-order').click();
+  await expect(page).toHaveURL(/\/order\/[0-9a-f-]{36}$/);
+  const id = page.url().split('/order/')[1]!;
+
+  await syncNow(page);
+  expect(await page.evaluate(() => window.__velkora.syncState())).toMatchObject({
+    phase: 'idle',
+    pending: 0,
+  });
+  const dump = (await httpCall(baseURL!)('GET', `/api/dev/sync/dump?outletId=${c.outletId}`))
+    .body as Record<string, Record<string, unknown>[]>;
+  expect(dump.orders!.find((o) => o.id === id)).toMatchObject({
+    customerName: `Bu Ani ${'x'.repeat(493)}`,
+    note: `pisahkan\nbaju putih ${'y'.repeat(4980)}`,
+  });
+});

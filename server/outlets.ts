@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db.ts';
+import { textRules } from '../src/domain/text_rule.ts';
 import { ApiError } from './errors.ts';
 import { requireOwner } from './sessions.ts';
 import { objectBody, optionalText, requiredText, type Body } from './validate.ts';
@@ -53,7 +54,7 @@ const CODE = /^[A-Z0-9]{2,6}$/;
 const NAME = { label: 'Nama outlet', max: 100 };
 const PHONE = { label: 'Nomor telepon', max: 30 };
 const ADDRESS = { label: 'Alamat', max: 300 };
-const SERVICE_AREA = { label: 'Area layanan', max: 300 };
+const SERVICE_AREA = { label: 'Area layanan', ...textRules.serviceArea };
 const MAX_DELIVERY_FEE = 10_000_000;
 
 interface OutletForm {

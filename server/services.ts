@@ -5,6 +5,7 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { accountOutlet } from './outlet_scope.ts';
 import { requireOwner, requireSession } from './sessions.ts';
+import { textRules } from '../src/domain/text_rule.ts';
 import { isCleanText, lengthOf, objectBody, unfitText, type Body } from './validate.ts';
 
 export const MAX_SERVICES = 500;
@@ -12,6 +13,7 @@ const MAX_PRICE = 100_000_000;
 const MAX_MIN_QTY = 1_000_000;
 const MAX_USAGE_QTY = 999_999;
 const ID_MAX = 100;
+const NAME_MAX = textRules.serviceName.max;
 
 export interface ServiceRecord {
   id: string;
@@ -40,8 +42,8 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
   // One way of writing "é", so names alike but for it count as the same.
   const name = typeof rawName === 'string' ? rawName.trim().normalize('NFC') : '';
   if (!isCleanText(name)) throw new ApiError(400, unfitText(`${position}: nama`));
-  if (lengthOf(name) < 2 || lengthOf(name) > 60) {
-    throw new ApiError(400, `${position}: nama harus 2–60 karakter.`);
+  if (lengthOf(name) < 2 || lengthOf(name) > NAME_MAX) {
+    throw new ApiError(400, `${position}: nama harus 2–${NAME_MAX} karakter.`);
   }
   const where = `Layanan "${name}"`;
   const refuse = (rule: string): never => {

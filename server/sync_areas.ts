@@ -10,6 +10,7 @@ import {
   type AreaName,
   type SyncContext,
 } from './sync_area.ts';
+import { textRules } from '../src/domain/text_rule.ts';
 import { isoTime, ItemError, MAX_AMOUNT } from './sync_read.ts';
 
 export const MAX_ITEMS_PER_PUSH = 500;
@@ -17,10 +18,9 @@ export const MAX_ITEMS_PER_PUSH = 500;
 const REV = { min: 1, max: 1_000_000_000 };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
-const NAME = { max: 200 };
-const NOTE = { max: 1000, lines: true };
-const NOTE_OR_EMPTY = { max: 1000, empty: true, lines: true };
-const CATEGORY = { max: 100 };
+const NOTE = textRules.note;
+const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
+const CATEGORY = textRules.category;
 
 type Row = Record<string, string | number | null>;
 
@@ -101,7 +101,7 @@ export const materialsArea = tableArea({
   table: MATERIALS.table,
   store: (ctx, r) =>
     storeRevised(ctx, MATERIALS, r.id('id'), r.int('rev', REV), {
-      name: r.text('name', NAME),
+      name: r.text('name', textRules.materialName),
       unit: r.oneOf('unit', ['ml', 'g', 'pcs']),
       min_stock: r.int('minStock', MONEY),
       expense_category: r.text('expenseCategory', CATEGORY),
@@ -164,8 +164,8 @@ export const walletArea = tableArea({
       );
     }
     return storeOnce(ctx, 'wallet', 'sync_wallet_moves', r.id('id'), {
-      phone: r.text('phone', { max: 30 }),
-      name: r.optionalText('name', { max: 500 }),
+      phone: r.text('phone', textRules.phone),
+      name: r.optionalText('name', textRules.customerName),
       kind,
       amount,
       method: r.optionalOneOf('method', ['cash', 'qris', 'transfer']),
@@ -214,7 +214,7 @@ export const shiftsArea = tableArea({
   store: (ctx, r) =>
     storeRevised(ctx, SHIFTS, r.id('id'), r.int('rev', REV), {
       staff_id: r.optionalId('staffId'),
-      cashier_name: r.text('cashierName', NAME),
+      cashier_name: r.text('cashierName', textRules.cashierName),
       opened_at: r.time('openedAt'),
       closed_at: r.optionalTime('closedAt'),
       opening_cash: r.int('openingCash', MONEY),

@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
 import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
+import { textRules } from '../src/domain/text_rule.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
@@ -21,9 +22,6 @@ const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
 const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
 const STATUS_CODES = OrderStatus.values.map((s) => s.code);
 const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
-// Generous: the counter's fields have no length cap, and a refused order never goes up.
-const TEXT = { max: 500 };
-const LONG_TEXT = { max: 5000, lines: true };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 
@@ -97,7 +95,7 @@ function readOrder(r: Reader): OrderUpload {
   const items = rawItems.map((it): ItemUpload => ({
     id: it.id('id'),
     serviceId: it.optionalId('serviceId'),
-    name: it.text('name', TEXT),
+    name: it.text('name', textRules.itemName),
     unit: it.oneOf('unit', ['kg', 'pcs']),
     price: it.int('price', MONEY),
     minQty: it.int('minQty', { min: 0, max: Number.MAX_SAFE_INTEGER }),
@@ -156,10 +154,10 @@ function readOrder(r: Reader): OrderUpload {
       staff_id: r.optionalId('staffId'),
       created_at: createdAt,
       due_at: r.optionalTime('dueAt'),
-      customer_name: r.optionalText('customerName', TEXT),
-      customer_phone: r.optionalText('customerPhone', { max: 30 }),
-      note: r.optionalText('note', LONG_TEXT),
-      delivery_address: r.optionalText('deliveryAddress', LONG_TEXT),
+      customer_name: r.optionalText('customerName', textRules.customerName),
+      customer_phone: r.optionalText('customerPhone', textRules.phone),
+      note: r.optionalText('note', textRules.orderNote),
+      delivery_address: r.optionalText('deliveryAddress', textRules.deliveryAddress),
       pickup_id: r.optionalId('pickupId'),
       subtotal: sum.subtotal,
       discount: sum.discount,

@@ -1,6 +1,7 @@
 // Strict readers for the items devices push. A bad member refuses that one item with a message
 // naming the member; the other items of the push go on.
-import { isCleanText, unfitText } from './validate.ts';
+import { isCleanText, lengthOf } from '../src/domain/text_rule.ts';
+import { unfitText } from './validate.ts';
 
 /** Refuses one pushed item; its message goes back as the item's "error". */
 export class ItemError extends Error {
@@ -103,7 +104,7 @@ export class Reader {
     // rewrite them; what it cannot store and show safely is refused instead.
     if (!isCleanText(value, options.lines)) throw new ItemError(unfitText(`"${this.name(key)}"`));
     const max = options.max ?? 200;
-    if ([...value].length > max) {
+    if (lengthOf(value) > max) {
       throw new ItemError(`"${this.name(key)}" maksimal ${grouped.format(max)} karakter.`);
     }
     return value;

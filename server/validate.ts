@@ -1,4 +1,5 @@
 // Checks for JSON bodies that answer with an Indonesian message naming the field.
+import { isCleanText, lengthOf, loneSurrogate } from '../src/domain/text_rule.ts';
 import { ApiError } from './errors.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -21,23 +22,8 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-// Counted in code points so an emoji or a non-Latin letter counts as one.
-export function lengthOf(text: string): number {
-  return [...text].length;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_LINE_FEED = /(?!\n)\p{Cc}/u;
-
-/**
- * Whether the text is fit to store and show: well-formed UTF-16 (a lone surrogate turns into
- * U+FFFD or breaks whoever reads it next) and no control character, bar line feeds where the
- * field has lines.
- */
-export function isCleanText(text: string, lines = false): boolean {
-  return !LONE_SURROGATE.test(text) && !(lines ? CONTROL_BUT_LINE_FEED : CONTROL).test(text);
-}
+// Counted in code points, clean by the same rule as the app's fields.
+export { isCleanText, lengthOf } from '../src/domain/text_rule.ts';
 
 /** The message for a text that is not clean. */
 export function unfitText(label: string): string {
@@ -51,7 +37,7 @@ export function unfitText(label: string): string {
 export function scrubbed(text: string): string {
   return text
     .replace(/\r\n/g, '\n')
-    .replace(new RegExp(LONE_SURROGATE.source, 'g'), '\uFFFD')
+    .replace(new RegExp(loneSurrogate.source, 'g'), '\uFFFD')
     .replace(/(?!\n)\p{Cc}/gu, '\uFFFD');
 }
 
@@ -100,7 +86,7 @@ const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
  */
 export function normalizeEmail(text: string): string | null {
   const trimmed = text.trim();
-  if (LONE_SURROGATE.test(trimmed) || INVISIBLE.test(trimmed)) return null;
+  if (loneSurrogate.test(trimmed) || INVISIBLE.test(trimmed)) return null;
   return trimmed.normalize('NFC').toLowerCase();
 }
 

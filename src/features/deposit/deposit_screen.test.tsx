@@ -282,6 +282,19 @@ describe('topping up', () => {
     expect(text('deposit-count')).toBe('1 pelanggan punya saldo');
   });
 
+  it('keeps the name to the text rule: a pasted tab is a blank, 500 characters at most', async () => {
+    const t = await page();
+    await openDialog();
+    type('topup-phone', '0812345678');
+    type('topup-name', `Bu\tSari\u0007 ${'x'.repeat(600)}`);
+    expect((screen.getByTestId('topup-name') as HTMLInputElement).maxLength).toBe(500);
+    expect(value('topup-name')).toBe(`Bu Sari ${'x'.repeat(492)}`);
+    type('topup-amount', '20000');
+    await tap('topup-save');
+    const [entry] = await t.db.walletMoves.select().get();
+    expect(entry?.name).toBe(`Bu Sari ${'x'.repeat(492)}`);
+  });
+
   it('names the customer by the local phone when no name was given', async () => {
     await page();
     await openDialog();

@@ -41,6 +41,7 @@ import { PageBar } from '../../core/page_bar.tsx';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { textRules, typedText } from '../../domain/text_rule.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
@@ -178,7 +179,7 @@ function TopUpDialog({
 
   const onName = (text: string) => {
     filledFor.current = null;
-    putName(text);
+    putName(typedText(text, textRules.customerName));
   };
 
   const submit = () => {
@@ -215,7 +216,13 @@ function TopUpDialog({
             label="Nama pelanggan"
             value={name}
             onChange={(e) => onName(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'topup-name', autoCapitalize: 'words' } }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'topup-name',
+                autoCapitalize: 'words',
+                maxLength: textRules.customerName.max,
+              },
+            }}
           />
           <TextField
             label="Uang diterima"

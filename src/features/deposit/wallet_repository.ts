@@ -12,6 +12,7 @@ import type { Watchable } from '../../data/local/query.ts';
 import type { WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
+import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 
@@ -161,7 +162,7 @@ export class WalletRepository {
       id: this._random.uuid(),
       outletId: e.outletId,
       phone: e.phone,
-      name: e.name?.trim() || null,
+      name: optionalStoredText(e.name ?? null, textRules.customerName),
       kind: e.kind,
       amount: e.amount,
       method: e.method ?? null,
@@ -235,14 +236,20 @@ export class WalletRepository {
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
     return rows.map((m) => {
-      const json: Record<string, unknown> = { id: m.id, phone: m.phone };
-      if (m.name !== null) json.name = m.name;
+      // By the text rule, so entries stored before it held are taken too.
+      const json: Record<string, unknown> = {
+        id: m.id,
+        phone: filledText(m.phone, textRules.phone),
+      };
+      const name = optionalStoredText(m.name, textRules.customerName);
+      if (name !== null) json.name = name;
       json.kind = m.kind;
       json.amount = m.amount;
       if (m.method !== null) json.method = m.method;
       json.at = toWireTime(m.at);
       if (m.orderId !== null) json.orderId = m.orderId;
-      if (m.note !== null) json.note = m.note;
+      const note = optionalStoredText(m.note, textRules.note);
+      if (note !== null) json.note = note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
     });

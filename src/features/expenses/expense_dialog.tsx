@@ -22,6 +22,7 @@ import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
+import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { expenseCategories } from './expenses_repository.ts';
 import { dialogDay, pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 
@@ -60,6 +61,10 @@ export function showExpenseDialog(
 }
 
 const digits = (text: string) => onlyDigits(text).slice(0, 9);
+
+// The dialog keeps both texts shorter than the service would.
+const categoryField: TextRule = { ...textRules.category, max: 40 };
+const noteField: TextRule = { ...textRules.note, max: 200 };
 
 export function ExpenseDialog({
   initial,
@@ -170,11 +175,11 @@ export function ExpenseDialog({
               placeholder="mis. Bensin motor antar"
               value={typed}
               autoFocus
-              onChange={(e) => setTyped(e.target.value.slice(0, 40))}
+              onChange={(e) => setTyped(typedText(e.target.value, categoryField))}
               slotProps={{
                 htmlInput: {
                   'data-testid': 'expense-category',
-                  maxLength: 40,
+                  maxLength: categoryField.max,
                   autoCapitalize: 'sentences',
                 },
               }}
@@ -184,11 +189,11 @@ export function ExpenseDialog({
             label="Catatan (opsional)"
             placeholder="mis. Deterjen cair 5 L"
             value={_note}
-            onChange={(e) => setNote(e.target.value.slice(0, 200))}
+            onChange={(e) => setNote(typedText(e.target.value, noteField))}
             slotProps={{
               htmlInput: {
                 'data-testid': 'expense-note',
-                maxLength: 200,
+                maxLength: noteField.max,
                 autoCapitalize: 'sentences',
               },
             }}

@@ -15,6 +15,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 
@@ -57,9 +58,9 @@ export class ExpensesRepository {
     await ex.expenses.insert({
       id,
       outletId,
-      category: category.trim(),
+      category: storedText(category, textRules.category),
       amount,
-      note: _clean(note),
+      note: optionalStoredText(note, textRules.note),
       spentAt,
       staffId,
       shiftId,
@@ -80,7 +81,13 @@ export class ExpensesRepository {
       const row = await this._get(id, tx);
       await tx.expenses.update(
         { id },
-        { category: category.trim(), amount, note: _clean(note), spentAt, rev: row.rev + 1 },
+        {
+          category: storedText(category, textRules.category),
+          amount,
+          note: optionalStoredText(note, textRules.note),
+          spentAt,
+          rev: row.rev + 1,
+        },
       );
     });
   }
@@ -124,12 +131,14 @@ export class ExpensesRepository {
 
   async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
     return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => {
+      // By the text rule, so rows stored before it held are taken too.
       const json: Record<string, unknown> = {
         id: e.id,
-        category: e.category,
+        category: filledText(e.category, textRules.category),
         amount: e.amount,
       };
-      if (e.note !== null) json.note = e.note;
+      const note = optionalStoredText(e.note, textRules.note);
+      if (note !== null) json.note = note;
       json.spentAt = toWireTime(e.spentAt);
       if (e.staffId !== null) json.staffId = e.staffId;
       json.rev = e.rev;
@@ -174,11 +183,6 @@ export class ExpensesRepository {
   private _get(id: string, ex: Executor): Promise<Expense> {
     return ex.expenses.select({ where: { id } }).getSingle();
   }
-}
-
-/** The text trimmed, or null when nothing is left. */
-function _clean(text: string | null): string | null {
-  return text?.trim() || null;
 }
 
 export const expensesRepositoryProvider = atom(

@@ -145,6 +145,21 @@ describe('the expenses tab', () => {
     expect(screen.getAllByTestId('cat-Gaji')).toHaveLength(1);
   });
 
+  it('keeps a typed category and the note to the text rule: tabs are blanks, controls go', async () => {
+    const t = await page();
+    await openAdd();
+    type('expense-amount', '15000');
+    click('cat-other');
+    type('expense-category', 'Bensin\tmotor\u0000');
+    type('expense-note', `bon\tno. 7\u0007 ${'n'.repeat(300)}`);
+    expect(value('expense-category')).toBe('Bensin motor');
+    expect(value('expense-note')).toBe(`bon no. 7 ${'n'.repeat(190)}`);
+    click('expense-save');
+    await settle(() => snack() !== null);
+    const [e] = await t.db.expenses.select().get();
+    expect([e?.category, e?.note]).toEqual(['Bensin motor', `bon no. 7 ${'n'.repeat(190)}`]);
+  });
+
   it('stores an expense of an earlier day at its noon, listed under that day and not today', async () => {
     const t = await page();
     await openAdd();

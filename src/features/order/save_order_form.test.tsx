@@ -303,6 +303,21 @@ describe('saving', () => {
     await waitFor(() => expect(valueOf(t.store.get(hasOrdersProvider))).toBe(true));
   });
 
+  it('keeps only text the server takes: blanks for tabs, lines for CR LF, within the limits', async () => {
+    const t = await form();
+    const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+    expect([field('customer-name').maxLength, field('order-note').maxLength]).toEqual([500, 5000]);
+    // Pasted from a spreadsheet: a tab, a bell, a decomposed "é", and far too long.
+    type('customer-name', `\tBu\tRe\u0301ni\u0007 ${'x'.repeat(600)}`);
+    expect(field('customer-name').value).toBe(` Bu Re\u0301ni ${'x'.repeat(490)}`);
+    type('order-note', `baju putih\r\npisah\rkan\u0000 \uD800${'y'.repeat(5600)}`);
+    expect(field('order-note').value).toBe(`baju putih\npisah\nkan ${'y'.repeat(4979)}`);
+    await save();
+    const order = (await t.saved())!;
+    expect(order.customerName).toBe(`Bu R\u00e9ni ${'x'.repeat(490)}`);
+    expect(order.note).toBe(`baju putih\npisah\nkan ${'y'.repeat(4979)}`);
+  });
+
   it('by default the order is due two days after the save', async () => {
     const t = await form();
     type('customer-name', 'Ani');

@@ -33,6 +33,7 @@ import { colors } from '../../core/theme.ts';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
+import { textRules, typedText } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { randomProvider } from '../../platform/random.ts';
 import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
@@ -148,7 +149,7 @@ export function SaveOrderForm({
   const [pickup] = useState(() => store.get(orderDraftProvider).pickup);
   // One id for the form: a save tried again after a failure can never make a second order.
   const [orderId] = useState(() => store.get(randomProvider).uuid());
-  const [name, setName] = useState(pickup?.name ?? '');
+  const [name, setName] = useState(typedText(pickup?.name ?? '', textRules.customerName));
   // A request whose number was no mobile number brings none: the field starts empty, not "0".
   const [phone, setPhone] = useState(localPhone(pickup?.phone));
   const [dp, setDp] = useState('');
@@ -318,12 +319,16 @@ export function SaveOrderForm({
             <TextField
               label="Nama pelanggan"
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => setName(typedText(e.target.value, textRules.customerName))}
               error={problems.name !== undefined}
               helperText={problems.name}
               sx={{ flex: 1 }}
               slotProps={{
-                htmlInput: { 'data-testid': 'customer-name', autoCapitalize: 'words' },
+                htmlInput: {
+                  'data-testid': 'customer-name',
+                  autoCapitalize: 'words',
+                  maxLength: textRules.customerName.max,
+                },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -444,11 +449,13 @@ export function SaveOrderForm({
         <Section title="Catatan">
           <TextField
             value={note}
-            onChange={(e) => setNote(e.target.value)}
+            onChange={(e) => setNote(typedText(e.target.value, textRules.orderNote))}
             placeholder="mis. pisahkan baju putih, jangan pakai pewangi"
             multiline
             minRows={1}
-            slotProps={{ htmlInput: { 'data-testid': 'order-note' } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'order-note', maxLength: textRules.orderNote.max },
+            }}
           />
         </Section>
 

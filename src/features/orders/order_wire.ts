@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/json_read.ts';
 import type { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Order, OrderEvent, OrderItem, Payment } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
 
 /** One order to upload: its JSON, and the revision and place it had when the JSON was built. */
 export interface OrderUpload {
@@ -19,7 +20,10 @@ export interface UploadKey {
   readonly id: string;
 }
 
-/** The upload JSON; optional members are left out when the column is empty. */
+/**
+ * The upload JSON; optional members are left out when the column is empty. Texts go by the text
+ * rule, so an order stored before the rule held (a pasted tab, an overlong name) is still taken.
+ */
 export function uploadJson(
   o: Order,
   items: readonly OrderItem[],
@@ -30,17 +34,21 @@ export function uploadJson(
   if (o.staffId !== null) json.staffId = o.staffId;
   json.createdAt = toWireTime(o.createdAt);
   if (o.dueAt !== null) json.dueAt = toWireTime(o.dueAt);
-  if (o.customerName !== null) json.customerName = o.customerName;
-  if (o.customerPhone !== null) json.customerPhone = o.customerPhone;
-  if (o.note !== null) json.note = o.note;
-  if (o.deliveryAddress !== null) json.deliveryAddress = o.deliveryAddress;
+  const customerName = optionalStoredText(o.customerName, textRules.customerName);
+  if (customerName !== null) json.customerName = customerName;
+  const customerPhone = optionalStoredText(o.customerPhone, textRules.phone);
+  if (customerPhone !== null) json.customerPhone = customerPhone;
+  const note = optionalStoredText(o.note, textRules.orderNote);
+  if (note !== null) json.note = note;
+  const address = optionalStoredText(o.deliveryAddress, textRules.deliveryAddress);
+  if (address !== null) json.deliveryAddress = address;
   if (o.pickupId !== null) json.pickupId = o.pickupId;
   json.discount = o.discount;
   json.paid = o.paid;
   json.items = items.map((i) => {
     const item: JsonObject = { id: i.id };
     if (i.serviceId !== null) item.serviceId = i.serviceId;
-    item.name = i.name;
+    item.name = filledText(i.name, textRules.itemName);
     item.unit = i.unit;
     item.price = i.price;
     item.minQty = i.minQty;

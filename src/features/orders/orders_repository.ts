@@ -27,6 +27,7 @@ import { orderStage, OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { lineTotal, totals, usageOf, type Line } from '../../domain/pricing.ts';
+import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { trackingToken } from '../../domain/tracking_token.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
@@ -134,10 +135,10 @@ export class OrdersRepository {
         number,
         trackingToken: trackingToken(this._random),
         status: OrderStatus.received.code,
-        customerName: _blankToNull(o.customerName),
+        customerName: optionalStoredText(o.customerName, textRules.customerName),
         customerPhone: phone,
-        note: _blankToNull(o.note),
-        deliveryAddress: _blankToNull(o.deliveryAddress),
+        note: optionalStoredText(o.note, textRules.orderNote),
+        deliveryAddress: optionalStoredText(o.deliveryAddress, textRules.deliveryAddress),
         pickupId: o.pickupId,
         subtotal: sums.subtotal,
         discount: sums.discount,
@@ -154,7 +155,7 @@ export class OrdersRepository {
           id: this._random.uuid(),
           orderId: o.id,
           serviceId: line.service.id,
-          name: line.service.name,
+          name: storedText(line.service.name, textRules.itemName),
           unit: line.service.unit,
           price: line.service.price,
           minQty: line.service.minQty,
@@ -594,11 +595,6 @@ export class OrdersRepository {
       )
       .get();
   }
-}
-
-/** The trimmed text, or null when nothing is left. */
-function _blankToNull(text: string | null): string | null {
-  return text?.trim() || null;
 }
 
 export const ordersRepositoryProvider = atom(

@@ -6,6 +6,7 @@ import { ApiException, noConnectionText } from '../../data/api.ts';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { Line } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { unsentCount } from '../settings/unsent.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
@@ -20,7 +21,7 @@ import {
 import { appFailureText, SyncController, type SyncState } from './sync_service.ts';
 import { ordersCursorSetting } from './sync_keys.ts';
 import { pushChunkSize } from './sync_steps.ts';
-import { everyRow, storesFixture, type StoresFixture } from './stores_fixture.ts';
+import { everyRow, firstOf, service, storesFixture, type StoresFixture } from './stores_fixture.ts';
 
 async function device() {
   const f = await storesFixture();
@@ -445,5 +446,98 @@ describe('the count of unsent changes', () => {
     expect(d.states[0]).toMatchObject({ phase: 'syncing', pending: 7 });
     expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 7 });
     expect(await unsentCount(f.db)).toBe(7);
+  });
+});
+
+describe('a pickup request made into an order', () => {
+  /** The request as the server has it, "picked" at revision 2 until it takes the order. */
+  const request = (status = 'picked', rev = 2, orderId: string | null = null) => ({
+    id: 'pk-1',
+    rev,
+    name: 'Bu Sari',
+    phone: '6281234567890',
+    address: 'Jl. Melati',
+    date: '2026-12-21',
+    slot: 'pagi',
+    wantDelivery: false,
+    status,
+    orderId,
+    createdAt: '2026-12-20T03:00:00.000Z',
+  });
+
+  async function pickedOnDevice(d: Device): Promise<void> {
+    d.server.feeds.pickups.push(request());
+    await d.controller.sync();
+    expect(await d.f.pickups.byId('pk-1')).toMatchObject({ status: 'picked', rev: 2 });
+  }
+
+  const saveOrder = (d: Device) =>
+    d.f.orders.create({
+      id: 'o-pk',
+      customerName: 'Bu Sari',
+      customerPhone: '',
+      deliveryAddress: null,
+      discount: 0,
+      dueAt: null,
+      lines: [new Line(service('cuci', 'kg', 7000, 3000), 3000)],
+      method: PaymentMethod.cash,
+      note: '',
+      outletCode: 'TPI',
+      outletId: 'out-1',
+      paid: 0,
+      pickupId: 'pk-1',
+      staffId: null,
+    });
+
+  const activeIds = async (d: Device) =>
+    (await firstOf(d.f.pickups.watchActive('out-1'))).map((p) => p.id);
+
+  it('stays converted over a copy of the same revision pulled before the order went up', async () => {
+    const d = await device();
+    await pickedOnDevice(d);
+    // Saved while a pass runs, after its orders went up and before its pickups come down.
+    d.server.before = async (r) => {
+      if (r.lane === 'pickups' && r.kind === 'pull') await saveOrder(d);
+    };
+    d.server.feeds.pickups.push(request());
+    await d.controller.sync();
+    d.server.before = async () => {};
+    expect(await d.f.pickups.byId('pk-1')).toMatchObject({ status: 'converted', orderId: 'o-pk' });
+    expect(await activeIds(d)).toEqual([]);
+
+    // The next pass takes the order up; the server's conversion comes down one revision higher.
+    d.server.feeds.pickups.push(request('converted', 3, 'o-pk'));
+    await d.controller.sync();
+    expect(d.server.pushed.orders.map((o) => [o.id, o.pickupId])).toEqual([['o-pk', 'pk-1']]);
+    expect(await d.f.pickups.byId('pk-1')).toMatchObject({
+      status: 'converted',
+      orderId: 'o-pk',
+      rev: 3,
+    });
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0 });
+  });
+
+  it('stays converted while the server refuses the order, until it takes it', async () => {
+    const d = await device();
+    await pickedOnDevice(d);
+    await saveOrder(d);
+    d.server.answers.orders = (o) => ({ id: o.id, ok: false, error: '"items" tidak sah.' });
+    for (let pass = 0; pass < 2; pass++) {
+      d.server.feeds.pickups.push(request());
+      await d.controller.sync();
+      expect(await d.f.pickups.byId('pk-1')).toMatchObject({ status: 'converted' });
+      expect(await activeIds(d)).toEqual([]);
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 1 });
+    }
+
+    delete d.server.answers.orders;
+    d.server.feeds.pickups.push(request('converted', 3, 'o-pk'));
+    await d.controller.sync();
+    expect(await d.f.pickups.byId('pk-1')).toMatchObject({
+      status: 'converted',
+      orderId: 'o-pk',
+      rev: 3,
+    });
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0 });
   });
 });

@@ -641,3 +641,109 @@ describe('three devices of one outlet', () => {
     expect(await c.stock.stockOf(ids.material)).toBe(2000);
   });
 });
+
+describe('rows stored before the device kept to the text rule', () => {
+  it('go up cleaned by it, so the device stops waiting on them', async () => {
+    const s = await shop();
+    const a = await device('A', s);
+    const at = a.clock.now();
+    const long = (c: string, n: number) => c.repeat(n);
+    // As the fields let them through before: pasted from a spreadsheet, and far too long.
+    await a.db.orders.insert({
+      id: 'o-old',
+      outletId: s.outletId,
+      number: 'TPI-261221-001',
+      trackingToken: 'ABCDEFGHJK',
+      status: 'received',
+      customerName: `Bu\tSari ${long('x', 600)}`,
+      note: `pisahkan\r\nbaju putih\u0007 ${long('y', 5600)}`,
+      deliveryAddress: 'Jl. Melati 3\rRT 02',
+      subtotal: 21000,
+      discount: 0,
+      total: 21000,
+      paid: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+    await a.db.orderItems.insert({
+      id: 'o-old-1',
+      orderId: 'o-old',
+      name: 'Cuci\tkiloan',
+      unit: 'kg',
+      price: 7000,
+      minQty: 3000,
+      qty: 3000,
+      lineTotal: 21000,
+      position: 0,
+    });
+    await a.db.orderEvents.insert({ id: 'o-old-e', orderId: 'o-old', status: 'received', at });
+    await a.db.expenses.insert({
+      id: 'e-old',
+      outletId: s.outletId,
+      category: 'Bensin\tmotor',
+      amount: 20000,
+      note: `bon\u0000 ${long('n', 1200)}`,
+      spentAt: at,
+      createdAt: at,
+    });
+    await a.db.materials.insert({
+      id: 'm-old',
+      outletId: s.outletId,
+      name: 'Deterjen\tcair',
+      unit: 'ml',
+      expenseCategory: 'Deterjen & pewangi',
+      createdAt: at,
+    });
+    await a.db.materialMoves.insert({
+      id: 'mm-old',
+      outletId: s.outletId,
+      materialId: 'm-old',
+      kind: 'adjust',
+      qty: 500,
+      at,
+      note: 'hitung\r\nulang',
+    });
+    await a.db.walletMoves.insert({
+      id: 'w-old',
+      outletId: s.outletId,
+      phone: '6281234567890',
+      name: 'Bu\tSari\r\n',
+      kind: 'topup',
+      amount: 50000,
+      method: 'cash',
+      at,
+    });
+    await a.db.shifts.insert({
+      id: 'sh-old',
+      outletId: s.outletId,
+      cashierName: 'Sari\t',
+      openedAt: at,
+      openingCash: 0,
+      note: '\t',
+    });
+    expect(await a.controller.pending(s.outletId)).toBe(6);
+
+    await a.sync();
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 0, lastError: null });
+    expect(a.reported).toEqual([]);
+    const { dump } = await onServer(s);
+    const one = (area: string, id: string) =>
+      (dump[area] as Json[] | undefined)?.find((r) => r.id === id);
+    expect(one('orders', 'o-old')).toMatchObject({
+      customerName: `Bu Sari ${long('x', 492)}`,
+      note: `pisahkan\nbaju putih ${long('y', 4980)}`,
+      deliveryAddress: 'Jl. Melati 3\nRT 02',
+      items: [expect.objectContaining({ name: 'Cuci kiloan' })],
+    });
+    expect(one('expenses', 'e-old')).toMatchObject({
+      category: 'Bensin motor',
+      note: `bon ${long('n', 996)}`,
+    });
+    expect(one('materials', 'm-old')).toMatchObject({ name: 'Deterjen cair' });
+    expect(one('material-moves', 'mm-old')).toMatchObject({ note: 'hitung\nulang' });
+    expect(one('wallet', 'w-old')).toMatchObject({ name: 'Bu Sari' });
+    expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari', note: null });
+    // The device's copy of the order is the server's now.
+    expect((await a.orders._get('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
+  });
+});

@@ -73,6 +73,16 @@ export class PickupsRepository {
     await ex.pickups.update({ id: pickupId }, { status: 'converted', orderId });
   }
 
+  /** Whether the order the request was linked to is on the device and made from it. */
+  private async _orderHolds(pickupId: string, orderId: string | null, ex: Executor) {
+    if (orderId === null) return false;
+    // By the order's key: no walk of the outlet's orders in a sync pass.
+    const [row] = await ex
+      .customSelect('SELECT 1 FROM orders WHERE id = ? AND pickup_id = ?', [orderId, pickupId])
+      .get();
+    return row !== undefined;
+  }
+
   // --- Sync side -------------------------------------------------------------------------------
 
   /** Requests of the outlet with a status change the server has not confirmed. */
@@ -130,6 +140,17 @@ export class PickupsRepository {
     return ex.transaction(async (tx) => {
       const local = await this.byId(id, tx);
       if (keepsUnsentChange(local, rev)) return;
+      // The conversion is not counted in `rev`, and the server makes it only once it has the
+      // order: until then a copy of the same revision still reads as before. The order saved
+      // here stands while the device holds it, so the request can never be made into a second.
+      if (
+        local?.status === 'converted' &&
+        row.status !== 'converted' &&
+        (await this._orderHolds(id, local.orderId, tx))
+      ) {
+        row.status = local.status;
+        row.orderId = local.orderId;
+      }
       await tx.pickups.insertOnConflictUpdate(row);
     });
   }

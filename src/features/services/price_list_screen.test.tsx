@@ -240,6 +240,11 @@ describe('the service dialog', () => {
       { name: 'Karpet', price: '30000', unit: 'pcs' as const, min: '3' },
       ['Karpet', 'pcs', 30000, 3],
     ],
+    [
+      'a name pasted with a tab and a decomposed letter, too long, kept to the text rule',
+      { name: `Cuci\tkarpe\u0301t\u0007 ${'x'.repeat(60)}`, price: '1', min: '2' },
+      [`Cuci karp\u00e9t ${'x'.repeat(47)}`, 'kg', 1, 2000],
+    ],
   ])(
     'adds a service with %s at the end, with a temporary id, active',
     async (_, fields, expected) => {

@@ -43,6 +43,7 @@ import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { newServicePrefix } from '../../data/services_api.ts';
 import { MaterialUsage, Service } from '../../domain/pricing.ts';
+import { storedText, textRules, typedText } from '../../domain/text_rule.ts';
 import { MaterialUnit, type Unit } from '../../domain/units.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { minLabel, serviceIcon } from '../order/service_labels.ts';
@@ -362,7 +363,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
   const roomy = useMediaQuery('(min-width:600px)', { noSsr: true });
 
   const _submit = () => {
-    const trimmed = name.trim();
+    const trimmed = storedText(name, textRules.serviceName);
     const priceValue = readDigits(price);
     const minQty = unit === 'kg' ? parseKg(min) : readDigits(min);
     const found: Problems = {};
@@ -406,11 +407,15 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
             placeholder="mis. Cuci setrika"
             value={name}
             autoFocus={adding}
-            onChange={(e) => setName(e.target.value)}
+            onChange={(e) => setName(typedText(e.target.value, textRules.serviceName))}
             error={problems.name !== undefined}
             helperText={problems.name}
             slotProps={{
-              htmlInput: { 'data-testid': 'service-name', autoCapitalize: 'sentences' },
+              htmlInput: {
+                'data-testid': 'service-name',
+                autoCapitalize: 'sentences',
+                maxLength: textRules.serviceName.max,
+              },
             }}
           />
           <ToggleButtonGroup

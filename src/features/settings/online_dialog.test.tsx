@@ -84,6 +84,15 @@ describe('the online-ordering dialog', () => {
     expect(t.sent).toEqual([['out-1', 5000, false, '']]);
   });
 
+  it('keeps the area to the text rule: a pasted tab is a blank, controls go', async () => {
+    await opened(outlet(false));
+    type('online-area', `Tanjungpinang\tKota\u0000 ${'x'.repeat(200)}`);
+    expect(screen.getByTestId('online-area')).toHaveProperty(
+      'value',
+      `Tanjungpinang Kota ${'x'.repeat(181)}`,
+    );
+  });
+
   it('takes only digits in the fee, seven at most', async () => {
     await opened(outlet(false));
     type('online-fee', '12a.5000000');

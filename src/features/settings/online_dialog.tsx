@@ -28,9 +28,13 @@ import { useSnackbar } from '../../core/snackbar.tsx';
 import { useSubmitState } from '../auth/submit_state.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
+import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { linksProvider } from '../../platform/links_provider.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
 import type { CloseDialog } from '../../core/dialogs.tsx';
+
+// Shorter than the service would take.
+const areaField: TextRule = { ...textRules.serviceArea, max: 200 };
 
 /** The outlet's public order page; null while the outlet has no order token. */
 export function orderUrl(outlet: Outlet): string | null {
@@ -122,8 +126,8 @@ export function OnlineDialog({ outlet, onClose }: OnlineDialogProps) {
             label="Area layanan (opsional)"
             placeholder="mis. Tanjungpinang Kota & Bukit Bestari"
             value={area}
-            onChange={(e) => setArea(e.target.value.slice(0, 200))}
-            slotProps={{ htmlInput: { 'data-testid': 'online-area', maxLength: 200 } }}
+            onChange={(e) => setArea(typedText(e.target.value, areaField))}
+            slotProps={{ htmlInput: { 'data-testid': 'online-area', maxLength: areaField.max } }}
           />
           {link !== null && (
             <LinkPanel

@@ -17,6 +17,7 @@ import {
 } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -72,7 +73,7 @@ export class ShiftRepository {
         id,
         outletId,
         staffId,
-        cashierName: cashierName.trim(),
+        cashierName: storedText(cashierName, textRules.cashierName),
         openedAt: this._clock.now(),
         openingCash,
       });
@@ -91,7 +92,6 @@ export class ShiftRepository {
       const report = await this.report(shiftId, tx);
       const { shift } = report;
       if (shift.closedAt !== null) throw new StateError('Kasir sudah ditutup.');
-      const trimmed = note?.trim() ?? '';
       await tx.shifts.update(
         { id: shiftId },
         {
@@ -101,7 +101,7 @@ export class ShiftRepository {
           expectedCash: report.expectedCash,
           countedCash,
           noncashIn: report.noncashIn,
-          note: trimmed === '' ? null : trimmed,
+          note: optionalStoredText(note, textRules.note),
           rev: shift.rev + 1,
         },
       );
@@ -211,11 +211,14 @@ export class ShiftRepository {
   }
 }
 
-/** The upload form of a shift: keys in the service's order, unset figures left out. */
+/**
+ * The upload form of a shift: keys in the service's order, unset figures left out. Texts go by the
+ * text rule, so shifts stored before it held are taken too.
+ */
 function uploadJson(s: Shift): ShiftJson {
   const out: ShiftJson = { id: s.id };
   if (s.staffId !== null) out.staffId = s.staffId;
-  out.cashierName = s.cashierName;
+  out.cashierName = filledText(s.cashierName, textRules.cashierName);
   out.openedAt = toWireTime(s.openedAt);
   if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
   out.openingCash = s.openingCash;
@@ -229,7 +232,8 @@ function uploadJson(s: Shift): ShiftJson {
     const v = s[key];
     if (v !== null) out[key] = v;
   }
-  if (s.note !== null) out.note = s.note;
+  const note = optionalStoredText(s.note, textRules.note);
+  if (note !== null) out.note = note;
   out.rev = s.rev;
   return out;
 }

@@ -260,6 +260,14 @@ describe('closing the drawer', () => {
     },
   );
 
+  it('keeps the note to the text rule: a pasted tab is a blank, 300 characters at most', async () => {
+    const { t, dialog } = await closing('200000', `disetor\tke\u0000 pemilik ${'x'.repeat(300)}`);
+    expect(value('close-note')).toBe(`disetor ke pemilik ${'x'.repeat(281)}`);
+    await act(async () => fireEvent.click(dialog.getByTestId('confirm-close-shift')));
+    await settle(() => snack() !== null);
+    expect((await shifts(t))[0]?.note).toBe(`disetor ke pemilik ${'x'.repeat(281)}`);
+  });
+
   it('takes only digits, ten at most, and closes nothing on "Batal"', async () => {
     const { t, dialog } = await closing('12a3');
     expect(value('counted-cash')).toBe('123');

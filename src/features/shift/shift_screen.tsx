@@ -36,6 +36,7 @@ import { Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -97,6 +98,9 @@ const _historyProvider = freshOnWatch(history);
 
 /** Digits only, at most `max` of them. */
 const digits = (text: string, max: number) => onlyDigits(text).slice(0, max);
+
+// A closing note is a line or two, shorter than the service would take.
+const closeNoteField: TextRule = { ...textRules.note, max: 300 };
 
 /** The page asking for a sync pass; never waited for. */
 function useRequestSync(): () => void {
@@ -440,8 +444,10 @@ function CloseDialog({
             label="Catatan (opsional)"
             placeholder="mis. uang disetor ke pemilik Rp500.000"
             value={note}
-            onChange={(e) => setNote(e.target.value.slice(0, 300))}
-            slotProps={{ htmlInput: { 'data-testid': 'close-note', maxLength: 300 } }}
+            onChange={(e) => setNote(typedText(e.target.value, closeNoteField))}
+            slotProps={{
+              htmlInput: { 'data-testid': 'close-note', maxLength: closeNoteField.max },
+            }}
           />
         </Stack>
       </DialogContent>

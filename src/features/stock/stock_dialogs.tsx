@@ -19,6 +19,7 @@ import { onlyDigits } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
+import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { expenseCategories } from '../expenses/expenses_repository.ts';
 import { filterQty, parseStockInput, stockInputText } from './stock_input.ts';
@@ -40,6 +41,9 @@ export class MaterialForm {
     Object.freeze(this);
   }
 }
+
+// Shorter than the service allows, so the name fits the stock list and the dialogs' titles.
+const nameField: TextRule = { ...textRules.materialName, max: 60 };
 
 const suffix = (unit: MaterialUnit) => (unit === MaterialUnit.pcs ? 'pcs' : unit.largeUnit);
 
@@ -136,11 +140,11 @@ export function MaterialDialog({
             placeholder="mis. Deterjen cair"
             value={_name}
             autoFocus={!initial}
-            onChange={(e) => setName(e.target.value.slice(0, 60))}
+            onChange={(e) => setName(typedText(e.target.value, nameField))}
             slotProps={{
               htmlInput: {
                 'data-testid': 'material-name',
-                maxLength: 60,
+                maxLength: nameField.max,
                 autoCapitalize: 'sentences',
               },
             }}

@@ -17,6 +17,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
@@ -117,10 +118,10 @@ export class StockRepository {
     await ex.materials.insert({
       id,
       outletId,
-      name: name.trim(),
+      name: storedText(name, textRules.materialName),
       unit: unit.code,
       minStock,
-      expenseCategory: expenseCategory.trim(),
+      expenseCategory: storedText(expenseCategory, textRules.category),
       createdAt: this._clock.now(),
     });
     return id;
@@ -140,10 +141,10 @@ export class StockRepository {
       await tx.materials.update(
         { id },
         {
-          name: name.trim(),
+          name: storedText(name, textRules.materialName),
           unit: unit.code,
           minStock,
-          expenseCategory: expenseCategory.trim(),
+          expenseCategory: storedText(expenseCategory, textRules.category),
           rev: m.rev + 1,
         },
       );
@@ -311,12 +312,13 @@ export class StockRepository {
   ): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.materials, unsentMaterials, outletId);
     return rows.map((m) => {
+      // By the text rule, so rows stored before it held are taken too.
       const json: Record<string, unknown> = {
         id: m.id,
-        name: m.name,
+        name: filledText(m.name, textRules.materialName),
         unit: m.unit,
         minStock: m.minStock,
-        expenseCategory: m.expenseCategory,
+        expenseCategory: filledText(m.expenseCategory, textRules.category),
         rev: m.rev,
       };
       if (m.deleted) json.deleted = true;
@@ -339,7 +341,8 @@ export class StockRepository {
       };
       if (m.orderId !== null) json.orderId = m.orderId;
       if (m.expenseId !== null) json.expenseId = m.expenseId;
-      if (m.note !== null) json.note = m.note;
+      const note = optionalStoredText(m.note, textRules.note);
+      if (note !== null) json.note = note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
     });

@@ -125,6 +125,17 @@ describe('the stock page', () => {
     ).toBeTruthy();
   });
 
+  it('keeps the name to the text rule: a pasted tab is a blank, 60 characters at most', async () => {
+    const t = await page();
+    click('add-material');
+    await settle(() => !!screen.queryByTestId('material-name'));
+    type('material-name', `Deterjen\tcair\u0007 ${'x'.repeat(60)}`);
+    click('material-save');
+    await settle(() => !screen.queryByTestId('material-name'));
+    const [row] = await t.db.materials.select().get();
+    expect(row?.name).toBe(`Deterjen cair ${'x'.repeat(46)}`);
+  });
+
   it('refuses a short name and a minimum that is no number, and keeps the message while typing', async () => {
     await page();
     click('add-material');
