@@ -227,6 +227,10 @@ describe('the two starts', () => {
     ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }, '127.0.0.1'],
     ['a peer on the network', {}, '192.168.1.20'],
     ['an IPv6 peer on the network', {}, 'fe80::1'],
+    // A page whose name was pointed at 127.0.0.1, or a client behind a forwarder.
+    ['a Host naming another machine', { host: 'kasir.contoh.id' }, '127.0.0.1'],
+    ['a Host naming a network address', { host: '192.168.1.5:8080' }, '127.0.0.1'],
+    ['a Host naming a loopback lookalike', { host: 'localhost.contoh.id' }, '127.0.0.1'],
   ])('refuses a development hook to a request with %s', async (_, headers, remoteAddress) => {
     const app = server({ dev: true });
     for (const [method, url] of [
@@ -240,9 +244,18 @@ describe('the two starts', () => {
       const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
       expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
     }
-    // Straight from this machine, they answer.
-    for (const remote of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-      const res = await app.inject({ url: '/api/dev/ping', remoteAddress: remote });
+    // Straight from this machine, by a loopback name, they answer.
+    for (const [remote, host] of [
+      ['127.0.0.1', 'localhost'],
+      ['::1', '[::1]:80'],
+      ['::ffff:127.0.0.1', '127.0.0.1'],
+      ['127.0.0.1', 'LOCALHOST:80'],
+    ]) {
+      const res = await app.inject({
+        url: '/api/dev/ping',
+        remoteAddress: remote,
+        headers: { host },
+      });
       expect(res.json()).toEqual({ dev: true });
     }
   });

@@ -49,6 +49,11 @@ export interface ServerOptions {
   now?: () => number;
   /** The origin the service is reached on from outside (behind a proxy); links are built on it. */
   publicOrigin?: string;
+  /**
+   * The host name the start announces its address with; without a public origin, links are built
+   * on that address. Default: the address it listens on.
+   */
+  announcedHost?: string;
   /** Addresses of proxies whose X-Forwarded-* headers are believed (client address, scheme, host). */
   trustProxy?: string[];
   /** Certificate and key: the service then speaks HTTPS itself. */
@@ -89,6 +94,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('staticRoot', staticRoot);
   app.decorate('releaseOffer', { mode: 'optional', notes: '' });
   app.decorate('publicOrigin', publicOrigin);
+  app.decorate('ownAddress', {
+    scheme: options.https ? 'https' : 'http',
+    host: options.announcedHost ?? null,
+  });
 
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (request, reply, payload) => {

@@ -288,6 +288,6 @@ describe('the poster and its QR', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
     expect(showsQrOf(png.rawPayload, `https://kasir.contoh.id/pesan/${token}`)).toBe(true);
-    expect(showsQrOf(png.rawPayload, `http://localhost:80/pesan/${token}`)).toBe(false);
+    expect(showsQrOf(png.rawPayload, `http://localhost/pesan/${token}`)).toBe(false);
   });
 });

@@ -354,10 +354,13 @@ export const orderPageRoutes: FastifyPluginAsync = async (app) => {
       margin: 2,
       width: 720,
     });
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('Content-Disposition', `inline; filename="qr-${request.params.token}.png"`)
-      .send(png);
+    return (
+      reply
+        .type('image/png')
+        // Like the poster it sits on: a changed public origin or a new token shows at once.
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `inline; filename="qr-${request.params.token}.png"`)
+        .send(png)
+    );
   });
 };
