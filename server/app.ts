@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
-import { orderPageRoutes, PUBLIC_PAGE, publicNotFound } from './order_page.ts';
+import { orderPageRoutes, PUBLIC_PAGE, publicNotFound, publicRefusal } from './order_page.ts';
 import { parsePublicOrigin } from './origin.ts';
 import { Outbox, type Mail } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
@@ -114,7 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const isAsset = path.startsWith('/assets/');
     const canFallBack = request.method === 'GET' || request.method === 'HEAD';
     // Customers' pages are the service's own, never the app's.
-    if (canFallBack && PUBLIC_PAGE.test(path)) return publicNotFound(reply);
+    if (PUBLIC_PAGE.test(path)) return publicNotFound(reply);
     if (!isApi && !isAsset && canFallBack && existsSync(join(staticRoot.dir, 'index.html'))) {
       return reply.sendFile('index.html', staticRoot.dir);
     }
@@ -210,6 +210,8 @@ function handleError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   if (error instanceof ApiError && error.retryAfterMs !== undefined) {
     reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
   }
+  // Customers follow links to their pages: they get a page, never JSON.
+  if (PUBLIC_PAGE.test(request.url.split('?')[0]!)) return publicRefusal(reply, status, message);
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 
