@@ -43,6 +43,30 @@ const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('web app files', () => {
+  it('go out with a policy fit for the app, its client routes and workers included', async () => {
+    const app = server();
+    for (const url of [
+      '/',
+      '/nota/42',
+      '/sw.js',
+      '/assets/index-a1b2c3.js',
+      '/assets/sqlite3-d4e5f6.wasm',
+    ]) {
+      const res = await app.inject({ url });
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
+          "style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; " +
+          "img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    }
+    // The customers' pages keep policies of their own.
+    const page = await app.inject({ url: '/perangkat' });
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
   it.each([
     ['/', 200, /^text\/html/, NO_CACHE],
     ['/orders/42?tab=items', 200, /^text\/html/, NO_CACHE],

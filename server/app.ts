@@ -63,6 +63,23 @@ export interface ServerOptions {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The policy the app's own files go out with: everything from this origin only, wasm compiled
+ * (SQLite and the QR reader) but no other code made from text, nothing framing it. MUI injects
+ * its styles as <style> elements, hence inline styles.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 // How long the rest of a refused body is read before the connection is cut.
 const LINGER_MS = 10_000;
 
@@ -129,6 +146,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const hashed = filePath.startsWith(join(staticRoot.dir, 'assets') + sep);
       reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
       if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+      // On every file, not just the page: workers take the policy of their own script.
+      reply.header('Content-Security-Policy', APP_POLICY);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'same-origin');
     },
   });
   // Files of whichever build is current, so the stand-in can offer a newer one.
