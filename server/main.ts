@@ -16,7 +16,8 @@ const usage = `Usage: tsx server/main.ts [--dev] [--port N] [--host ADDR] [--dat
   --data           where the service keeps its database (default .data/)
   --static         the built web app to serve (default dist/)
   --cert, --key    PEM certificate and key: the service speaks HTTPS itself
-  --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN)
+  --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN); links
+                   are built on it, else on the address printed at start
   --trust-proxy    addresses of proxies whose X-Forwarded-* headers count (env TRUST_PROXY)`;
 
 function fail(message: string, code: number): never {
