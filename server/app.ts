@@ -63,6 +63,7 @@ export interface ServerOptions {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UNREADABLE_LINK = 'Tautan ini tidak bisa dibaca. Periksa lagi tautan yang Anda terima.';
 
 /**
  * The policy the app's own files go out with: everything from this origin only, wasm compiled
@@ -232,7 +233,10 @@ function handleError(error: unknown, request: FastifyRequest, reply: FastifyRepl
     reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
   }
   // Customers follow links to their pages: they get a page, never JSON.
-  if (PUBLIC_PAGE.test(request.url.split('?')[0]!)) return publicRefusal(reply, status, message);
+  if (PUBLIC_PAGE.test(request.url.split('?')[0]!)) {
+    const badLink = (error as { code?: unknown } | null)?.code === 'FST_ERR_BAD_URL';
+    return publicRefusal(reply, status, badLink ? UNREADABLE_LINK : message);
+  }
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 

@@ -75,8 +75,14 @@ describe('the tracking page', () => {
 
 describe('customers’ routes', () => {
   it.each([
-    ['an unreadable tracking token', 'GET', '/l/%ZZ', 400, 'Alamat tidak sah.'],
-    ['an unreadable order page token', 'GET', '/pesan/%E0%A4%A', 400, 'Alamat tidak sah.'],
+    ['an unreadable tracking token', 'GET', '/l/%ZZ', 400, 'Tautan ini tidak bisa dibaca.'],
+    [
+      'an unreadable order page token',
+      'GET',
+      '/pesan/%E0%A4%A',
+      400,
+      'Tautan ini tidak bisa dibaca.',
+    ],
     ['a post to a tracking link', 'POST', '/l/ZZZZZZZZZZ', 404, 'Halaman ini tidak ditemukan.'],
     ['a put to an order page', 'PUT', '/pesan/ZZZZ', 404, 'Halaman ini tidak ditemukan.'],
   ] as const)('answer %s with a page', async (_case, method, url, status, text) => {
