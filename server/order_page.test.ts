@@ -222,6 +222,13 @@ describe('a pickup request', () => {
       400,
       FORM_UNREADABLE,
     ],
+    [
+      'JSON that is no UTF-8',
+      'application/json',
+      Buffer.from('{"name":"Bu \xffAni"}', 'latin1'),
+      400,
+      FORM_UNREADABLE,
+    ],
     ['half a character', form, `${typed.replace('name=Bu', 'name=Bu%C3')}`, 400, FORM_UNREADABLE],
   ])(
     'with %s is answered on the form page, nothing stored',

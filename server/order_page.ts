@@ -362,6 +362,19 @@ export const orderPageRoutes: FastifyPluginAsync = async (app) => {
       }
     },
   );
+  // The fields as a JSON object are taken too, and refused alike when they are no UTF-8.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError(400, FORM_UNREADABLE), undefined);
+      return;
+    }
+    json(request, text, done);
+  });
 
   type TokenRequest = FastifyRequest<{
     Params: { token: string };
