@@ -291,7 +291,10 @@ function posterPage(reply: FastifyReply, link: string, token: string, outlet: Pa
 
 // ---- the form's body
 
-/** The most a form post may carry: the form's fields at their longest fit many times over. */
+/**
+ * The most a form post may carry: the fields at their longest fit, every character escaped as
+ * four bytes (about 11 KB).
+ */
 export const FORM_BODY_LIMIT = 16 * 1024;
 export const FORM_TOO_LARGE = 'Isian formulir terlalu besar (maksimal 16 KB).';
 export const FORM_UNREADABLE =
