@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-dev',
       'dist-e2e',
       'dist-e2e-next',
       'node_modules',

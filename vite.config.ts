@@ -59,7 +59,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const appVersion = process.env.VELKORA_VERSION ?? pkg.version;
 const appBuild = process.env.VELKORA_BUILD ?? String(pkg.velkoraBuild);
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // The installed version and build number are fixed at build time; VELKORA_BUILD overrides the build.
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
@@ -68,6 +68,12 @@ export default defineConfig({
   plugins: [react(), release(appVersion, appBuild)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    // Maps hand out the source: the production build has none, so a copy of dist/ served
+    // anywhere does not publish it. The development start and the e2e builds keep them.
+    sourcemap: mode !== 'production',
+    chunkSizeWarningLimit: 1500,
+  },
   server: { port: 5173 },
-});
+}));

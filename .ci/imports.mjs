@@ -2,6 +2,7 @@
 // too: they tie files together as much as any other):
 // - no circle of files importing each other;
 // - src/core, src/domain, src/data and src/platform import nothing from src/features or src/app;
+// - nothing but src/main.tsx and src/app itself imports src/app, tests aside (they use its kit);
 // - nothing the app or the service runs reaches a test double (a `*_fake.ts` or `fake_*.ts` file)
 //   or a test.
 // Prints every finding and exits with 1 when there is one.
@@ -19,6 +20,10 @@ const sourceExt = /\.(ts|tsx|mts|js|mjs)$/;
 const entries = ['src/main.tsx', 'server/main.ts'];
 const lowFloors = ['src/core/', 'src/domain/', 'src/data/', 'src/platform/'];
 const highFloors = ['src/features/', 'src/app/'];
+// The composition root: it puts the features together, so what a feature needs from it belongs lower.
+const shell = 'src/app/';
+const shellUsers = ['src/main.tsx'];
+const isTest = (f) => /(^|\/)[^/]*\.test\.[^/]*$/.test(f);
 
 const rel = (abs) => relative(root, abs).split(sep).join('/');
 
@@ -129,9 +134,16 @@ for (const [from, targets] of graph) {
     if (highFloors.some((p) => t.startsWith(p))) problems.push(`upward import: ${from} → ${t}`);
 }
 
+// The shell is imported only by the start file and itself.
+for (const [from, targets] of graph) {
+  if (from.startsWith(shell) || shellUsers.includes(from) || isTest(from)) continue;
+  for (const t of targets)
+    if (t.startsWith(shell)) problems.push(`import of the app shell: ${from} → ${t}`);
+}
+
 // What runs in production never reaches a test double or a test.
 {
-  const testOnly = (f) => /(^|\/)(fake_[^/]*|[^/]*_fake\.[^/]*|[^/]*\.test\.[^/]*)$/.test(f);
+  const testOnly = (f) => /(^|\/)(fake_[^/]*|[^/]*_fake\.[^/]*)$/.test(f) || isTest(f);
   const seen = new Set();
   const queue = entries.filter((e) => graph.has(e));
   for (const e of queue) seen.add(e);
@@ -152,4 +164,6 @@ if (problems.length) {
   process.stderr.write(`import check: ${problems.length} problem(s)\n`);
   process.exit(1);
 }
-process.stdout.write(`import check: ${graph.size} files, no circle, no upward import\n`);
+process.stdout.write(
+  `import check: ${graph.size} files, no circle, no upward import, the shell imported only by main\n`,
+);

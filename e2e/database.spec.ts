@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures.ts';
+import { expect, shot, test, watchPolicy } from './fixtures.ts';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -126,6 +126,7 @@ test('without the secure-context storage, the app says so instead of keeping dat
       '--host-resolver-rules=MAP kasir.velkora.test 127.0.0.1',
     ],
   });
+  watchPolicy(browser);
   try {
     const page = await browser.newPage({ viewport: viewport ?? null, locale: 'id-ID' });
     await page.goto(

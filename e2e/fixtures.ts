@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import type { AppDatabase } from '../src/data/local/app_database.ts';
 import type { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
 import type { ExpensesRepository } from '../src/features/expenses/expenses_repository.ts';
@@ -47,7 +47,39 @@ declare global {
   }
 }
 
-export const test = base.extend({
+// What broke the pages' Content-Security-Policy during the running test.
+const violations: string[] = [];
+
+// Runs in every page and frame before its own scripts.
+function reportViolations(): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) =>
+      console.error(
+        `Content Security Policy violation: ${e.effectiveDirective} refused ` +
+          `${e.blockedURI || 'inline code'} (${e.sourceFile || e.documentURI}:${e.lineNumber})`,
+      ),
+    true,
+  );
+}
+
+/**
+ * Counts every policy violation in the browser's contexts against the running test: the pages'
+ * own reports, and what Chromium or a worker logs about the policy (workers run no init script).
+ * The suite's browser is watched by itself; a test that launches a browser of its own calls this.
+ */
+export function watchPolicy(browser: Browser): void {
+  browser.on('context', (context) => {
+    context.addInitScript(reportViolations).catch(() => {});
+    context.on('console', (message) => {
+      if (/content.security.policy/i.test(message.text())) {
+        violations.push(`${message.location().url}: ${message.text()}`);
+      }
+    });
+  });
+}
+
+export const test = base.extend<{ _policyKept: void }, { _policyWatched: void }>({
   // Playwright reads the fixture's dependencies from the destructuring, so it must be there.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, provide) => {
@@ -56,9 +88,26 @@ export const test = base.extend({
       throw new Error('VELKORA_BASE_URL is not set: run the tests through playwright.config.ts.');
     await provide(url);
   },
+  _policyWatched: [
+    async ({ browser }, provide) => {
+      watchPolicy(browser);
+      await provide();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  // Set up before the test's pages and torn down after them, so it sees all they logged.
+  _policyKept: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      violations.length = 0;
+      await provide();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** Saves a full-page screenshot as test-results/screens/<project>-<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {

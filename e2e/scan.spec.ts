@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pushOrder, syncNow, writeQrVideo } from './another_device.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { expect, shot, test } from './fixtures.ts';
+import { expect, shot, test, watchPolicy } from './fixtures.ts';
 import { bookOrder } from './money.ts';
 import { oneOutlet, openTab, ownerAtWork, ownerSignedIn, seedAccount } from './seed.ts';
 
@@ -26,6 +26,7 @@ async function withCamera(video: string | null, run: (context: BrowserContext) =
         : []),
     ],
   });
+  watchPolicy(browser);
   try {
     const { viewport, hasTouch, baseURL } = test.info().project.use;
     const context = await browser.newContext({

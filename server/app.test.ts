@@ -43,6 +43,30 @@ const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('web app files', () => {
+  it('go out with a policy fit for the app, its client routes and workers included', async () => {
+    const app = server();
+    for (const url of [
+      '/',
+      '/nota/42',
+      '/sw.js',
+      '/assets/index-a1b2c3.js',
+      '/assets/sqlite3-d4e5f6.wasm',
+    ]) {
+      const res = await app.inject({ url });
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
+          "style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; " +
+          "img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    }
+    // The customers' pages keep policies of their own.
+    const page = await app.inject({ url: '/perangkat' });
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
   it.each([
     ['/', 200, /^text\/html/, NO_CACHE],
     ['/orders/42?tab=items', 200, /^text\/html/, NO_CACHE],
@@ -227,6 +251,10 @@ describe('the two starts', () => {
     ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }, '127.0.0.1'],
     ['a peer on the network', {}, '192.168.1.20'],
     ['an IPv6 peer on the network', {}, 'fe80::1'],
+    // A page whose name was pointed at 127.0.0.1, or a client behind a forwarder.
+    ['a Host naming another machine', { host: 'kasir.contoh.id' }, '127.0.0.1'],
+    ['a Host naming a network address', { host: '192.168.1.5:8080' }, '127.0.0.1'],
+    ['a Host naming a loopback lookalike', { host: 'localhost.contoh.id' }, '127.0.0.1'],
   ])('refuses a development hook to a request with %s', async (_, headers, remoteAddress) => {
     const app = server({ dev: true });
     for (const [method, url] of [
@@ -240,9 +268,18 @@ describe('the two starts', () => {
       const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
       expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
     }
-    // Straight from this machine, they answer.
-    for (const remote of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-      const res = await app.inject({ url: '/api/dev/ping', remoteAddress: remote });
+    // Straight from this machine, by a loopback name, they answer.
+    for (const [remote, host] of [
+      ['127.0.0.1', 'localhost'],
+      ['::1', '[::1]:80'],
+      ['::ffff:127.0.0.1', '127.0.0.1'],
+      ['127.0.0.1', 'LOCALHOST:80'],
+    ]) {
+      const res = await app.inject({
+        url: '/api/dev/ping',
+        remoteAddress: remote,
+        headers: { host },
+      });
       expect(res.json()).toEqual({ dev: true });
     }
   });

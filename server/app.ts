@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
-import { orderPageRoutes, PUBLIC_PAGE, publicNotFound } from './order_page.ts';
+import { orderPageRoutes, PUBLIC_PAGE, publicNotFound, publicRefusal } from './order_page.ts';
 import { parsePublicOrigin } from './origin.ts';
 import { Outbox, type Mail } from './outbox.ts';
 import { outletRoutes } from './outlets.ts';
@@ -49,6 +49,11 @@ export interface ServerOptions {
   now?: () => number;
   /** The origin the service is reached on from outside (behind a proxy); links are built on it. */
   publicOrigin?: string;
+  /**
+   * The host name the start announces its address with; without a public origin, links are built
+   * on that address. Default: the address it listens on.
+   */
+  announcedHost?: string;
   /** Addresses of proxies whose X-Forwarded-* headers are believed (client address, scheme, host). */
   trustProxy?: string[];
   /** Certificate and key: the service then speaks HTTPS itself. */
@@ -58,6 +63,24 @@ export interface ServerOptions {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UNREADABLE_LINK = 'Tautan ini tidak bisa dibaca. Periksa lagi tautan yang Anda terima.';
+
+/**
+ * The policy the app's own files go out with: everything from this origin only, wasm compiled
+ * (SQLite and the QR reader) but no other code made from text, nothing framing it. MUI injects
+ * its styles as <style> elements, hence inline styles.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 // How long the rest of a refused body is read before the connection is cut.
 const LINGER_MS = 10_000;
 
@@ -89,6 +112,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('staticRoot', staticRoot);
   app.decorate('releaseOffer', { mode: 'optional', notes: '' });
   app.decorate('publicOrigin', publicOrigin);
+  app.decorate('ownAddress', {
+    scheme: options.https ? 'https' : 'http',
+    host: options.announcedHost ?? null,
+  });
 
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (request, reply, payload) => {
@@ -105,7 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const isAsset = path.startsWith('/assets/');
     const canFallBack = request.method === 'GET' || request.method === 'HEAD';
     // Customers' pages are the service's own, never the app's.
-    if (canFallBack && PUBLIC_PAGE.test(path)) return publicNotFound(reply);
+    if (PUBLIC_PAGE.test(path)) return publicNotFound(reply);
     if (!isApi && !isAsset && canFallBack && existsSync(join(staticRoot.dir, 'index.html'))) {
       return reply.sendFile('index.html', staticRoot.dir);
     }
@@ -120,6 +147,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const hashed = filePath.startsWith(join(staticRoot.dir, 'assets') + sep);
       reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
       if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+      // On every file, not just the page: workers take the policy of their own script.
+      reply.header('Content-Security-Policy', APP_POLICY);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'same-origin');
     },
   });
   // Files of whichever build is current, so the stand-in can offer a newer one.
@@ -200,6 +231,11 @@ function handleError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (error instanceof ApiError && error.retryAfterMs !== undefined) {
     reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+  }
+  // Customers follow links to their pages: they get a page, never JSON.
+  if (PUBLIC_PAGE.test(request.url.split('?')[0]!)) {
+    const badLink = (error as { code?: unknown } | null)?.code === 'FST_ERR_BAD_URL';
+    return publicRefusal(reply, status, badLink ? UNREADABLE_LINK : message);
   }
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }

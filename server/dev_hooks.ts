@@ -7,6 +7,7 @@ import { normalizeEmail, objectBody } from './validate.ts';
 
 // A request that came through a proxy came from somewhere else.
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(address: string | undefined): boolean {
   return (
@@ -16,13 +17,29 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * Answers as if the hooks were not there unless the request comes straight from this machine.
- * Every development hook sits behind it: register further hooks inside `devHooks`, or add this as
- * their plugin's onRequest hook.
+ * Whether the Host header names this machine on the port the stand-in listens on. A forwarder on
+ * this machine that adds no header of its own (a plain TCP one on 0.0.0.0) still passes on the
+ * name and port the client used, and a web page that got a name of its own pointed at 127.0.0.1
+ * sends that name.
+ */
+function namesThisStandIn(request: FastifyRequest): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(request.headers.host ?? '');
+  if (!match || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return false;
+  const address = request.server.server.address();
+  // Not listening: the request was injected by a test in this process.
+  if (address === null || typeof address === 'string') return true;
+  const port = match[2] ?? (request.protocol === 'https' ? '443' : '80');
+  return Number(port) === address.port;
+}
+
+/**
+ * Answers as if the hooks were not there unless the request comes straight from this machine,
+ * addressed to this stand-in by a loopback name. Every development hook sits behind it: register
+ * further hooks inside `devHooks`, or add this as their plugin's onRequest hook.
  */
 export async function onlyFromHere(request: FastifyRequest, reply: FastifyReply) {
   const forwarded = FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
-  if (forwarded || !isLoopback(request.socket.remoteAddress)) {
+  if (forwarded || !isLoopback(request.socket.remoteAddress) || !namesThisStandIn(request)) {
     return reply.code(404).send({ message: UNKNOWN_ROUTE });
   }
 }

@@ -1,14 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './paths.ts';
+import { httpCall, signUp } from './testing.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'velkora-main-'));
 const web = join(root, 'web');
 mkdirSync(web);
 writeFileSync(join(web, 'index.html'), '<title>Velkora Laundry</title>');
+writeFileSync(
+  join(web, 'release.json'),
+  JSON.stringify({ version: '0.2.0', build: 2, files: [{ path: '/index.html', size: 30 }] }),
+);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const running: ChildProcess[] = [];
@@ -67,4 +73,40 @@ describe('the start command', () => {
       expect(/Mail to baru@contoh\.id: sign-up code \d{6}/.test(run.out())).toBe(printed);
     },
   );
+
+  it('builds links on the address it printed, whatever Host a request names', async () => {
+    const run = start(['--dev', '--static', web, '--data', dataDir()]);
+    const { url } = await run.ready;
+    const call = httpCall(url!);
+    const owner = await signUp(call);
+    const outlet = await call('POST', '/api/outlets', { name: 'Sari', code: 'SRI' }, owner.token);
+    const online = await call(
+      'PATCH',
+      `/api/outlets/${outlet.body.id}/online`,
+      { enabled: true, deliveryFee: 0 },
+      owner.token,
+    );
+    const token = online.body.orderToken as string;
+    const port = new URL(url!).port;
+    const ask = (path: string, host: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+
+    const poster = await ask(`/pesan/${token}/poster`, 'jahat.contoh.id');
+    expect(poster.body.toString()).toContain(`<p class="link">${url}/pesan/${token}</p>`);
+    expect(poster.body.toString()).not.toContain('jahat');
+    const qr = await ask(`/pesan/${token}/qr.png`, 'jahat.contoh.id');
+    expect(qr.headers['content-type']).toBe('image/png');
+    expect(qr.body).toEqual((await ask(`/pesan/${token}/qr.png`, `localhost:${port}`)).body);
+    expect(qr.headers['cache-control']).toBe('no-store');
+    const update = await ask('/api/app/version?build=1&abi=arm64', 'jahat.contoh.id:8080');
+    expect(JSON.parse(update.body.toString()).latest.url).toBe(`${url}/release.json`);
+  });
 });

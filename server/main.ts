@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer, type ServerOptions } from './app.ts';
-import { parsePublicOrigin } from './origin.ts';
+import { announcedHost, isLoopbackHost, listenOrigin, parsePublicOrigin } from './origin.ts';
 import { projectRoot } from './paths.ts';
 
 const usage = `Usage: tsx server/main.ts [--dev] [--port N] [--host ADDR] [--data DIR] [--static DIR]
@@ -16,7 +16,8 @@ const usage = `Usage: tsx server/main.ts [--dev] [--port N] [--host ADDR] [--dat
   --data           where the service keeps its database (default .data/)
   --static         the built web app to serve (default dist/)
   --cert, --key    PEM certificate and key: the service speaks HTTPS itself
-  --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN)
+  --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN); links
+                   are built on it, else on the address printed at start
   --trust-proxy    addresses of proxies whose X-Forwarded-* headers count (env TRUST_PROXY)`;
 
 function fail(message: string, code: number): never {
@@ -52,7 +53,7 @@ const port = Number(args.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${args.port}`, 2);
 
 const host = args.host;
-const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+const loopback = isLoopbackHost(host);
 if (!loopback && isIP(host) === 0 && host !== '0.0.0.0' && host !== '::') {
   fail(`Invalid host: ${host}`, 2);
 }
@@ -92,6 +93,7 @@ const app = buildServer({
   dev: args.dev,
   logger: true,
   publicOrigin,
+  announcedHost: announcedHost(host),
   trustProxy,
   https,
   mailLog: (line) => process.stdout.write(`${line}\n`),
@@ -111,11 +113,13 @@ try {
 } catch (error) {
   fail(`Cannot start the server: ${(error as Error).message}`, 1);
 }
-const address = app.server.address();
-const boundPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = loopback || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-process.stdout.write(
-  `Velkora Laundry${args.dev ? ' (development)' : ''}: ${https ? 'https' : 'http'}://${shownHost}:${boundPort}\n`,
-);
+// Links (update check, order page, QR codes) are built on the address printed here unless a
+// public origin is set.
+process.stdout.write(`Velkora Laundry${args.dev ? ' (development)' : ''}: ${listenOrigin(app)}\n`);
 if (publicOrigin) process.stdout.write(`Public origin: ${publicOrigin}\n`);
+else if (trustProxy.length > 0) {
+  process.stdout.write(
+    `Links point at ${listenOrigin(app)}: set --public-origin to the proxy's.\n`,
+  );
+}
 process.stdout.write(`Data: ${resolve(args.data)}\n`);

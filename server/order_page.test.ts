@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { FORM_UNREADABLE, readForm } from './order_page.ts';
 import { injectCall, signUp } from './testing.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'velkora-pesan-'));
@@ -53,10 +54,26 @@ async function withOutlet(
       owner.token,
     );
   }
-  const post = async (fields: Record<string, string>, ip = '10.0.0.1') => {
+  /** A second outlet of the account, online; gives its order token. */
+  const another = async () => {
+    const second = await call(
+      'POST',
+      '/api/outlets',
+      { name: 'Laundry Sari Tebet', code: 'TBT' },
+      owner.token,
+    );
+    const on = await call(
+      'PATCH',
+      `/api/outlets/${second.body.id}/online`,
+      { enabled: true, deliveryFee: 0 },
+      owner.token,
+    );
+    return on.body.orderToken as string;
+  };
+  const post = async (fields: Record<string, string>, ip = '10.0.0.1', to = token) => {
     const res = await app.inject({
       method: 'POST',
-      url: `/pesan/${token}`,
+      url: `/pesan/${to}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
       remoteAddress: ip,
@@ -71,7 +88,7 @@ async function withOutlet(
          FROM pickups ORDER BY seq`,
       )
       .all();
-  return { app, clock, token, outletId: outlet.body.id as string, post, stored };
+  return { app, clock, token, outletId: outlet.body.id as string, post, stored, another };
 }
 
 const request = {
@@ -182,6 +199,74 @@ describe('a pickup request', () => {
     expect(stored()).toEqual([]);
   });
 
+  const form = 'application/x-www-form-urlencoded';
+  const typed = new URLSearchParams(request).toString();
+  it.each<[string, string | undefined, string | Buffer, number, string]>([
+    ['an empty body', undefined, '', 400, 'Data yang dikirim tidak sah.'],
+    ['a text/plain body', 'text/plain', typed, 400, 'Data yang dikirim tidak sah.'],
+    ['a multipart body', 'multipart/form-data; boundary=x', '--x--\r\n', 415, 'tidak didukung'],
+    ['an empty JSON body', 'application/json', '', 400, 'Isi permintaan JSON kosong.'],
+    ['a form over 16 KB', form, `${typed}&note=${'n'.repeat(16 * 1024)}`, 413, 'maksimal 16 KB'],
+    [
+      'JSON over 16 KB',
+      'application/json',
+      JSON.stringify({ note: 'n'.repeat(16384) }),
+      413,
+      '16 KB',
+    ],
+    ['a byte that is no UTF-8, escaped', form, `${typed}&name=Bu%FFAni`, 400, FORM_UNREADABLE],
+    [
+      'a byte that is no UTF-8, raw',
+      form,
+      Buffer.from(`name=Bu\xe9Ani&${typed}`, 'latin1'),
+      400,
+      FORM_UNREADABLE,
+    ],
+    [
+      'JSON that is no UTF-8',
+      'application/json',
+      Buffer.from('{"name":"Bu \xffAni"}', 'latin1'),
+      400,
+      FORM_UNREADABLE,
+    ],
+    ['half a character', form, `${typed.replace('name=Bu', 'name=Bu%C3')}`, 400, FORM_UNREADABLE],
+  ])(
+    'with %s is answered on the form page, nothing stored',
+    async (_, type, payload, status, text) => {
+      const { app, token, stored } = await withOutlet();
+      const res = await app.inject({
+        method: 'POST',
+        url: `/pesan/${token}`,
+        headers: type === undefined ? {} : { 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain(`<form method="post" action="/pesan/${token}">`);
+      expect(res.body).toMatch(new RegExp(`<p class="error" role="alert">[^<]*${text}`));
+      expect(res.body).not.toContain('1 MB');
+      expect(stored()).toEqual([]);
+    },
+  );
+
+  it('reads a form as browsers send it', () => {
+    const body = (text: string) => Buffer.from(text, 'latin1');
+    expect(readForm(body('name=Bu+Ani%2B1&name=lain&note&&slot=pagi'))).toEqual({
+      name: 'Bu Ani+1',
+      note: '',
+      slot: 'pagi',
+    });
+    // Escaped and raw UTF-8 alike; a "%" that escapes nothing stays.
+    expect(readForm(body('a=Ani%CC%81&b=\xc3\xad&c=100%25&d=5%'))).toEqual({
+      a: 'Ani\u0301',
+      b: '\u00ed',
+      c: '100%',
+      d: '5%',
+    });
+    expect(readForm(body('__proto__=x'))).toEqual(JSON.parse('{"__proto__":"x"}'));
+    expect(() => readForm(body('a=%ED%A0%80'))).toThrow(FORM_UNREADABLE);
+  });
+
   it('refuses a lone surrogate sent as JSON', async () => {
     const { app, token, stored } = await withOutlet();
     const res = await app.inject({
@@ -205,6 +290,24 @@ describe('a pickup request', () => {
     clock.now += 60 * 60_000;
     expect((await post(request)).statusCode).toBe(303);
     expect(stored()).toHaveLength(12);
+  });
+
+  it('is taken thirty times an hour for one outlet, whatever the addresses', async () => {
+    const { clock, post, stored, another } = await withOutlet();
+    // A form sent back for a mistake is no request the outlet has to read.
+    expect((await post({ ...request, slot: 'malam' }, '10.1.0.99')).statusCode).toBe(400);
+    for (let i = 0; i < 30; i++) {
+      expect((await post(request, `10.1.0.${i}`)).statusCode).toBe(303);
+    }
+    const refused = await post(request, '10.2.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect(refused.body).toContain('Terlalu banyak permintaan. Coba lagi dalam 60 menit.');
+    // Other outlets take theirs.
+    expect((await post(request, '10.2.0.1', await another())).statusCode).toBe(303);
+    clock.now += 60 * 60_000;
+    expect((await post(request, '10.2.0.2')).statusCode).toBe(303);
+    expect(stored()).toHaveLength(32);
   });
 });
 
@@ -288,6 +391,6 @@ describe('the poster and its QR', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
     expect(showsQrOf(png.rawPayload, `https://kasir.contoh.id/pesan/${token}`)).toBe(true);
-    expect(showsQrOf(png.rawPayload, `http://localhost:80/pesan/${token}`)).toBe(false);
+    expect(showsQrOf(png.rawPayload, `http://localhost/pesan/${token}`)).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { rupiah } from '../src/core/format.ts';
 import { normalizePhone } from '../src/domain/phone.ts';
 import { statement, type Db } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, describeError } from './errors.ts';
 import { HOUR, RateLimit, tooMany, waitText } from './limits.ts';
 import { originOf } from './origin.ts';
 import { addPickup } from './sync_areas.ts';
@@ -19,6 +19,8 @@ export const PUBLIC_PAGE = /^\/(?:pesan|l|perangkat)(?:\/|$)/;
 
 /** Requests one client address may send within an hour. */
 export const REQUESTS_PER_HOUR = 10;
+/** Requests one outlet takes within an hour, from all addresses together. */
+export const OUTLET_REQUESTS_PER_HOUR = 30;
 /** How far ahead a pickup may be asked for. */
 export const DAYS_AHEAD = 30;
 
@@ -26,6 +28,7 @@ export const SLOTS = { pagi: 'Pagi', siang: 'Siang', sore: 'Sore' } as const;
 export type Slot = keyof typeof SLOTS;
 
 const TOKEN = /^[A-Za-z0-9]{1,64}$/;
+const BODY_TOO_LARGE = 'FST_ERR_CTP_BODY_TOO_LARGE';
 
 interface PageOutlet {
   id: string;
@@ -177,18 +180,27 @@ function page(
     );
 }
 
+/**
+ * The page customers get for a refusal on their routes (a link that leads nowhere, a request that
+ * cannot be read): they follow links and post a form, so an answer in JSON would mean nothing.
+ */
+export function publicRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  const title = status === 404 ? 'Halaman tidak ditemukan' : 'Permintaan tidak dapat diproses';
+  return page(
+    reply,
+    status,
+    title,
+    `<main><p class="brand">Velkora Laundry</p><h1>${title}</h1>` +
+      `<p class="muted">${escapeHtml(message)}</p></main>`,
+  );
+}
+
 /** The page for a link that leads nowhere: unknown order pages, tracking links and the like. */
 export function publicNotFound(
   reply: FastifyReply,
   message = 'Halaman ini tidak ditemukan. Periksa lagi tautan yang Anda terima.',
 ): FastifyReply {
-  return page(
-    reply,
-    404,
-    'Halaman tidak ditemukan',
-    `<main><p class="brand">Velkora Laundry</p><h1>Halaman tidak ditemukan</h1>` +
-      `<p class="muted">${escapeHtml(message)}</p></main>`,
-  );
+  return publicRefusal(reply, 404, message);
 }
 
 const CLOSED = 'Pemesanan online outlet ini sedang tidak aktif. Hubungi outlet langsung.';
@@ -277,23 +289,95 @@ function posterPage(reply: FastifyReply, link: string, token: string, outlet: Pa
   });
 }
 
+// ---- the form's body
+
+/**
+ * The most a form post may carry: the fields at their longest fit, every character escaped as
+ * four bytes (about 11 KB).
+ */
+export const FORM_BODY_LIMIT = 16 * 1024;
+export const FORM_TOO_LARGE = 'Isian formulir terlalu besar (maksimal 16 KB).';
+export const FORM_UNREADABLE =
+  'Formulir berisi karakter yang tidak terbaca. Periksa isiannya lalu kirim lagi.';
+
+const HEX = /^[0-9A-Fa-f]{2}$/;
+
+/** Percent-decoding as a browser encodes a form: "+" is a blank; the bytes are left as bytes. */
+function formBytes(bytes: Buffer): Buffer {
+  const out = Buffer.alloc(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b === 0x2b) out[n++] = 0x20;
+    else if (b === 0x25 && HEX.test(bytes.toString('latin1', i + 1, i + 3))) {
+      out[n++] = parseInt(bytes.toString('latin1', i + 1, i + 3), 16);
+      i += 2;
+    } else out[n++] = b;
+  }
+  return out.subarray(0, n);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The fields of an urlencoded body, the first of each name. Bytes that are no UTF-8 are refused:
+ * decoding them into U+FFFD would store a name or an address nobody typed.
+ */
+export function readForm(body: Buffer): Record<string, string> {
+  const decode = (raw: string) => {
+    try {
+      return utf8.decode(formBytes(Buffer.from(raw, 'latin1')));
+    } catch {
+      throw new ApiError(400, FORM_UNREADABLE);
+    }
+  };
+  const fields = new Map<string, string>();
+  for (const part of body.toString('latin1').split('&')) {
+    if (part === '') continue;
+    const at = part.indexOf('=');
+    const key = decode(at < 0 ? part : part.slice(0, at));
+    const value = at < 0 ? '' : decode(part.slice(at + 1));
+    if (!fields.has(key)) fields.set(key, value);
+  }
+  return Object.fromEntries(fields);
+}
+
 // ---- routes
 
 export const orderPageRoutes: FastifyPluginAsync = async (app) => {
   const perClient = new RateLimit({ limit: REQUESTS_PER_HOUR, windowMs: HOUR, now: app.now });
+  // Many addresses (or one proxy's worth of customers) must not flood one outlet's list either.
+  const perOutlet = new RateLimit({
+    limit: OUTLET_REQUESTS_PER_HOUR,
+    windowMs: HOUR,
+    now: app.now,
+  });
 
   // The form posts as a browser form does; only these routes read that encoding.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    { parseAs: 'buffer' },
     (_request, body, done) => {
-      const fields: Record<string, string> = {};
-      for (const [key, value] of new URLSearchParams(body as string)) {
-        if (!(key in fields)) fields[key] = value;
+      try {
+        done(null, readForm(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
       }
-      done(null, fields);
     },
   );
+  // The fields as a JSON object are taken too, and refused alike when they are no UTF-8.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError(400, FORM_UNREADABLE), undefined);
+      return;
+    }
+    json(request, text, done);
+  });
 
   type TokenRequest = FastifyRequest<{
     Params: { token: string };
@@ -312,16 +396,34 @@ export const orderPageRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.post('/pesan/:token', async (request: TokenRequest, reply) => {
+  // A body that cannot be read (too large, another encoding, broken) is refused on the form too.
+  const formRefusal = (error: unknown, request: TokenRequest, reply: FastifyReply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) throw error;
+    const outlet = outletOf(request);
+    if (!outlet) return publicNotFound(reply);
+    if (!outlet.onlineEnabled) return publicNotFound(reply, CLOSED);
+    const shown = (error as { code?: unknown }).code === BODY_TOO_LARGE ? FORM_TOO_LARGE : message;
+    return formPage(reply, status, request.params.token, outlet, app.now(), {
+      values: {},
+      error: shown,
+    });
+  };
+
+  const formRoute = { bodyLimit: FORM_BODY_LIMIT, errorHandler: formRefusal };
+  app.post('/pesan/:token', formRoute, async (request: TokenRequest, reply) => {
     const outlet = outletOf(request);
     if (!outlet) return publicNotFound(reply);
     if (!outlet.onlineEnabled) return publicNotFound(reply, CLOSED);
     const values = (typeof request.body === 'object' && request.body) || {};
     try {
-      const wait = perClient.take(request.ip);
+      const wait = Math.max(perClient.wait(request.ip), perOutlet.wait(outlet.id));
       if (wait > 0)
         throw tooMany(`Terlalu banyak permintaan. Coba lagi dalam ${waitText(wait)}.`, wait);
+      // Every try counts for the address; only a stored request counts for the outlet.
+      perClient.take(request.ip);
       const pickup = pickupRequest(request.body, app.now());
+      perOutlet.take(outlet.id);
       storePickup(app.db, outlet.id, pickup, app.now());
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
@@ -354,10 +456,13 @@ export const orderPageRoutes: FastifyPluginAsync = async (app) => {
       margin: 2,
       width: 720,
     });
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('Content-Disposition', `inline; filename="qr-${request.params.token}.png"`)
-      .send(png);
+    return (
+      reply
+        .type('image/png')
+        // Like the poster it sits on: a changed public origin or a new token shows at once.
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `inline; filename="qr-${request.params.token}.png"`)
+        .send(png)
+    );
   });
 };

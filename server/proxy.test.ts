@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,7 +76,12 @@ describe('behind an HTTPS reverse proxy', () => {
   let service: TestServer;
   let proxy: Awaited<ReturnType<typeof reverseProxy>>;
   beforeAll(async () => {
-    service = await startTestServer({ dev: true, staticDir: build, trustProxy: ['127.0.0.1'] });
+    service = await startTestServer({
+      dev: true,
+      staticDir: build,
+      trustProxy: ['127.0.0.1'],
+      publicOrigin: 'https://kasir.contoh.id',
+    });
     proxy = await reverseProxy(service.url);
   });
   afterAll(async () => {
@@ -127,6 +132,46 @@ describe('without a trusted proxy', () => {
       }
       expect(await loginFrom(service.url, 'x', 'lain@contoh.id', 'salah12345')).toBe(429);
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('behind a plain TCP forwarder on this machine', () => {
+  it('keeps the development hooks shut, which would hand out mailed codes', async () => {
+    const service = await startTestServer({ dev: true, staticDir: build });
+    const { port } = new URL(service.url);
+    // Like socat or an SSH tunnel on 0.0.0.0: bytes passed on, no header added.
+    const sockets = new Set<Socket>();
+    const forwarder = createTcpServer((client) => {
+      const upstream = connect(Number(port), '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      }
+      client.pipe(upstream).pipe(client);
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    await new Promise<void>((resolve) => forwarder.listen(0, '0.0.0.0', resolve));
+    const through = `http://127.0.0.1:${(forwarder.address() as AddressInfo).port}`;
+    try {
+      const asked = await httpCall(through)('POST', '/api/auth/register/code', {
+        email: 'korban@contoh.id',
+        name: 'Sari',
+      });
+      expect(asked.status).toBe(200);
+      const last = '/api/dev/mail/last?email=korban@contoh.id';
+      expect(await get(`${through}${last}`)).toEqual({
+        status: 404,
+        body: { message: 'Alamat tidak dikenal.' },
+      });
+      expect((await get(`${through}/api/dev/ping`)).status).toBe(404);
+      // Asked on the stand-in's own address, the same hook answers.
+      expect((await get(`${service.url}${last}`)).status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => forwarder.close(resolve));
       await service.close();
     }
   });

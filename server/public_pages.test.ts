@@ -73,6 +73,27 @@ describe('the tracking page', () => {
   });
 });
 
+describe('customers’ routes', () => {
+  it.each([
+    ['an unreadable tracking token', 'GET', '/l/%ZZ', 400, 'Tautan ini tidak bisa dibaca.'],
+    [
+      'an unreadable order page token',
+      'GET',
+      '/pesan/%E0%A4%A',
+      400,
+      'Tautan ini tidak bisa dibaca.',
+    ],
+    ['a post to a tracking link', 'POST', '/l/ZZZZZZZZZZ', 404, 'Halaman ini tidak ditemukan.'],
+    ['a put to an order page', 'PUT', '/pesan/ZZZZ', 404, 'Halaman ini tidak ditemukan.'],
+  ] as const)('answer %s with a page', async (_case, method, url, status, text) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toContain(text);
+  });
+});
+
 describe('the printer page', () => {
   it('is a page of its own, with or without the app’s query', async () => {
     for (const url of ['/perangkat', '/perangkat?utm_source=app']) {

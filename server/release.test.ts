@@ -55,7 +55,7 @@ describe('the update check', () => {
         build: 1,
         size: 1000,
         sha256: builds.one,
-        url: 'http://localhost:80/release.json',
+        url: 'http://localhost/release.json',
         notes: '',
       },
     });

@@ -271,7 +271,7 @@ describe('refused price lists change nothing', () => {
       ]);
       expect(await save(shop, [...kept, theirs])).toEqual({
         status: 400,
-        body: { message: 'Layanan "Bed cover": id milik outlet lain.' },
+        body: { message: 'Layanan "Bed cover": id sudah dipakai.' },
       });
       expect(
         await save(shop, [
@@ -279,7 +279,7 @@ describe('refused price lists change nothing', () => {
         ]),
       ).toEqual({
         status: 400,
-        body: { message: 'Layanan "Bed cover": bahan milik outlet lain.' },
+        body: { message: 'Layanan "Bed cover": id bahan sudah dipakai.' },
       });
       expect(await list(other)).toEqual([theirs]);
     }

@@ -125,7 +125,8 @@ function readList(db: Db, outletId: string, body: unknown): ServiceRecord[] {
   );
   if (takenId !== undefined) {
     const s = services.find((x) => x.id === takenId)!;
-    throw new ApiError(400, `Layanan "${s.name}": id milik outlet lain.`);
+    // Where the id is held is not said: it may be another account's.
+    throw new ApiError(400, `Layanan "${s.name}": id sudah dipakai.`);
   }
   const takenMaterial = heldElsewhere(
     `SELECT id FROM sync_materials WHERE id IN (SELECT value FROM json_each(?)) AND outlet_id != ?`,
@@ -133,7 +134,7 @@ function readList(db: Db, outletId: string, body: unknown): ServiceRecord[] {
   );
   if (takenMaterial !== undefined) {
     const s = services.find((x) => x.usage.some((u) => u.materialId === takenMaterial))!;
-    throw new ApiError(400, `Layanan "${s.name}": bahan milik outlet lain.`);
+    throw new ApiError(400, `Layanan "${s.name}": id bahan sudah dipakai.`);
   }
   return services.map(({ given: _given, ...s }) => s);
 }

@@ -101,13 +101,24 @@ describe('access', () => {
     for (const [area, row] of Object.entries(rows)) {
       expect((await push(call, mine, area as AreaName, [row]))[0]!.ok).toBe(true);
     }
+    const pickup = (await call('POST', '/api/dev/pickups', { outletId: mine.outletId })).body;
     const before = await dump(mine);
     for (const other of [theirs, sameAccount]) {
+      // One text, whoever holds the id: the answer must not tell another account where it is.
       for (const [area, row] of Object.entries(rows)) {
         const [result] = await push(call, other, area as AreaName, [{ ...row, rev: 9 }]);
-        expect(result).toEqual({ id: row.id, ok: false, error: expect.any(String) });
+        expect(result).toEqual({ id: row.id, ok: false, error: 'Id ini sudah dipakai.' });
         expect((await pull(call, other, area as AreaName)).items).toEqual([]);
       }
+      // A request only customers make: another outlet's is as unknown as one never made.
+      const [result] = await push(call, other, 'pickups', [
+        { id: pickup.id, status: 'accepted', rev: 9 },
+      ]);
+      expect(result).toEqual({
+        id: pickup.id,
+        ok: false,
+        error: 'Permintaan jemput tidak dikenal.',
+      });
     }
     expect(await dump(mine)).toEqual(before);
   });

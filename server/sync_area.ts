@@ -42,12 +42,19 @@ export interface Area {
   dump(db: Db, outletId: string): unknown[];
 }
 
+/**
+ * The refusal of an id held elsewhere, whichever outlet, account or order holds it: saying where
+ * would tell another account what exists.
+ */
+export const ID_TAKEN = 'Id ini sudah dipakai.';
+
 /** Refuses an id that another outlet's row of the same table holds. */
 export function ownRow<T extends { outlet_id: string }>(
   row: T | undefined,
   ctx: SyncContext,
+  refusal = ID_TAKEN,
 ): T | undefined {
-  if (row && row.outlet_id !== ctx.outletId) throw new ItemError('Id ini milik outlet lain.');
+  if (row && row.outlet_id !== ctx.outletId) throw new ItemError(refusal);
   return row;
 }
 

@@ -314,6 +314,8 @@ function pickupJson(row: Row): Record<string, unknown> {
   };
 }
 
+const UNKNOWN_PICKUP = 'Permintaan jemput tidak dikenal.';
+
 const PICKUPS = {
   area: 'pickups',
   table: 'pickups',
@@ -330,14 +332,16 @@ export const pickupsArea = tableArea({
     const status = r.oneOf('status', ['new', 'accepted', 'picked', 'cancelled']);
     const staffId = r.optionalId('staffId');
     // Requests come only from customers, through the server.
+    // Another outlet's request is as unknown here as one never made.
     const stored = ownRow(
       statement<[string], { outlet_id: string; status: string; rev: number }>(
         ctx.db,
         'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
       ).get(id),
       ctx,
+      UNKNOWN_PICKUP,
     );
-    if (!stored) throw new ItemError('Permintaan jemput tidak dikenal.');
+    if (!stored) throw new ItemError(UNKNOWN_PICKUP);
     if (stored.status === 'converted') {
       // Final: the order made from it stands. The device gets a rev at least its own, so it
       // stops sending and takes the converted copy on its next pull.

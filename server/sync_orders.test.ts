@@ -417,7 +417,7 @@ describe('refused orders', () => {
       expect(result).toEqual({
         id: copy.id,
         ok: false,
-        error: expect.stringMatching(/milik nota lain/),
+        error: 'Id ini sudah dipakai.',
       });
     }
     // A known order's upload with a clash stores nothing of what it brings.
@@ -441,7 +441,7 @@ describe('refused orders', () => {
     expect(await pushOne(other, upload)).toEqual({
       id: upload.id,
       ok: false,
-      error: 'Id ini milik outlet lain.',
+      error: 'Id ini sudah dipakai.',
     });
   });
 });

@@ -9,7 +9,7 @@ import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
 import { statement, type Db } from './db.ts';
-import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
+import { bump, ID_TAKEN, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
 import { isoTime, ItemError, MAX_AMOUNT, type Reader } from './sync_read.ts';
 
@@ -247,10 +247,10 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
     statement<[string], StoredOrder>(db, 'SELECT * FROM sync_orders WHERE id = ?').get(id),
     ctx,
   );
-  for (const [table, list, what] of [
-    ['sync_order_items', upload.items, 'Baris'],
-    ['sync_order_events', upload.events, 'Riwayat status'],
-    ['sync_payments', upload.payments, 'Pembayaran'],
+  for (const [table, list] of [
+    ['sync_order_items', upload.items],
+    ['sync_order_events', upload.events],
+    ['sync_payments', upload.payments],
   ] as const) {
     const clash = heldElsewhere(
       db,
@@ -258,7 +258,7 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
       list.map((x) => x.id),
       id,
     );
-    if (clash) throw new ItemError(`${what} "${clash}" milik nota lain.`);
+    if (clash) throw new ItemError(ID_TAKEN);
   }
 
   let changed = !stored || CONTENT_COLUMNS.some((c) => stored[c] !== content[c]);

@@ -33,7 +33,6 @@ import {
   type CSSProperties,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { usePush } from '../../app/push_result.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { todayProvider } from '../../core/day_clock.ts';
@@ -41,6 +40,7 @@ import { useDialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
+import { usePush } from '../../core/push_result.ts';
 import { colors } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
