@@ -451,6 +451,7 @@ function ItemsPanel({
   const { page, providers } = useActionPage(dialogs);
   // A cancelled order is owed nothing: no money is taken for laundry that will not be done.
   const due = order.total - order.paid;
+  const cancelled = view.status === OrderStatus.cancelled;
 
   const row = (label: string, value: string, testId: string, color?: string, total = false) => (
     <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
@@ -515,8 +516,12 @@ function ItemsPanel({
             </Stack>
           );
         })}
+        {/* "Dibayar" stays what the order took; the deposit's share went back on cancelling. */}
+        {cancelled &&
+          view.refunded > 0 &&
+          row('Dikembalikan ke deposit', rupiah(view.refunded), 'refunded')}
       </Stack>
-      {view.status === OrderStatus.cancelled ? null : due < 1 ? (
+      {cancelled ? null : due < 1 ? (
         <Stack
           data-testid="settled"
           direction="row"
@@ -527,10 +532,19 @@ function ItemsPanel({
             borderRadius: '10px',
             bgcolor: greenSoft,
             color: green,
+            flexWrap: 'wrap',
           }}
         >
           <VerifiedOutlined sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontWeight: 700, color: green }}>Lunas</Typography>
+          <Typography data-testid="settled-state" sx={{ fontWeight: 700, color: green }}>
+            Lunas
+          </Typography>
+          {/* Two devices can each take the rest offline: the staff must see what came in twice. */}
+          {due < 0 && (
+            <Typography data-testid="overpaid" sx={{ ml: 'auto', fontWeight: 700, color: amber }}>
+              Lebih bayar {rupiah(-due)}
+            </Typography>
+          )}
         </Stack>
       ) : (
         <Stack
