@@ -46,7 +46,7 @@ import {
 } from './ble_gateway.ts';
 import { usePrintContext, showReceiptPreview } from './print_actions.tsx';
 import { PrinterException, printerServiceProvider } from './printer_service.ts';
-import type { PrinterSettings } from './printer_settings.ts';
+import type { PrinterSettings, PrinterSettingsChange } from './printer_settings.ts';
 import {
   BluetoothPrinter,
   printerSettingsControllerProvider,
@@ -102,11 +102,12 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   const launch = useLaunch();
   const printer = settings.printer;
   const testPage = _testPage(settings.paper, outlet);
-  const save = (next: PrinterSettings) => void controller().save(next);
+  // Each control changes its own setting only: the settings this render holds may already be old.
+  const change = (changes: PrinterSettingsChange) => void controller().change(changes);
 
   const pick = async () => {
     const chosen = await showBluetoothScanDialog(dialogs, gateway);
-    if (chosen && dialogs.mounted()) save(settings.copyWith({ printer: chosen }));
+    if (chosen && dialogs.mounted()) change({ printer: chosen });
   };
 
   const testPrint = async () => {
@@ -188,7 +189,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
               value={settings.paper.name}
               onChange={(_, name: string | null) => {
                 const paper = PaperWidth.byName(name);
-                if (paper && paper !== settings.paper) save(settings.copyWith({ paper }));
+                if (paper && paper !== settings.paper) change({ paper });
               }}
             >
               {PaperWidth.values.map((p) => (
@@ -207,14 +208,14 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             testId="auto-print"
             title="Cetak otomatis setelah nota disimpan"
             checked={settings.autoPrint}
-            onChange={(autoPrint) => save(settings.copyWith({ autoPrint }))}
+            onChange={(autoPrint) => change({ autoPrint })}
           />
           <SwitchRow
             testId="bag-label"
             title="Ikut cetak label kantong cucian"
             subtitle="Nomor nota besar + nama, ditempel di kantong/keranjang"
             checked={settings.bagLabel}
-            onChange={(bagLabel) => save(settings.copyWith({ bagLabel }))}
+            onChange={(bagLabel) => change({ bagLabel })}
           />
         </Stack>
       </Panel>
@@ -238,10 +239,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             >
               Cetak tes
             </Button>
-            <Button
-              data-testid="unpair-printer"
-              onClick={() => save(settings.copyWith({ clearPrinter: true }))}
-            >
+            <Button data-testid="unpair-printer" onClick={() => change({ clearPrinter: true })}>
               Lepas printer
             </Button>
           </>
