@@ -8,6 +8,7 @@ import { serviceOrigin } from '../../data/service_origin.ts';
 import { domError, FakeBleCentral, FakeBleDevice } from '../../platform/ble_central_fake.ts';
 import {
   bleGatewayProvider,
+  bleReasons,
   bleTexts,
   printerChannels,
   ReactiveBleGateway,
@@ -260,7 +261,7 @@ describe('the printer dialog', () => {
     [
       'another failure',
       (c: FakeBleCentral) => c.chooser.push(new Error('boom')),
-      'Gagal mencari printer (boom).',
+      `Gagal mencari printer (${bleReasons.unknown}).`,
     ],
   ])('%s shows its text in the dialog', async (_, arrange, text) => {
     const t = await page();
@@ -270,6 +271,9 @@ describe('the printer dialog', () => {
     await settle(() => screen.queryByTestId('scan-error') !== null);
     expect(screen.getByTestId('scan-error').textContent).toBe(text);
     expect(within(dialog).getByTestId('bt-search')).toBeTruthy();
+    // What the browser said goes to the error reporter, not to the screen.
+    const reported = (t.printReports as Error[]).map((e) => e.message);
+    expect(reported).toEqual(text === bleTexts.unauthorized ? [] : ['Error: boom']);
   });
 
   it('a browser without Bluetooth LE says so when the dialog opens', async () => {

@@ -40,12 +40,18 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import {
   BleException,
   bleGatewayProvider,
+  BluetoothFailure,
   errorText,
+  failureReason,
   type BleDeviceInfo,
   type BleGateway,
 } from './ble_gateway.ts';
 import { usePrintContext, showReceiptPreview } from './print_actions.tsx';
-import { PrinterException, printerServiceProvider } from './printer_service.ts';
+import {
+  PrinterException,
+  printerReporterProvider,
+  printerServiceProvider,
+} from './printer_service.ts';
 import type { PrinterSettings, PrinterSettingsChange } from './printer_settings.ts';
 import {
   BluetoothPrinter,
@@ -288,8 +294,12 @@ export function showBluetoothScanDialog(
     .then((p) => p ?? null);
 }
 
-const failureText = (e: unknown) =>
-  e instanceof BleException ? e.message : `Gagal mencari printer (${errorText(e)}).`;
+/** The text shown for a failed search; the browser's own text goes to `report`. */
+function failureText(e: unknown, report: (error: unknown) => void): string {
+  if (e instanceof BleException) return e.message;
+  report(new BluetoothFailure(e));
+  return `Gagal mencari printer (${failureReason(e)}).`;
+}
 
 function ScanDialog({
   gateway,
@@ -302,6 +312,7 @@ function ScanDialog({
   const [error, setError] = useState<string | null>(null);
   const [scanning, setScanning] = useState(true);
   const [picking, setPicking] = useState(false);
+  const report = useAtomValue(printerReporterProvider);
   const open = useRef(true);
 
   useEffect(() => {
@@ -318,14 +329,14 @@ function ScanDialog({
       },
       (e: unknown) => {
         if (!open.current) return;
-        setError(failureText(e));
+        setError(failureText(e, report));
         setScanning(false);
       },
     );
     return () => {
       open.current = false;
     };
-  }, [gateway]);
+  }, [gateway, report]);
 
   // Straight from the tap: the browser opens its chooser only within a user gesture.
   const search = () => {
@@ -340,7 +351,7 @@ function ScanDialog({
       (e: unknown) => {
         if (!open.current) return;
         setPicking(false);
-        setError(failureText(e));
+        setError(failureText(e, report));
       },
     );
   };

@@ -61,7 +61,7 @@ export class PrinterSettings {
 }
 
 /** One or more settings to change, the others left as they are. */
-export type PrinterSettingsChange = Parameters<PrinterSettings['copyWith']>[0];
+export type PrinterSettingsChange = NonNullable<Parameters<PrinterSettings['copyWith']>[0]>;
 
 async function readSettings(db: AppDatabase): Promise<PrinterSettings> {
   const id = await printerIdSetting.read(db);
