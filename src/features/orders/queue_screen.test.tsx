@@ -102,8 +102,14 @@ describe('search and the counts', () => {
     ['  tpi-261221-00  ', 4],
     ['RIN', 2],
     ['62812345', 1],
-    // Stored phones start with 62 where the customer types 0.
-    ['0812345', 0],
+    // Stored phones start with 62 where cashiers type 0.
+    ['0812345', 1],
+    [' 0812345 ', 1],
+    ['0813', 0],
+    ['12345', 1],
+    // Only a leading 0 stands for 62.
+    ['812345', 1],
+    ['00812345', 0],
     ['btc', 1],
   ])('%j finds %i', (query, found) => {
     expect(searchOrders(list, query)).toHaveLength(found);

@@ -53,16 +53,23 @@ export interface QueueBoard {
   readonly running: number;
 }
 
-/** The orders that the search text finds: in the number, the name or the stored phone. */
+/**
+ * The orders that the search text finds: in the number, the name or the stored phone. Phones are
+ * stored as 62…, and cashiers type them as 0…: a text starting with 0 also finds the 62 form.
+ */
 export function searchOrders(orders: readonly Order[], query: string): readonly Order[] {
   const q = query.trim().toLowerCase();
   if (q === '') return orders;
-  return orders.filter(
-    (o) =>
+  const stored = q.startsWith('0') ? '62' + q.slice(1) : null;
+  return orders.filter((o) => {
+    const phone = o.customerPhone ?? '';
+    return (
       o.number.toLowerCase().includes(q) ||
       (o.customerName ?? '').toLowerCase().includes(q) ||
-      (o.customerPhone ?? '').includes(q),
-  );
+      phone.includes(q) ||
+      (stored !== null && phone.includes(stored))
+    );
+  });
 }
 
 /** The page's tabs and count for one build, every tab at the same `now`. */
