@@ -107,12 +107,11 @@ export function isLate(order: Order, now: Date): boolean {
   return order.dueAt.getTime() < now.getTime();
 }
 
-/** The cards' places: each tab's orders in order, by id and stage. */
-export function layoutKey(board: QueueBoard): string {
-  let key = '';
+/** Where each card stands, by order id: its tab and its place in that tab's list. */
+export function cardPlaces(board: QueueBoard): ReadonlyMap<string, string> {
+  const places = new Map<string, string>();
   for (const [tab, list] of board.tabs) {
-    key += tab.name + ':';
-    for (const o of list) key += o.id + o.status + ',';
+    for (const [i, o] of list.entries()) places.set(o.id, `${tab.name}:${i}`);
   }
-  return key;
+  return places;
 }
