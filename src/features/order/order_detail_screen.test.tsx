@@ -233,6 +233,27 @@ describe('the items panel', () => {
     expect(screen.getByTestId('remaining').textContent).toBe('Sisa Rp25.000');
   });
 
+  it('shows the receipt\'s "(minimal …)" under a line billed at its minimum, grey as its quantity', async () => {
+    const t = await orderPage();
+    await t.db.orderItems.insert(
+      item(t.order.id, 1, 'Cuci setrika', 'kg', 7000, 3000, 2500, 21000),
+    );
+    await t.db.orderItems.insert(item(t.order.id, 2, 'Bed cover', 'pcs', 25000, 2, 1, 50000));
+    // Items reach the page with the order's next change.
+    await t.db.orders.update({ id: t.order.id }, { note: 'x' });
+    await settle(() => screen.queryByTestId('item-2') !== null);
+    expect(screen.getByTestId('item-1').textContent).toBe(
+      'Cuci setrika2,5 kg × Rp7.000(minimal 3 kg)Rp21.000',
+    );
+    expect(screen.getByTestId('item-2').textContent).toBe(
+      'Bed cover1 pcs × Rp25.000(minimal 2 pcs)Rp50.000',
+    );
+    // 3,5 kg of a 3 kg minimum bills what was weighed: no note.
+    expect(screen.getByTestId('item-0').textContent).not.toContain('minimal');
+    const colour = (id: string) => getComputedStyle(screen.getByTestId(id)).color;
+    expect(colour('item-1-minimum')).toBe(colour('item-1-qty'));
+  });
+
   it.each([
     [50000, 'Lunas', null],
     // Two devices each took the rest offline; the merge keeps both payments.

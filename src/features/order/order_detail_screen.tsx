@@ -64,6 +64,7 @@ import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { errorText } from '../printing/ble_gateway.ts';
+import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 
 const views = new Map<string, Atom<AsyncValue<OrderView | null>>>();
@@ -470,24 +471,39 @@ function ItemsPanel({
   return (
     <Panel title="Rincian" testId="items-panel">
       <Stack sx={{ gap: '10px' }}>
-        {view.items.map((item) => (
-          <Stack
-            key={item.id}
-            data-testid={`item-${item.position}`}
-            direction="row"
-            sx={{ gap: '12px', alignItems: 'flex-start' }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                {item.name}
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: colors.muted }}>
-                {quantityText(item)}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontWeight: 600 }}>{rupiah(item.lineTotal)}</Typography>
-          </Stack>
-        ))}
+        {view.items.map((item) => {
+          // The receipt's own note, so the page and the paper say the same.
+          const minimum = minimumNote(item);
+          return (
+            <Stack
+              key={item.id}
+              data-testid={`item-${item.position}`}
+              direction="row"
+              sx={{ gap: '12px', alignItems: 'flex-start' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                  {item.name}
+                </Typography>
+                <Typography
+                  data-testid={`item-${item.position}-qty`}
+                  sx={{ fontSize: 13, color: colors.muted }}
+                >
+                  {quantityText(item)}
+                </Typography>
+                {minimum !== null && (
+                  <Typography
+                    data-testid={`item-${item.position}-minimum`}
+                    sx={{ fontSize: 13, color: colors.muted }}
+                  >
+                    {minimum}
+                  </Typography>
+                )}
+              </Box>
+              <Typography sx={{ fontWeight: 600 }}>{rupiah(item.lineTotal)}</Typography>
+            </Stack>
+          );
+        })}
       </Stack>
       <Divider />
       <Stack sx={{ gap: '6px' }}>
