@@ -387,7 +387,7 @@ const ServiceArea = memo(function ServiceArea({
     [services, filter, search],
   );
   const { ref, width } = useWidth<HTMLDivElement>();
-  const pad = wide ? '28px' : '16px 16px 96px';
+  const pad = wide ? '0 28px 28px' : '16px 16px 96px';
 
   let body: ReactNode;
   if (state.kind === 'loading' && services.length === 0) {
