@@ -115,7 +115,9 @@ export function OrderDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
       <AppBar>
-        <Toolbar sx={{ gap: '4px' }}>
+        {/* The number and the unsent count are both read here: on a narrow screen, what does not
+            fit beside the number takes a second line, on the right. */}
+        <Toolbar sx={{ columnGap: '4px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}>
           <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
             <ArrowBack />
           </IconButton>
@@ -124,7 +126,6 @@ export function OrderDetailScreen({ id }: { id: string }) {
             component="h1"
             data-testid="order-title"
             noWrap
-            // The number is what staff read here: the sync badge's label gives way first.
             sx={{ ml: '8px', flex: 1, minWidth: 'max-content' }}
           >
             {view ? view.order.number : 'Nota'}
