@@ -107,6 +107,20 @@ export function useSnackbar(): Snacks {
   );
 }
 
+/**
+ * Whether `element` is what the user sees at its middle, the snack bar aside: one under an open
+ * sheet or dialog cannot be tapped, so the bar need not rise above it.
+ */
+function _onTop(element: HTMLElement, bar: HTMLElement): boolean {
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  if (typeof document.elementsFromPoint !== 'function') return true;
+  const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+  const seen = document.elementsFromPoint(x, y).find((hit) => !bar.contains(hit));
+  return seen !== undefined && element.contains(seen);
+}
+
 export function SnackbarHost() {
   const shown = useAtomValue(shownAtom);
   const set = useSetAtom(shownAtom);
@@ -125,7 +139,7 @@ export function SnackbarHost() {
     if (!shown || !el) return;
     const measure = () => {
       const bar = el.getBoundingClientRect();
-      const avoid = clearOf.map((e) => e.getBoundingClientRect());
+      const avoid = clearOf.filter((e) => _onTop(e, el)).map((e) => e.getBoundingClientRect());
       const by = _rise(bar, raised, avoid, window.innerHeight);
       if (by !== raised) return setRise({ id: shown.id, by });
       setLift(Math.max(0, Math.round(window.innerHeight - bar.top)));
