@@ -67,6 +67,9 @@ test('cancelling: the owner only, after the question; the deposit part back, the
   await expect(page.getByTestId('progress')).toHaveCount(0);
   await expect(page.getByTestId('to-washing')).toHaveCount(0);
   await expect(page.getByTestId('paid')).toHaveText('Rp40.000');
+  // The deposit's part went back: said on the page, beside what was paid.
+  await expect(page.getByTestId('refunded')).toHaveText('Rp30.000');
+  await expect(page.getByText('Dikembalikan ke deposit')).toBeVisible();
   await expect(page.getByTestId('pay-full')).toHaveCount(0);
   await shot(page, 'cancel-done');
 

@@ -1,11 +1,14 @@
 import { expect, shot, test } from './fixtures.ts';
 import { oneOutlet, seedAccount } from './seed.ts';
 
-test('a tracking link shows the order’s number and stage; the printer page stands alone', async ({
+test('a tracking link shows the order’s number and stage with the outlet to contact; the printer page stands alone', async ({
   page,
   baseURL,
 }) => {
-  const account = await seedAccount(baseURL!, oneOutlet);
+  const account = await seedAccount(baseURL!, {
+    ...oneOutlet,
+    outlets: [{ name: 'Batu 9', code: 'TPI', phone: '0812-3456-7890', address: 'Jl. Merdeka 1' }],
+  });
   const at = (minutes: number) => new Date(Date.now() - (60 - minutes) * 60_000).toISOString();
   const id = crypto.randomUUID();
   const res = await fetch(`${baseURL}/api/sync/orders`, {
@@ -48,6 +51,12 @@ test('a tracking link shows the order’s number and stage; the printer page sta
   await expect(page.getByText(result!.number)).toBeVisible();
   await expect(page.getByText('Dicuci')).toBeVisible();
   await expect(page.getByText('Bu Ani')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Batu 9' })).toBeVisible();
+  await expect(page.getByText('Jl. Merdeka 1')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Hubungi' })).toHaveAttribute(
+    'href',
+    'https://wa.me/6281234567890',
+  );
   await shot(page, 'tracking');
 
   await page.goto('/perangkat?utm_source=app');

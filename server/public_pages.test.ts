@@ -60,6 +60,54 @@ describe('the tracking page', () => {
   });
 
   it.each([
+    [
+      'a WhatsApp number, as a wa.me link',
+      { phone: '0812-3456-7890', address: 'Jl. Merdeka <1> & 2' },
+      [
+        '<p class="value">0812-3456-7890</p>',
+        '<a class="contact" href="https://wa.me/6281234567890">Hubungi</a>',
+        '<p class="address">Jl. Merdeka &lt;1&gt; &amp; 2</p>',
+      ],
+    ],
+    [
+      'a number that is no WhatsApp number, as plain text',
+      { phone: '(0771) 21234', address: null },
+      ['<p class="value">(0771) 21234</p>'],
+    ],
+  ])('shows the outlet with %s, and its address', async (_case, details, shown) => {
+    const shop = await openShop(call);
+    const edit = await call(
+      'PATCH',
+      `/api/outlets/${shop.outletId}`,
+      { name: 'Laundry "Bersih" Batu 9', code: shop.code, ...details },
+      shop.owner.token,
+    );
+    expect(edit.status).toBe(200);
+    const token = nextToken();
+    await push(call, shop, 'orders', [
+      order({ trackingToken: token, customerName: 'Budi', customerPhone: '6289876543210' }),
+    ]);
+    const body = (await get(`/l/${token}`)).body;
+    expect(body).toContain('<h1>Laundry &quot;Bersih&quot; Batu 9</h1>');
+    for (const part of shown) expect(body).toContain(part);
+    if (details.address === null) expect(body).not.toContain('class="address"');
+    if (!details.phone.startsWith('08')) expect(body).not.toContain('wa.me');
+    // Still nothing about the customer.
+    expect(body).not.toContain('Budi');
+    expect(body).not.toContain('9876543210');
+  });
+
+  it('an outlet without WhatsApp or address shows only its name with the order', async () => {
+    const shop = await openShop(call);
+    const token = nextToken();
+    await push(call, shop, 'orders', [order({ trackingToken: token })]);
+    const body = (await get(`/l/${token}`)).body;
+    expect(body).toMatch(/<h1>Outlet \d+<\/h1>/);
+    expect(body).not.toContain('WhatsApp');
+    expect(body).not.toContain('class="address"');
+  });
+
+  it.each([
     ['an unknown token', '/l/ZZZZZZZZZZ'],
     ['a token in other case', '/l/zzzzzzzzzz'],
     ['an encoded path', '/l/%2E%2E%2Findex.html'],

@@ -1,6 +1,7 @@
 // Pages customers and owners open from links: an order's tracking page and the printer guide.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { OrderStatus } from '../src/domain/order_status.ts';
+import { normalizePhone } from '../src/domain/phone.ts';
 import { statement } from './db.ts';
 import { escapeHtml, publicNotFound } from './order_page.ts';
 
@@ -13,6 +14,11 @@ const STYLE = `
   .value { font-size: 22px; font-weight: 700; margin: 4px 0 16px; }
   .card > :first-child { margin-top: 0; }
   .card > :last-child { margin-bottom: 0; }
+  .card + .card { margin-top: 16px; }
+  h1 + .address { margin-top: -16px; }
+  .address { color: #475569; margin: 0 0 24px; }
+  .contact { display: block; text-align: center; background: #15803D; color: #FFFFFF;
+    text-decoration: none; font-weight: 700; border-radius: 10px; padding: 12px 16px; }
   li { margin-bottom: 8px; }`;
 
 function page(title: string, body: string): string {
@@ -59,25 +65,49 @@ const PRINTERS_PAGE = page(
 </div>`,
 );
 
+interface TrackedOrder {
+  number: string;
+  status: string;
+  outletName: string;
+  outletPhone: string | null;
+  outletAddress: string | null;
+}
+
+const present = (text: string | null): text is string => text !== null && text.trim() !== '';
+
+function trackingPage(o: TrackedOrder): string {
+  const status = OrderStatus.values.find((s) => s.code === o.status)?.label ?? o.status;
+  const parts = [`<h1>${escapeHtml(o.outletName)}</h1>`];
+  if (present(o.outletAddress)) parts.push(`<p class="address">${escapeHtml(o.outletAddress)}</p>`);
+  parts.push(`<div class="card">
+<p class="label">Nota</p><p class="value">${escapeHtml(o.number)}</p>
+<p class="label">Status</p><p class="value">${escapeHtml(status)}</p>
+</div>`);
+  if (present(o.outletPhone)) {
+    // The outlet's number as its owner typed it; the link only for a number WhatsApp can reach.
+    const wa = normalizePhone(o.outletPhone);
+    const link = wa === null ? '' : `\n<a class="contact" href="https://wa.me/${wa}">Hubungi</a>`;
+    parts.push(`<div class="card">
+<p class="label">WhatsApp</p><p class="value">${escapeHtml(o.outletPhone.trim())}</p>${link}
+</div>`);
+  }
+  return page(`Nota ${o.number}`, parts.join('\n'));
+}
+
 export const publicPageRoutes: FastifyPluginAsync = async (app) => {
-  // A tracking link: the order's number and where it stands, nothing about the customer.
+  // A tracking link: the order's number and where it stands, and the outlet that has it with
+  // its WhatsApp and address; nothing about the customer.
   app.get<{ Params: { token: string } }>('/l/:token', async (request, reply) => {
-    const order = statement<[string], { number: string; status: string }>(
+    const order = statement<[string], TrackedOrder>(
       app.db,
-      'SELECT number, status FROM sync_orders WHERE tracking_token = ?',
+      `SELECT o.number, o.status, t.name AS outletName, t.phone AS outletPhone,
+              t.address AS outletAddress
+       FROM sync_orders o JOIN outlets t ON t.id = o.outlet_id
+       WHERE o.tracking_token = ?`,
     ).get(request.params.token);
     if (!order)
       return publicNotFound(reply, 'Nota tidak ditemukan. Periksa lagi tautan dari laundry Anda.');
-    const status = OrderStatus.values.find((s) => s.code === order.status)?.label ?? order.status;
-    const html = page(
-      `Nota ${order.number}`,
-      `<h1>Velkora Laundry</h1>
-<div class="card">
-<p class="label">Nota</p><p class="value">${escapeHtml(order.number)}</p>
-<p class="label">Status</p><p class="value">${escapeHtml(status)}</p>
-</div>`,
-    );
-    return sendPage(reply, html, 'no-store');
+    return sendPage(reply, trackingPage(order), 'no-store');
   });
 
   app.get('/perangkat', async (_request, reply) => sendPage(reply, PRINTERS_PAGE, 'no-cache'));

@@ -35,6 +35,7 @@ import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
 import { syncReporterProvider } from '../features/orders/sync_service.ts';
+import { printerReporterProvider } from '../features/printing/printer_service.ts';
 
 export type TestStore = Awaited<ReturnType<typeof testStore>>;
 
@@ -62,6 +63,8 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   const syncReports: unknown[] = [];
   // A function value is set through an updater, as jotai would otherwise call it as one.
   store.set(syncReporterProvider, () => (e: unknown) => void syncReports.push(e));
+  const printReports: unknown[] = [];
+  store.set(printerReporterProvider, () => (e: unknown) => void printReports.push(e));
   store.set(staffApiProvider, staffApi);
   store.set(servicesApiProvider, servicesApi);
   store.set(tokenStoreProvider, tokens);
@@ -80,6 +83,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
     servicesApi,
     syncServer,
     syncReports,
+    printReports,
     tokens,
     clock,
     links,

@@ -54,6 +54,22 @@ describe('the day clock', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ['set on to the next morning', new Date(2026, 11, 22, 9, 0), new Date(2026, 11, 22)],
+    ['set back to yesterday', new Date(2026, 11, 20, 9, 0), new Date(2026, 11, 20)],
+  ])('finds the day within a minute when the device clock is %s', (_, set, day) => {
+    const { timer, days } = setup(new Date(2026, 11, 21, 9, 0));
+    const seen: Date[] = [];
+    days.subscribe((d) => seen.push(d));
+    // The midnight timer counts elapsed time: it does not see the clock change.
+    timer.setClock(set);
+    timer.advance(59_999);
+    expect(seen).toEqual([]);
+    timer.advance(1);
+    expect(seen).toEqual([day]);
+    expect(days.today).toEqual(day);
+  });
+
   it('keeps one object for the day, and lets go of its timer and listener when nobody follows it', () => {
     const { clock, timer, visibility, days } = setup(new Date(2026, 11, 21, 9, 0));
     const first = days.today;

@@ -1,7 +1,8 @@
-// The local calendar day, followed as it changes: a timer set for the coming local midnight,
-// and a fresh look at the clock whenever the page is shown again (a tablet asleep overnight
-// misses its timer). Figures of "today" key their queries by it, so a page left open overnight
-// moves to the new day by itself.
+// The local calendar day, followed as it changes: a timer set for the coming local midnight or
+// the next minute, whichever comes first, and a fresh look at the clock whenever the page is
+// shown again (a tablet asleep overnight misses its timer). Timers count elapsed time, so the
+// minute's look is what finds a day the device's clock was set to. Figures of "today" key their
+// queries by it, so a page left open overnight moves to the new day by itself.
 
 import { atom } from 'jotai';
 import { clockProvider, type Clock } from '../platform/clock.ts';
@@ -17,6 +18,9 @@ export function startOfDay(t: Date): Date {
 export function nextMidnight(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
 }
+
+/** The longest the day goes unchecked while followed. */
+export const checkEveryMs = 60_000;
 
 export class DayClock {
   private _today: Date;
@@ -73,9 +77,8 @@ export class DayClock {
     this._cancelTimer?.();
     const now = this._clock.now();
     // A timer that fires a little early finds the same day and is set again.
-    this._cancelTimer = this._timer.after(nextMidnight(now).getTime() - now.getTime(), () =>
-      this.check(),
-    );
+    const wait = Math.min(nextMidnight(now).getTime() - now.getTime(), checkEveryMs);
+    this._cancelTimer = this._timer.after(wait, () => this.check());
   }
 }
 

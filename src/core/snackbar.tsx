@@ -1,9 +1,10 @@
-// One snack bar for the whole app: pages show a text and may hide the one shown.
+// One snack bar for the whole app: pages show a text and may hide the one shown. It rises above
+// the bottom actions pages mark, and floating buttons rise above it.
 
 import Close from '@mui/icons-material/Close';
 import { Button, IconButton, Snackbar } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export interface SnackAction {
   readonly label: string;
@@ -28,7 +29,57 @@ interface Shown {
 
 const shownAtom = atom<Shown | null>(null);
 const liftAtom = atom(0);
+const clearOfAtom = atom<readonly HTMLElement[]>([]);
 let nextId = 0;
+
+/** Space left between the snack bar and an element it rises above. */
+const clearance = 8;
+
+/**
+ * A ref for a page's bottom action (the tab bar, the cart bar, a button low on the page): while
+ * the element is on screen, a shown snack bar sits above it instead of covering it.
+ */
+export function useClearOfSnackbar(): (element: HTMLElement | null) => (() => void) | undefined {
+  const set = useSetAtom(clearOfAtom);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return undefined;
+      set((list) => [...list, element]);
+      return () => set((list) => list.filter((e) => e !== element));
+    },
+    [set],
+  );
+}
+
+/**
+ * How far above its own place the bar must rise so that it covers none of `avoid`: each element
+ * it would overlap pushes it above that element, until none is left in its way. `bar` is where it
+ * stands now, `raised` by so much.
+ */
+export function _rise(
+  bar: { left: number; right: number; top: number; bottom: number },
+  raised: number,
+  avoid: readonly { left: number; right: number; top: number; bottom: number }[],
+  windowHeight: number,
+): number {
+  const height = bar.bottom - bar.top;
+  const ownBottom = bar.bottom + raised;
+  const shown = avoid.filter(
+    (r) => r.bottom > r.top && r.top < windowHeight && r.left < bar.right && bar.left < r.right,
+  );
+  let rise = 0;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const r of shown) {
+      const bottom = ownBottom - rise;
+      if (r.top < bottom && r.bottom > bottom - height) {
+        rise = ownBottom - r.top + clearance;
+        moved = true;
+      }
+    }
+  }
+  return Math.max(0, Math.round(rise));
+}
 
 /** How far the shown snack bar reaches up from the window's bottom edge, in pixels; 0 while none is shown. */
 export const snackbarLiftProvider = atom((get) => get(liftAtom));
@@ -56,28 +107,54 @@ export function useSnackbar(): Snacks {
   );
 }
 
+/**
+ * Whether `element` is what the user sees at its middle, the snack bar aside: one under an open
+ * sheet or dialog cannot be tapped, so the bar need not rise above it.
+ */
+function _onTop(element: HTMLElement, bar: HTMLElement): boolean {
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  if (typeof document.elementsFromPoint !== 'function') return true;
+  const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+  const seen = document.elementsFromPoint(x, y).find((hit) => !bar.contains(hit));
+  return seen !== undefined && element.contains(seen);
+}
+
 export function SnackbarHost() {
   const shown = useAtomValue(shownAtom);
   const set = useSetAtom(shownAtom);
   const setLift = useSetAtom(liftAtom);
+  const clearOf = useAtomValue(clearOfAtom);
+  // Per bar shown: the next one starts from its own place.
+  const [rise, setRise] = useState<{ id: number; by: number } | null>(null);
+  const raised = shown && rise?.id === shown.id ? rise.by : 0;
   const root = useRef<HTMLDivElement | null>(null);
 
-  // Floating buttons move up by this much, so the snack bar never covers them.
+  // The bar rises above the marked bottom actions on screen; floating buttons then move up by
+  // how far it reaches, so it never covers them either. Followed every frame while shown: a page
+  // below it can scroll, load or re-lay its bottom action at any moment.
   useLayoutEffect(() => {
     const el = root.current;
     if (!shown || !el) return;
-    const measure = () =>
-      setLift(Math.max(0, Math.round(window.innerHeight - el.getBoundingClientRect().top)));
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    window.addEventListener('resize', measure);
+    const measure = () => {
+      const bar = el.getBoundingClientRect();
+      const avoid = clearOf.filter((e) => _onTop(e, el)).map((e) => e.getBoundingClientRect());
+      const by = _rise(bar, raised, avoid, window.innerHeight);
+      if (by !== raised) return setRise({ id: shown.id, by });
+      setLift(Math.max(0, Math.round(window.innerHeight - bar.top)));
+    };
+    let frame = 0;
+    const follow = () => {
+      measure();
+      frame = requestAnimationFrame(follow);
+    };
+    follow();
     return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
+      cancelAnimationFrame(frame);
       setLift(0);
     };
-  }, [shown, setLift]);
+  }, [shown, setLift, clearOf, raised]);
 
   const action = shown?.action;
   const close = () => set(null);
@@ -90,6 +167,7 @@ export function SnackbarHost() {
       autoHideDuration={shown?.durationMs ?? null}
       onClose={(_, reason) => reason !== 'clickaway' && close()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={raised > 0 ? { translate: `0 -${raised}px` } : undefined}
       action={
         (action || shown?.durationMs === null) && (
           <>

@@ -225,18 +225,24 @@ export function PageHeader({
 }) {
   const wide = useIsWide();
   const badge = useContext(PageHeaderBadge);
+  // The title block gives way to the actions only down to a width where the subtitle still reads
+  // in a line or two; past that, actions move to a line of their own, on the right, rather than
+  // squeezing the subtitle or the sync badge's count.
   return (
     <Stack
       direction="row"
       sx={{
         alignItems: 'center',
-        gap: 1,
+        justifyContent: 'flex-end',
+        flexWrap: 'wrap',
+        columnGap: 1,
+        rowGap: '4px',
         px: wide ? '28px' : '16px',
         pt: wide ? '24px' : '12px',
         pb: '12px',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: subtitle ? 'min(100%, 200px)' : 'auto' }}>
         <Typography variant="h5" component="h1">
           {title}
         </Typography>

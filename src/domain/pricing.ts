@@ -87,6 +87,12 @@ export class Service implements ServiceFields {
   }
 }
 
+/**
+ * The service id of the pickup-and-delivery fee's line, which an order made from a pickup request
+ * carries; it is no laundry, so it counts as no washed piece.
+ */
+export const deliveryFeeServiceId = 'ongkir';
+
 /** One line of an order draft: grams for a `kg` service, pieces for a `pcs` service. */
 export class Line {
   constructor(

@@ -19,6 +19,16 @@ export class FakeTimer implements Timer {
     };
   }
 
+  /**
+   * Sets the device's clock to `time` without time passing: timers count elapsed time, so each
+   * stays as far from running as it was.
+   */
+  setClock(time: Date): void {
+    const shift = time.getTime() - this._clock.now().getTime();
+    for (const t of this._tasks) t.due += shift;
+    this._clock.time = new Date(time);
+  }
+
   /** Moves the clock by `ms`, running each task that falls due on the way at its own time. */
   advance(ms: number): void {
     const end = this._clock.now().getTime() + ms;

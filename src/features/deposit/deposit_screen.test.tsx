@@ -6,6 +6,7 @@ import { renderPage, settle, testStore, type TestStore } from '../../app/test_ki
 import { useDialogs } from '../../core/dialogs.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { relayQuietMs } from '../orders/order_actions.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { shiftAccessProvider } from '../shift/shift_gate.tsx';
 import {
@@ -327,6 +328,28 @@ describe('topping up', () => {
     await settle(() => !!screen.queryByTestId('topup-dialog'));
     await tap('topup');
     expect(screen.getAllByTestId('topup-dialog')).toHaveLength(1);
+  });
+
+  it('a second quick tap where "Isi" was, now the backdrop, leaves the dialog open', async () => {
+    const t = await page();
+    await tap('topup');
+    await settle(() => !!screen.queryByTestId('topup-dialog'));
+    const backdrop = () =>
+      screen.getByTestId('topup-dialog').querySelector<HTMLElement>('.MuiDialog-container')!;
+    const tapBackdrop = () =>
+      act(async () => {
+        fireEvent.mouseDown(backdrop());
+        fireEvent.click(backdrop());
+      });
+    t.clock.advance(relayQuietMs - 1);
+    await tapBackdrop();
+    await settle(() => false, 10);
+    expect(screen.queryByTestId('topup-dialog')).not.toBeNull();
+    // A tap on the backdrop later still closes it.
+    t.clock.advance(1);
+    await tapBackdrop();
+    await settle(() => !screen.queryByTestId('topup-dialog'));
+    expect(screen.queryByTestId('topup-dialog')).toBeNull();
   });
 
   it('asks to open the drawer first and goes no further', async () => {

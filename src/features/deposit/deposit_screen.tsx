@@ -42,11 +42,13 @@ import type { WalletMove } from '../../data/local/tables.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
+import { clockProvider } from '../../platform/clock.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { MethodPicker } from '../orders/handover.ts';
+import { relayQuietMs } from '../orders/order_actions.ts';
 import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
 
 const green = '#16A34A';
@@ -137,6 +139,8 @@ function TopUpDialog({
   const [method, setMethod] = useState(PaymentMethod.cash);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
+  const clock = useAtomValue(clockProvider);
+  const [openedAt] = useState(() => clock.now().getTime());
   // What the fields hold now, for answers that arrive later.
   const fields = useRef({ phone, name });
   // The number whose looked-up name the name field holds; null once the cashier typed the name.
@@ -191,7 +195,16 @@ function TopUpDialog({
 
   const total = amountValue + bonusValue;
   return (
-    <Dialog open onClose={() => close()} scroll="paper" data-testid="topup-dialog">
+    <Dialog
+      open
+      onClose={(_, reason) => {
+        // The second tap of a quick double tap on "Isi" lands on the backdrop just laid over it.
+        if (reason === 'backdropClick' && clock.now().getTime() - openedAt < relayQuietMs) return;
+        close();
+      }}
+      scroll="paper"
+      data-testid="topup-dialog"
+    >
       <DialogTitle>Isi deposit</DialogTitle>
       <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>
         <Stack sx={{ gap: '14px', pt: '6px' }}>

@@ -186,6 +186,17 @@ export class WalletRepository {
     return Number(row?.b ?? 0);
   }
 
+  /** What the refund entries of the order gave back to deposits, over every phone. */
+  async refundedFor(orderId: string, ex: Executor = this._db): Promise<number> {
+    const [row] = await ex
+      .customSelect(
+        "SELECT COALESCE(SUM(amount), 0) AS r FROM wallet_moves WHERE order_id = ? AND kind = 'refund'",
+        [orderId],
+      )
+      .get();
+    return Number(row?.r ?? 0);
+  }
+
   /** The newest name known for the phone in the outlet, from deposit entries and orders. */
   async nameFor(outletId: string, phone: string, ex: Executor = this._db): Promise<string | null> {
     const [row] = await ex

@@ -27,6 +27,7 @@ import {
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { useIsWide } from '../../core/layout.ts';
+import { useClearOfSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import { BrandMark, tapRowSx } from '../../core/widgets.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -105,6 +106,7 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
   const visible = visibleTabs(owner);
 
   const position = Math.max(0, Math.min(visible.length - 1, visible.indexOf(current)));
+  const clearOfSnackbar = useClearOfSnackbar();
   // One tree for both layouts, the pages at the same place in it: turning a tablet across the
   // breakpoint re-lays the shell but keeps every page, its open dialogs and what was typed.
   return (
@@ -116,6 +118,7 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
       </Box>
       {!wide && (
         <Paper
+          ref={clearOfSnackbar}
           square
           elevation={0}
           sx={{

@@ -241,6 +241,17 @@ describe('the service area', () => {
   });
 
   it.each([
+    [1280, ['0px', '28px', '28px', '28px']],
+    [390, ['16px', '16px', '96px', '16px']],
+  ])('at %i wide pads the grid (top, right, bottom, left) %j', async (width, pads) => {
+    await cashierPage({ width });
+    const area = getComputedStyle(screen.getByTestId('service-area'));
+    expect([area.paddingTop, area.paddingRight, area.paddingBottom, area.paddingLeft]).toEqual(
+      pads,
+    );
+  });
+
+  it.each([
     { what: 'no active service', list: [off] as Service[] | 'fail' | 'hold', shown: 'empty' },
     { what: 'a list that failed with none known', list: 'fail' as const, shown: 'empty' },
     { what: 'a list still loading', list: 'hold' as const, shown: 'spinner' },

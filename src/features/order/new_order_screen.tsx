@@ -47,7 +47,7 @@ import { kg, parseKg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
-import { snackbarLiftProvider } from '../../core/snackbar.tsx';
+import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
 import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -387,7 +387,7 @@ const ServiceArea = memo(function ServiceArea({
     [services, filter, search],
   );
   const { ref, width } = useWidth<HTMLDivElement>();
-  const pad = wide ? '28px' : '16px 16px 96px';
+  const pad = wide ? '0 28px 28px' : '16px 16px 96px';
 
   let body: ReactNode;
   if (state.kind === 'loading' && services.length === 0) {
@@ -600,9 +600,11 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
 /** The narrow layout's bar over the tabs while the draft has lines. */
 function CartBar({ onOpen }: { onOpen: () => void }) {
   const draft = useAtomValue(orderDraftProvider);
+  const clearOfSnackbar = useClearOfSnackbar();
   if (draft.isEmpty) return null;
   return (
     <Box
+      ref={clearOfSnackbar}
       sx={{
         position: 'fixed',
         left: 0,

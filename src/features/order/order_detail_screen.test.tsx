@@ -233,15 +233,42 @@ describe('the items panel', () => {
     expect(screen.getByTestId('remaining').textContent).toBe('Sisa Rp25.000');
   });
 
+  it('shows the receipt\'s "(minimal …)" under a line billed at its minimum, grey as its quantity', async () => {
+    const t = await orderPage();
+    await t.db.orderItems.insert(
+      item(t.order.id, 1, 'Cuci setrika', 'kg', 7000, 3000, 2500, 21000),
+    );
+    await t.db.orderItems.insert(item(t.order.id, 2, 'Bed cover', 'pcs', 25000, 2, 1, 50000));
+    // Items reach the page with the order's next change.
+    await t.db.orders.update({ id: t.order.id }, { note: 'x' });
+    await settle(() => screen.queryByTestId('item-2') !== null);
+    expect(screen.getByTestId('item-1').textContent).toBe(
+      'Cuci setrika2,5 kg × Rp7.000(minimal 3 kg)Rp21.000',
+    );
+    expect(screen.getByTestId('item-2').textContent).toBe(
+      'Bed cover1 pcs × Rp25.000(minimal 2 pcs)Rp50.000',
+    );
+    // 3,5 kg of a 3 kg minimum bills what was weighed: no note.
+    expect(screen.getByTestId('item-0').textContent).not.toContain('minimal');
+    const colour = (id: string) => getComputedStyle(screen.getByTestId(id)).color;
+    expect(colour('item-1-minimum')).toBe(colour('item-1-qty'));
+  });
+
   it.each([
-    [50000, 'Lunas'],
-    [60000, 'Lunas'],
-    [49999, 'Sisa Rp1'],
-  ])('paid %d of Rp50.000 shows %s', async (paid, text) => {
+    [50000, 'Lunas', null],
+    // Two devices each took the rest offline; the merge keeps both payments.
+    [90000, 'Lunas', 'Lebih bayar Rp40.000'],
+    [49999, 'Sisa Rp1', null],
+  ])('paid %d of Rp50.000 shows %s', async (paid, text, over) => {
     await orderPage({ paid });
-    const settled = screen.queryByTestId('settled');
+    const settled = screen.queryByTestId('settled-state');
     expect(settled?.textContent ?? screen.getByTestId('remaining').textContent).toBe(text);
     expect(screen.queryByTestId('pay-full') !== null).toBe(text !== 'Lunas');
+    expect(screen.queryByTestId('overpaid')?.textContent ?? null).toBe(over);
+    if (over) {
+      const colour = (id: string) => getComputedStyle(screen.getByTestId(id)).color;
+      expect(colour('overpaid')).not.toBe(colour('settled-state'));
+    }
   });
 
   it.each([
@@ -252,6 +279,50 @@ describe('the items panel', () => {
     expect(screen.queryByTestId('remaining')?.textContent ?? null).toBe(remaining);
     expect(screen.queryByTestId('settled')).toBeNull();
     expect(screen.queryByTestId('pay-full')).toBeNull();
+  });
+
+  it('a cancelled order shows what went back to the deposit beside what was paid', async () => {
+    const phone = '6281122334455';
+    const t = await orderPage(
+      { status: 'washing', total: 200000, subtotal: 200000, paid: 200000, customerPhone: phone },
+      {
+        payments: [
+          { amount: 170000, method: 'deposit' },
+          { amount: 30000, method: 'cash' },
+        ],
+      },
+    );
+    const entry = (id: string, kind: string, amount: number, orderId: string | null) =>
+      t.db.walletMoves.insert({
+        id,
+        outletId: outlet.id,
+        phone,
+        kind,
+        amount,
+        at: new Date(2026, 11, 21, 10, 0),
+        orderId,
+        synced: true,
+      });
+    await entry('w-top', 'topup', 300000, null);
+    await entry('w-pay', 'pay', -170000, t.order.id);
+    expect(screen.queryByTestId('refunded')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('to-cancelled'));
+    await settle(() => screen.queryByTestId('cancel-yes') !== null);
+    fireEvent.click(screen.getByTestId('cancel-yes'));
+    await settle(() => screen.queryByTestId('refunded') !== null);
+    expect(screen.getByTestId('refunded').textContent).toBe('Rp170.000');
+    expect(screen.getByText('Dikembalikan ke deposit')).toBeTruthy();
+    expect(screen.getByTestId('paid').textContent).toBe('Rp200.000');
+  });
+
+  it('a cancelled order paid without the deposit has no refund line', async () => {
+    await orderPage(
+      { status: 'cancelled', paid: 50000 },
+      { payments: [{ amount: 50000, method: 'cash' }] },
+    );
+    expect(screen.getByTestId('paid').textContent).toBe('Rp50.000');
+    expect(screen.queryByTestId('refunded')).toBeNull();
   });
 
   it('takes the rest with "Terima pembayaran"', async () => {

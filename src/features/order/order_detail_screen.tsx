@@ -64,6 +64,7 @@ import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { errorText } from '../printing/ble_gateway.ts';
+import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 
 const views = new Map<string, Atom<AsyncValue<OrderView | null>>>();
@@ -114,7 +115,9 @@ export function OrderDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
       <AppBar>
-        <Toolbar sx={{ gap: '4px' }}>
+        {/* The number and the unsent count are both read here: on a narrow screen, what does not
+            fit beside the number takes a second line, on the right. */}
+        <Toolbar sx={{ columnGap: '4px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}>
           <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
             <ArrowBack />
           </IconButton>
@@ -123,7 +126,6 @@ export function OrderDetailScreen({ id }: { id: string }) {
             component="h1"
             data-testid="order-title"
             noWrap
-            // The number is what staff read here: the sync badge's label gives way first.
             sx={{ ml: '8px', flex: 1, minWidth: 'max-content' }}
           >
             {view ? view.order.number : 'Nota'}
@@ -451,6 +453,7 @@ function ItemsPanel({
   const { page, providers } = useActionPage(dialogs);
   // A cancelled order is owed nothing: no money is taken for laundry that will not be done.
   const due = order.total - order.paid;
+  const cancelled = view.status === OrderStatus.cancelled;
 
   const row = (label: string, value: string, testId: string, color?: string, total = false) => (
     <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
@@ -469,24 +472,39 @@ function ItemsPanel({
   return (
     <Panel title="Rincian" testId="items-panel">
       <Stack sx={{ gap: '10px' }}>
-        {view.items.map((item) => (
-          <Stack
-            key={item.id}
-            data-testid={`item-${item.position}`}
-            direction="row"
-            sx={{ gap: '12px', alignItems: 'flex-start' }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                {item.name}
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: colors.muted }}>
-                {quantityText(item)}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontWeight: 600 }}>{rupiah(item.lineTotal)}</Typography>
-          </Stack>
-        ))}
+        {view.items.map((item) => {
+          // The receipt's own note, so the page and the paper say the same.
+          const minimum = minimumNote(item);
+          return (
+            <Stack
+              key={item.id}
+              data-testid={`item-${item.position}`}
+              direction="row"
+              sx={{ gap: '12px', alignItems: 'flex-start' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                  {item.name}
+                </Typography>
+                <Typography
+                  data-testid={`item-${item.position}-qty`}
+                  sx={{ fontSize: 13, color: colors.muted }}
+                >
+                  {quantityText(item)}
+                </Typography>
+                {minimum !== null && (
+                  <Typography
+                    data-testid={`item-${item.position}-minimum`}
+                    sx={{ fontSize: 13, color: colors.muted }}
+                  >
+                    {minimum}
+                  </Typography>
+                )}
+              </Box>
+              <Typography sx={{ fontWeight: 600 }}>{rupiah(item.lineTotal)}</Typography>
+            </Stack>
+          );
+        })}
       </Stack>
       <Divider />
       <Stack sx={{ gap: '6px' }}>
@@ -515,8 +533,12 @@ function ItemsPanel({
             </Stack>
           );
         })}
+        {/* "Dibayar" stays what the order took; the deposit's share went back on cancelling. */}
+        {cancelled &&
+          view.refunded > 0 &&
+          row('Dikembalikan ke deposit', rupiah(view.refunded), 'refunded')}
       </Stack>
-      {view.status === OrderStatus.cancelled ? null : due < 1 ? (
+      {cancelled ? null : due < 1 ? (
         <Stack
           data-testid="settled"
           direction="row"
@@ -527,10 +549,19 @@ function ItemsPanel({
             borderRadius: '10px',
             bgcolor: greenSoft,
             color: green,
+            flexWrap: 'wrap',
           }}
         >
           <VerifiedOutlined sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontWeight: 700, color: green }}>Lunas</Typography>
+          <Typography data-testid="settled-state" sx={{ fontWeight: 700, color: green }}>
+            Lunas
+          </Typography>
+          {/* Two devices can each take the rest offline: the staff must see what came in twice. */}
+          {due < 0 && (
+            <Typography data-testid="overpaid" sx={{ ml: 'auto', fontWeight: 700, color: amber }}>
+              Lebih bayar {rupiah(-due)}
+            </Typography>
+          )}
         </Stack>
       ) : (
         <Stack

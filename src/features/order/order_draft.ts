@@ -2,7 +2,7 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { valueOf } from '../../core/async_value.ts';
-import { Line, Service, totals, type Totals } from '../../domain/pricing.ts';
+import { deliveryFeeServiceId, Line, Service, totals, type Totals } from '../../domain/pricing.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 
 /** The pickup request an order is being made from. */
@@ -75,7 +75,7 @@ export const emptyDraft = new OrderDraft();
 /** The line that stands for the pickup-and-delivery fee; not part of the price list. */
 export function deliveryFeeService(fee: number): Service {
   return new Service({
-    id: 'ongkir',
+    id: deliveryFeeServiceId,
     name: 'Ongkir antar-jemput',
     unit: 'pcs',
     price: fee,

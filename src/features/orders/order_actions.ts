@@ -77,6 +77,40 @@ export function useRelayQuiet(layout: unknown): () => boolean {
   return useCallback(() => clock.now().getTime() - last.current.at < relayQuietMs, [clock]);
 }
 
+/**
+ * `useRelayQuiet` per item of a list: whether taps on the item with `key` should be ignored now,
+ * for `relayQuietMs` after its place in `places` changed or it appeared. Items that stayed put
+ * take taps at once, however much moves around them. Null while nothing is laid out yet: the
+ * first layout is no move.
+ */
+export function useMovedQuiet(
+  places: ReadonlyMap<string, unknown> | null,
+): (key: string) => boolean {
+  const clock = useAtomValue(clockProvider);
+  const last = useRef<{ places: ReadonlyMap<string, unknown> | null; at: Map<string, number> }>({
+    places: null,
+    at: new Map(),
+  });
+  useLayoutEffect(() => {
+    const before = last.current;
+    if (places === null || places === before.places) return;
+    const now = clock.now().getTime();
+    const at = new Map<string, number>();
+    if (before.places !== null) {
+      for (const [key, place] of places) {
+        const moved = !Object.is(before.places.get(key), place);
+        const since = moved ? now : before.at.get(key);
+        if (since !== undefined && now - since < relayQuietMs) at.set(key, since);
+      }
+    }
+    last.current = { places, at };
+  }, [places, clock]);
+  return useCallback(
+    (key: string) => clock.now().getTime() - (last.current.at.get(key) ?? -Infinity) < relayQuietMs,
+    [clock],
+  );
+}
+
 /** What `moveOrder` and `receivePayment` need of the calling screen. */
 export function useActionPage(dialogs: Dialogs): { page: ShiftCheckPage; providers: Providers } {
   const store = useStore();

@@ -13,6 +13,8 @@ export class OrderView {
     readonly events: readonly OrderEvent[],
     /** Oldest first, ties as for the events. */
     readonly payments: readonly Payment[],
+    /** What the deposit got back when the order was cancelled: the sum of its refund entries. */
+    readonly refunded: number = 0,
   ) {
     Object.freeze(this);
   }

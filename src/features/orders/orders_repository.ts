@@ -15,6 +15,7 @@ import {
   orderItemsTable,
   ordersTable,
   paymentsTable,
+  walletMovesTable,
   type Order,
   type OrderEvent,
   type OrderItem,
@@ -292,18 +293,23 @@ export class OrdersRepository {
 
   // --- Readers ---------------------------------------------------------------------------------
 
-  /** The order with its items, events and payments; null while it is not on the device. */
+  /**
+   * The order with its items, events, payments and deposit refunds; null while it is not on the
+   * device. A refund pulled from another device comes apart from its order, so it is watched too.
+   */
   watchOne(orderId: string): Watchable<OrderView | null> {
     const db = this._db;
-    return watchQuery(db, new Set([ordersTable.entityName]), async () => {
+    const tables = new Set([ordersTable.entityName, walletMovesTable.entityName]);
+    return watchQuery(db, tables, async () => {
       const order = await db.orders.select({ where: { id: orderId } }).getSingleOrNull();
       if (!order) return null;
-      const [items, events, payments] = await Promise.all([
+      const [items, events, payments, refunded] = await Promise.all([
         this._items(orderId, db),
         this._events(orderId, db),
         this._payments(orderId, db),
+        this._wallet.refundedFor(orderId, db),
       ]);
-      return new OrderView(order, items, events, payments);
+      return new OrderView(order, items, events, payments, refunded);
     });
   }
 

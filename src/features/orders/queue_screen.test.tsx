@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -102,8 +102,14 @@ describe('search and the counts', () => {
     ['  tpi-261221-00  ', 4],
     ['RIN', 2],
     ['62812345', 1],
-    // Stored phones start with 62 where the customer types 0.
-    ['0812345', 0],
+    // Stored phones start with 62 where cashiers type 0.
+    ['0812345', 1],
+    [' 0812345 ', 1],
+    ['0813', 0],
+    ['12345', 1],
+    // Only a leading 0 stands for 62.
+    ['812345', 1],
+    ['00812345', 0],
     ['btc', 1],
   ])('%j finds %i', (query, found) => {
     expect(searchOrders(list, query)).toHaveLength(found);
@@ -180,6 +186,34 @@ describe('the queue page on a tablet', () => {
     await act(async () => t.timer.advance(10 * 60_000));
     await settle(() => screen.getByTestId('show-done').textContent !== 'Selesai hari ini (1)');
     expect(screen.getByTestId('show-done').textContent).toBe('Selesai hari ini (0)');
+  });
+
+  it('while other cards move, only a card that itself changed place ignores a tap for a moment', async () => {
+    const first = order({ status: 'received', dueAt: at(21, 12, 0) });
+    const second = order({ status: 'received', dueAt: at(21, 13, 0) });
+    const still = order({ status: 'ironing' });
+    const t = await queue([first, second, still]);
+    // Another device moves the first card on: the second slides up into its place.
+    await t.db.orders.update({ id: first.id }, { status: 'washing' });
+    await settle(() => screen.getByTestId('count-washing').textContent === '1');
+    fireEvent.click(screen.getByTestId(`order-${second.number}`));
+    await settle(() => false, 10);
+    expect(screen.queryByTestId('navigated')).toBeNull();
+    fireEvent.click(screen.getByTestId(`order-${still.number}`));
+    await settle(() => screen.queryByTestId('navigated') !== null);
+    expect(currentLocation()).toBe(`/order/${still.id}`);
+  });
+
+  it('a card that slid into place opens once the moment has passed', async () => {
+    const first = order({ status: 'received', dueAt: at(21, 12, 0) });
+    const second = order({ status: 'received', dueAt: at(21, 13, 0) });
+    const t = await queue([first, second]);
+    await t.db.orders.update({ id: first.id }, { status: 'washing' });
+    await settle(() => screen.getByTestId('count-washing').textContent === '1');
+    t.clock.advance(relayQuietMs);
+    fireEvent.click(screen.getByTestId(`order-${second.number}`));
+    await settle(() => screen.queryByTestId('navigated') !== null);
+    expect(currentLocation()).toBe(`/order/${second.id}`);
   });
 
   it('a double tap on a card moves it one stage; its tags follow the order', async () => {

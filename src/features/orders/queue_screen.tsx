@@ -50,8 +50,8 @@ import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { moveOrder, type Providers } from './handover.ts';
-import { isLate, layoutKey, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
-import { useActionPage, useOrderActions, useRelayQuiet } from './order_actions.ts';
+import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
+import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon, StatusPill } from './status_pill.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
@@ -74,8 +74,8 @@ export const _due = dayTime;
 interface CardContext {
   readonly page: ShiftCheckPage;
   readonly providers: Providers;
-  /** True for a moment after the lists changed under the finger. */
-  readonly quiet: () => boolean;
+  /** True for a moment after the card with this order id changed place under the finger. */
+  readonly quiet: (orderId: string) => boolean;
   readonly clock: Clock;
 }
 
@@ -105,8 +105,8 @@ export function QueueScreen() {
     [orders, query, today, clock],
   );
   // Where each card stands; a sync that only marks orders sent moves nothing.
-  const layout = useMemo(() => (loaded ? layoutKey(board) : null), [loaded, board]);
-  const quiet = useRelayQuiet(layout);
+  const places = useMemo(() => (loaded ? cardPlaces(board) : null), [loaded, board]);
+  const quiet = useMovedQuiet(places);
   const cards = useMemo(
     () => ({ page, providers, quiet, clock }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -362,7 +362,7 @@ export const OrderCard = memo(function OrderCard({
 
   const open = () => {
     // The second tap of a double tap on the button must not open the card that slid under it.
-    if (actions.busy || ctx.quiet()) return;
+    if (actions.busy || ctx.quiet(order.id)) return;
     void navigate(`/order/${order.id}`);
   };
   return (
@@ -452,7 +452,7 @@ export const OrderCard = memo(function OrderCard({
             startIcon={createElement(statusIcon(next))}
             onClick={(e) => {
               e.stopPropagation();
-              if (ctx.quiet()) return;
+              if (ctx.quiet(order.id)) return;
               actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
             }}
             sx={{

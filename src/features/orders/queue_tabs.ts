@@ -53,16 +53,23 @@ export interface QueueBoard {
   readonly running: number;
 }
 
-/** The orders that the search text finds: in the number, the name or the stored phone. */
+/**
+ * The orders that the search text finds: in the number, the name or the stored phone. Phones are
+ * stored as 62…, and cashiers type them as 0…: a text starting with 0 also finds the 62 form.
+ */
 export function searchOrders(orders: readonly Order[], query: string): readonly Order[] {
   const q = query.trim().toLowerCase();
   if (q === '') return orders;
-  return orders.filter(
-    (o) =>
+  const stored = q.startsWith('0') ? '62' + q.slice(1) : null;
+  return orders.filter((o) => {
+    const phone = o.customerPhone ?? '';
+    return (
       o.number.toLowerCase().includes(q) ||
       (o.customerName ?? '').toLowerCase().includes(q) ||
-      (o.customerPhone ?? '').includes(q),
-  );
+      phone.includes(q) ||
+      (stored !== null && phone.includes(stored))
+    );
+  });
 }
 
 /** The page's tabs and count for one build, every tab at the same `now`. */
@@ -100,12 +107,11 @@ export function isLate(order: Order, now: Date): boolean {
   return order.dueAt.getTime() < now.getTime();
 }
 
-/** The cards' places: each tab's orders in order, by id and stage. */
-export function layoutKey(board: QueueBoard): string {
-  let key = '';
+/** Where each card stands, by order id: its tab and its place in that tab's list. */
+export function cardPlaces(board: QueueBoard): ReadonlyMap<string, string> {
+  const places = new Map<string, string>();
   for (const [tab, list] of board.tabs) {
-    key += tab.name + ':';
-    for (const o of list) key += o.id + o.status + ',';
+    for (const [i, o] of list.entries()) places.set(o.id, `${tab.name}:${i}`);
   }
-  return key;
+  return places;
 }

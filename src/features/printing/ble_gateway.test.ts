@@ -8,8 +8,10 @@ import {
 } from '../../platform/ble_central_fake.ts';
 import {
   BleException,
+  bleReasons,
   bleTexts,
   CharacteristicInfo,
+  failureReason,
   chunkSizeForMtu,
   pickWriteCharacteristic,
   printerServices,
@@ -57,6 +59,33 @@ describe('pickWriteCharacteristic', () => {
     expect(pickWriteCharacteristic(list)).toBe(
       typeof expected === 'number' ? list[expected] : expected,
     );
+  });
+});
+
+describe('failureReason', () => {
+  it.each([
+    [
+      domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'),
+      bleReasons.disconnected,
+    ],
+    [domError('NetworkError', 'Bluetooth Device is no longer in range.'), bleReasons.disconnected],
+    [domError('AbortError', 'Connection attempt was aborted.'), bleReasons.disconnected],
+    [domError('InvalidStateError', 'GATT Service no longer exists.'), bleReasons.disconnected],
+    [domError('NetworkError', 'GATT operation already in progress.'), bleReasons.busy],
+    [domError('NotSupportedError', 'GATT Error: Not supported.'), bleReasons.refused],
+    [
+      domError('InvalidModificationError', 'GATT Error: invalid attribute length.'),
+      bleReasons.refused,
+    ],
+    [domError('SecurityError', 'GATT operation not authorized.'), bleReasons.denied],
+    [domError('NotAllowedError', 'Permission denied.'), bleReasons.denied],
+    [domError('TimeoutError', 'Timed out.'), bleReasons.noAnswer],
+    [domError('NotFoundError', 'No Services matching UUID found in Device.'), bleReasons.notFound],
+    [domError('InvalidStateError', 'busy'), bleReasons.unknown],
+    [new TypeError('x is not a function'), bleReasons.unknown],
+    ['text', bleReasons.unknown],
+  ])('%s reads as %j', (error, reason) => {
+    expect(failureReason(error)).toBe(reason);
   });
 });
 
@@ -294,7 +323,11 @@ describe('connect', () => {
       domError('NetworkError', 'Bluetooth adapter not available.'),
       bleTexts.poweredOff,
     ],
-    ['another failure', domError('InvalidStateError', 'busy'), bleTexts.connectFailed('busy')],
+    [
+      'another failure',
+      domError('InvalidStateError', 'busy'),
+      bleTexts.connectFailed(bleReasons.unknown),
+    ],
   ])('a connection %s fails, disconnected', async (_, error, text) => {
     const { central, printer, gateway } = setup();
     central.remembered = [printer];
@@ -346,9 +379,10 @@ describe('connect', () => {
     const { central, printer, gateway } = setup();
     central.remembered = [printer];
     printer.servicesAnswer = domError('NetworkError', 'GATT Server is disconnected.');
-    expect(await failure(gateway.connect('dev-1'))).toBe(
-      bleTexts.setupFailed('GATT Server is disconnected.'),
-    );
+    const caught = await gateway.connect('dev-1').catch((e: unknown) => e);
+    expect((caught as Error).message).toBe(bleTexts.setupFailed(bleReasons.disconnected));
+    // The browser's own text stays with the failure, for the error reporter.
+    expect((caught as Error).cause).toBe(printer.servicesAnswer);
     expect(printer.disconnects).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // The link to a Bluetooth LE thermal printer: finding it, connecting, choosing the channel that
 // takes print data, and writing chunks. Every failure a caller sees is a BleException whose text
-// is shown unchanged. It knows nothing of the printer's command language.
+// is shown unchanged; the browser's own failure behind it, if any, is its cause. It knows nothing
+// of the printer's command language.
 
 import { atomWithLazy } from 'jotai/utils';
 import type {
@@ -14,6 +15,22 @@ import { WebBluetoothCentral } from '../../platform/ble_web.ts';
 
 export class BleException extends Error {
   override readonly name = 'BleException';
+}
+
+/** A browser failure behind a shown message, kept whole for the error reporter. */
+export class BluetoothFailure extends Error {
+  override readonly name = 'BluetoothFailure';
+
+  constructor(readonly original: unknown) {
+    const { name, message } = (original ?? {}) as { name?: unknown; message?: unknown };
+    super(
+      typeof message === 'string'
+        ? `${typeof name === 'string' ? name : 'Error'}: ${message}`
+        : String(original),
+    );
+    const stack = (original as { stack?: unknown } | null)?.stack;
+    if (typeof stack === 'string') this.stack = stack;
+  }
 }
 
 /** A device offered for choosing. */
@@ -132,10 +149,42 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Short reasons for the browser's Bluetooth failures, quoted inside the shown sentences. */
+export const bleReasons = {
+  disconnected: 'koneksi ke printer terputus',
+  busy: 'printer sedang sibuk',
+  refused: 'printer menolak data',
+  denied: 'izin Bluetooth ditolak',
+  noAnswer: 'printer tidak merespons',
+  notFound: 'printer tidak ditemukan',
+  unknown: 'kesalahan tidak dikenal',
+} as const;
+
 const named = (error: unknown, ...names: string[]) =>
   typeof error === 'object' &&
   error !== null &&
   names.includes((error as { name?: unknown }).name as string);
+
+/**
+ * The reason a Web Bluetooth failure is shown with. The browser's texts are English and long
+ * ("Failed to execute 'writeValueWithoutResponse' … GATT Server is disconnected …"); they are
+ * told apart by the error's name, and by its text where one name covers several causes.
+ */
+export function failureReason(error: unknown): string {
+  const text = errorText(error);
+  if (named(error, 'NetworkError')) {
+    return /in progress/i.test(text) ? bleReasons.busy : bleReasons.disconnected;
+  }
+  if (named(error, 'AbortError')) return bleReasons.disconnected;
+  if (named(error, 'InvalidStateError') && /no longer exists|disconnected/i.test(text)) {
+    return bleReasons.disconnected;
+  }
+  if (named(error, 'NotSupportedError', 'InvalidModificationError')) return bleReasons.refused;
+  if (named(error, 'SecurityError', 'NotAllowedError')) return bleReasons.denied;
+  if (named(error, 'TimeoutError')) return bleReasons.noAnswer;
+  if (named(error, 'NotFoundError')) return bleReasons.notFound;
+  return bleReasons.unknown;
+}
 
 const refused = (error: unknown) => named(error, 'NotAllowedError', 'SecurityError');
 // The browser names a missing or switched-off adapter in the message, under more than one name.
@@ -246,7 +295,7 @@ export class ReactiveBleGateway implements BleGateway {
     } catch (e) {
       device.disconnect();
       if (e instanceof BleException) throw e;
-      throw new BleException(bleTexts.setupFailed(errorText(e)));
+      throw new BleException(bleTexts.setupFailed(failureReason(e)), { cause: e });
     }
   }
 
@@ -259,7 +308,7 @@ export class ReactiveBleGateway implements BleGateway {
       if (noAdapter(e)) throw new BleException(bleTexts.poweredOff);
       if (named(e, 'NetworkError', 'AbortError')) throw new BleException(bleTexts.unreachable);
       if (refused(e)) throw new BleException(bleTexts.unauthorized);
-      throw new BleException(bleTexts.connectFailed(errorText(e)));
+      throw new BleException(bleTexts.connectFailed(failureReason(e)), { cause: e });
     }
     if (outcome === late) {
       // A connection that comes after all is dropped at once.

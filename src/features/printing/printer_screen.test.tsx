@@ -8,6 +8,7 @@ import { serviceOrigin } from '../../data/service_origin.ts';
 import { domError, FakeBleCentral, FakeBleDevice } from '../../platform/ble_central_fake.ts';
 import {
   bleGatewayProvider,
+  bleReasons,
   bleTexts,
   printerChannels,
   ReactiveBleGateway,
@@ -200,14 +201,39 @@ describe('the printer dialog', () => {
     fireEvent.click(within(dialog).getByTestId('bt-RPP02N'));
     await settle(() => screen.getByTestId('printer-label').textContent === 'RPP02N');
     expect(screen.queryByTestId('scan-dialog')).toBeNull();
+    // The choice writes the printer's keys only; the others stay as stored.
     expect(await stored(t)).toEqual({
       'printer.id': 'dev-1',
       'printer.name': 'RPP02N',
       'printer.paper': 'mm80',
-      'printer.auto': 'true',
-      'printer.label': 'false',
     });
+    expect(screen.getByTestId('paper-mm80').getAttribute('aria-pressed')).toBe('true');
   });
+
+  // The page's controls hold the settings of the last render, which has not seen the choice yet.
+  it.each([0, 2, 6, 20])(
+    'a change %i turns after the choice keeps the printer just chosen, and the change',
+    async (turns) => {
+      const t = await page({ 'printer.paper': 'mm80' });
+      t.central.remembered = [printerDevice('dev-1', 'RPP02N')];
+      const dialog = await openDialog();
+      fireEvent.click(within(dialog).getByTestId('bt-RPP02N'));
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+      fireEvent.click(screen.getByTestId('auto-print'));
+      fireEvent.click(screen.getByTestId('paper-mm58'));
+      await settle(() => screen.getByTestId('printer-label').textContent === 'RPP02N');
+      await settle(() => false, 10);
+      expect(screen.getByTestId('printer-label').textContent).toBe('RPP02N');
+      expect((screen.getByTestId('auto-print') as HTMLInputElement).checked).toBe(false);
+      expect(screen.getByTestId('paper-mm58').getAttribute('aria-pressed')).toBe('true');
+      expect(await stored(t)).toMatchObject({
+        'printer.id': 'dev-1',
+        'printer.name': 'RPP02N',
+        'printer.paper': 'mm58',
+        'printer.auto': 'false',
+      });
+    },
+  );
 
   it('with none remembered asks for "Cari printer"; a cancelled chooser keeps it open, a pick chooses', async () => {
     const t = await page();
@@ -235,7 +261,7 @@ describe('the printer dialog', () => {
     [
       'another failure',
       (c: FakeBleCentral) => c.chooser.push(new Error('boom')),
-      'Gagal mencari printer (boom).',
+      `Gagal mencari printer (${bleReasons.unknown}).`,
     ],
   ])('%s shows its text in the dialog', async (_, arrange, text) => {
     const t = await page();
@@ -245,6 +271,9 @@ describe('the printer dialog', () => {
     await settle(() => screen.queryByTestId('scan-error') !== null);
     expect(screen.getByTestId('scan-error').textContent).toBe(text);
     expect(within(dialog).getByTestId('bt-search')).toBeTruthy();
+    // What the browser said goes to the error reporter, not to the screen.
+    const reported = (t.printReports as Error[]).map((e) => e.message);
+    expect(reported).toEqual(text === bleTexts.unauthorized ? [] : ['Error: boom']);
   });
 
   it('a browser without Bluetooth LE says so when the dialog opens', async () => {

@@ -40,13 +40,19 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import {
   BleException,
   bleGatewayProvider,
+  BluetoothFailure,
   errorText,
+  failureReason,
   type BleDeviceInfo,
   type BleGateway,
 } from './ble_gateway.ts';
 import { usePrintContext, showReceiptPreview } from './print_actions.tsx';
-import { PrinterException, printerServiceProvider } from './printer_service.ts';
-import type { PrinterSettings } from './printer_settings.ts';
+import {
+  PrinterException,
+  printerReporterProvider,
+  printerServiceProvider,
+} from './printer_service.ts';
+import type { PrinterSettings, PrinterSettingsChange } from './printer_settings.ts';
 import {
   BluetoothPrinter,
   printerSettingsControllerProvider,
@@ -102,11 +108,12 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   const launch = useLaunch();
   const printer = settings.printer;
   const testPage = _testPage(settings.paper, outlet);
-  const save = (next: PrinterSettings) => void controller().save(next);
+  // Each control changes its own setting only: the settings this render holds may already be old.
+  const change = (changes: PrinterSettingsChange) => void controller().change(changes);
 
   const pick = async () => {
     const chosen = await showBluetoothScanDialog(dialogs, gateway);
-    if (chosen && dialogs.mounted()) save(settings.copyWith({ printer: chosen }));
+    if (chosen && dialogs.mounted()) change({ printer: chosen });
   };
 
   const testPrint = async () => {
@@ -188,7 +195,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
               value={settings.paper.name}
               onChange={(_, name: string | null) => {
                 const paper = PaperWidth.byName(name);
-                if (paper && paper !== settings.paper) save(settings.copyWith({ paper }));
+                if (paper && paper !== settings.paper) change({ paper });
               }}
             >
               {PaperWidth.values.map((p) => (
@@ -207,14 +214,14 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             testId="auto-print"
             title="Cetak otomatis setelah nota disimpan"
             checked={settings.autoPrint}
-            onChange={(autoPrint) => save(settings.copyWith({ autoPrint }))}
+            onChange={(autoPrint) => change({ autoPrint })}
           />
           <SwitchRow
             testId="bag-label"
             title="Ikut cetak label kantong cucian"
             subtitle="Nomor nota besar + nama, ditempel di kantong/keranjang"
             checked={settings.bagLabel}
-            onChange={(bagLabel) => save(settings.copyWith({ bagLabel }))}
+            onChange={(bagLabel) => change({ bagLabel })}
           />
         </Stack>
       </Panel>
@@ -238,10 +245,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             >
               Cetak tes
             </Button>
-            <Button
-              data-testid="unpair-printer"
-              onClick={() => save(settings.copyWith({ clearPrinter: true }))}
-            >
+            <Button data-testid="unpair-printer" onClick={() => change({ clearPrinter: true })}>
               Lepas printer
             </Button>
           </>
@@ -290,8 +294,12 @@ export function showBluetoothScanDialog(
     .then((p) => p ?? null);
 }
 
-const failureText = (e: unknown) =>
-  e instanceof BleException ? e.message : `Gagal mencari printer (${errorText(e)}).`;
+/** The text shown for a failed search; the browser's own text goes to `report`. */
+function failureText(e: unknown, report: (error: unknown) => void): string {
+  if (e instanceof BleException) return e.message;
+  report(new BluetoothFailure(e));
+  return `Gagal mencari printer (${failureReason(e)}).`;
+}
 
 function ScanDialog({
   gateway,
@@ -304,6 +312,7 @@ function ScanDialog({
   const [error, setError] = useState<string | null>(null);
   const [scanning, setScanning] = useState(true);
   const [picking, setPicking] = useState(false);
+  const report = useAtomValue(printerReporterProvider);
   const open = useRef(true);
 
   useEffect(() => {
@@ -320,14 +329,14 @@ function ScanDialog({
       },
       (e: unknown) => {
         if (!open.current) return;
-        setError(failureText(e));
+        setError(failureText(e, report));
         setScanning(false);
       },
     );
     return () => {
       open.current = false;
     };
-  }, [gateway]);
+  }, [gateway, report]);
 
   // Straight from the tap: the browser opens its chooser only within a user gesture.
   const search = () => {
@@ -342,7 +351,7 @@ function ScanDialog({
       (e: unknown) => {
         if (!open.current) return;
         setPicking(false);
-        setError(failureText(e));
+        setError(failureText(e, report));
       },
     );
   };

@@ -1,6 +1,15 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { BleException, bleGatewayProvider, type BleGateway, type BleLink } from './ble_gateway.ts';
+import { domError } from '../../platform/ble_central_fake.ts';
+import {
+  BleException,
+  bleGatewayProvider,
+  bleReasons,
+  bleTexts,
+  BluetoothFailure,
+  type BleGateway,
+  type BleLink,
+} from './ble_gateway.ts';
 import { encodeEscPos } from './esc_pos.ts';
 import { decodeEscPos, describeLines } from './escpos_test_decoder.ts';
 import { PrinterException, PrinterService, printerServiceProvider } from './printer_service.ts';
@@ -13,7 +22,7 @@ class RecordingGateway implements BleGateway {
   readonly bytes: number[] = [];
   chunkSize = 20;
   /** Per connect, in order: how it goes. */
-  readonly plans: ('ok' | BleException | Error | { failWrite: number })[] = [];
+  readonly plans: ('ok' | BleException | Error | { failWrite: number; error?: unknown })[] = [];
 
   async scan() {
     return [];
@@ -32,7 +41,8 @@ class RecordingGateway implements BleGateway {
       chunkSize: this.chunkSize,
       write: async (chunk) => {
         await tick();
-        if (typeof plan === 'object' && writes === plan.failWrite) throw new Error('link lost');
+        if (typeof plan === 'object' && writes === plan.failWrite)
+          throw 'error' in plan ? plan.error : new Error('link lost');
         writes++;
         this.log.push(`write ${chunk.length}`);
         this.bytes.push(...chunk);
@@ -63,7 +73,7 @@ describe('PrinterService.print', () => {
   it('writes each page in chunks of the link size, over one connection, then closes', async () => {
     const gateway = new RecordingGateway();
     gateway.chunkSize = 180;
-    await new PrinterService(gateway).print(printer, [sized(500), sized(200)]);
+    await new PrinterService(gateway, () => {}).print(printer, [sized(500), sized(200)]);
     expect(encodeEscPos(sized(500)).length).toBe(500);
     expect(gateway.log).toEqual([
       'connect dev-1 RPP02N',
@@ -86,28 +96,81 @@ describe('PrinterService.print', () => {
   ])('a connection failure names the printer %s', async (_, p, text) => {
     const gateway = new RecordingGateway();
     gateway.plans.push(new BleException('Bluetooth mati. Nyalakan Bluetooth di perangkat ini.'));
-    expect(await failureOf(new PrinterService(gateway).print(p, [page('a')]))).toBe(text);
+    expect(await failureOf(new PrinterService(gateway, () => {}).print(p, [page('a')]))).toBe(text);
   });
 
   it('a connection failure that is no Bluetooth failure is passed on', async () => {
     const gateway = new RecordingGateway();
     const bug = new TypeError('bug');
     gateway.plans.push(bug);
-    await expect(new PrinterService(gateway).print(printer, [page('a')])).rejects.toBe(bug);
+    await expect(new PrinterService(gateway, () => {}).print(printer, [page('a')])).rejects.toBe(
+      bug,
+    );
   });
 
   it('a failed write closes the link and reports the sending', async () => {
     const gateway = new RecordingGateway();
     gateway.plans.push({ failWrite: 1 });
-    const text = await failureOf(new PrinterService(gateway).print(printer, [sized(60)]));
-    expect(text).toBe('Gagal mengirim ke RPP02N (link lost).');
+    const text = await failureOf(new PrinterService(gateway, () => {}).print(printer, [sized(60)]));
+    expect(text).toBe(`Gagal mengirim ke RPP02N (${bleReasons.unknown}).`);
     expect(gateway.log).toEqual(['connect dev-1 RPP02N', 'write 20', 'close']);
+  });
+
+  it.each([
+    [
+      'cut off mid-way',
+      domError(
+        'NetworkError',
+        "Failed to execute 'writeValueWithoutResponse' on 'BluetoothRemoteGATTCharacteristic': GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.",
+      ),
+      'koneksi ke printer terputus',
+    ],
+    [
+      'refused by the printer',
+      domError('NotSupportedError', 'GATT operation failed for unknown reason.'),
+      'printer menolak data',
+    ],
+    [
+      'with a channel that went away',
+      domError('InvalidStateError', 'GATT Characteristic no longer exists.'),
+      'koneksi ke printer terputus',
+    ],
+  ])(
+    "a write %s says why in Indonesian; the browser's text goes to the error reporter",
+    async (_, error, reason) => {
+      const gateway = new RecordingGateway();
+      gateway.plans.push({ failWrite: 0, error });
+      const reported: unknown[] = [];
+      const service = new PrinterService(gateway, (e) => reported.push(e));
+      expect(await failureOf(service.print(printer, [page('a')]))).toBe(
+        `Gagal mengirim ke RPP02N (${reason}).`,
+      );
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toBeInstanceOf(BluetoothFailure);
+      expect((reported[0] as Error).message).toBe(`${error.name}: ${error.message}`);
+    },
+  );
+
+  it('a connection failure with a browser failure behind it reports that failure', async () => {
+    const gateway = new RecordingGateway();
+    const cause = domError('NetworkError', 'Connection failed for unknown reason.');
+    gateway.plans.push(
+      new BleException(bleTexts.connectFailed(bleReasons.disconnected), { cause }),
+    );
+    const reported: unknown[] = [];
+    const service = new PrinterService(gateway, (e) => reported.push(e));
+    expect(await failureOf(service.print(printer, [page('a')]))).toBe(
+      `RPP02N: ${bleTexts.connectFailed(bleReasons.disconnected)}`,
+    );
+    expect((reported as Error[]).map((e) => e.message)).toEqual([
+      'NetworkError: Connection failed for unknown reason.',
+    ]);
   });
 
   it('jobs asked at once run one after another, whole, in the order asked; a failed one does not stop the next', async () => {
     const gateway = new RecordingGateway();
     gateway.plans.push('ok', { failWrite: 0 }, 'ok');
-    const service = new PrinterService(gateway);
+    const service = new PrinterService(gateway, () => {});
     const jobs = [
       service.print(printer, [sized(45)]),
       service.print(printer, [page('gagal')]),

@@ -2,6 +2,7 @@
 
 import { atom, type createStore, type Getter, type Setter } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
+import type { AppDatabase } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { removeSettings } from '../../data/local/key_settings.ts';
 import {
@@ -59,8 +60,10 @@ export class PrinterSettings {
   }
 }
 
-const settings = asyncNotifier<PrinterSettings>(async (get) => {
-  const db = get(databaseProvider);
+/** One or more settings to change, the others left as they are. */
+export type PrinterSettingsChange = NonNullable<Parameters<PrinterSettings['copyWith']>[0]>;
+
+async function readSettings(db: AppDatabase): Promise<PrinterSettings> {
   const id = await printerIdSetting.read(db);
   const name = await printerNameSetting.read(db);
   const paper = await printerPaperSetting.read(db);
@@ -72,7 +75,9 @@ const settings = asyncNotifier<PrinterSettings>(async (get) => {
     autoPrint !== 'false',
     bagLabel === 'true',
   );
-});
+}
+
+const settings = asyncNotifier<PrinterSettings>((get) => readSettings(get(databaseProvider)));
 
 export const printerSettingsProvider = settings.state;
 export const printerSettingsRebuildProvider = settings.rebuild;
@@ -102,6 +107,30 @@ export class PrinterSettingsController {
     await printerPaperSetting.write(db, value.paper.name);
     await printerAutoSetting.write(db, String(value.autoPrint));
     await printerLabelSetting.write(db, String(value.bagLabel));
+    this._set(settings.setData, value, ticket);
+  }
+
+  /**
+   * Writes only the keys of the given settings, then applies them to the state as it is by then:
+   * a change made while another is being written keeps that one (a printer just chosen, say).
+   */
+  async change(changes: PrinterSettingsChange): Promise<void> {
+    const db = this._get(databaseProvider);
+    if (changes.clearPrinter) {
+      await removeSettings(db, [printerIdSetting, printerNameSetting]);
+    } else if (changes.printer) {
+      await printerIdSetting.write(db, changes.printer.id);
+      await printerNameSetting.write(db, changes.printer.name);
+    }
+    if (changes.paper) await printerPaperSetting.write(db, changes.paper.name);
+    if (changes.autoPrint !== undefined)
+      await printerAutoSetting.write(db, String(changes.autoPrint));
+    if (changes.bagLabel !== undefined)
+      await printerLabelSetting.write(db, String(changes.bagLabel));
+    const ticket = this._set(settings.ticket);
+    const now = this._get(settings.state);
+    // Not loaded, or loading again: the stored keys, this change among them, are the settings.
+    const value = now.kind === 'data' ? now.value.copyWith(changes) : await readSettings(db);
     this._set(settings.setData, value, ticket);
   }
 }

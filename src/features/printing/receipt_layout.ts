@@ -175,6 +175,11 @@ function quantity(unit: string, qty: number): string {
   return unit === 'kg' ? kg(qty) : `${qty} pcs`;
 }
 
+/** "(minimal 3 kg)" for an item billed at its minimum, not at what was weighed or counted. */
+export function minimumNote(item: Pick<OrderItem, 'unit' | 'qty' | 'minQty'>): string | null {
+  return item.qty < item.minQty ? `(minimal ${quantity(item.unit, item.minQty)})` : null;
+}
+
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
 /** The customer's receipt. */
@@ -200,9 +205,8 @@ export function customerReceipt(
     const qty = quantity(item.unit, item.qty);
     w.left(item.name);
     w.pair(`  ${qty} x ${rupiah(item.price)}`, rupiah(item.lineTotal));
-    if (item.qty < item.minQty) {
-      w.left(`(minimal ${quantity(item.unit, item.minQty)})`, { indent: 2 });
-    }
+    const minimum = minimumNote(item);
+    if (minimum !== null) w.left(minimum, { indent: 2 });
   }
   w.divider();
   if (o.discount > 0) {

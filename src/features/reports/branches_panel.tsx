@@ -7,6 +7,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { rupiah } from '../../core/format.ts';
+import { useShownAgain } from '../../core/hooks.ts';
 import { colors } from '../../core/theme.ts';
 import { Panel } from '../../core/widgets.tsx';
 import type { OutletSummary } from '../../data/reports_api.ts';
@@ -60,6 +61,8 @@ const figures = (s: OutletSummary) => [
 export function BranchesPanel({ range }: { range: ReportRange }) {
   const day = useAtomValue(todayProvider);
   const [state, act] = useAtom(branchReportProvider(range, day));
+  // Back on the page, the table is asked for again; what it shows stays until the answer.
+  useShownAgain(() => act('retry'));
   const report = valueOf(state);
   const failure = errorOf(state);
 

@@ -5,6 +5,7 @@ import { FakeClock } from '../../platform/clock_fake.ts';
 import { FakePageVisibility } from '../../platform/page_visibility_fake.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { buildReport, materialUsage, type Report } from './report_figures.ts';
 import { ReportRows } from './report_fixture.ts';
@@ -103,6 +104,12 @@ describe('buildReport', () => {
         await r.item(id, 'pcs', 3);
         await r.item(id, 'lusin', 7);
       }, ReportRange.today, { kg: 4000, pcs: 3 }],
+    ["the delivery fee of an order from a pickup request is no washed piece, but is revenue",
+      async (r) => {
+        const id = await r.order(at(21, 8), { total: 55000 });
+        await r.item(id, 'pcs', 5, 'svc-kemeja');
+        await r.item(id, 'pcs', 1, deliveryFeeServiceId);
+      }, ReportRange.today, { pcs: 5, revenue: 55000 }],
     ['a deposit payment brings nothing in; the top-up that filled the deposit did, by its method',
       async (r) => {
         await r.wallet('6281', 'topup', 50000, at(20, 9), 'transfer');

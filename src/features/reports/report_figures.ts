@@ -12,6 +12,7 @@ import type {
   WalletMove,
 } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { inSpan, type ReportRange } from './report_range.ts';
 
@@ -24,6 +25,7 @@ export interface Report {
   readonly byMethod: ReadonlyMap<PaymentMethod, number>;
   /** Grams of the period's kilogram items. */
   readonly kg: number;
+  /** Pieces of the period's piece items, the delivery fee's line not among them. */
   readonly pcs: number;
   readonly receivable: number;
   readonly unpaidCount: number;
@@ -139,7 +141,7 @@ export function buildReport(
   for (const i of items) {
     if (!periodOrders.has(i.orderId)) continue;
     if (i.unit === 'kg') kg += i.qty;
-    else if (i.unit === 'pcs') pcs += i.qty;
+    else if (i.unit === 'pcs' && i.serviceId !== deliveryFeeServiceId) pcs += i.qty;
   }
 
   const byMethod = new Map(reportMethods.map((m) => [m, 0]));

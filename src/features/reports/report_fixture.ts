@@ -63,10 +63,11 @@ export class ReportRows {
     return id;
   }
 
-  async item(orderId: string, unit: string, qty: number): Promise<void> {
+  async item(orderId: string, unit: string, qty: number, serviceId?: string): Promise<void> {
     await this.db.orderItems.insert({
       id: next('i'),
       orderId,
+      serviceId: serviceId ?? null,
       name: 'Cuci',
       unit,
       price: 1,

@@ -1,6 +1,8 @@
 // The current outlet's report figures as the reports page watches them: the period's keyed by
-// the period and the day, so each one follows the day clock past midnight.
+// the period and the day, so each one follows the day clock past midnight. Every read starts
+// again when the page is shown anew.
 
+import { atom } from 'jotai';
 import { family } from '../../core/atom_family.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -19,6 +21,11 @@ import type { ReportRange, Span } from './report_range.ts';
 
 const periodKey = (range: ReportRange, day: Date) => `${range.name}|${day.getTime()}`;
 
+const readings = atom(0);
+
+/** Starts every figure's read again: for the page shown anew, where a write alone re-reads. */
+export const readReportsAgainProvider = atom(null, (get, set) => set(readings, get(readings) + 1));
+
 /** One watched read of the current outlet's period per period and day; `empty` without an outlet. */
 function periodFamily<T>(
   empty: () => T,
@@ -26,6 +33,7 @@ function periodFamily<T>(
 ) {
   return family(periodKey, (range: ReportRange, day: Date) =>
     watchedAtom<T>((get) => {
+      get(readings);
       const outlet = get(currentOutletProvider);
       if (!outlet) return constantSource(empty());
       const q = get(reportQueriesProvider);
@@ -51,6 +59,7 @@ export const materialUseProvider = periodFamily<MaterialUse[]>(
 
 /** What holds whatever the period: money owed, orders in the works and ready, deposits held. */
 export const presentFiguresProvider = watchedAtom<PresentFigures>((get) => {
+  get(readings);
   const outlet = get(currentOutletProvider);
   if (!outlet) return constantSource(emptyPresent);
   const q = get(reportQueriesProvider);

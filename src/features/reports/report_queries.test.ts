@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { historyWalks } from '../../data/local/plan_fixture.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { buildReport, materialUsage } from './report_figures.ts';
 import { ReportRows } from './report_fixture.ts';
 import { ReportQueries, reportOf, watchFigures, type PresentFigures } from './report_queries.ts';
@@ -43,6 +44,7 @@ async function outletWeeks(db: AppDatabase) {
     });
     await r.item(id, i % 4 === 0 ? 'pcs' : 'kg', 1000 + i);
     if (i % 9 === 0) await r.item(id, 'pcs', 2);
+    if (i % 13 === 0) await r.item(id, 'pcs', 1, deliveryFeeServiceId);
     if (paid > 0) await r.payment(id, t, methods[i % methods.length]!, paid);
     // A later payment, on another day than the order.
     if (i % 6 === 0) await r.payment(id, new Date(t.getTime() + 2 * day + 777_000), 'cash', 1000);

@@ -13,6 +13,7 @@ import { toParams } from '../../data/local/sql.ts';
 import { finalStatusesSql, ordersTable, type Order } from '../../data/local/tables.ts';
 import { heldCondition } from '../../data/local/running_figures.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import {
   makeReport,
@@ -74,7 +75,7 @@ FROM
   (SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS revenue FROM orders
     WHERE outlet_id = ?1 AND created_at >= ?2 AND created_at < ?3 AND status <> 'cancelled') AS po,
   (SELECT COALESCE(SUM(CASE WHEN i.unit = 'kg' THEN i.qty END), 0) AS kg,
-          COALESCE(SUM(CASE WHEN i.unit = 'pcs' THEN i.qty END), 0) AS pcs
+          COALESCE(SUM(CASE WHEN i.unit = 'pcs' AND i.service_id IS NOT '${deliveryFeeServiceId}' THEN i.qty END), 0) AS pcs
     FROM orders o CROSS JOIN order_items i ON i.order_id = o.id
     WHERE o.outlet_id = ?1 AND o.created_at >= ?2 AND o.created_at < ?3 AND o.status <> 'cancelled') AS it,
   (SELECT COALESCE(SUM(p.amount), 0) AS paid,

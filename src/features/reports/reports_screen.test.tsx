@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { Activity, useState } from 'react';
+import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import {
   currentLocation,
@@ -15,6 +18,7 @@ import { sampleOutlet } from '../../data/fake_auth_api.ts';
 import type { BranchReport } from '../../data/reports_api.ts';
 import { ReportFormatError, reportsApiProvider } from '../../data/reports_api.ts';
 import { FakeReportsApi, sampleBranchReport } from '../../data/reports_api_fake.ts';
+import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { ReportRows } from './report_fixture.ts';
 import { ReportsScreen } from './reports_screen.tsx';
@@ -168,5 +172,59 @@ describe('the reports page', () => {
     click('overdue-late');
     await settle(() => currentLocation() === '/order/late');
     expect(currentLocation()).toBe('/order/late');
+  });
+
+  // The page stays built under a page pushed over it and in a hidden tab; either way, shown
+  // anew, it reads its figures again and decides what is overdue at that moment.
+  it.each([
+    ['back from a page pushed over it', 'push'],
+    ['its tab shown again', 'tab'],
+  ] as const)('shown anew (%s), lists an order that became overdue meanwhile', async (_, how) => {
+    const t = await testStore({ signedIn: twoOutlets() });
+    const api = new FakeReportsApi();
+    t.store.set(reportsApiProvider, api);
+    await t.store.set(outletChoiceControllerProvider).choose('out-1');
+    t.clock.time = new Date(2026, 11, 21, 10, 0);
+    t.store.set(currentStaffControllerProvider).set(sari);
+    // Ready for 2 days and 23 hours: overdue an hour from now.
+    await new ReportRows(t.db).order(new Date(2026, 11, 18, 9), {
+      id: 'soon',
+      status: 'ready',
+      statusAt: new Date(2026, 11, 18, 11),
+    });
+    let go: NavigateFunction = () => undefined;
+    let show: (mode: 'visible' | 'hidden') => void = () => {};
+    // Built once, as the shell keeps its tab pages: a new location alone renders nothing anew.
+    const page = <ReportsScreen />;
+    function Shell() {
+      const [mode, setMode] = useState<'visible' | 'hidden'>('visible');
+      show = setMode;
+      go = useNavigate();
+      return <Activity mode={mode}>{page}</Activity>;
+    }
+    render(
+      <Provider store={t.store}>
+        <MemoryRouter initialEntries={['/laporan']}>
+          <Shell />
+        </MemoryRouter>
+      </Provider>,
+    );
+    await settle(() => screen.queryByTestId('ready')?.textContent === '1 nota');
+    await settle(() => screen.queryByTestId('branch-total') !== null);
+    expect(screen.queryByTestId('overdue')).toBeNull();
+    expect(api.calls).toHaveLength(1);
+
+    if (how === 'push') act(() => void go('/order/soon'));
+    else act(() => show('hidden'));
+    await settle(() => false, 10);
+    t.clock.advance(2 * 3_600_000);
+    if (how === 'push') act(() => void go(-1));
+    else act(() => show('visible'));
+    await settle(() => screen.queryByTestId('overdue-soon') !== null);
+    expect(screen.getByTestId('overdue-soon').textContent).toContain('Siap sejak 18 Des');
+    // The all-outlets table is asked for again too, once.
+    await settle(() => api.calls.length > 1);
+    await settle(() => false, 10);
+    expect(api.calls).toHaveLength(2);
   });
 });

@@ -15,13 +15,14 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Divider, Stack, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
+import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
 import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
@@ -37,6 +38,7 @@ import {
   materialUseProvider,
   periodFiguresProvider,
   presentFiguresProvider,
+  readReportsAgainProvider,
 } from './report_providers.ts';
 import { emptyPeriod, emptyPresent, reportOf } from './report_queries.ts';
 import { ReportRange } from './report_range.ts';
@@ -256,6 +258,8 @@ function OverduePanel({ report }: { report: Report }) {
 
 export function ReportsScreen() {
   const [range, setRange] = useState(ReportRange.today);
+  // What is overdue depends on the moment; the figures may miss what a hidden tab did not read.
+  useShownAgain(useSetAtom(readReportsAgainProvider));
   const wide = useIsWide();
   const day = useAtomValue(todayProvider);
   const clock = useAtomValue(clockProvider);

@@ -186,6 +186,22 @@ describe('changing the working copy', () => {
 
 describe('the service dialog', () => {
   it.each([
+    ['kg', 'Rp ', '/ kg'],
+    ['pcs', 'Rp ', '/ pcs'],
+  ] as const)(
+    'frames a %s price as every money field: %j before it, %j after',
+    async (unit, before, after) => {
+      await pricePage([cuci]);
+      fireEvent.click(screen.getByTestId('add-service'));
+      await screen.findByRole('dialog');
+      fireEvent.click(screen.getByTestId(`unit-${unit}`));
+      const field = screen.getByTestId('service-price').closest('.MuiInputBase-root')!;
+      const adornments = [...field.querySelectorAll('.MuiInputAdornment-root')];
+      expect(adornments.map((a) => a.textContent)).toEqual([before, after]);
+    },
+  );
+
+  it.each([
     ['a name of one letter', { name: ' A ', price: '1' }, 'Nama minimal 2 huruf'],
     [
       'a name taken, in other case and blanks',

@@ -450,7 +450,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
               slotProps={{
                 htmlInput: { 'data-testid': 'service-price', inputMode: 'numeric' },
                 input: {
-                  startAdornment: <InputAdornment position="start">Rp</InputAdornment>,
+                  startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
                   endAdornment: <InputAdornment position="end">/ {unitName(unit)}</InputAdornment>,
                 },
               }}

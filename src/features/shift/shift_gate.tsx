@@ -22,6 +22,7 @@ import { hasValue, valueOf, type AsyncValue } from '../../core/async_value.ts';
 import { clockTime } from '../../core/date_format.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
+import { useClearOfSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
 import { Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
 import type { Shift } from '../../data/local/tables.ts';
@@ -144,6 +145,7 @@ export function ShiftGate({ children }: { children: ReactNode }) {
   const access = useAtomValue(shiftAccessProvider);
   const shift = useAtomValue(shiftAtHandProvider)?.shift ?? null;
   const navigate = useNavigate();
+  const clearOfSnackbar = useClearOfSnackbar();
   if (access === ShiftAccess.ready || access === ShiftAccess.loading) return <>{children}</>;
   const closed = access === ShiftAccess.closed;
   const name = shift?.cashierName ?? '';
@@ -186,6 +188,7 @@ export function ShiftGate({ children }: { children: ReactNode }) {
                 : `Dibuka sejak ${shift ? clockTime(shift.openedAt) : ''}. Tutup kasir itu dulu (hitung laci) agar setoran tiap petugas jelas.`}
             </Typography>
             <Button
+              ref={clearOfSnackbar}
               fullWidth
               variant="contained"
               data-testid="open-shift"
