@@ -10,8 +10,9 @@ import {
   type AreaName,
   type SyncContext,
 } from './sync_area.ts';
+import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { textRules } from '../src/domain/text_rule.ts';
-import { isoTime, ItemError, MAX_AMOUNT } from './sync_read.ts';
+import { isoTime, ItemError } from './sync_read.ts';
 
 export const MAX_ITEMS_PER_PUSH = 500;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Line, Service, totals } from '../src/domain/pricing.ts';
 import {
   at,
   event,
@@ -292,6 +293,38 @@ describe('totals', () => {
     expect(pulled).toMatchObject({ subtotal, discount: applied, total });
     expect((pulled.items as { lineTotal: number }[]).map((i) => i.lineTotal)).toEqual(lineTotals);
   });
+
+  // The device prices its draft with the same rules: what it lets the cashier save, the server
+  // takes, and what it refuses, the server would refuse too.
+  it.each([
+    ['a subtotal at the cap', [line('pcs', 25_000, 1, 40_000_000)], true],
+    ['a rupiah past it', [line('pcs', 25_000, 1, 40_000_000), line('pcs', 1, 1, 1)], false],
+    ['kg rounding down to the cap', [line('kg', 1, 1, 1_000_000_000_000_499)], true],
+    ['kg rounding up past it', [line('kg', 1, 1, 1_000_000_000_000_500)], false],
+    ['grams × price past 2^53, per kg still safe', [line('kg', 7001, 1, 9_007_199_256_500)], false],
+    ['the billed minimum × price past 2^53', [line('pcs', 2, 2 ** 52, 1)], false],
+  ])('the device and the server agree: %s', async (_case, items, taken) => {
+    const lines = items.map(
+      (it) =>
+        new Line(
+          new Service({ ...it, unit: it.unit as 'kg' | 'pcs', active: true, usage: [] }),
+          it.qty,
+        ),
+    );
+    const deviceTakes = () => {
+      try {
+        totals(lines, 0);
+        return true;
+      } catch (e) {
+        if (e instanceof RangeError) return false;
+        throw e;
+      }
+    };
+    expect(deviceTakes()).toBe(taken);
+    const shop = await openShop(call);
+    const result = await pushOne(shop, order({ items }));
+    expect(result.ok).toBe(taken);
+  });
 });
 
 describe('an order made from a pickup request', () => {
@@ -361,6 +394,13 @@ describe('refused orders', () => {
       'an order past a trillion',
       { items: [{ ...item, unit: 'pcs', qty: 20_000, price: 100_000_000 }] },
       /terlalu besar/,
+    ],
+    [
+      'items each exact, past 2^53 together',
+      {
+        items: ['a', 'b'].map((id) => ({ ...item, id, unit: 'pcs', qty: 9000, price: 1e12 })),
+      },
+      /^Jumlah nota terlalu besar\.$/,
     ],
     ['two items with one id', { items: [item, item] }, /"it"/],
     ['an unknown status', { events: [event('e', 'dried', 1)] }, /"events\[0\]\.status"/],

@@ -5,13 +5,21 @@
 import { randomInt } from 'node:crypto';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
-import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
+import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
+import {
+  Line,
+  lineTotal,
+  Service,
+  SubtotalTooLarge,
+  totals,
+  type Totals,
+} from '../src/domain/pricing.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
-import { isoTime, ItemError, MAX_AMOUNT, type Reader } from './sync_read.ts';
+import { isoTime, ItemError, type Reader } from './sync_read.ts';
 
 export const MAX_ORDERS_PER_PUSH = 50;
 const MAX_LINES = 200;
@@ -84,6 +92,16 @@ function distinctIds(list: { id: string }[], member: string): void {
   }
 }
 
+/** The order's totals, refusing a subtotal past the cap the device keeps to as well. */
+function subtotalWithin(lines: Line[], discount: number): Totals {
+  try {
+    return totals(lines, discount);
+  } catch (e) {
+    if (e instanceof SubtotalTooLarge) throw new ItemError('Jumlah nota terlalu besar.');
+    throw e;
+  }
+}
+
 function readOrder(r: Reader): OrderUpload {
   const id = r.id('id');
   const number = r.text('number', { max: 40 });
@@ -118,15 +136,10 @@ function readOrder(r: Reader): OrderUpload {
         it.qty,
       ),
   );
-  // Quantities times prices past 2^53 would bill an inexact amount.
   for (const [i, it] of items.entries()) {
-    const billed = Math.max(it.qty, it.minQty) * it.price;
-    if (!Number.isSafeInteger(billed)) throw new ItemError(`"items[${i}]" terlalu besar.`);
+    if (!lineFits(it.qty, it.minQty, it.price)) throw new ItemError(`"items[${i}]" terlalu besar.`);
   }
-  const sum = totals(lines, r.int('discount', MONEY));
-  if (!Number.isSafeInteger(sum.subtotal) || sum.subtotal > MAX_AMOUNT) {
-    throw new ItemError('Jumlah nota terlalu besar.');
-  }
+  const sum = subtotalWithin(lines, r.int('discount', MONEY));
   items.forEach((it, i) => (it.lineTotal = lineTotal(lines[i]!)));
   r.int('paid', MONEY);
 

@@ -49,6 +49,7 @@ import { colors } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
+import { isAmount } from '../../domain/amounts.ts';
 import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
@@ -63,7 +64,12 @@ import { ensureShift, ShiftBar, ShiftGate } from '../shift/shift_gate.tsx';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
 import { LowStockBanner } from '../stock/low_stock_banner.tsx';
 import { UpdateBanner } from '../update/update_ui.tsx';
-import { orderDraftProvider, servicesProvider, type OrderDraft } from './order_draft.ts';
+import {
+  discountRefusal,
+  orderDraftProvider,
+  servicesProvider,
+  type OrderDraft,
+} from './order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
 import { minLabel, serviceIcon } from './service_labels.ts';
 
@@ -490,8 +496,9 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
       return;
     }
     const draft: OrderDraft = store.get(orderDraftProvider);
-    if (!draft.canAdd(service, value)) {
-      setError('Terlalu besar: harga nota tidak bisa dihitung tepat.');
+    const refusal = draft.addRefusal(service, value);
+    if (refusal !== null) {
+      setError(refusal);
       return;
     }
     close(value);
@@ -791,7 +798,12 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
 
 function DiscountDialog({ current, close }: { current: number; close: CloseDialog<number> }) {
   const [text, setText] = useState(current > 0 ? String(current) : '');
-  const apply = () => close(readDigits(text) ?? 0);
+  const [error, setError] = useState<string | null>(null);
+  const apply = () => {
+    const value = text === '' ? 0 : readDigits(text);
+    if (value === null || !isAmount(value)) return setError(discountRefusal);
+    close(value);
+  };
   return (
     <Dialog open onClose={() => close()} data-testid="discount-dialog">
       <DialogTitle>Diskon</DialogTitle>
@@ -810,10 +822,16 @@ function DiscountDialog({ current, close }: { current: number; close: CloseDialo
             fullWidth
             value={text}
             placeholder="0"
-            onChange={(e) => setText(onlyDigits(e.target.value))}
+            onChange={(e) => {
+              setText(onlyDigits(e.target.value));
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error}
             slotProps={{
               htmlInput: { 'data-testid': 'discount-input', inputMode: 'numeric' },
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+              formHelperText: { 'data-testid': 'discount-error' } as object,
             }}
           />
         </Box>

@@ -2,7 +2,9 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { valueOf } from '../../core/async_value.ts';
-import { Line, Service, totals, type Totals } from '../../domain/pricing.ts';
+import { rupiah } from '../../core/format.ts';
+import { MAX_AMOUNT } from '../../domain/amounts.ts';
+import { Line, Service, SubtotalTooLarge, totals, type Totals } from '../../domain/pricing.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 
 /** The pickup request an order is being made from. */
@@ -45,8 +47,8 @@ export class OrderDraft {
 
   /**
    * The lines after adding `qty` of `service`: merged into the first line of that service (which
-   * takes the service's current terms), or appended. Fails, changing nothing, when the quantity,
-   * the merged line or the subtotal would not be an exact whole number.
+   * takes the service's current terms), or appended. Fails, changing nothing, when the quantity
+   * or the merged line would not be an exact whole number, or the subtotal would pass the cap.
    */
   linesWith(service: Service, qty: number): Line[] {
     if (!Number.isSafeInteger(qty)) throw new RangeError('Jumlah harus bilangan bulat positif');
@@ -58,17 +60,26 @@ export class OrderDraft {
     return lines;
   }
 
-  /** Whether `linesWith` takes the quantity: the quantity dialog asks before it closes. */
-  canAdd(service: Service, qty: number): boolean {
+  /**
+   * Why `linesWith` would refuse the quantity, as the quantity dialog says it before it closes;
+   * null when it takes it.
+   */
+  addRefusal(service: Service, qty: number): string | null {
     try {
       this.linesWith(service, qty);
-      return true;
+      return null;
     } catch (e) {
-      if (e instanceof RangeError) return false;
+      if (e instanceof SubtotalTooLarge) return subtotalRefusal;
+      if (e instanceof RangeError) return lineRefusal;
       throw e;
     }
   }
 }
+
+export const lineRefusal = 'Terlalu besar: harga nota tidak bisa dihitung tepat.';
+export const subtotalRefusal = `Terlalu besar: subtotal nota maksimal ${rupiah(MAX_AMOUNT)}.`;
+/** The discount dialog's answer to a discount past the cap. */
+export const discountRefusal = `Diskon maksimal ${rupiah(MAX_AMOUNT)}.`;
 
 export const emptyDraft = new OrderDraft();
 
