@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
+import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
 import {
   Line,
@@ -16,6 +17,7 @@ import {
 } from '../src/domain/pricing.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
+import { Unit } from '../src/domain/units.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
@@ -29,7 +31,7 @@ const MAX_PAYMENTS = 100;
 const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
 const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
 const STATUS_CODES = OrderStatus.values.map((s) => s.code);
-const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
+const METHOD_CODES = PaymentMethod.values.map((m) => m.code);
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 
@@ -37,7 +39,7 @@ interface ItemUpload {
   id: string;
   serviceId: string | null;
   name: string;
-  unit: 'kg' | 'pcs';
+  unit: Unit;
   price: number;
   minQty: number;
   qty: number;
@@ -114,7 +116,7 @@ function readOrder(r: Reader): OrderUpload {
     id: it.id('id'),
     serviceId: it.optionalId('serviceId'),
     name: it.text('name', textRules.itemName),
-    unit: it.oneOf('unit', ['kg', 'pcs']),
+    unit: it.oneOf('unit', Unit.values),
     price: it.int('price', MONEY),
     minQty: it.int('minQty', { min: 0, max: Number.MAX_SAFE_INTEGER }),
     qty: it.int('qty', QTY),
