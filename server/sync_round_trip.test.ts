@@ -150,10 +150,13 @@ describe('every member of every area comes back as it was pushed', () => {
 
   it('pickups: what devices set, over what the customer sent and the order made from it', async () => {
     const shop = await openShop(call);
+    // Tomorrow in Jakarta, whatever the hour.
+    const tomorrow = new Date(Date.now() + 31 * 3600_000).toISOString().slice(0, 10);
     const sent = {
       name: 'Rina',
       phone: '081311112222',
       address: 'Jl. Kenanga 4',
+      date: tomorrow,
       slot: 'siang',
       wantDelivery: true,
       note: 'Pagar hijau',
@@ -165,12 +168,12 @@ describe('every member of every area comes back as it was pushed', () => {
       rev: 2,
       ...sent,
       phone: '6281311112222',
-      date: made.date,
       status: 'accepted',
       orderId: null,
       staffId: 'staff-budi',
       createdAt: made.createdAt,
     };
+    expect(made.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(made).toEqual({ ...expected, rev: 1, status: 'new', staffId: null });
     expect(
       await push(call, shop, 'pickups', [
