@@ -151,6 +151,40 @@ describe('uploading an order again', () => {
   });
 });
 
+describe('uploading the same order with its members in another order', () => {
+  const reversed = (o: object): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(o)
+        .reverse()
+        .map(([k, v]) => [k, Array.isArray(v) ? v.map(reversed) : v]),
+    );
+
+  it('changes nothing: no item is rewritten and no cursor moves', async () => {
+    const shop = await openShop(call);
+    const upload = order({
+      items: [
+        {
+          id: 'kg',
+          serviceId: 'svc-1',
+          name: 'Cuci',
+          unit: 'kg',
+          price: 7000,
+          minQty: 2000,
+          qty: 2500,
+        },
+        { id: 'pcs', name: 'Jas', unit: 'pcs', price: 30_000, minQty: 1, qty: 2 },
+      ],
+      payments: [payment(nextId('pay'), 5000)],
+    });
+    const first = await pushOne(shop, upload);
+    const { items, cursor } = await pullAll(call, shop, 'orders');
+    expect(Object.keys(reversed(upload))).toEqual(Object.keys(upload).reverse());
+    expect(await pushOne(shop, reversed(upload))).toEqual(first);
+    expect(await pull(call, shop, 'orders', cursor)).toEqual({ items: [], cursor, hasMore: false });
+    expect((await pullAll(call, shop, 'orders')).items).toEqual(items);
+  });
+});
+
 describe('merging what devices did to one order', () => {
   it('keeps every event and payment of every upload; paid is their sum', async () => {
     const shop = await openShop(call);

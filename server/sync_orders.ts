@@ -244,14 +244,29 @@ function freeToken(db: Db, wanted: string): string {
   }
 }
 
+/** The column of each member of an item: the one list its writes, its reads and its comparison take. */
+const ITEM_COLUMNS: Readonly<Record<keyof ItemUpload, string>> = {
+  id: 'id',
+  serviceId: 'service_id',
+  name: 'name',
+  unit: 'unit',
+  price: 'price',
+  minQty: 'min_qty',
+  qty: 'qty',
+  lineTotal: 'line_total',
+};
+const ITEM_MEMBERS = Object.keys(ITEM_COLUMNS) as (keyof ItemUpload)[];
+const ITEM_SELECT = ITEM_MEMBERS.map((m) => `${ITEM_COLUMNS[m]} AS ${m}`).join(', ');
+
 function sameItems(db: Db, orderId: string, items: ItemUpload[]): boolean {
-  const stored = statement<[string], Record<string, unknown>>(
+  const stored = statement<[string], ItemUpload>(
     db,
-    `SELECT id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
-       line_total AS lineTotal
-     FROM sync_order_items WHERE order_id = ? ORDER BY position`,
+    `SELECT ${ITEM_SELECT} FROM sync_order_items WHERE order_id = ? ORDER BY position`,
   ).all(orderId);
-  return JSON.stringify(stored) === JSON.stringify(items);
+  return (
+    stored.length === items.length &&
+    stored.every((s, i) => ITEM_MEMBERS.every((m) => s[m] === items[i]![m]))
+  );
 }
 
 function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
@@ -304,24 +319,10 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
     statement(db, 'DELETE FROM sync_order_items WHERE order_id = ?').run(id);
     const insert = statement(
       db,
-      `INSERT INTO sync_order_items (order_id, position, id, service_id, name, unit, price,
-         min_qty, qty, line_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sync_order_items (order_id, position, ${ITEM_MEMBERS.map((m) => ITEM_COLUMNS[m]).join(', ')})
+       VALUES (?, ?, ${ITEM_MEMBERS.map(() => '?').join(', ')})`,
     );
-    upload.items.forEach((it, i) =>
-      insert.run(
-        id,
-        i,
-        it.id,
-        it.serviceId,
-        it.name,
-        it.unit,
-        it.price,
-        it.minQty,
-        it.qty,
-        it.lineTotal,
-      ),
-    );
+    upload.items.forEach((it, i) => insert.run(id, i, ...ITEM_MEMBERS.map((m) => it[m])));
   }
 
   // Union by id: an event or payment already held stays as it was first stored.
@@ -392,9 +393,8 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
   };
   const inPage = 'order_id IN (SELECT value FROM json_each(?))';
   const items = byOrder<{ order_id: string }>(
-    `SELECT order_id, id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
-       line_total AS lineTotal
-     FROM sync_order_items WHERE ${inPage} ORDER BY order_id, position`,
+    `SELECT order_id, ${ITEM_SELECT} FROM sync_order_items WHERE ${inPage}
+     ORDER BY order_id, position`,
   );
   const events = byOrder<{ order_id: string; at: number }>(
     `SELECT order_id, id, status, at, staff_id AS staffId
