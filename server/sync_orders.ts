@@ -3,10 +3,10 @@
 // whenever they are free. Events and payments are merged by id over every upload, so what two
 // devices did to one order offline both count.
 import { randomInt } from 'node:crypto';
+import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
-import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
 import {
   Line,
   lineTotal,
@@ -21,6 +21,18 @@ import { Unit } from '../src/domain/units.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
+import {
+  field,
+  optionalId,
+  optionalText,
+  optionalTime,
+  pulled,
+  readPushed,
+  serverOwned,
+  time,
+  type Field,
+  type Row,
+} from './sync_fields.ts';
 import { isoTime, ItemError, type Reader } from './sync_read.ts';
 
 export const MAX_ORDERS_PER_PUSH = 50;
@@ -61,20 +73,27 @@ interface PaymentUpload {
   staffId: string | null;
 }
 
-/** The members of an order that the latest upload sets, as stored. */
-interface Content {
-  staff_id: string | null;
-  created_at: number;
-  due_at: number | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  note: string | null;
-  delivery_address: string | null;
-  pickup_id: string | null;
-  subtotal: number;
-  discount: number;
-  total: number;
-}
+/**
+ * The members of an order that the latest upload sets, each described once. The figures are the
+ * server's own: it prices the lines itself.
+ */
+const CONTENT_FIELDS: readonly Field[] = [
+  field('staffId', 'staff_id', optionalId),
+  field('createdAt', 'created_at', time),
+  field('dueAt', 'due_at', optionalTime),
+  field('customerName', 'customer_name', optionalText(textRules.customerName)),
+  field('customerPhone', 'customer_phone', optionalText(textRules.phone)),
+  field('note', 'note', optionalText(textRules.orderNote)),
+  field('deliveryAddress', 'delivery_address', optionalText(textRules.deliveryAddress)),
+  field('pickupId', 'pickup_id', optionalId),
+  field('subtotal', 'subtotal', serverOwned.value),
+  field('discount', 'discount', serverOwned.value),
+  field('total', 'total', serverOwned.value),
+];
+const CONTENT_COLUMNS = CONTENT_FIELDS.map((f) => f.column);
+
+/** Those members as stored. */
+type Content = Row;
 
 interface OrderUpload {
   id: string;
@@ -109,7 +128,6 @@ function readOrder(r: Reader): OrderUpload {
   const number = r.text('number', { max: 40 });
   if (!NUMBER.test(number)) throw new ItemError('"number" harus berbentuk KODE-YYMMDD-URUT.');
   const trackingToken = r.text('trackingToken', { max: 40 });
-  const createdAt = r.time('createdAt');
   const rawItems = r.list('items', MAX_LINES);
   if (rawItems.length === 0) throw new ItemError('"items" tidak boleh kosong.');
   const items = rawItems.map((it): ItemUpload => ({
@@ -166,14 +184,7 @@ function readOrder(r: Reader): OrderUpload {
     events,
     payments,
     content: {
-      staff_id: r.optionalId('staffId'),
-      created_at: createdAt,
-      due_at: r.optionalTime('dueAt'),
-      customer_name: r.optionalText('customerName', textRules.customerName),
-      customer_phone: r.optionalText('customerPhone', textRules.phone),
-      note: r.optionalText('note', textRules.orderNote),
-      delivery_address: r.optionalText('deliveryAddress', textRules.deliveryAddress),
-      pickup_id: r.optionalId('pickupId'),
+      ...readPushed(CONTENT_FIELDS, r),
       subtotal: sum.subtotal,
       discount: sum.discount,
       total: sum.total,
@@ -181,27 +192,13 @@ function readOrder(r: Reader): OrderUpload {
   };
 }
 
-const CONTENT_COLUMNS = [
-  'staff_id',
-  'created_at',
-  'due_at',
-  'customer_name',
-  'customer_phone',
-  'note',
-  'delivery_address',
-  'pickup_id',
-  'subtotal',
-  'discount',
-  'total',
-] as const satisfies readonly (keyof Content)[];
-
-interface StoredOrder extends Content {
+type StoredOrder = Content & {
   id: string;
   outlet_id: string;
   number: string;
   tracking_token: string;
   status: string;
-}
+};
 
 /** Ids of `ids` in `table` that belong to another order. */
 function heldElsewhere(db: Db, table: string, ids: string[], orderId: string): string | undefined {
@@ -367,7 +364,7 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
       id,
     );
   }
-  if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id, id);
+  if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id as string, id);
 
   const now = statement<[string], StoredOrder>(
     db,
@@ -411,18 +408,8 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
     number: o.number,
     trackingToken: o.tracking_token,
     status: o.status,
-    customerName: o.customer_name,
-    customerPhone: o.customer_phone,
-    note: o.note,
-    deliveryAddress: o.delivery_address,
-    pickupId: o.pickup_id,
-    subtotal: o.subtotal,
-    discount: o.discount,
-    total: o.total,
+    ...pulled(CONTENT_FIELDS, o),
     paid: o.paid,
-    dueAt: o.due_at === null ? null : isoTime(o.due_at),
-    createdAt: isoTime(o.created_at),
-    staffId: o.staff_id,
     seq: o.nota_seq,
     items: items.get(o.id) ?? [],
     events: withTime(events.get(o.id)),
