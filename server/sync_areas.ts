@@ -14,6 +14,7 @@ import {
   storeOnce,
   storeRevised,
   type Area,
+  type AreaName,
   type RevTable,
   type SyncContext,
 } from './sync_area.ts';
@@ -49,14 +50,16 @@ const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
 const CATEGORY = textRules.category;
 
 /** A table of synced rows: editable ones carry a rev, the others are append-only. */
-interface SyncTable extends RevTable {
+interface SyncTable {
+  area: AreaName;
   listKey: string;
+  table: string;
   revised: boolean;
   fields: readonly Field[];
 }
 
-function syncTable(def: Omit<SyncTable, 'columns'>): SyncTable {
-  return { ...def, columns: pushedColumns(def.fields) };
+function revTable(t: SyncTable): RevTable {
+  return { area: t.area, table: t.table, columns: pushedColumns(t.fields) };
 }
 
 /** A table's rows as devices pull them. */
@@ -67,7 +70,7 @@ function rowJson(t: SyncTable, row: Row): Record<string, unknown> {
 /** Stores a pushed item as its kind of row is stored: by its rev, or once. */
 function storeRow(t: SyncTable, ctx: SyncContext, r: Reader): Record<string, unknown> {
   return t.revised
-    ? storeRevised(ctx, t, r.id('id'), r.int('rev', REV), readPushed(t.fields, r))
+    ? storeRevised(ctx, revTable(t), r.id('id'), r.int('rev', REV), readPushed(t.fields, r))
     : storeOnce(ctx, t.area, t.table, r.id('id'), readPushed(t.fields, r));
 }
 
@@ -96,57 +99,51 @@ function tableArea(t: SyncTable, own: { store?: Area['store'] } = {}): Area {
   };
 }
 
-export const expensesArea = tableArea(
-  syncTable({
-    area: 'expenses',
-    listKey: 'expenses',
-    table: 'sync_expenses',
-    revised: true,
-    fields: [
-      field('category', 'category', text(CATEGORY)),
-      field('amount', 'amount', int(MONEY)),
-      field('note', 'note', optionalText(NOTE)),
-      field('spentAt', 'spent_at', time),
-      field('staffId', 'staff_id', optionalId),
-      field('deleted', 'deleted', flag),
-    ],
-  }),
-);
+export const expensesArea = tableArea({
+  area: 'expenses',
+  listKey: 'expenses',
+  table: 'sync_expenses',
+  revised: true,
+  fields: [
+    field('category', 'category', text(CATEGORY)),
+    field('amount', 'amount', int(MONEY)),
+    field('note', 'note', optionalText(NOTE)),
+    field('spentAt', 'spent_at', time),
+    field('staffId', 'staff_id', optionalId),
+    field('deleted', 'deleted', flag),
+  ],
+});
 
-export const materialsArea = tableArea(
-  syncTable({
-    area: 'materials',
-    listKey: 'materials',
-    table: 'sync_materials',
-    revised: true,
-    fields: [
-      field('name', 'name', text(textRules.materialName)),
-      field('unit', 'unit', oneOf(MaterialUnit.values.map((u) => u.code))),
-      field('minStock', 'min_stock', int(MONEY)),
-      field('expenseCategory', 'expense_category', text(CATEGORY)),
-      field('deleted', 'deleted', flag),
-    ],
-  }),
-);
+export const materialsArea = tableArea({
+  area: 'materials',
+  listKey: 'materials',
+  table: 'sync_materials',
+  revised: true,
+  fields: [
+    field('name', 'name', text(textRules.materialName)),
+    field('unit', 'unit', oneOf(MaterialUnit.values.map((u) => u.code))),
+    field('minStock', 'min_stock', int(MONEY)),
+    field('expenseCategory', 'expense_category', text(CATEGORY)),
+    field('deleted', 'deleted', flag),
+  ],
+});
 
-export const materialMovesArea = tableArea(
-  syncTable({
-    area: 'material-moves',
-    listKey: 'moves',
-    table: 'sync_material_moves',
-    revised: false,
-    fields: [
-      field('materialId', 'material_id', id),
-      field('kind', 'kind', oneOf(moveKinds)),
-      field('qty', 'qty', int(SIGNED)),
-      field('at', 'at', time),
-      field('orderId', 'order_id', optionalId),
-      field('expenseId', 'expense_id', optionalId),
-      field('note', 'note', optionalText(NOTE)),
-      field('staffId', 'staff_id', optionalId),
-    ],
-  }),
-);
+export const materialMovesArea = tableArea({
+  area: 'material-moves',
+  listKey: 'moves',
+  table: 'sync_material_moves',
+  revised: false,
+  fields: [
+    field('materialId', 'material_id', id),
+    field('kind', 'kind', oneOf(moveKinds)),
+    field('qty', 'qty', int(SIGNED)),
+    field('at', 'at', time),
+    field('orderId', 'order_id', optionalId),
+    field('expenseId', 'expense_id', optionalId),
+    field('note', 'note', optionalText(NOTE)),
+    field('staffId', 'staff_id', optionalId),
+  ],
+});
 
 // Money comes in with a top-up, a bonus or a refund, and goes out with a payment.
 const WALLET_SIGN: Readonly<Record<WalletKind, 1 | -1>> = {
@@ -156,7 +153,7 @@ const WALLET_SIGN: Readonly<Record<WalletKind, 1 | -1>> = {
   pay: -1,
 };
 
-const WALLET = syncTable({
+const WALLET: SyncTable = {
   area: 'wallet',
   listKey: 'moves',
   table: 'sync_wallet_moves',
@@ -179,7 +176,7 @@ const WALLET = syncTable({
     field('note', 'note', optionalText(NOTE)),
     field('staffId', 'staff_id', optionalId),
   ],
-});
+};
 
 export const walletArea = tableArea(WALLET, {
   store: (ctx, r) => {
@@ -196,28 +193,26 @@ export const walletArea = tableArea(WALLET, {
   },
 });
 
-export const shiftsArea = tableArea(
-  syncTable({
-    area: 'shifts',
-    listKey: 'shifts',
-    table: 'sync_shifts',
-    revised: true,
-    fields: [
-      field('staffId', 'staff_id', optionalId),
-      field('cashierName', 'cashier_name', text(textRules.cashierName)),
-      field('openedAt', 'opened_at', time),
-      field('closedAt', 'closed_at', optionalTime),
-      field('openingCash', 'opening_cash', int(MONEY)),
-      field('cashIn', 'cash_in', optionalInt(MONEY)),
-      field('cashExpenses', 'cash_expenses', optionalInt(MONEY)),
-      // Expenses paid from the drawer may exceed what came in.
-      field('expectedCash', 'expected_cash', optionalInt(SIGNED)),
-      field('countedCash', 'counted_cash', optionalInt(MONEY)),
-      field('noncashIn', 'noncash_in', optionalInt(MONEY)),
-      field('note', 'note', optionalText(NOTE_OR_EMPTY)),
-    ],
-  }),
-);
+export const shiftsArea = tableArea({
+  area: 'shifts',
+  listKey: 'shifts',
+  table: 'sync_shifts',
+  revised: true,
+  fields: [
+    field('staffId', 'staff_id', optionalId),
+    field('cashierName', 'cashier_name', text(textRules.cashierName)),
+    field('openedAt', 'opened_at', time),
+    field('closedAt', 'closed_at', optionalTime),
+    field('openingCash', 'opening_cash', int(MONEY)),
+    field('cashIn', 'cash_in', optionalInt(MONEY)),
+    field('cashExpenses', 'cash_expenses', optionalInt(MONEY)),
+    // Expenses paid from the drawer may exceed what came in.
+    field('expectedCash', 'expected_cash', optionalInt(SIGNED)),
+    field('countedCash', 'counted_cash', optionalInt(MONEY)),
+    field('noncashIn', 'noncash_in', optionalInt(MONEY)),
+    field('note', 'note', optionalText(NOTE_OR_EMPTY)),
+  ],
+});
 
 export interface PickupRequest {
   name: string;
@@ -276,12 +271,12 @@ function pickupJson(row: Row): Record<string, unknown> {
   return rowJson(PICKUPS, row);
 }
 
-// A request comes from a customer, through the server; a device sets its status and who set it.
-const PICKUPS = syncTable({
+const PICKUPS = {
   area: 'pickups',
-  listKey: 'pickups',
   table: 'pickups',
+  listKey: 'pickups',
   revised: true,
+  // A request comes from a customer, through the server; a device sets its status and who set it.
   fields: [
     field('name', 'name', serverOwned.value),
     field('phone', 'phone', serverOwned.value),
@@ -295,7 +290,7 @@ const PICKUPS = syncTable({
     field('staffId', 'staff_id', optionalId),
     field('createdAt', 'created_at', serverOwned.time),
   ],
-});
+} satisfies SyncTable;
 
 export const pickupsArea = tableArea(PICKUPS, {
   store: (ctx, r) => {
@@ -322,6 +317,6 @@ export const pickupsArea = tableArea(PICKUPS, {
       );
       return { rev };
     }
-    return storeRevised(ctx, PICKUPS, id, rev, content);
+    return storeRevised(ctx, revTable(PICKUPS), id, rev, content);
   },
 });

@@ -49,8 +49,8 @@ import { colors } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
-import { isAmount } from '../../domain/amounts.ts';
-import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
+import { isAmount, MAX_AMOUNT } from '../../domain/amounts.ts';
+import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
@@ -64,12 +64,7 @@ import { ensureShift, ShiftBar, ShiftGate } from '../shift/shift_gate.tsx';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
 import { LowStockBanner } from '../stock/low_stock_banner.tsx';
 import { UpdateBanner } from '../update/update_ui.tsx';
-import {
-  discountRefusal,
-  orderDraftProvider,
-  servicesProvider,
-  type OrderDraft,
-} from './order_draft.ts';
+import { orderDraftProvider, servicesProvider, type OrderDraft } from './order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
 import { minLabel, serviceIcon } from './service_labels.ts';
 
@@ -470,6 +465,10 @@ export const ServiceCard = memo(function ServiceCard({
   );
 });
 
+const lineRefusal = 'Terlalu besar: harga nota tidak bisa dihitung tepat.';
+const subtotalRefusal = `Terlalu besar: subtotal nota maksimal ${rupiah(MAX_AMOUNT)}.`;
+const discountRefusal = `Diskon maksimal ${rupiah(MAX_AMOUNT)}.`;
+
 const kgQuick = [1, 2, 3, 5];
 const pcsQuick = [1, 2, 3, 4];
 
@@ -496,9 +495,9 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
       return;
     }
     const draft: OrderDraft = store.get(orderDraftProvider);
-    const refusal = draft.addRefusal(service, value);
-    if (refusal !== null) {
-      setError(refusal);
+    const refused = draft.addRefusal(service, value);
+    if (refused !== null) {
+      setError(refused instanceof SubtotalTooLarge ? subtotalRefusal : lineRefusal);
       return;
     }
     close(value);

@@ -2,9 +2,7 @@
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { valueOf } from '../../core/async_value.ts';
-import { rupiah } from '../../core/format.ts';
-import { MAX_AMOUNT } from '../../domain/amounts.ts';
-import { Line, Service, SubtotalTooLarge, totals, type Totals } from '../../domain/pricing.ts';
+import { Line, Service, totals, type Totals } from '../../domain/pricing.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 
 /** The pickup request an order is being made from. */
@@ -61,25 +59,19 @@ export class OrderDraft {
   }
 
   /**
-   * Why `linesWith` would refuse the quantity, as the quantity dialog says it before it closes;
-   * null when it takes it.
+   * What `linesWith` would fail with for the quantity, or null when it takes it: the quantity
+   * dialog asks before it closes.
    */
-  addRefusal(service: Service, qty: number): string | null {
+  addRefusal(service: Service, qty: number): RangeError | null {
     try {
       this.linesWith(service, qty);
       return null;
     } catch (e) {
-      if (e instanceof SubtotalTooLarge) return subtotalRefusal;
-      if (e instanceof RangeError) return lineRefusal;
+      if (e instanceof RangeError) return e;
       throw e;
     }
   }
 }
-
-export const lineRefusal = 'Terlalu besar: harga nota tidak bisa dihitung tepat.';
-export const subtotalRefusal = `Terlalu besar: subtotal nota maksimal ${rupiah(MAX_AMOUNT)}.`;
-/** The discount dialog's answer to a discount past the cap. */
-export const discountRefusal = `Diskon maksimal ${rupiah(MAX_AMOUNT)}.`;
 
 export const emptyDraft = new OrderDraft();
 
