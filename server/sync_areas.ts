@@ -1,5 +1,12 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
+import { MAX_AMOUNT } from '../src/domain/amounts.ts';
+import { moveKinds } from '../src/domain/move_kind.ts';
+import { PaymentMethod } from '../src/domain/payment_method.ts';
+import { settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { textRules } from '../src/domain/text_rule.ts';
+import { MaterialUnit } from '../src/domain/units.ts';
+import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
 import {
   bump,
@@ -8,10 +15,30 @@ import {
   storeRevised,
   type Area,
   type AreaName,
+  type RevTable,
   type SyncContext,
 } from './sync_area.ts';
-import { textRules } from '../src/domain/text_rule.ts';
-import { isoTime, ItemError, MAX_AMOUNT } from './sync_read.ts';
+import {
+  field,
+  flag,
+  id,
+  int,
+  oneOf,
+  optionalId,
+  optionalInt,
+  optionalOneOf,
+  optionalText,
+  optionalTime,
+  pulled,
+  pushedColumns,
+  readPushed,
+  serverOwned,
+  text,
+  time,
+  type Field,
+  type Row,
+} from './sync_fields.ts';
+import { ItemError, type Reader } from './sync_read.ts';
 
 export const MAX_ITEMS_PER_PUSH = 500;
 
@@ -22,225 +49,169 @@ const NOTE = textRules.note;
 const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
 const CATEGORY = textRules.category;
 
-type Row = Record<string, string | number | null>;
-
-function tableArea(def: {
-  name: AreaName;
+/** A table of synced rows: editable ones carry a rev, the others are append-only. */
+interface SyncTable {
+  area: AreaName;
   listKey: string;
   table: string;
-  store: Area['store'];
-  json: (row: Row) => Record<string, unknown>;
-}): Area {
+  revised: boolean;
+  fields: readonly Field[];
+}
+
+function revTable(t: SyncTable): RevTable {
+  return { area: t.area, table: t.table, columns: pushedColumns(t.fields) };
+}
+
+/** A table's rows as devices pull them. */
+function rowJson(t: SyncTable, row: Row): Record<string, unknown> {
+  return { id: row.id, ...(t.revised && { rev: row.rev }), ...pulled(t.fields, row) };
+}
+
+/** Stores a pushed item as its kind of row is stored: by its rev, or once. */
+function storeRow(t: SyncTable, ctx: SyncContext, r: Reader): Record<string, unknown> {
+  return t.revised
+    ? storeRevised(ctx, revTable(t), r.id('id'), r.int('rev', REV), readPushed(t.fields, r))
+    : storeOnce(ctx, t.area, t.table, r.id('id'), readPushed(t.fields, r));
+}
+
+function tableArea(t: SyncTable, own: { store?: Area['store'] } = {}): Area {
   return {
-    name: def.name,
-    listKey: def.listKey,
+    name: t.area,
+    listKey: t.listKey,
     maxPush: MAX_ITEMS_PER_PUSH,
-    store: def.store,
+    store: own.store ?? ((ctx, r) => storeRow(t, ctx, r)),
     page(db: Db, outletId: string, after: number, limit: number) {
       return statement<[string, number, number], Row>(
         db,
-        `SELECT * FROM ${def.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
+        `SELECT * FROM ${t.table} WHERE outlet_id = ? AND cursor > ? ORDER BY cursor LIMIT ?`,
       )
         .all(outletId, after, limit)
-        .map((row) => ({ cursor: row.cursor as number, item: def.json(row) }));
+        .map((row) => ({ cursor: row.cursor as number, item: rowJson(t, row) }));
     },
     dump(db: Db, outletId: string) {
       return statement<[string], Row>(
         db,
-        `SELECT * FROM ${def.table} WHERE outlet_id = ? ORDER BY id`,
+        `SELECT * FROM ${t.table} WHERE outlet_id = ? ORDER BY id`,
       )
         .all(outletId)
-        .map(def.json);
+        .map((row) => rowJson(t, row));
     },
   };
 }
 
-const time = (ms: unknown) => (ms === null ? null : isoTime(ms as number));
-const flag = (v: unknown) => v === 1;
-
-const EXPENSES = {
-  area: 'expenses',
-  table: 'sync_expenses',
-  columns: ['category', 'amount', 'note', 'spent_at', 'staff_id', 'deleted'],
-} as const;
-
 export const expensesArea = tableArea({
-  name: 'expenses',
+  area: 'expenses',
   listKey: 'expenses',
-  table: EXPENSES.table,
-  store: (ctx, r) =>
-    storeRevised(ctx, EXPENSES, r.id('id'), r.int('rev', REV), {
-      category: r.text('category', CATEGORY),
-      amount: r.int('amount', MONEY),
-      note: r.optionalText('note', NOTE),
-      spent_at: r.time('spentAt'),
-      staff_id: r.optionalId('staffId'),
-      deleted: r.flag('deleted') ? 1 : 0,
-    }),
-  json: (row) => ({
-    id: row.id,
-    rev: row.rev,
-    category: row.category,
-    amount: row.amount,
-    note: row.note,
-    spentAt: time(row.spent_at),
-    staffId: row.staff_id,
-    deleted: flag(row.deleted),
-  }),
+  table: 'sync_expenses',
+  revised: true,
+  fields: [
+    field('category', 'category', text(CATEGORY)),
+    field('amount', 'amount', int(MONEY)),
+    field('note', 'note', optionalText(NOTE)),
+    field('spentAt', 'spent_at', time),
+    field('staffId', 'staff_id', optionalId),
+    field('deleted', 'deleted', flag),
+  ],
 });
 
-const MATERIALS = {
-  area: 'materials',
-  table: 'sync_materials',
-  columns: ['name', 'unit', 'min_stock', 'expense_category', 'deleted'],
-} as const;
-
 export const materialsArea = tableArea({
-  name: 'materials',
+  area: 'materials',
   listKey: 'materials',
-  table: MATERIALS.table,
-  store: (ctx, r) =>
-    storeRevised(ctx, MATERIALS, r.id('id'), r.int('rev', REV), {
-      name: r.text('name', textRules.materialName),
-      unit: r.oneOf('unit', ['ml', 'g', 'pcs']),
-      min_stock: r.int('minStock', MONEY),
-      expense_category: r.text('expenseCategory', CATEGORY),
-      deleted: r.flag('deleted') ? 1 : 0,
-    }),
-  json: (row) => ({
-    id: row.id,
-    rev: row.rev,
-    name: row.name,
-    unit: row.unit,
-    minStock: row.min_stock,
-    expenseCategory: row.expense_category,
-    deleted: flag(row.deleted),
-  }),
+  table: 'sync_materials',
+  revised: true,
+  fields: [
+    field('name', 'name', text(textRules.materialName)),
+    field('unit', 'unit', oneOf(MaterialUnit.values.map((u) => u.code))),
+    field('minStock', 'min_stock', int(MONEY)),
+    field('expenseCategory', 'expense_category', text(CATEGORY)),
+    field('deleted', 'deleted', flag),
+  ],
 });
 
 export const materialMovesArea = tableArea({
-  name: 'material-moves',
+  area: 'material-moves',
   listKey: 'moves',
   table: 'sync_material_moves',
-  store: (ctx, r) =>
-    storeOnce(ctx, 'material-moves', 'sync_material_moves', r.id('id'), {
-      material_id: r.id('materialId'),
-      kind: r.oneOf('kind', ['buy', 'use', 'adjust']),
-      qty: r.int('qty', SIGNED),
-      at: r.time('at'),
-      order_id: r.optionalId('orderId'),
-      expense_id: r.optionalId('expenseId'),
-      note: r.optionalText('note', NOTE),
-      staff_id: r.optionalId('staffId'),
-    }),
-  json: (row) => ({
-    id: row.id,
-    materialId: row.material_id,
-    kind: row.kind,
-    qty: row.qty,
-    at: time(row.at),
-    orderId: row.order_id,
-    expenseId: row.expense_id,
-    note: row.note,
-    staffId: row.staff_id,
-  }),
+  revised: false,
+  fields: [
+    field('materialId', 'material_id', id),
+    field('kind', 'kind', oneOf(moveKinds)),
+    field('qty', 'qty', int(SIGNED)),
+    field('at', 'at', time),
+    field('orderId', 'order_id', optionalId),
+    field('expenseId', 'expense_id', optionalId),
+    field('note', 'note', optionalText(NOTE)),
+    field('staffId', 'staff_id', optionalId),
+  ],
 });
 
 // Money comes in with a top-up, a bonus or a refund, and goes out with a payment.
-const WALLET_SIGN = { topup: 1, bonus: 1, refund: 1, pay: -1 } as const;
+const WALLET_SIGN: Readonly<Record<WalletKind, 1 | -1>> = {
+  topup: 1,
+  bonus: 1,
+  refund: 1,
+  pay: -1,
+};
 
-export const walletArea = tableArea({
-  name: 'wallet',
+const WALLET: SyncTable = {
+  area: 'wallet',
   listKey: 'moves',
   table: 'sync_wallet_moves',
+  revised: false,
+  fields: [
+    field('phone', 'phone', text(textRules.phone)),
+    field('name', 'name', optionalText(textRules.customerName)),
+    field('kind', 'kind', oneOf(walletKinds)),
+    field('amount', 'amount', int(SIGNED)),
+    // The deposit itself is never how a deposit is paid.
+    field(
+      'method',
+      'method',
+      optionalOneOf(
+        PaymentMethod.values.filter((m) => m !== PaymentMethod.deposit).map((m) => m.code),
+      ),
+    ),
+    field('at', 'at', time),
+    field('orderId', 'order_id', optionalId),
+    field('note', 'note', optionalText(NOTE)),
+    field('staffId', 'staff_id', optionalId),
+  ],
+};
+
+export const walletArea = tableArea(WALLET, {
   store: (ctx, r) => {
-    const kind = r.oneOf('kind', ['topup', 'bonus', 'pay', 'refund']);
-    const amount = r.int('amount', SIGNED);
-    if (Math.sign(amount) !== WALLET_SIGN[kind]) {
+    const content = readPushed(WALLET.fields, r);
+    const kind = content.kind as WalletKind;
+    if (Math.sign(content.amount as number) !== WALLET_SIGN[kind]) {
       throw new ItemError(
         kind === 'pay'
           ? '"amount" harus negatif untuk "pay".'
           : `"amount" harus positif untuk "${kind}".`,
       );
     }
-    return storeOnce(ctx, 'wallet', 'sync_wallet_moves', r.id('id'), {
-      phone: r.text('phone', textRules.phone),
-      name: r.optionalText('name', textRules.customerName),
-      kind,
-      amount,
-      method: r.optionalOneOf('method', ['cash', 'qris', 'transfer']),
-      at: r.time('at'),
-      order_id: r.optionalId('orderId'),
-      note: r.optionalText('note', NOTE),
-      staff_id: r.optionalId('staffId'),
-    });
+    return storeOnce(ctx, WALLET.area, WALLET.table, r.id('id'), content);
   },
-  json: (row) => ({
-    id: row.id,
-    phone: row.phone,
-    name: row.name,
-    kind: row.kind,
-    amount: row.amount,
-    method: row.method,
-    at: time(row.at),
-    orderId: row.order_id,
-    note: row.note,
-    staffId: row.staff_id,
-  }),
 });
 
-const SHIFTS = {
-  area: 'shifts',
-  table: 'sync_shifts',
-  columns: [
-    'staff_id',
-    'cashier_name',
-    'opened_at',
-    'closed_at',
-    'opening_cash',
-    'cash_in',
-    'cash_expenses',
-    'expected_cash',
-    'counted_cash',
-    'noncash_in',
-    'note',
-  ],
-} as const;
-
 export const shiftsArea = tableArea({
-  name: 'shifts',
+  area: 'shifts',
   listKey: 'shifts',
-  table: SHIFTS.table,
-  store: (ctx, r) =>
-    storeRevised(ctx, SHIFTS, r.id('id'), r.int('rev', REV), {
-      staff_id: r.optionalId('staffId'),
-      cashier_name: r.text('cashierName', textRules.cashierName),
-      opened_at: r.time('openedAt'),
-      closed_at: r.optionalTime('closedAt'),
-      opening_cash: r.int('openingCash', MONEY),
-      cash_in: r.optionalInt('cashIn', MONEY),
-      cash_expenses: r.optionalInt('cashExpenses', MONEY),
-      // Expenses paid from the drawer may exceed what came in.
-      expected_cash: r.optionalInt('expectedCash', SIGNED),
-      counted_cash: r.optionalInt('countedCash', MONEY),
-      noncash_in: r.optionalInt('noncashIn', MONEY),
-      note: r.optionalText('note', NOTE_OR_EMPTY),
-    }),
-  json: (row) => ({
-    id: row.id,
-    rev: row.rev,
-    staffId: row.staff_id,
-    cashierName: row.cashier_name,
-    openedAt: time(row.opened_at),
-    closedAt: time(row.closed_at),
-    openingCash: row.opening_cash,
-    cashIn: row.cash_in,
-    cashExpenses: row.cash_expenses,
-    expectedCash: row.expected_cash,
-    countedCash: row.counted_cash,
-    noncashIn: row.noncash_in,
-    note: row.note,
-  }),
+  table: 'sync_shifts',
+  revised: true,
+  fields: [
+    field('staffId', 'staff_id', optionalId),
+    field('cashierName', 'cashier_name', text(textRules.cashierName)),
+    field('openedAt', 'opened_at', time),
+    field('closedAt', 'closed_at', optionalTime),
+    field('openingCash', 'opening_cash', int(MONEY)),
+    field('cashIn', 'cash_in', optionalInt(MONEY)),
+    field('cashExpenses', 'cash_expenses', optionalInt(MONEY)),
+    // Expenses paid from the drawer may exceed what came in.
+    field('expectedCash', 'expected_cash', optionalInt(SIGNED)),
+    field('countedCash', 'counted_cash', optionalInt(MONEY)),
+    field('noncashIn', 'noncash_in', optionalInt(MONEY)),
+    field('note', 'note', optionalText(NOTE_OR_EMPTY)),
+  ],
 });
 
 export interface PickupRequest {
@@ -297,21 +268,7 @@ export function convertPickup(ctx: SyncContext, pickupId: string, orderId: strin
 }
 
 function pickupJson(row: Row): Record<string, unknown> {
-  return {
-    id: row.id,
-    rev: row.rev,
-    name: row.name,
-    phone: row.phone,
-    address: row.address,
-    date: row.date,
-    slot: row.slot,
-    wantDelivery: flag(row.want_delivery),
-    note: row.note,
-    status: row.status,
-    orderId: row.order_id,
-    staffId: row.staff_id,
-    createdAt: time(row.created_at),
-  };
+  return rowJson(PICKUPS, row);
 }
 
 const UNKNOWN_PICKUP = 'Permintaan jemput tidak dikenal.';
@@ -319,18 +276,29 @@ const UNKNOWN_PICKUP = 'Permintaan jemput tidak dikenal.';
 const PICKUPS = {
   area: 'pickups',
   table: 'pickups',
-  columns: ['status', 'staff_id'],
-} as const;
-
-export const pickupsArea = tableArea({
-  name: 'pickups',
   listKey: 'pickups',
-  table: PICKUPS.table,
+  revised: true,
+  // A request comes from a customer, through the server; a device sets its status and who set it.
+  fields: [
+    field('name', 'name', serverOwned.value),
+    field('phone', 'phone', serverOwned.value),
+    field('address', 'address', serverOwned.value),
+    field('date', 'date', serverOwned.value),
+    field('slot', 'slot', serverOwned.value),
+    field('wantDelivery', 'want_delivery', serverOwned.flag),
+    field('note', 'note', serverOwned.value),
+    field('status', 'status', oneOf(settablePickupStatuses)),
+    field('orderId', 'order_id', serverOwned.value),
+    field('staffId', 'staff_id', optionalId),
+    field('createdAt', 'created_at', serverOwned.time),
+  ],
+} satisfies SyncTable;
+
+export const pickupsArea = tableArea(PICKUPS, {
   store: (ctx, r) => {
     const id = r.id('id');
     const rev = r.int('rev', REV);
-    const status = r.oneOf('status', ['new', 'accepted', 'picked', 'cancelled']);
-    const staffId = r.optionalId('staffId');
+    const content = readPushed(PICKUPS.fields, r);
     // Requests come only from customers, through the server.
     // Another outlet's request is as unknown here as one never made.
     const stored = ownRow(
@@ -353,7 +321,6 @@ export const pickupsArea = tableArea({
       );
       return { rev };
     }
-    return storeRevised(ctx, PICKUPS, id, rev, { status, staff_id: staffId });
+    return storeRevised(ctx, revTable(PICKUPS), id, rev, content);
   },
-  json: pickupJson,
 });

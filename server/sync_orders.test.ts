@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Line, Service, totals } from '../src/domain/pricing.ts';
 import {
   at,
   event,
@@ -150,6 +151,40 @@ describe('uploading an order again', () => {
   });
 });
 
+describe('uploading the same order with its members in another order', () => {
+  const reversed = (o: object): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(o)
+        .reverse()
+        .map(([k, v]) => [k, Array.isArray(v) ? v.map(reversed) : v]),
+    );
+
+  it('changes nothing: no item is rewritten and no cursor moves', async () => {
+    const shop = await openShop(call);
+    const upload = order({
+      items: [
+        {
+          id: 'kg',
+          serviceId: 'svc-1',
+          name: 'Cuci',
+          unit: 'kg',
+          price: 7000,
+          minQty: 2000,
+          qty: 2500,
+        },
+        { id: 'pcs', name: 'Jas', unit: 'pcs', price: 30_000, minQty: 1, qty: 2 },
+      ],
+      payments: [payment(nextId('pay'), 5000)],
+    });
+    const first = await pushOne(shop, upload);
+    const { items, cursor } = await pullAll(call, shop, 'orders');
+    expect(Object.keys(reversed(upload))).toEqual(Object.keys(upload).reverse());
+    expect(await pushOne(shop, reversed(upload))).toEqual(first);
+    expect(await pull(call, shop, 'orders', cursor)).toEqual({ items: [], cursor, hasMore: false });
+    expect((await pullAll(call, shop, 'orders')).items).toEqual(items);
+  });
+});
+
 describe('merging what devices did to one order', () => {
   it('keeps every event and payment of every upload; paid is their sum', async () => {
     const shop = await openShop(call);
@@ -292,6 +327,38 @@ describe('totals', () => {
     expect(pulled).toMatchObject({ subtotal, discount: applied, total });
     expect((pulled.items as { lineTotal: number }[]).map((i) => i.lineTotal)).toEqual(lineTotals);
   });
+
+  // The device prices its draft with the same rules: what it lets the cashier save, the server
+  // takes, and what it refuses, the server would refuse too.
+  it.each([
+    ['a subtotal at the cap', [line('pcs', 25_000, 1, 40_000_000)], true],
+    ['a rupiah past it', [line('pcs', 25_000, 1, 40_000_000), line('pcs', 1, 1, 1)], false],
+    ['kg rounding down to the cap', [line('kg', 1, 1, 1_000_000_000_000_499)], true],
+    ['kg rounding up past it', [line('kg', 1, 1, 1_000_000_000_000_500)], false],
+    ['grams × price past 2^53, per kg still safe', [line('kg', 7001, 1, 9_007_199_256_500)], false],
+    ['the billed minimum × price past 2^53', [line('pcs', 2, 2 ** 52, 1)], false],
+  ])('the device and the server agree: %s', async (_case, items, taken) => {
+    const lines = items.map(
+      (it) =>
+        new Line(
+          new Service({ ...it, unit: it.unit as 'kg' | 'pcs', active: true, usage: [] }),
+          it.qty,
+        ),
+    );
+    const deviceTakes = () => {
+      try {
+        totals(lines, 0);
+        return true;
+      } catch (e) {
+        if (e instanceof RangeError) return false;
+        throw e;
+      }
+    };
+    expect(deviceTakes()).toBe(taken);
+    const shop = await openShop(call);
+    const result = await pushOne(shop, order({ items }));
+    expect(result.ok).toBe(taken);
+  });
 });
 
 describe('an order made from a pickup request', () => {
@@ -361,6 +428,13 @@ describe('refused orders', () => {
       'an order past a trillion',
       { items: [{ ...item, unit: 'pcs', qty: 20_000, price: 100_000_000 }] },
       /terlalu besar/,
+    ],
+    [
+      'items each exact, past 2^53 together',
+      {
+        items: ['a', 'b'].map((id) => ({ ...item, id, unit: 'pcs', qty: 9000, price: 1e12 })),
+      },
+      /^Jumlah nota terlalu besar\.$/,
     ],
     ['two items with one id', { items: [item, item] }, /"it"/],
     ['an unknown status', { events: [event('e', 'dried', 1)] }, /"events\[0\]\.status"/],

@@ -3,15 +3,37 @@
 // whenever they are free. Events and payments are merged by id over every upload, so what two
 // devices did to one order offline both count.
 import { randomInt } from 'node:crypto';
+import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
-import { Line, lineTotal, Service, totals } from '../src/domain/pricing.ts';
+import { PaymentMethod } from '../src/domain/payment_method.ts';
+import {
+  Line,
+  lineTotal,
+  Service,
+  SubtotalTooLarge,
+  totals,
+  type Totals,
+} from '../src/domain/pricing.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
+import { Unit } from '../src/domain/units.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ID_TAKEN, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
-import { isoTime, ItemError, MAX_AMOUNT, type Reader } from './sync_read.ts';
+import {
+  field,
+  optionalId,
+  optionalText,
+  optionalTime,
+  pulled,
+  readPushed,
+  serverOwned,
+  time,
+  type Field,
+  type Row,
+} from './sync_fields.ts';
+import { isoTime, ItemError, type Reader } from './sync_read.ts';
 
 export const MAX_ORDERS_PER_PUSH = 50;
 const MAX_LINES = 200;
@@ -21,7 +43,7 @@ const MAX_PAYMENTS = 100;
 const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
 const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
 const STATUS_CODES = OrderStatus.values.map((s) => s.code);
-const METHOD_CODES = ['cash', 'qris', 'transfer', 'deposit'] as const;
+const METHOD_CODES = PaymentMethod.values.map((m) => m.code);
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 
@@ -29,7 +51,7 @@ interface ItemUpload {
   id: string;
   serviceId: string | null;
   name: string;
-  unit: 'kg' | 'pcs';
+  unit: Unit;
   price: number;
   minQty: number;
   qty: number;
@@ -51,20 +73,27 @@ interface PaymentUpload {
   staffId: string | null;
 }
 
-/** The members of an order that the latest upload sets, as stored. */
-interface Content {
-  staff_id: string | null;
-  created_at: number;
-  due_at: number | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  note: string | null;
-  delivery_address: string | null;
-  pickup_id: string | null;
-  subtotal: number;
-  discount: number;
-  total: number;
-}
+/**
+ * The members of an order that the latest upload sets, each described once. The figures are the
+ * server's own: it prices the lines itself.
+ */
+const CONTENT_FIELDS: readonly Field[] = [
+  field('staffId', 'staff_id', optionalId),
+  field('createdAt', 'created_at', time),
+  field('dueAt', 'due_at', optionalTime),
+  field('customerName', 'customer_name', optionalText(textRules.customerName)),
+  field('customerPhone', 'customer_phone', optionalText(textRules.phone)),
+  field('note', 'note', optionalText(textRules.orderNote)),
+  field('deliveryAddress', 'delivery_address', optionalText(textRules.deliveryAddress)),
+  field('pickupId', 'pickup_id', optionalId),
+  field('subtotal', 'subtotal', serverOwned.value),
+  field('discount', 'discount', serverOwned.value),
+  field('total', 'total', serverOwned.value),
+];
+const CONTENT_COLUMNS = CONTENT_FIELDS.map((f) => f.column);
+
+/** Those members as stored. */
+type Content = Row;
 
 interface OrderUpload {
   id: string;
@@ -84,19 +113,28 @@ function distinctIds(list: { id: string }[], member: string): void {
   }
 }
 
+/** The order's totals, refusing a subtotal past the cap the device keeps to as well. */
+function subtotalWithin(lines: Line[], discount: number): Totals {
+  try {
+    return totals(lines, discount);
+  } catch (e) {
+    if (e instanceof SubtotalTooLarge) throw new ItemError('Jumlah nota terlalu besar.');
+    throw e;
+  }
+}
+
 function readOrder(r: Reader): OrderUpload {
   const id = r.id('id');
   const number = r.text('number', { max: 40 });
   if (!NUMBER.test(number)) throw new ItemError('"number" harus berbentuk KODE-YYMMDD-URUT.');
   const trackingToken = r.text('trackingToken', { max: 40 });
-  const createdAt = r.time('createdAt');
   const rawItems = r.list('items', MAX_LINES);
   if (rawItems.length === 0) throw new ItemError('"items" tidak boleh kosong.');
   const items = rawItems.map((it): ItemUpload => ({
     id: it.id('id'),
     serviceId: it.optionalId('serviceId'),
     name: it.text('name', textRules.itemName),
-    unit: it.oneOf('unit', ['kg', 'pcs']),
+    unit: it.oneOf('unit', Unit.values),
     price: it.int('price', MONEY),
     minQty: it.int('minQty', { min: 0, max: Number.MAX_SAFE_INTEGER }),
     qty: it.int('qty', QTY),
@@ -118,15 +156,10 @@ function readOrder(r: Reader): OrderUpload {
         it.qty,
       ),
   );
-  // Quantities times prices past 2^53 would bill an inexact amount.
   for (const [i, it] of items.entries()) {
-    const billed = Math.max(it.qty, it.minQty) * it.price;
-    if (!Number.isSafeInteger(billed)) throw new ItemError(`"items[${i}]" terlalu besar.`);
+    if (!lineFits(it.qty, it.minQty, it.price)) throw new ItemError(`"items[${i}]" terlalu besar.`);
   }
-  const sum = totals(lines, r.int('discount', MONEY));
-  if (!Number.isSafeInteger(sum.subtotal) || sum.subtotal > MAX_AMOUNT) {
-    throw new ItemError('Jumlah nota terlalu besar.');
-  }
+  const sum = subtotalWithin(lines, r.int('discount', MONEY));
   items.forEach((it, i) => (it.lineTotal = lineTotal(lines[i]!)));
   r.int('paid', MONEY);
 
@@ -151,14 +184,7 @@ function readOrder(r: Reader): OrderUpload {
     events,
     payments,
     content: {
-      staff_id: r.optionalId('staffId'),
-      created_at: createdAt,
-      due_at: r.optionalTime('dueAt'),
-      customer_name: r.optionalText('customerName', textRules.customerName),
-      customer_phone: r.optionalText('customerPhone', textRules.phone),
-      note: r.optionalText('note', textRules.orderNote),
-      delivery_address: r.optionalText('deliveryAddress', textRules.deliveryAddress),
-      pickup_id: r.optionalId('pickupId'),
+      ...readPushed(CONTENT_FIELDS, r),
       subtotal: sum.subtotal,
       discount: sum.discount,
       total: sum.total,
@@ -166,27 +192,13 @@ function readOrder(r: Reader): OrderUpload {
   };
 }
 
-const CONTENT_COLUMNS = [
-  'staff_id',
-  'created_at',
-  'due_at',
-  'customer_name',
-  'customer_phone',
-  'note',
-  'delivery_address',
-  'pickup_id',
-  'subtotal',
-  'discount',
-  'total',
-] as const satisfies readonly (keyof Content)[];
-
-interface StoredOrder extends Content {
+type StoredOrder = Content & {
   id: string;
   outlet_id: string;
   number: string;
   tracking_token: string;
   status: string;
-}
+};
 
 /** Ids of `ids` in `table` that belong to another order. */
 function heldElsewhere(db: Db, table: string, ids: string[], orderId: string): string | undefined {
@@ -229,14 +241,29 @@ function freeToken(db: Db, wanted: string): string {
   }
 }
 
+/** The column of each member of an item: the one list its writes, its reads and its comparison take. */
+const ITEM_COLUMNS: Readonly<Record<keyof ItemUpload, string>> = {
+  id: 'id',
+  serviceId: 'service_id',
+  name: 'name',
+  unit: 'unit',
+  price: 'price',
+  minQty: 'min_qty',
+  qty: 'qty',
+  lineTotal: 'line_total',
+};
+const ITEM_MEMBERS = Object.keys(ITEM_COLUMNS) as (keyof ItemUpload)[];
+const ITEM_SELECT = ITEM_MEMBERS.map((m) => `${ITEM_COLUMNS[m]} AS ${m}`).join(', ');
+
 function sameItems(db: Db, orderId: string, items: ItemUpload[]): boolean {
-  const stored = statement<[string], Record<string, unknown>>(
+  const stored = statement<[string], ItemUpload>(
     db,
-    `SELECT id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
-       line_total AS lineTotal
-     FROM sync_order_items WHERE order_id = ? ORDER BY position`,
+    `SELECT ${ITEM_SELECT} FROM sync_order_items WHERE order_id = ? ORDER BY position`,
   ).all(orderId);
-  return JSON.stringify(stored) === JSON.stringify(items);
+  return (
+    stored.length === items.length &&
+    stored.every((s, i) => ITEM_MEMBERS.every((m) => s[m] === items[i]![m]))
+  );
 }
 
 function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
@@ -289,24 +316,10 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
     statement(db, 'DELETE FROM sync_order_items WHERE order_id = ?').run(id);
     const insert = statement(
       db,
-      `INSERT INTO sync_order_items (order_id, position, id, service_id, name, unit, price,
-         min_qty, qty, line_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sync_order_items (order_id, position, ${ITEM_MEMBERS.map((m) => ITEM_COLUMNS[m]).join(', ')})
+       VALUES (?, ?, ${ITEM_MEMBERS.map(() => '?').join(', ')})`,
     );
-    upload.items.forEach((it, i) =>
-      insert.run(
-        id,
-        i,
-        it.id,
-        it.serviceId,
-        it.name,
-        it.unit,
-        it.price,
-        it.minQty,
-        it.qty,
-        it.lineTotal,
-      ),
-    );
+    upload.items.forEach((it, i) => insert.run(id, i, ...ITEM_MEMBERS.map((m) => it[m])));
   }
 
   // Union by id: an event or payment already held stays as it was first stored.
@@ -351,7 +364,7 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
       id,
     );
   }
-  if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id, id);
+  if (content.pickup_id !== null) convertPickup(ctx, content.pickup_id as string, id);
 
   const now = statement<[string], StoredOrder>(
     db,
@@ -377,9 +390,8 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
   };
   const inPage = 'order_id IN (SELECT value FROM json_each(?))';
   const items = byOrder<{ order_id: string }>(
-    `SELECT order_id, id, service_id AS serviceId, name, unit, price, min_qty AS minQty, qty,
-       line_total AS lineTotal
-     FROM sync_order_items WHERE ${inPage} ORDER BY order_id, position`,
+    `SELECT order_id, ${ITEM_SELECT} FROM sync_order_items WHERE ${inPage}
+     ORDER BY order_id, position`,
   );
   const events = byOrder<{ order_id: string; at: number }>(
     `SELECT order_id, id, status, at, staff_id AS staffId
@@ -396,18 +408,8 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
     number: o.number,
     trackingToken: o.tracking_token,
     status: o.status,
-    customerName: o.customer_name,
-    customerPhone: o.customer_phone,
-    note: o.note,
-    deliveryAddress: o.delivery_address,
-    pickupId: o.pickup_id,
-    subtotal: o.subtotal,
-    discount: o.discount,
-    total: o.total,
+    ...pulled(CONTENT_FIELDS, o),
     paid: o.paid,
-    dueAt: o.due_at === null ? null : isoTime(o.due_at),
-    createdAt: isoTime(o.created_at),
-    staffId: o.staff_id,
     seq: o.nota_seq,
     items: items.get(o.id) ?? [],
     events: withTime(events.get(o.id)),

@@ -11,8 +11,6 @@ export class ItemError extends Error {
   }
 }
 
-/** The most a single money figure or stock quantity may hold, so sums stay exact. */
-export const MAX_AMOUNT = 1_000_000_000_000;
 const ID_MAX = 100;
 
 const grouped = new Intl.NumberFormat('id-ID');

@@ -4,6 +4,7 @@ import {
   lineTotal,
   MaterialUsage,
   Service,
+  SubtotalTooLarge,
   tooLargeText,
   Totals,
   totals,
@@ -123,7 +124,7 @@ describe('amounts past 2^53', () => {
     [
       'the sum of two lines',
       () => totals([new Line(service('pcs', 1, 1), big), new Line(service('pcs', 2, 1), big)], 0),
-      tooLargeText,
+      SubtotalTooLarge,
     ],
     [
       'a discount with a fraction',
@@ -148,10 +149,36 @@ describe('amounts past 2^53', () => {
     expect(run).toThrow(text);
   });
 
-  it('a product past 2^53 with an exact result per kilogram is billed exactly', () => {
+  it('a product past 2^53 is not billed, though its total per kilogram would be safe; its usage is still exact', () => {
     // 9,007,199,256,500 g × Rp7.001 is 63,059,401,994,756.5 exactly; floating point loses the half.
     const line = new Line(service('kg', 7001, 1, [['m', 7001]]), 9_007_199_256_500);
-    expect(lineTotal(line)).toBe(63_059_401_994_757);
+    expect(() => lineTotal(line)).toThrow(tooLargeText);
     expect(usageOf([line]).get('m')).toBe(63_059_401_994_757);
+  });
+});
+
+describe('the cap on a subtotal', () => {
+  const perPiece = (price: number, qty: number) => new Line(service('pcs', price, 1), qty);
+
+  it.each([
+    ['one line at the cap', [perPiece(1_000_000, 1_000_000)], 1e12],
+    ['two lines up to the cap', [perPiece(1_000_000, 999_999), perPiece(1_000_000, 1)], 1e12],
+    [
+      'a kg line rounding down to the cap',
+      [new Line(service('kg', 1, 1), 1_000_000_000_000_499)],
+      1e12,
+    ],
+  ])('%s is taken', (_, lines, subtotal) => {
+    expect(totals(lines, 0).subtotal).toBe(subtotal);
+  });
+
+  it.each([
+    ['one rupiah past it', [perPiece(1_000_000, 1_000_000), perPiece(1, 1)]],
+    // Each line exact, their sum past 2^53: the cap, not the sum, decides.
+    ['lines each exact but past 2^53 together', [perPiece(1e12, 9000), perPiece(1e12, 9000)]],
+    ['a kg line a half rupiah past it', [new Line(service('kg', 1, 1), 1_000_000_000_000_500)]],
+  ])('%s is refused, whatever the discount', (_, lines) => {
+    expect(() => totals(lines, 0)).toThrow(SubtotalTooLarge);
+    expect(() => totals(lines, 1e12)).toThrow(SubtotalTooLarge);
   });
 });

@@ -1,6 +1,7 @@
 // What an order costs and how much material it uses. Whole rupiah, whole grams or pieces.
 
 import { jsonBool, jsonInt, jsonObject, jsonText } from '../core/json_read.ts';
+import { lineFits, MAX_AMOUNT } from './amounts.ts';
 import { roundHalfAway } from './rounding.ts';
 import { Unit } from './units.ts';
 
@@ -133,6 +134,14 @@ export class Totals {
 /** Thrown where an amount or a quantity would pass 2^53 and so no longer be exact. */
 export const tooLargeText = 'Jumlah terlalu besar untuk dihitung';
 
+/** Thrown where an order's subtotal would pass MAX_AMOUNT, which the service refuses. */
+export class SubtotalTooLarge extends RangeError {
+  constructor() {
+    super('Subtotal nota terlalu besar');
+    this.name = 'SubtotalTooLarge';
+  }
+}
+
 function exact(n: number): number {
   if (!Number.isSafeInteger(n)) throw new RangeError(tooLargeText);
   return n;
@@ -153,8 +162,10 @@ export function lineTotal(line: Line): number {
   if (!Number.isSafeInteger(line.qty) || line.qty < 1)
     throw new RangeError('Jumlah harus bilangan bulat positif');
   const { service } = line;
+  // The service bills a line only while this product is exact, per kilogram too.
+  if (!lineFits(line.qty, service.minQty, service.price)) throw new RangeError(tooLargeText);
   const billed = Math.max(line.qty, service.minQty);
-  if (service.unit === 'pcs') return exact(billed * service.price);
+  if (service.unit === 'pcs') return billed * service.price;
   return perThousand(billed, service.price);
 }
 
@@ -162,7 +173,12 @@ export function totals(lines: readonly Line[], discount: number): Totals {
   if (!Number.isInteger(discount) || discount < 0)
     throw new RangeError('Diskon harus bilangan bulat tidak negatif');
   let subtotal = 0;
-  for (const line of lines) subtotal = exact(subtotal + lineTotal(line));
+  for (const line of lines) {
+    // Checked after each line: the sum so far is within the cap and the line total exact, so the
+    // sum still tells whether the cap is passed, though it may be past 2^53.
+    subtotal += lineTotal(line);
+    if (subtotal > MAX_AMOUNT) throw new SubtotalTooLarge();
+  }
   const applied = Math.min(discount, subtotal);
   return new Totals(subtotal, applied, subtotal - applied);
 }

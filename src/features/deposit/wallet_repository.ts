@@ -13,6 +13,7 @@ import type { WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
+import type { WalletKind } from '../../domain/wallet_kind.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 
@@ -34,8 +35,6 @@ export class DepositShortError extends StateError {
     super('Saldo deposit kurang.');
   }
 }
-
-export type WalletKind = 'topup' | 'bonus' | 'pay' | 'refund';
 
 export const refundNote = 'Nota dibatalkan';
 

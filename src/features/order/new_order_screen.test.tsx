@@ -116,6 +116,8 @@ describe('reading a quantity', () => {
     ['0,0004', 'Isi berat, mis. 3,2'],
     // A line this heavy bills past 2^53 rupiah: no exact total.
     ['9000000000000', 'Terlalu besar: harga nota tidak bisa dihitung tepat.'],
+    // Exact, but past what the service takes for an order.
+    ['150000000', 'Terlalu besar: subtotal nota maksimal Rp1.000.000.000.000.'],
   ])('the kg dialog refuses "%s" with "%s" and stays open', async (typed, message) => {
     const t = await cashierPage();
     await add(cuci, typed);
@@ -204,6 +206,28 @@ describe('the cart', () => {
     tap('discount');
     await settle(() => false, 3);
     expect(screen.queryByTestId('discount-dialog') !== null).toBe(opens);
+  });
+
+  it.each([
+    ['past the cap', '1000000000001'],
+    ['past 2^53', '9007199254740993'],
+  ])('the discount dialog refuses a discount %s and stays open', async (_, typed) => {
+    const t = await cashierPage();
+    act(() => void t.store.set(orderDraftProvider).add(bed, 2));
+    tap('discount');
+    type('discount-input', '5000');
+    await act(async () => tap('discount-ok'));
+    tap('discount');
+    type('discount-input', typed);
+    await act(async () => tap('discount-ok'));
+    expect(text('discount-error')).toBe('Diskon maksimal Rp1.000.000.000.000.');
+    expect(t.draft().discount).toBe(5000);
+    type('discount-input', '1000000000000');
+    expect(screen.queryByTestId('discount-error')).toBeNull();
+    await act(async () => tap('discount-ok'));
+    await waitFor(() => expect(screen.queryByTestId('discount-dialog')).toBeNull());
+    expect(t.draft().discount).toBe(1e12);
+    expect(text('discount-value')).toBe('-Rp50.000');
   });
 
   it('a discount above the subtotal shows the subtotal taken off; "Hapus diskon" takes it back', async () => {

@@ -49,7 +49,8 @@ import { colors } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
-import { Line, lineTotal, type Service } from '../../domain/pricing.ts';
+import { isAmount, MAX_AMOUNT } from '../../domain/amounts.ts';
+import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
@@ -464,6 +465,10 @@ export const ServiceCard = memo(function ServiceCard({
   );
 });
 
+const lineRefusal = 'Terlalu besar: harga nota tidak bisa dihitung tepat.';
+const subtotalRefusal = `Terlalu besar: subtotal nota maksimal ${rupiah(MAX_AMOUNT)}.`;
+const discountRefusal = `Diskon maksimal ${rupiah(MAX_AMOUNT)}.`;
+
 const kgQuick = [1, 2, 3, 5];
 const pcsQuick = [1, 2, 3, 4];
 
@@ -490,8 +495,9 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
       return;
     }
     const draft: OrderDraft = store.get(orderDraftProvider);
-    if (!draft.canAdd(service, value)) {
-      setError('Terlalu besar: harga nota tidak bisa dihitung tepat.');
+    const refused = draft.addRefusal(service, value);
+    if (refused !== null) {
+      setError(refused instanceof SubtotalTooLarge ? subtotalRefusal : lineRefusal);
       return;
     }
     close(value);
@@ -793,7 +799,12 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
 
 function DiscountDialog({ current, close }: { current: number; close: CloseDialog<number> }) {
   const [text, setText] = useState(current > 0 ? String(current) : '');
-  const apply = () => close(readDigits(text) ?? 0);
+  const [error, setError] = useState<string | null>(null);
+  const apply = () => {
+    const value = text === '' ? 0 : readDigits(text);
+    if (value === null || !isAmount(value)) return setError(discountRefusal);
+    close(value);
+  };
   return (
     <Dialog open onClose={() => close()} data-testid="discount-dialog">
       <DialogTitle>Diskon</DialogTitle>
@@ -812,10 +823,16 @@ function DiscountDialog({ current, close }: { current: number; close: CloseDialo
             fullWidth
             value={text}
             placeholder="0"
-            onChange={(e) => setText(onlyDigits(e.target.value))}
+            onChange={(e) => {
+              setText(onlyDigits(e.target.value));
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error}
             slotProps={{
               htmlInput: { 'data-testid': 'discount-input', inputMode: 'numeric' },
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+              formHelperText: { 'data-testid': 'discount-error' } as object,
             }}
           />
         </Box>

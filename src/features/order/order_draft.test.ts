@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
-import { Service } from '../../domain/pricing.ts';
+import { Service, SubtotalTooLarge } from '../../domain/pricing.ts';
 import { servicesActionsProvider } from '../services/services_controller.ts';
 import { DraftPickup, orderDraftProvider, servicesProvider } from './order_draft.ts';
 
@@ -73,38 +73,56 @@ describe('the order draft', () => {
   });
 });
 
-describe('adding past exact amounts', () => {
-  const piece = (id: string) =>
-    new Service({ id, name: id, unit: 'pcs', price: 1, minQty: 1, active: true, usage: [] });
+describe('adding past exact amounts or the cap', () => {
+  const piece = (id: string, price = 1) =>
+    new Service({ id, name: id, unit: 'pcs', price, minQty: 1, active: true, usage: [] });
 
+  // Each case: the adds, the last one refused, and whether the cap refuses it rather than exactness.
   it.each([
-    ['a quantity with a fraction', [[iron, 1.5]]],
-    ['a quantity past 2^53', [[iron, 2 ** 53]]],
+    ['a quantity with a fraction', [[iron, 1.5]], false],
+    ['a quantity past 2^53', [[iron, 2 ** 53]], false],
     [
       'a merged quantity past 2^53',
       [
-        [piece('a'), 2 ** 52],
-        [piece('a'), 2 ** 52],
+        [piece('a', 0), 2 ** 52],
+        [piece('a', 0), 2 ** 52],
       ],
+      false,
     ],
-    ['a line total past 2^53', [[iron, 2 ** 52]]],
+    ['a line total past 2^53', [[iron, 2 ** 52]], false],
+    // Exact, but more than the service takes: saved, it would never be uploaded.
+    ['a line past the cap', [[iron, 400_000_000]], true],
     [
-      'a subtotal past 2^53',
+      'a subtotal past the cap',
       [
-        [piece('a'), 6e15],
-        [piece('b'), 4e15],
+        [piece('a'), 6e11],
+        [piece('b'), 4e11],
       ],
+      true,
     ],
-  ] as [string, [Service, number][]][])('refuses %s and keeps the draft', (_, adds) => {
+  ] as [string, [Service, number][], boolean][])(
+    'refuses %s and keeps the draft',
+    (_, adds, byCap) => {
+      const d = draft();
+      d.notifier().add(iron, 1);
+      const last = adds.pop()!;
+      for (const [s, q] of adds) d.notifier().add(s, q);
+      const kept = d.state();
+      const refused = kept.addRefusal(...last);
+      expect(refused).toBeInstanceOf(RangeError);
+      expect(refused instanceof SubtotalTooLarge).toBe(byCap);
+      expect(() => d.notifier().add(...last)).toThrow(RangeError);
+      expect(d.state()).toBe(kept);
+      expect(kept.addRefusal(iron, 2)).toBeNull();
+    },
+  );
+
+  it('takes a subtotal right at the cap', () => {
     const d = draft();
     d.notifier().add(iron, 1);
-    const last = adds.pop()!;
-    for (const [s, q] of adds) d.notifier().add(s, q);
-    const kept = d.state();
-    expect(kept.canAdd(...last)).toBe(false);
-    expect(() => d.notifier().add(...last)).toThrow(RangeError);
-    expect(d.state()).toBe(kept);
-    expect(kept.canAdd(iron, 2)).toBe(true);
+    expect(d.state().addRefusal(piece('a'), 1e12 - 3000)).toBeNull();
+    expect(d.notifier().add(piece('a'), 1e12 - 3000).totals.subtotal).toBe(1e12);
+    expect(d.state().addRefusal(piece('b'), 1)).toBeInstanceOf(SubtotalTooLarge);
   });
 });
 

@@ -45,8 +45,8 @@ export class OrderDraft {
 
   /**
    * The lines after adding `qty` of `service`: merged into the first line of that service (which
-   * takes the service's current terms), or appended. Fails, changing nothing, when the quantity,
-   * the merged line or the subtotal would not be an exact whole number.
+   * takes the service's current terms), or appended. Fails, changing nothing, when the quantity
+   * or the merged line would not be an exact whole number, or the subtotal would pass the cap.
    */
   linesWith(service: Service, qty: number): Line[] {
     if (!Number.isSafeInteger(qty)) throw new RangeError('Jumlah harus bilangan bulat positif');
@@ -58,13 +58,16 @@ export class OrderDraft {
     return lines;
   }
 
-  /** Whether `linesWith` takes the quantity: the quantity dialog asks before it closes. */
-  canAdd(service: Service, qty: number): boolean {
+  /**
+   * What `linesWith` would fail with for the quantity, or null when it takes it: the quantity
+   * dialog asks before it closes.
+   */
+  addRefusal(service: Service, qty: number): RangeError | null {
     try {
       this.linesWith(service, qty);
-      return true;
+      return null;
     } catch (e) {
-      if (e instanceof RangeError) return false;
+      if (e instanceof RangeError) return e;
       throw e;
     }
   }

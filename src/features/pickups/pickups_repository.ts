@@ -14,10 +14,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
-
-export type PickupStatus = 'new' | 'accepted' | 'picked' | 'cancelled' | 'converted';
-
-export const activePickupStatuses: readonly PickupStatus[] = ['new', 'accepted', 'picked'];
+import { activePickupStatuses, type PickupStatus } from '../../domain/pickup_status.ts';
 
 /**
  * Customers type their number as they like ("0812-3456-7890", "+62 812 …"); it is kept in the

@@ -36,12 +36,13 @@ import { EmptyState, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Pickup } from '../../data/local/tables.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
+import type { PickupStatus } from '../../domain/pickup_status.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
 import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { newPickupsRebuildProvider } from './new_pickups.ts';
-import { pickupsRepositoryProvider, type PickupStatus } from './pickups_repository.ts';
+import { pickupsRepositoryProvider } from './pickups_repository.ts';
 
 /** The outlet's new, accepted and picked requests by date, slot and age; empty without an outlet. */
 export const activePickupsProvider = watchedAtom<Pickup[]>((get) => {

@@ -17,6 +17,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import type { MoveKind } from '../../domain/move_kind.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -46,7 +47,7 @@ export const recountNote = 'Hitung stok';
 
 interface NewMove {
   at: Date;
-  kind: 'buy' | 'use' | 'adjust';
+  kind: MoveKind;
   materialId: string;
   outletId: string;
   qty: number;
