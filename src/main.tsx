@@ -8,22 +8,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
-import { databaseProvider } from './data/local/database_provider.ts';
-import { OrderStatus } from './domain/order_status.ts';
-import { PaymentMethod } from './domain/payment_method.ts';
-import { Line, MaterialUsage, Service } from './domain/pricing.ts';
-import { MaterialUnit } from './domain/units.ts';
-import { walletRepositoryProvider } from './features/deposit/wallet_repository.ts';
-import { expensesRepositoryProvider } from './features/expenses/expenses_repository.ts';
-import { ordersRepositoryProvider } from './features/orders/orders_repository.ts';
-import { pickupsRepositoryProvider } from './features/pickups/pickups_repository.ts';
-import { stockRepositoryProvider } from './features/stock/stock_repository.ts';
-import { stockSnapshotRebuildProvider } from './features/stock/stock_providers.ts';
-import { shiftAccessProvider } from './features/shift/shift_gate.tsx';
-import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
-import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
-import { printerServiceProvider } from './features/printing/printer_service.ts';
-import { syncControllerProvider, syncProvider } from './features/orders/sync_service.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -34,30 +18,10 @@ errorReporter.install();
 void navigator.storage?.persist?.().catch(() => false);
 
 if (import.meta.env.MODE === 'e2e') {
-  // End-to-end tests reach the running app's state through this handle; production builds leave it out.
-  Object.assign(window, {
-    __velkora: {
-      store,
-      db: store.get(databaseProvider),
-      orders: store.get(ordersRepositoryProvider),
-      wallet: store.get(walletRepositoryProvider),
-      pickups: store.get(pickupsRepositoryProvider),
-      expenses: store.get(expensesRepositoryProvider),
-      stock: store.get(stockRepositoryProvider),
-      // What the app's own writers of materials and moves do after writing: read the stock again.
-      stockChanged: () => store.set(stockSnapshotRebuildProvider),
-      // The values the stores take, which a test's page code cannot import.
-      domain: { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit },
-      shifts: store.get(shiftRepositoryProvider),
-      shiftAccess: () => store.get(shiftAccessProvider),
-      printing: {
-        gateway: store.get(bleGatewayProvider),
-        service: store.get(printerServiceProvider),
-      },
-      sync: () => store.set(syncControllerProvider),
-      syncState: () => store.get(syncProvider),
-    },
-  });
+  // End-to-end tests reach the running app's state through this handle; production builds leave
+  // it out. Loaded before the first render, so it is there once the app is.
+  const { installTestHandle } = await import('./test_handle.ts');
+  installTestHandle(store);
 }
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

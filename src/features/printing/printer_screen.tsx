@@ -33,6 +33,7 @@ import { openWeb } from '../../core/launch.ts';
 import { colors } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
+import { errorText } from '../../core/error_text.ts';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
@@ -40,7 +41,6 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import {
   BleException,
   bleGatewayProvider,
-  errorText,
   type BleDeviceInfo,
   type BleGateway,
 } from './ble_gateway.ts';

@@ -1,7 +1,8 @@
 // Sends pages to the printer: connect, write every page as ESC/POS bytes in chunks, disconnect.
 
 import { atom } from 'jotai';
-import { BleException, bleGatewayProvider, errorText, type BleGateway } from './ble_gateway.ts';
+import { errorText } from '../../core/error_text.ts';
+import { BleException, bleGatewayProvider, type BleGateway } from './ble_gateway.ts';
 import { encodeEscPos } from './esc_pos.ts';
 import type { BluetoothPrinter } from './printer_settings.ts';
 import type { Page } from './receipt_layout.ts';
