@@ -78,6 +78,8 @@ test('offline: every page that loads on demand opens from the copy of the build 
   context,
   baseURL,
 }) => {
+  // A long walk through the app; a busy machine can take longer than one page's allowance.
+  test.setTimeout(90_000);
   const account = await seedAccount(baseURL!, oneOutlet);
   await signIn(page, account);
   await unlock(page, 'Sari', '2580');

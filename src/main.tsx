@@ -17,22 +17,26 @@ errorReporter.install();
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 void navigator.storage?.persist?.().catch(() => false);
 
-if (import.meta.env.MODE === 'e2e') {
-  // End-to-end tests reach the running app's state through this handle; production builds leave
-  // it out. Loaded before the first render, so it is there once the app is.
-  const { installTestHandle } = await import('./test_handle.ts');
-  installTestHandle(store);
-}
-
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The whole build is cached by the worker, so the app opens without network.
   void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
 
-createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
-  <StrictMode>
-    <Provider store={store}>
-      <VelkoraLaundryApp />
-    </Provider>
-  </StrictMode>,
-);
+const start = () =>
+  createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
+    <StrictMode>
+      <Provider store={store}>
+        <VelkoraLaundryApp />
+      </Provider>
+    </StrictMode>,
+  );
+
+if (import.meta.env.MODE === 'e2e') {
+  // End-to-end tests reach the running app's state through a handle that production builds leave
+  // out, in place before the first render. Not a top-level await: the entry must finish first, or
+  // its modules could not be shared with the handle's chunk and would be split into many.
+  void import('./test_handle.ts').then((m) => {
+    m.installTestHandle(store);
+    start();
+  });
+} else start();
