@@ -35,6 +35,21 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // MUI's text field carries its select mode into the first chunk; src/core/text_field.tsx
+      // is the same field without it.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material',
+              importNames: ['TextField'],
+              message: 'Use TextField from src/core/text_field.tsx.',
+            },
+            { name: '@mui/material/TextField', message: 'Use src/core/text_field.tsx.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -31,6 +31,7 @@ import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { benchBundle, printBundle } from './bundle.ts';
 import { benchCounter, printCounter } from './counter.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
@@ -1136,6 +1137,8 @@ function firstOf<T>(w: Watchable<T>): Promise<T> {
 
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+printBundle(benchBundle());
 
 const ins = await benchInserts();
 console.log(

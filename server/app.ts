@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
@@ -6,6 +7,7 @@ import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { authRoutes } from './auth.ts';
 import { CodeStore } from './codes.ts';
+import { compressOptions } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
@@ -139,6 +141,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send({ message: UNKNOWN_ROUTE });
   });
 
+  // First, so that every route declared after it compresses its answers.
+  app.register(fastifyCompress, compressOptions);
   app.register(fastifyStatic, {
     root: staticRoot.dir,
     serve: false,
@@ -153,16 +157,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('Referrer-Policy', 'same-origin');
     },
   });
-  // Files of whichever build is current, so the stand-in can offer a newer one.
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/*',
-    handler: (request, reply) => {
-      const file = staticFile(staticRoot.dir, request.url);
-      // Source maps would hand out the app's source; only the development start serves them.
-      const hidden = !options.dev && file?.endsWith('.map');
-      return file && !hidden ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
-    },
+  // Files of whichever build is current, so the stand-in can offer a newer one. Declared in a
+  // plugin, so that it comes after compression is in place.
+  app.register(async (files) => {
+    files.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      handler: (request, reply) => {
+        const file = staticFile(staticRoot.dir, request.url);
+        // Source maps would hand out the app's source; only the development start serves them.
+        const hidden = !options.dev && file?.endsWith('.map');
+        return file && !hidden ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
+      },
+    });
   });
 
   app.get('/api/health', async () => ({ ok: true }));

@@ -14,7 +14,13 @@ import {
   staffProvider,
 } from '../features/staff/staff_controller.ts';
 import { AppRoutes } from './routes.tsx';
-import { currentLocation, settle, testStore, type TestStore } from './test_kit.tsx';
+import {
+  currentLocation,
+  lazyPartsLoaded,
+  settle,
+  testStore,
+  type TestStore,
+} from './test_kit.tsx';
 import { LocationProbeForTests } from './test_kit.tsx';
 
 afterEach(() => vi.restoreAllMocks());
@@ -53,6 +59,7 @@ async function app(
     </Provider>,
   );
   await settle(() => screen.queryAllByTestId('page').length > 0);
+  await lazyPartsLoaded();
   return t;
 }
 

@@ -5,32 +5,69 @@ import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { Activity, useCallback, useState, type ReactNode } from 'react';
 import { matchPath, Navigate, useLocation, useNavigate, useSearchParams } from 'react-router';
-import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen.tsx';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
-import { RegisterScreen } from '../features/auth/register_screen.tsx';
 import { sessionProvider } from '../features/auth/session_controller.ts';
-import { DepositScreen } from '../features/deposit/deposit_screen.tsx';
-import { CostsScreen } from '../features/expenses/costs_screen.tsx';
 import { HomeShell, tabs } from '../features/home/home_shell.tsx';
 import { NewOrderScreen } from '../features/order/new_order_screen.tsx';
-import { OrderDetailScreen } from '../features/order/order_detail_screen.tsx';
-import { QueueScreen } from '../features/orders/queue_screen.tsx';
-import { ScanScreen } from '../features/orders/scan_screen.tsx';
-import { ChooseOutletScreen } from '../features/outlets/choose_outlet_screen.tsx';
-import { CreateOutletScreen } from '../features/outlets/create_outlet_screen.tsx';
 import { currentOutletProvider, outletChoiceProvider } from '../features/outlets/outlet_choice.ts';
-import { PickupsScreen } from '../features/pickups/pickups_screen.tsx';
-import { PrinterScreen } from '../features/printing/printer_screen.tsx';
-import { ReportsScreen } from '../features/reports/reports_screen.tsx';
-import { PriceListScreen } from '../features/services/price_list_screen.tsx';
-import { SettingsScreen } from '../features/settings/settings_screen.tsx';
-import { ShiftScreen } from '../features/shift/shift_screen.tsx';
 import { LockScreen } from '../features/staff/lock_screen.tsx';
-import { OwnerSetupScreen } from '../features/staff/owner_setup_screen.tsx';
-import { StaffScreen } from '../features/staff/staff_screen.tsx';
 import { currentStaffProvider, staffProvider } from '../features/staff/staff_controller.ts';
+import { lazyPage, LazySlot } from '../core/lazy_page.tsx';
 import { LoadingScreen } from './loading_screen.tsx';
 import { redirectFor } from './redirect.ts';
+
+// Pages not needed at start: each comes in its own chunk on first use.
+const OwnerSetupScreen = lazyPage(() =>
+  import('../features/staff/owner_setup_screen.tsx').then((m) => m.OwnerSetupScreen),
+);
+const ChooseOutletScreen = lazyPage(() =>
+  import('../features/outlets/choose_outlet_screen.tsx').then((m) => m.ChooseOutletScreen),
+);
+const CreateOutletScreen = lazyPage(() =>
+  import('../features/outlets/create_outlet_screen.tsx').then((m) => m.CreateOutletScreen),
+);
+const ForgotPasswordScreen = lazyPage(() =>
+  import('../features/auth/forgot_password_screen.tsx').then((m) => m.ForgotPasswordScreen),
+);
+const RegisterScreen = lazyPage(() =>
+  import('../features/auth/register_screen.tsx').then((m) => m.RegisterScreen),
+);
+const QueueScreen = lazyPage(() =>
+  import('../features/orders/queue_screen.tsx').then((m) => m.QueueScreen),
+);
+const OrderDetailScreen = lazyPage(() =>
+  import('../features/order/order_detail_screen.tsx').then((m) => m.OrderDetailScreen),
+);
+const CostsScreen = lazyPage(() =>
+  import('../features/expenses/costs_screen.tsx').then((m) => m.CostsScreen),
+);
+const DepositScreen = lazyPage(() =>
+  import('../features/deposit/deposit_screen.tsx').then((m) => m.DepositScreen),
+);
+const PickupsScreen = lazyPage(() =>
+  import('../features/pickups/pickups_screen.tsx').then((m) => m.PickupsScreen),
+);
+const PriceListScreen = lazyPage(() =>
+  import('../features/services/price_list_screen.tsx').then((m) => m.PriceListScreen),
+);
+const PrinterScreen = lazyPage(() =>
+  import('../features/printing/printer_screen.tsx').then((m) => m.PrinterScreen),
+);
+const ReportsScreen = lazyPage(() =>
+  import('../features/reports/reports_screen.tsx').then((m) => m.ReportsScreen),
+);
+const ScanScreen = lazyPage(() =>
+  import('../features/orders/scan_screen.tsx').then((m) => m.ScanScreen),
+);
+const SettingsScreen = lazyPage(() =>
+  import('../features/settings/settings_screen.tsx').then((m) => m.SettingsScreen),
+);
+const ShiftScreen = lazyPage(() =>
+  import('../features/shift/shift_screen.tsx').then((m) => m.ShiftScreen),
+);
+const StaffScreen = lazyPage(() =>
+  import('../features/staff/staff_screen.tsx').then((m) => m.StaffScreen),
+);
 
 /** The page of a path above the shell, or undefined for a path the table does not hold. */
 function topLevelPage(path: string, query: URLSearchParams): ReactNode | undefined {
@@ -159,7 +196,9 @@ export function AppRoutes() {
             key={`${index}-${b.key}-${b.generation}`}
             mode={index === live ? 'visible' : 'hidden'}
           >
-            <Box>{b.page}</Box>
+            <Box>
+              <LazySlot place="tab">{b.page}</LazySlot>
+            </Box>
           </Activity>
         ))}
       </HomeShell>
@@ -168,7 +207,11 @@ export function AppRoutes() {
   return (
     <>
       {shell}
-      {top}
+      {top !== undefined && (
+        <LazySlot key={path} place="screen">
+          {top}
+        </LazySlot>
+      )}
     </>
   );
 }

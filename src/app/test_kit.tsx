@@ -1,7 +1,7 @@
 // A store and a render for component tests: the app's atoms with in-memory fakes behind them.
 
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { useEffect, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -96,6 +96,16 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
 /** Waits (a few event-loop turns at a time) until `done` holds. */
 export async function settle(done: () => boolean = () => false, turns = 50): Promise<void> {
   for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Waits until every lazily loaded part on screen is there (a first import transforms slowly). */
+export async function lazyPartsLoaded(): Promise<void> {
+  await waitFor(
+    () => {
+      if (document.querySelector('[data-testid="page-loading"]')) throw new Error('still loading');
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const probe = { location: '' };

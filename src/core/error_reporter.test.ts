@@ -3,6 +3,7 @@ import { ApiException, HttpFailure } from '../data/api.ts';
 import type { Connection } from '../data/local/connection.ts';
 import type { ErrorReportApi, SentReport } from './error_report_api.ts';
 import { _clip, ErrorReporter, isIgnorableError, type AppInfo } from './error_reporter.ts';
+import { PageLoadError } from './module_fetch.ts';
 
 interface Batch {
   reports: SentReport[];
@@ -102,6 +103,21 @@ describe('recording', () => {
       false,
     ],
     ["Safari's fetch failure", new TypeError('Load failed'), false],
+    [
+      "Chromium's failed fetch of a lazy chunk",
+      new TypeError('Failed to fetch dynamically imported module: https://x/assets/a.js'),
+      false,
+    ],
+    [
+      "Safari's failed fetch of a lazy chunk",
+      new TypeError('Importing a module script failed.'),
+      false,
+    ],
+    [
+      'a lazy page that could not be fetched',
+      new PageLoadError(new TypeError('error loading dynamically imported module: a.js'), () => {}),
+      false,
+    ],
     ['an error answer', new HttpFailure('status', { status: 500, body: null }), true],
     ['an escaped ApiException', new ApiException('Server sedang bermasalah.', 503), true],
     ['an ApiException for no connection', new ApiException('Tidak bisa terhubung'), true],

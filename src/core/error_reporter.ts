@@ -10,6 +10,7 @@ import { databaseProvider } from '../data/local/database_provider.ts';
 import { tokenStoreProvider } from '../data/token_store.ts';
 import { appBuild, appVersion, osVersionText } from '../platform/app_info.ts';
 import { HttpErrorReportApi, type ErrorReportApi, type SentReport } from './error_report_api.ts';
+import { isModuleFetchFailure, PageLoadError } from './module_fetch.ts';
 
 /** Errors that React's error hooks deliver. */
 export const toolkitErrorKind = 'ui';
@@ -63,6 +64,7 @@ export function isIgnorableError(error: unknown): boolean {
   if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
     return ignorableDom.has(error.name);
   }
+  if (error instanceof PageLoadError || isModuleFetchFailure(error)) return true;
   // fetch's own network failures: Chromium, Firefox and Safari word them differently.
   if (error instanceof TypeError) {
     const m = error.message;

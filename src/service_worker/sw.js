@@ -5,16 +5,24 @@ const CACHE = `velkora-${VERSION}`;
 // Files the page has already downloaded and checked for this build when it installed an update.
 const STAGING = 'velkora-staging';
 
+// The build is many files (each page not needed at start is a chunk of its own): a few are
+// fetched at a time, so that a slow line does not wait for one after the other.
+const FETCHES_AT_ONCE = 6;
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       const staging = await caches.open(STAGING);
-      for (const path of PRECACHE) {
-        const staged = await staging.match(path);
-        if (staged) await cache.put(path, staged);
-        else await cache.add(new Request(path, { cache: 'reload' }));
-      }
+      const left = [...PRECACHE];
+      const fetcher = async () => {
+        for (let path = left.shift(); path !== undefined; path = left.shift()) {
+          const staged = await staging.match(path);
+          if (staged) await cache.put(path, staged);
+          else await cache.add(new Request(path, { cache: 'reload' }));
+        }
+      };
+      await Promise.all(Array.from({ length: FETCHES_AT_ONCE }, fetcher));
     })(),
   );
 });

@@ -32,7 +32,64 @@ function answered(path: string, mode: 'navigate' | 'no-cors' = 'navigate'): bool
   return responded;
 }
 
+/** Runs the worker's install with fake caches; the fetches of files are answered by hand. */
+async function install(precache: string[], staged: string[]) {
+  const source = readFileSync(new URL('./sw.js', import.meta.url), 'utf8');
+  const handlers: Record<string, (event: unknown) => void> = {};
+  const put: string[] = [];
+  const fetching: (() => void)[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const cache = {
+    put: async (path: string) => void put.push(`staged ${path}`),
+    add: (request: Request) =>
+      new Promise<void>((resolve) => {
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        fetching.push(() => {
+          inFlight--;
+          put.push(`fetched ${new URL(request.url).pathname}`);
+          resolve();
+        });
+      }),
+  };
+  const staging = { match: async (path: string) => (staged.includes(path) ? {} : undefined) };
+  const caches = { open: async (name: string) => (name === 'velkora-staging' ? staging : cache) };
+  runInNewContext(`const PRECACHE = ${JSON.stringify(precache)}; const VERSION = 't';\n${source}`, {
+    self: { location: { origin }, addEventListener: (t: string, h: never) => (handlers[t] = h) },
+    caches,
+    // The worker's relative requests, made absolute as the browser would.
+    Request: class extends Request {
+      constructor(path: string, init?: RequestInit) {
+        super(new URL(path, origin), init);
+      }
+    },
+  });
+  let done: Promise<unknown> = Promise.resolve();
+  handlers.install!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+  // Answer the fetches as they come, until the install is over.
+  let over = false;
+  void done.then(() => (over = true));
+  while (!over) {
+    await new Promise((r) => setTimeout(r, 0));
+    fetching.splice(0).forEach((answer) => answer());
+  }
+  return { put, mostInFlight };
+}
+
 describe('the service worker', () => {
+  it('caches every file of the build at install, a few fetches at a time, staged files without a fetch', async () => {
+    const files = Array.from({ length: 20 }, (_, i) => `/assets/page-${i}.js`);
+    const { put, mostInFlight } = await install(['/index.html', ...files], ['/assets/page-3.js']);
+    expect([...put].sort()).toEqual(
+      [
+        'fetched /index.html',
+        ...files.map((f) => (f === '/assets/page-3.js' ? `staged ${f}` : `fetched ${f}`)),
+      ].sort(),
+    );
+    expect(mostInFlight).toBeGreaterThan(1);
+    expect(mostInFlight).toBeLessThanOrEqual(6);
+  });
+
   it.each([
     '/pesan/Ab12Cd34Ef56',
     '/pesan/Ab12Cd34Ef56/poster',

@@ -3,7 +3,8 @@
 import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
-import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, InputAdornment, Typography } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useSetAtom } from 'jotai';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';

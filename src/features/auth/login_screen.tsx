@@ -2,7 +2,8 @@
 
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
-import { Box, Button, InputAdornment, TextField } from '@mui/material';
+import { Box, Button, InputAdornment } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useSetAtom } from 'jotai';
 import { useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';

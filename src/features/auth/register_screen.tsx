@@ -1,6 +1,7 @@
 // "/daftar": a new owner account in two steps: the details, then the code sent to the e-mail.
 
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useSetAtom } from 'jotai';
 import { useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';

@@ -23,12 +23,12 @@ import {
   IconButton,
   InputAdornment,
   Stack,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import {
   createElement,

@@ -35,6 +35,7 @@ import { createElement } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayTime } from '../../core/date_format.ts';
+import { errorText } from '../../core/error_text.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { kg, rupiah } from '../../core/format.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
@@ -63,7 +64,6 @@ import { isOwnerStaffProvider, staffNameProvider } from '../staff/staff_controll
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
-import { errorText } from '../printing/ble_gateway.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 

@@ -15,9 +15,9 @@ import {
   DialogTitle,
   InputAdornment,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useState } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';

@@ -18,10 +18,10 @@ import {
   Stack,
   Tab,
   Tabs,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue } from 'jotai';
 import {
   createContext,

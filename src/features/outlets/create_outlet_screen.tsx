@@ -1,6 +1,7 @@
 // "/outlet-baru": the first outlet of a signed-in account; the router leads on once it exists.
 
-import { Box, Button, TextField } from '@mui/material';
+import { Box, Button } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState, type KeyboardEvent } from 'react';
 import { outletCodeProblem, sampleNotaNumber, typedOutletCode } from '../../domain/nota.ts';

@@ -12,6 +12,7 @@ import type {
   DeviceRequest,
 } from '../../platform/ble_central.ts';
 import { WebBluetoothCentral } from '../../platform/ble_web.ts';
+import { errorText } from '../../core/error_text.ts';
 
 export class BleException extends Error {
   override readonly name = 'BleException';
@@ -142,12 +143,6 @@ export const bleTexts = {
   connectFailed: (text: string) => `Gagal terhubung ke printer Bluetooth (${text}).`,
   setupFailed: (text: string) => `Gagal menyiapkan printer Bluetooth (${text}).`,
 } as const;
-
-/** The text form of a failure, as messages quote it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Short reasons for the browser's Bluetooth failures, quoted inside the shown sentences. */
 export const bleReasons = {

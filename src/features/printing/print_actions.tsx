@@ -1,5 +1,7 @@
 // The one way to print an order: its receipt (and bag label) to the chosen printer, or on screen
 // when no printer is chosen. Printing problems are told in snack bars; they never fail the caller.
+// The printer link and the on-screen paper (with its QR library) are fetched when first used, so
+// the counter that prints does not carry them at start.
 
 import {
   Box,
@@ -14,11 +16,11 @@ import { useStore, type createStore } from 'jotai';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import type { Dialogs } from '../../core/dialogs.tsx';
+import { isModuleFetchFailure, partNotStoredText } from '../../core/module_fetch.ts';
 import { trackUrl } from '../orders/track_url.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { PrinterException, printerServiceProvider } from './printer_service.ts';
 import { loadedPrinterSettings, type PrinterSettings } from './printer_settings.ts';
-import { ReceiptPaper } from './receipt_paper.tsx';
+import type { ReceiptPaper as Paper } from './receipt_paper.tsx';
 import { bagLabel, customerReceipt, type Page, type PrintedOrder } from './receipt_layout.ts';
 
 type Store = ReturnType<typeof createStore>;
@@ -33,6 +35,17 @@ export interface PrintContext {
 export function usePrintContext(dialogs: Dialogs): PrintContext {
   const navigate = useNavigate();
   return useMemo(() => ({ dialogs, navigate: (path) => void navigate(path) }), [dialogs, navigate]);
+}
+
+/** A part of printing fetched on first use, or null (told in a snack bar) when it cannot arrive. */
+async function fetchPart<T>(ctx: PrintContext, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (e) {
+    if (!isModuleFetchFailure(e)) throw e;
+    ctx.dialogs.snacks.show(partNotStoredText);
+    return null;
+  }
 }
 
 /** The receipt, then the bag label when the settings ask for it. */
@@ -60,6 +73,9 @@ export async function printOrder(
   }
   const snacks = ctx.dialogs.snacks;
   snacks.show(`Mencetak ke ${printer.label}…`, { durationMs: 2000 });
+  const link = await fetchPart(ctx, () => import('./printer_service.ts'));
+  if (link === null) return;
+  const { PrinterException, printerServiceProvider } = link;
   try {
     await store.get(printerServiceProvider).print(printer, pages);
   } catch (e) {
@@ -80,14 +96,22 @@ export async function printOrder(
   }
 }
 
-export function showReceiptPreview(
+export async function showReceiptPreview(
   ctx: PrintContext,
   pages: readonly Page[],
   { noPrinter = false } = {},
 ): Promise<void> {
+  const paper = await fetchPart(ctx, () => import('./receipt_paper.tsx'));
+  if (paper === null || !ctx.dialogs.mounted()) return;
+  const { ReceiptPaper } = paper;
   return ctx.dialogs
     .open<'printer'>((close) => (
-      <ReceiptPreviewDialog pages={pages} noPrinter={noPrinter} onClose={close} />
+      <ReceiptPreviewDialog
+        paper={ReceiptPaper}
+        pages={pages}
+        noPrinter={noPrinter}
+        onClose={close}
+      />
     ))
     .then((result) => {
       if (result === 'printer' && ctx.dialogs.mounted()) ctx.navigate('/printer');
@@ -95,10 +119,12 @@ export function showReceiptPreview(
 }
 
 function ReceiptPreviewDialog({
+  paper: ReceiptPaper,
   pages,
   noPrinter,
   onClose,
 }: {
+  paper: typeof Paper;
   pages: readonly Page[];
   noPrinter: boolean;
   onClose: (result?: 'printer') => void;

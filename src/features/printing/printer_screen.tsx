@@ -33,6 +33,7 @@ import { openWeb } from '../../core/launch.ts';
 import { colors } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
+import { errorText } from '../../core/error_text.ts';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
@@ -41,7 +42,6 @@ import {
   BleException,
   bleGatewayProvider,
   BluetoothFailure,
-  errorText,
   failureReason,
   type BleDeviceInfo,
   type BleGateway,

@@ -21,7 +21,6 @@ import {
   InputAdornment,
   Stack,
   Switch,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Toolbar,
@@ -29,6 +28,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorOf, valueOf } from '../../core/async_value.ts';

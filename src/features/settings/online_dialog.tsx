@@ -15,9 +15,9 @@ import {
   InputAdornment,
   Stack,
   Switch,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';

@@ -7,9 +7,9 @@ import {
   DialogContent,
   DialogTitle,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';

@@ -23,9 +23,9 @@ import {
   DialogTitle,
   Divider,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Fragment, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';

@@ -16,9 +16,9 @@ import {
   Divider,
   InputAdornment,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { Fragment, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';

@@ -11,9 +11,9 @@ import {
   DialogTitle,
   InputAdornment,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
+import { TextField } from '../../core/text_field.tsx';
 import { useState } from 'react';
 import { onlyDigits } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';

@@ -10,11 +10,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { appBuild, appVersion, processorFamily } from '../../platform/app_info.ts';
 import { clockProvider } from '../../platform/clock.ts';
-import {
-  BrowserBuildInstaller,
-  type BuildInstallService,
-  type ServiceEvent,
-} from './build_installer.ts';
+import type { BuildInstallService, ServiceEvent } from './build_installer.ts';
 import { dismissedUpdateSetting } from './update_keys.ts';
 
 export class LatestRelease {
@@ -236,12 +232,15 @@ export function installEventOf(e: ServiceEvent): InstallEvent {
 
 /** Hands the release to the install service and turns its statuses into install events. */
 export class OtaApkInstaller implements ApkInstaller {
-  constructor(private readonly _service: BuildInstallService = new BrowserBuildInstaller()) {}
+  /** Without a service, the browser's own, fetched with the first attempt (not needed at start). */
+  constructor(private readonly _service?: BuildInstallService) {}
 
   async *install(release: LatestRelease): AsyncIterable<InstallEvent> {
     let events: AsyncIterable<ServiceEvent>;
     try {
-      events = this._service.start(release.url, release.sha256);
+      const service =
+        this._service ?? new (await import('./build_installer.ts')).BrowserBuildInstaller();
+      events = service.start(release.url, release.sha256);
     } catch (e) {
       yield {
         type: 'installFailed',

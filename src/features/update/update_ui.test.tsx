@@ -15,7 +15,8 @@ import {
   type ApkInstaller,
   type InstallEvent,
 } from './update_service.ts';
-import { _mb, AppVersionTile, UpdateBanner, UpdateGate, UpdatePanel } from './update_ui.tsx';
+import { _mb, UpdatePanel } from './update_panel.tsx';
+import { AppVersionTile, UpdateBanner, UpdateGate } from './update_ui.tsx';
 
 const release = (build: number, extra: Record<string, unknown> = {}) =>
   LatestRelease.fromJson({
@@ -137,7 +138,8 @@ describe('the gate', () => {
       { store: t.store, route: '/nota' },
     );
     expect(await screen.findByTestId('update-required')).toBeDefined();
-    expect(screen.getByText('Perbarui aplikasi')).toBeDefined();
+    // The panel comes in its own chunk.
+    expect(await screen.findByText('Perbarui aplikasi', {}, { timeout: 5000 })).toBeDefined();
     answer = UpdateCheck.fromJson({ status: 'latest' });
     fireEvent.click(screen.getByText('Sudah memperbarui? Cek lagi'));
     await settle(() => screen.queryByTestId('update-required') === null);

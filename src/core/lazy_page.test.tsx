@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage, LazySlot, type LazyPlace } from './lazy_page.tsx';
+
+afterEach(() => vi.restoreAllMocks());
+
+function Greeting({ name }: { name: string }) {
+  return <p>Halo {name}</p>;
+}
+
+/** A chunk loader the test answers by hand, counting its fetches. */
+function loader() {
+  const calls: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const load = () =>
+    new Promise<typeof Greeting>((resolve, reject) =>
+      calls.push({ resolve: () => resolve(Greeting), reject }),
+    );
+  return { load, calls };
+}
+
+const offline = () =>
+  new TypeError('Failed to fetch dynamically imported module: https://x/assets/g.js');
+
+class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error === null ? this.props.children : <p>rusak di luar</p>;
+  }
+}
+
+function show(node: ReactNode, place: LazyPlace = 'tab', entries = ['/a']) {
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <Outer>
+        <LazySlot place={place}>{node}</LazySlot>
+      </Outer>
+    </MemoryRouter>,
+  );
+}
+
+describe('a lazy page', () => {
+  it('shows the loading state until its chunk is there, and renders at once after that', async () => {
+    const { load, calls } = loader();
+    const Page = lazyPage(load);
+    const first = show(<Page name="Sari" />);
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(screen.queryByText('Halo Sari')).toBeNull();
+    await act(async () => calls[0]!.resolve());
+    expect(screen.getByText('Halo Sari')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    first.unmount();
+
+    show(<Page name="Budi" />);
+    expect(screen.getByText('Halo Budi')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('says a chunk that cannot be fetched is missing, and fetches it again on "Coba lagi"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls } = loader();
+    const Page = lazyPage(load);
+    show(<Page name="Sari" />);
+    await act(async () => calls[0]!.reject(offline()));
+    expect(screen.getByTestId('page-load-failed').textContent).toContain(
+      'Halaman belum bisa dibuka',
+    );
+    // In a tab the shell's navigation is the way out.
+    expect(screen.queryByText('Kembali')).toBeNull();
+
+    fireEvent.click(screen.getByText('Coba lagi'));
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve());
+    expect(screen.getByText('Halo Sari')).toBeTruthy();
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['opened from another page', ['/nota', '/harga'], true],
+    ['opened by a typed address', ['/harga'], false],
+  ])('on a full screen %s offers the way back: %s', async (_, entries, back) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls } = loader();
+    const Page = lazyPage(load);
+    show(<Page name="Sari" />, 'screen', entries);
+    await act(async () => calls[0]!.reject(offline()));
+    expect(screen.queryByText('Kembali') !== null).toBe(back);
+  });
+
+  it("leaves a page's own failure to the boundaries above", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = lazyPage<object>(() => Promise.reject(new ReferenceError('x is not defined')));
+    function Throws(): ReactNode {
+      throw new RangeError('rusak');
+    }
+    const throwing = lazyPage<object>(async () => Throws);
+    for (const Page of [broken, throwing]) {
+      const view = show(<Page />);
+      expect(await screen.findByText('rusak di luar')).toBeTruthy();
+      expect(screen.queryByTestId('page-load-failed')).toBeNull();
+      view.unmount();
+    }
+  });
+});
