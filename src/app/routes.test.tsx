@@ -139,6 +139,8 @@ describe('the home shell', () => {
     await app(owner, '/nota');
     const search = () => screen.getByTestId('service-search') as HTMLInputElement;
     fireEvent.change(search(), { target: { value: 'bed' } });
+    // The same field, not one built anew: what the page's column holds (an open sheet) stays.
+    const field = search();
     for (const width of [390, 1280]) {
       act(() => {
         viewport(width);
@@ -147,6 +149,7 @@ describe('the home shell', () => {
       });
       await settle();
       expect(search().value).toBe('bed');
+      expect(search()).toBe(field);
       expect(screen.queryByTestId('tab-nota') !== null).toBe(width < 900);
     }
     expect(screen.queryByTestId('nav-Kasir')).not.toBeNull();
