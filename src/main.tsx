@@ -13,6 +13,7 @@ import { OrderStatus } from './domain/order_status.ts';
 import { PaymentMethod } from './domain/payment_method.ts';
 import { Line, MaterialUsage, Service } from './domain/pricing.ts';
 import { MaterialUnit } from './domain/units.ts';
+import { BrowserBackStack } from './platform/back_stack.ts';
 import { walletRepositoryProvider } from './features/deposit/wallet_repository.ts';
 import { expensesRepositoryProvider } from './features/expenses/expenses_repository.ts';
 import { ordersRepositoryProvider } from './features/orders/orders_repository.ts';
@@ -65,10 +66,13 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
 
+// Made once, before the first render: it takes over the history from its first entry.
+const history = new BrowserBackStack(window);
+
 createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
   <StrictMode>
     <Provider store={store}>
-      <VelkoraLaundryApp />
+      <VelkoraLaundryApp history={history} />
     </Provider>
   </StrictMode>,
 );
