@@ -93,36 +93,37 @@ export class BrowserBackStack implements RouterHistory, BackStack {
     return { pathname, search, hash, state: s.usr ?? null, key: s.key ?? 'default' };
   }
 
-  createHref(to: To): string {
+  // Bound: the router calls these apart from the object.
+  readonly createHref = (to: To): string => {
     return typeof to === 'string' ? to : createPath(to);
-  }
+  };
 
-  createURL(to: To): URL {
+  readonly createURL = (to: To): URL => {
     return new URL(this.createHref(to), this._window.location.origin);
-  }
+  };
 
-  encodeLocation(to: To): Path {
+  readonly encodeLocation = (to: To): Path => {
     const url = this.createURL(to);
     return { pathname: url.pathname, search: url.search, hash: url.hash };
-  }
+  };
 
-  listen(listener: Listener): () => void {
+  readonly listen = (listener: Listener): (() => void) => {
     this._listener = listener;
     return () => {
       if (this._listener === listener) this._listener = null;
     };
-  }
+  };
 
-  push(to: To, state?: unknown): void {
+  readonly push = (to: To, state?: unknown): void => {
     this._queue(() => {
       const next = this._locationOf(to, state);
       this._write('push', next, this._idx() + 1);
       this._tell(NavigationType.Push, 1);
       return true;
     });
-  }
+  };
 
-  replace(to: To, state?: unknown): void {
+  readonly replace = (to: To, state?: unknown): void => {
     this._queue(() => {
       // The page's own entry is replaced; open dialogs get theirs again above the new one.
       const depth = this._depth();
@@ -134,17 +135,17 @@ export class BrowserBackStack implements RouterHistory, BackStack {
       this._tell(NavigationType.Replace, 0);
       return true;
     });
-  }
+  };
 
-  go(delta: number): void {
+  readonly go = (delta: number): void => {
     this._queue(() => {
       // Pages back: past the entries of dialogs still open over this one.
       this._go(delta < 0 ? delta - this._topDepth() : delta);
       return true;
     });
-  }
+  };
 
-  open(onBack: () => void): BackLayer {
+  readonly open = (onBack: () => void): BackLayer => {
     const layer: Layer = { onBack, open: true, at: null };
     this._layers.push(layer);
     this._settle();
@@ -156,7 +157,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
         this._settle();
       },
     };
-  }
+  };
 
   private _state(): EntryState {
     const s: unknown = this._window.history.state;
