@@ -255,7 +255,7 @@ test('the price list still asks before its changes go, back included', async ({
   await expect(page).toHaveURL(/\/nota$/);
 });
 
-test('a dialog closed by its own button, or by a reload, leaves no entry to go back through', async ({
+test('a dialog closed by its own button, or by a reload, and a lock leave no entry to go back through', async ({
   page,
   baseURL,
 }) => {
@@ -305,6 +305,12 @@ test('a dialog closed by its own button, or by a reload, leaves no entry to go b
   await page.goBack();
   await expect(page).toHaveURL(/\/nota$/);
   await expect(page.getByTestId('open-cart')).toHaveCount(0);
+
+  // Locked on another tab and unlocked: the cashier is the bottom again.
+  await openTab(page, 'Pengaturan', '/pengaturan');
+  await page.getByTestId('switch-staff').click();
+  await unlock(page, 'Sari', '2580');
+  await expect(page).toHaveURL(/\/nota$/);
 
   // Reloaded with the quantity dialog open: its entry does not outlive it.
   await cuci(page).click();

@@ -88,6 +88,12 @@ function isOverCashier(state: unknown): boolean {
   return typeof state === 'object' && state !== null && overCashier in state;
 }
 
+/** The position of the history's current entry among the app's own. */
+function historyIdx(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
 function branchPage(index: number, query: URLSearchParams): { key: string; page: ReactNode } {
   switch (index) {
     case 0:
@@ -174,6 +180,18 @@ export function AppRoutes() {
     // Only a new entry matters here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.key, shown]);
+
+  // The cashier is the bottom of the app's history. Reached anew above it (an order made from a
+  // pickup request, unlocking after a lock on another tab), it goes down to that entry instead,
+  // so that back there leaves the app.
+  const atCashier = staffOnDuty !== null && target === null && branch === 0;
+  useEffect(() => {
+    if (!atCashier || navigationType === NavigationType.Pop) return;
+    const idx = historyIdx();
+    if (idx > 0) navigate(-idx);
+    // Only a new entry matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.key, atCashier]);
 
   if (staffOnDuty === null && built.size > 0) {
     // Locked or signed out: the branch pages go, and are built again on their next visit.
