@@ -34,6 +34,9 @@ errorReporter.install();
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 void navigator.storage?.persist?.().catch(() => false);
 
+// Made once, before the first render: it takes over the history from its first entry.
+const history = new BrowserBackStack(window);
+
 if (import.meta.env.MODE === 'e2e') {
   // End-to-end tests reach the running app's state through this handle; production builds leave it out.
   Object.assign(window, {
@@ -55,6 +58,8 @@ if (import.meta.env.MODE === 'e2e') {
         gateway: store.get(bleGatewayProvider),
         service: store.get(printerServiceProvider),
       },
+      // Pages opened as the app opens them, in turn with its own history changes.
+      history,
       sync: () => store.set(syncControllerProvider),
       syncState: () => store.get(syncProvider),
     },
@@ -65,9 +70,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The whole build is cached by the worker, so the app opens without network.
   void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
-
-// Made once, before the first render: it takes over the history from its first entry.
-const history = new BrowserBackStack(window);
 
 createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
   <StrictMode>

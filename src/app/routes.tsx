@@ -88,10 +88,15 @@ function isOverCashier(state: unknown): boolean {
   return typeof state === 'object' && state !== null && overCashier in state;
 }
 
-/** The position of the history's current entry among the app's own. */
-function historyIdx(): number {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : 0;
+/**
+ * The position of the entry of `key` among the app's own; 0 once another entry is current (a
+ * navigation that came after it decides where the history goes).
+ */
+function historyIdx(key: string): number {
+  const state = window.history.state as { idx?: unknown; key?: unknown; layer?: unknown } | null;
+  if (state?.key !== key || typeof state.idx !== 'number') return 0;
+  // A dialog's entry sits above its page's.
+  return state.idx - (typeof state.layer === 'number' ? state.layer : 0);
 }
 
 function branchPage(index: number, query: URLSearchParams): { key: string; page: ReactNode } {
@@ -187,7 +192,7 @@ export function AppRoutes() {
   const atCashier = staffOnDuty !== null && target === null && branch === 0;
   useEffect(() => {
     if (!atCashier || navigationType === NavigationType.Pop) return;
-    const idx = historyIdx();
+    const idx = historyIdx(location.key);
     if (idx > 0) navigate(-idx);
     // Only a new entry matters here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
