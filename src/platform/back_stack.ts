@@ -65,6 +65,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
   private _listener: Listener | null = null;
   private readonly _layers: Layer[] = [];
   private readonly _steps: Step[] = [];
+  /** A traversal of ours is under way; its popstate ends it. */
   private _moving = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** Popstate is being handled: the layers it took away are answered before anything moves. */
@@ -127,10 +128,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
     this._queue(() => {
       // The page's own entry is replaced; open dialogs get theirs again above the new one.
       const depth = this._depth();
-      if (depth > 0) {
-        this._go(-depth);
-        return false;
-      }
+      if (depth > 0 && this._go(-depth)) return false;
       this._write('replace', this._locationOf(to, state), this._idx());
       this._tell(NavigationType.Replace, 0);
       return true;
@@ -214,8 +212,9 @@ export class BrowserBackStack implements RouterHistory, BackStack {
     this._listener?.({ action, location: this.location, delta });
   }
 
-  private _go(delta: number): void {
-    if (delta === 0) return;
+  /** Starts a traversal; answers whether a popstate is to be waited for. */
+  private _go(delta: number): boolean {
+    if (delta === 0) return false;
     // Back past this document's first entry leaves the app, or does nothing: no popstate to wait for.
     this._moving = this._idx() + delta >= 0;
     clearTimeout(this._timer);
@@ -225,6 +224,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
         this._settle();
       }, traversalTimeoutMs);
     this._window.history.go(delta);
+    return this._moving;
   }
 
   private _queue(step: Step): void {
@@ -238,7 +238,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
     clearTimeout(this._timer);
     let idx = this._state().idx;
     if (typeof idx !== 'number') {
-      // An entry pushed past the router (a test typing an address): it gets a place of its own.
+      // An entry pushed past the router (a page's own pushState): it gets a place of its own.
       idx = this._lastIdx + 1;
       this._window.history.replaceState({ ...this._state(), idx, key: createKey() }, '');
     }
@@ -268,8 +268,8 @@ export class BrowserBackStack implements RouterHistory, BackStack {
       // Entries of dialogs closed meanwhile go before anything else may be pushed over them.
       const extra = this._depth() - this._topDepth();
       if (extra > 0) {
-        this._go(-extra);
-        continue;
+        if (this._go(-extra)) return;
+        break;
       }
       const step = this._steps[0];
       if (step) {
