@@ -40,6 +40,8 @@ declare global {
       /** Whether money may be taken now, as the gate decides. */
       shiftAccess(): ShiftAccess;
       printing: { gateway: BleGateway; service: PrinterService };
+      /** The app's history: `push` opens a page as the app's own links do. */
+      history: { push(path: string): void };
       /** The sync controller of the run (made and started on first use). */
       sync(): SyncController;
       syncState(): SyncState;

@@ -83,12 +83,12 @@ export async function openTab(page: Page, label: string, path: string): Promise<
   ).click();
 }
 
-/** Goes to a path inside the running app, as typing it would without reloading (a reload starts locked). */
+/**
+ * Goes to a path inside the running app without reloading (a reload starts locked), as the app's
+ * own links do: after the history changes the app has under way.
+ */
 export async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+  await page.evaluate((p) => window.__velkora.history.push(p), path);
 }
 
 /** The account most flows start from: one outlet and its owner Sari with PIN 2580. */

@@ -102,6 +102,15 @@ test('installing switches to the new build, and the data on the device stays', a
   await page.getByTestId('update-open').click();
   await expect(page.getByTestId('update-panel')).toContainText('Versi 0.1.1 tersedia');
   await shot(page, 'update-sheet');
+  // Laid out across the tablet width and back (a full-page screenshot may do that for a moment):
+  // the sheet stays open.
+  const size = page.viewportSize()!;
+  const wide = size.width >= 900;
+  await page.setViewportSize({ ...size, width: wide ? 390 : 1280 });
+  await expect(page.getByTestId(wide ? 'tab-nota' : 'nav-Kasir')).toBeVisible();
+  await page.setViewportSize(size);
+  await expect(page.getByTestId(wide ? 'nav-Kasir' : 'tab-nota')).toBeVisible();
+  await expect(page.getByTestId('update-panel')).toContainText('Versi 0.1.1 tersedia');
   const switched = page.waitForEvent('load');
   await page.getByTestId('update-start').click();
   await switched;

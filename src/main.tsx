@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
+import { BrowserBackStack } from './platform/back_stack.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -16,6 +17,9 @@ errorReporter.install();
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 void navigator.storage?.persist?.().catch(() => false);
+
+// Made once, before the first render: it takes over the history from its first entry.
+const history = new BrowserBackStack(window);
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The whole build is cached by the worker, so the app opens without network.
@@ -26,7 +30,7 @@ const start = () =>
   createRoot(document.getElementById('root')!, errorReporter.rootOptions()).render(
     <StrictMode>
       <Provider store={store}>
-        <VelkoraLaundryApp />
+        <VelkoraLaundryApp history={history} />
       </Provider>
     </StrictMode>,
   );
@@ -36,7 +40,7 @@ if (import.meta.env.MODE === 'e2e') {
   // out, in place before the first render. Not a top-level await: the entry must finish first, or
   // its modules could not be shared with the handle's chunk and would be split into many.
   void import('./test_handle.ts').then((m) => {
-    m.installTestHandle(store);
+    m.installTestHandle(store, history);
     start();
   });
 } else start();

@@ -2,6 +2,7 @@
 // builds load this module, and only through a dynamic import, so it never weighs on the start.
 
 import type { createStore } from 'jotai';
+import type { BrowserBackStack } from './platform/back_stack.ts';
 import { databaseProvider } from './data/local/database_provider.ts';
 import { OrderStatus } from './domain/order_status.ts';
 import { PaymentMethod } from './domain/payment_method.ts';
@@ -19,7 +20,10 @@ import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
 import { printerServiceProvider } from './features/printing/printer_service.ts';
 import { syncControllerProvider, syncProvider } from './features/orders/sync_service.ts';
 
-export function installTestHandle(store: ReturnType<typeof createStore>): void {
+export function installTestHandle(
+  store: ReturnType<typeof createStore>,
+  history: BrowserBackStack,
+): void {
   Object.assign(window, {
     __velkora: {
       store,
@@ -39,6 +43,8 @@ export function installTestHandle(store: ReturnType<typeof createStore>): void {
         gateway: store.get(bleGatewayProvider),
         service: store.get(printerServiceProvider),
       },
+      // Pages opened as the app opens them, in turn with its own history changes.
+      history,
       sync: () => store.set(syncControllerProvider),
       syncState: () => store.get(syncProvider),
     },

@@ -2,8 +2,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
 import { AppTheme } from '../core/theme.ts';
 import { sampleMe } from '../data/fake_auth_api.ts';
 import { staffMember } from '../data/fake_staff_api.ts';
@@ -26,6 +27,16 @@ import { LocationProbeForTests } from './test_kit.tsx';
 afterEach(() => vi.restoreAllMocks());
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
+
+/** The router's navigate, for the system's back and for links from outside the tab bar. */
+const router = { navigate: null as NavigateFunction | null };
+function NavigateProbe() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    router.navigate = navigate;
+  });
+  return null;
+}
 const cashier = staffMember('Budi', '1357');
 
 function viewport(width: number) {
@@ -54,6 +65,7 @@ async function app(
         <MemoryRouter initialEntries={[route]}>
           <AppRoutes />
           <LocationProbeForTests />
+          <NavigateProbe />
         </MemoryRouter>
       </ThemeProvider>
     </Provider>,
@@ -146,6 +158,8 @@ describe('the home shell', () => {
     await app(owner, '/nota');
     const search = () => screen.getByTestId('service-search') as HTMLInputElement;
     fireEvent.change(search(), { target: { value: 'bed' } });
+    // The same field, not one built anew: what the page's column holds (an open sheet) stays.
+    const field = search();
     for (const width of [390, 1280]) {
       act(() => {
         viewport(width);
@@ -154,9 +168,39 @@ describe('the home shell', () => {
       });
       await settle();
       expect(search().value).toBe('bed');
+      expect(search()).toBe(field);
       expect(screen.queryByTestId('tab-nota') !== null).toBe(width < 900);
     }
     expect(screen.queryByTestId('nav-Kasir')).not.toBeNull();
+  });
+
+  it('returns to the cashier on back from every other tab, however the tab was reached', async () => {
+    await app(owner, '/nota');
+    const at = async (path: string) => {
+      await settle(() => currentLocation() === path);
+      expect(currentLocation()).toBe(path);
+    };
+    const back = async (path: string) => {
+      act(() => void router.navigate!(-1));
+      await at(path);
+    };
+    fireEvent.click(screen.getByTestId('nav-Antrian'));
+    await at('/antrian');
+    fireEvent.click(screen.getByTestId('nav-Biaya & stok'));
+    await at('/pengeluaran');
+    await back('/nota');
+
+    // The tab bar goes down to the cashier: nothing is left above or beneath it.
+    fireEvent.click(screen.getByTestId('nav-Pengaturan'));
+    await at('/pengaturan');
+    fireEvent.click(screen.getByTestId('nav-Kasir'));
+    await at('/nota');
+    await back('/nota');
+
+    // A banner's link that replaces the cashier's entry with a tab.
+    act(() => void router.navigate!('/pengeluaran?tab=stok', { replace: true }));
+    await at('/pengeluaran?tab=stok');
+    await back('/nota');
   });
 
   it('on a phone, shows the short labels with the full ones as tooltips', async () => {

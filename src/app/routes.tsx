@@ -1,10 +1,20 @@
 // The route table. Pages above the home shell are full-screen; the shell's branches stay built
-// once visited, so a tab keeps its place while another is shown.
+// once visited, so a tab keeps its place while another is shown. The cashier's tab is the bottom
+// of the history: every other tab sits one entry above it, so the system's back on a tab returns
+// to the cashier, and only there leaves the app.
 
 import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Activity, useCallback, useState, type ReactNode } from 'react';
-import { matchPath, Navigate, useLocation, useNavigate, useSearchParams } from 'react-router';
+import { Activity, useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  matchPath,
+  Navigate,
+  NavigationType,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  useSearchParams,
+} from 'react-router';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
 import { sessionProvider } from '../features/auth/session_controller.ts';
 import { HomeShell, tabs } from '../features/home/home_shell.tsx';
@@ -108,6 +118,24 @@ function topLevelPage(path: string, query: URLSearchParams): ReactNode | undefin
   return undefined;
 }
 
+/** Marks the entry of a tab that has the cashier's entry right beneath it. */
+const overCashier = 'overCashier';
+
+function isOverCashier(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && overCashier in state;
+}
+
+/**
+ * The position of the entry of `key` among the app's own; 0 once another entry is current (a
+ * navigation that came after it decides where the history goes).
+ */
+function historyIdx(key: string): number {
+  const state = window.history.state as { idx?: unknown; key?: unknown; layer?: unknown } | null;
+  if (state?.key !== key || typeof state.idx !== 'number') return 0;
+  // A dialog's entry sits above its page's.
+  return state.idx - (typeof state.layer === 'number' ? state.layer : 0);
+}
+
 function branchPage(index: number, query: URLSearchParams): { key: string; page: ReactNode } {
   switch (index) {
     case 0:
@@ -127,6 +155,7 @@ function branchPage(index: number, query: URLSearchParams): { key: string; page:
 
 export function AppRoutes() {
   const location = useLocation();
+  const navigationType = useNavigationType();
   const [query] = useSearchParams();
   const navigate = useNavigate();
   const session = useAtomValue(sessionProvider);
@@ -149,6 +178,8 @@ export function AppRoutes() {
 
   const go = useCallback(
     (index: number) => {
+      const to = tabs[index]!.path;
+      const over = isOverCashier(location.state);
       if (index === branch) {
         setBuilt((m) => {
           const next = new Map(m);
@@ -156,11 +187,53 @@ export function AppRoutes() {
           if (b) next.set(index, { ...b, generation: b.generation + 1 });
           return next;
         });
+        navigate(to, { replace: true, state: location.state });
+      } else if (index === 0) {
+        // Down to the cashier's own entry, so the history does not grow with every tab.
+        if (over) navigate(-1);
+        else navigate(to, { replace: true });
+      } else if (branch === 0) {
+        navigate(to, { state: { [overCashier]: true } });
+      } else {
+        navigate(to, { replace: true, state: over ? { [overCashier]: true } : null });
       }
-      navigate(tabs[index]!.path, { replace: true });
     },
-    [branch, navigate],
+    [branch, navigate, location.state],
   );
+
+  // A tab reached past the tab bar (a banner's link replacing the cashier, an address typed in)
+  // gets the cashier's entry beneath it.
+  const target = redirectFor({ session, staff, staffOnDuty, outletChoice, currentOutlet }, path);
+  const shown = staffOnDuty !== null && target === null && branch > 0;
+  useEffect(() => {
+    if (!shown || isOverCashier(location.state)) return;
+    const here = location.pathname + location.search + location.hash;
+    const state = {
+      ...(typeof location.state === 'object' ? location.state : {}),
+      [overCashier]: true,
+    };
+    if (navigationType === NavigationType.Push) {
+      // Pushed over some page: that page is the one beneath.
+      navigate(here, { replace: true, state });
+      return;
+    }
+    navigate(tabs[0]!.path, { replace: true });
+    navigate(here, { state });
+    // Only a new entry matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.key, shown]);
+
+  // The cashier is the bottom of the app's history. Reached anew above it (an order made from a
+  // pickup request, unlocking after a lock on another tab), it goes down to that entry instead,
+  // so that back there leaves the app.
+  const atCashier = staffOnDuty !== null && target === null && branch === 0;
+  useEffect(() => {
+    if (!atCashier || navigationType === NavigationType.Pop) return;
+    const idx = historyIdx(location.key);
+    if (idx > 0) navigate(-idx);
+    // Only a new entry matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.key, atCashier]);
 
   if (staffOnDuty === null && built.size > 0) {
     // Locked or signed out: the branch pages go, and are built again on their next visit.
@@ -168,7 +241,6 @@ export function AppRoutes() {
     return null;
   }
   if (path === '/') return <Navigate to="/memuat" replace />;
-  const target = redirectFor({ session, staff, staffOnDuty, outletChoice, currentOutlet }, path);
   if (target) return <Navigate to={target} replace />;
 
   const top = branch < 0 ? topLevelPage(path, query) : undefined;

@@ -1,6 +1,18 @@
-// Dialogs opened from a page and awaited for their result.
+// Dialogs opened from a page and awaited for their result. Each open dialog holds a history entry
+// of its own, so the system's back closes it instead of leaving the page.
 
-import { Fragment, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { noBackStack, type BackLayer, type BackStack } from '../platform/back_stack.ts';
 import { useMounted } from './hooks.ts';
 import { useSnackbar, type Snacks } from './snackbar.tsx';
 
@@ -16,12 +28,61 @@ export interface Dialogs {
   readonly node: ReactNode;
 }
 
+/** The history the dialogs' entries go into; none unless the app provides it. */
+export const BackStackContext = createContext<BackStack>(noBackStack);
+
+/**
+ * What the system's back does to the dialog on top: what Escape does. Each dialog already
+ * answers Escape as it should (one that may not close now, as the form while saving, stays), and
+ * only the topmost modal acts on it, so a menu open inside a dialog closes first. Answers whether
+ * some modal took it.
+ */
+function pressEscape(): boolean {
+  const roots = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].reverse();
+  for (const root of roots) {
+    // A modal that acts on Escape stops it; one that reaches the document was not on top.
+    let passed = false;
+    const spy = () => (passed = true);
+    document.addEventListener('keydown', spy);
+    try {
+      root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    } finally {
+      document.removeEventListener('keydown', spy);
+    }
+    if (!passed) return true;
+  }
+  return false;
+}
+
 let nextDialogId = 0;
 
+interface Held {
+  readonly back: () => void;
+  layer: BackLayer | null;
+}
+
 export function useDialogs(): Dialogs {
+  const stack = useContext(BackStackContext);
   const [shown, setShown] = useState<readonly { id: number; node: ReactNode }[]>([]);
   const mounted = useMounted();
   const snacks = useSnackbar();
+  // The open dialogs' history entries, held while the page is shown: a page put away with a
+  // dialog open gives its entries up, and takes them again when shown anew.
+  const held = useRef(new Map<number, Held>());
+  const attached = useRef(false);
+  useEffect(() => {
+    attached.current = true;
+    for (const h of held.current.values()) h.layer ??= stack.open(h.back);
+    const all = held.current;
+    return () => {
+      attached.current = false;
+      for (const h of all.values()) {
+        h.layer?.close();
+        h.layer = null;
+      }
+    };
+  }, [stack]);
+
   const open = useCallback(
     <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
       new Promise<T | undefined>((resolve) => {
@@ -30,12 +91,19 @@ export function useDialogs(): Dialogs {
         const close: CloseDialog<T> = (result) => {
           if (closed) return;
           closed = true;
+          // Its entry goes first, so whatever the result leads to (a page pushed, another
+          // dialog) comes after it in the history.
+          held.current.get(id)?.layer?.close();
+          held.current.delete(id);
           setShown((list) => list.filter((d) => d.id !== id));
           resolve(result);
         };
+        const h: Held = { back: () => pressEscape() || close(), layer: null };
+        held.current.set(id, h);
+        if (attached.current) h.layer = stack.open(h.back);
         setShown((list) => [...list, { id, node: render(close) }]);
       }),
-    [],
+    [stack],
   );
   // The same object until a dialog opens or closes, so what pages derive from it can be kept.
   return useMemo(

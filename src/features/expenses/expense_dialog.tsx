@@ -18,7 +18,7 @@ import {
 import { TextField } from '../../core/text_field.tsx';
 import { useRef, useState } from 'react';
 import { onlyDigits } from '../../core/digits.ts';
-import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
+import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
@@ -84,7 +84,7 @@ export function ExpenseDialog({
   const [typed, setTyped] = useState('');
   const [_date, setDate] = useState(initial?.spentAt ?? openedAt);
   const [error, setError] = useState<string | null>(null);
-  const [asking, setAsking] = useState(false);
+  const dialogs = useDialogs();
   const picker = useRef<HTMLInputElement>(null);
   const options = _options(suggestions, initial);
   const bounds = pickerBounds(openedAt);
@@ -95,6 +95,13 @@ export function ExpenseDialog({
     if (!(amount > 0)) setError('Isi jumlah pengeluaran');
     else if (category === '') setError('Pilih atau ketik kategori');
     else close(new ExpenseSaved(category, amount, _note, _date));
+  };
+
+  const askDelete = async (expense: Expense) => {
+    const yes = await dialogs.open<boolean>((answer) => (
+      <DeleteDialog expense={expense} close={answer} />
+    ));
+    if (yes === true) close(new ExpenseDeleted());
   };
 
   const openPicker = () => {
@@ -242,7 +249,11 @@ export function ExpenseDialog({
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '16px' }}>
         {initial && (
-          <Button color="error" data-testid="expense-delete" onClick={() => setAsking(true)}>
+          <Button
+            color="error"
+            data-testid="expense-delete"
+            onClick={() => void askDelete(initial)}
+          >
             Hapus
           </Button>
         )}
@@ -252,32 +263,33 @@ export function ExpenseDialog({
           Simpan
         </Button>
       </DialogActions>
-      {initial && (
-        <Dialog open={asking} onClose={() => setAsking(false)}>
-          <DialogTitle>Hapus pengeluaran?</DialogTitle>
-          <DialogContent>
-            <Typography data-testid="delete-what">
-              {`${initial.category} · ${rupiah(initial.amount)}`}
-            </Typography>
-          </DialogContent>
-          <DialogActions sx={{ px: '24px', pb: '16px' }}>
-            <Button onClick={() => setAsking(false)} data-testid="delete-no">
-              Batal
-            </Button>
-            <Button
-              color="error"
-              variant="contained"
-              data-testid="delete-yes"
-              onClick={() => {
-                setAsking(false);
-                close(new ExpenseDeleted());
-              }}
-            >
-              Hapus
-            </Button>
-          </DialogActions>
-        </Dialog>
-      )}
+      {dialogs.node}
+    </Dialog>
+  );
+}
+
+function DeleteDialog({ expense, close }: { expense: Expense; close: CloseDialog<boolean> }) {
+  return (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>Hapus pengeluaran?</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="delete-what">
+          {`${expense.category} · ${rupiah(expense.amount)}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button onClick={() => close(false)} data-testid="delete-no">
+          Batal
+        </Button>
+        <Button
+          color="error"
+          variant="contained"
+          data-testid="delete-yes"
+          onClick={() => close(true)}
+        >
+          Hapus
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }

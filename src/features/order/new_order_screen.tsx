@@ -203,11 +203,16 @@ export function NewOrderScreen() {
     </Box>
   );
 
+  // The column keeps its place in the tree in both layouts: crossing the tablet width (or a
+  // screenshot laying the page out at another size) must not build it, and its sheets, anew.
   return (
     <Box data-testid="new-order-screen" data-title="Kasir">
-      {wide ? (
-        <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
-          {column}
+      <Stack
+        direction={wide ? 'row' : 'column'}
+        sx={{ alignItems: wide ? 'flex-start' : 'stretch' }}
+      >
+        {column}
+        {wide ? (
           <Box
             sx={{
               width: 400,
@@ -221,13 +226,10 @@ export function NewOrderScreen() {
           >
             <CartPanel onSave={() => void _save()} inSheet={false} />
           </Box>
-        </Stack>
-      ) : (
-        <>
-          {column}
+        ) : (
           <CartBar onOpen={() => void openCart()} />
-        </>
-      )}
+        )}
+      </Stack>
       {dialogs.node}
     </Box>
   );

@@ -23,6 +23,7 @@ import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
+import { useDialogs } from '../../core/dialogs.tsx';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { colors } from '../../core/theme.ts';
@@ -58,8 +59,6 @@ interface StaffForm {
   outletIds: string[] | undefined;
 }
 
-type Editing = { member: StaffMember | null } | null;
-
 export function StaffScreen() {
   const staff = valueOf(useAtomValue(staffProvider)) ?? [];
   const onDuty = useAtomValue(currentStaffProvider);
@@ -68,7 +67,7 @@ export function StaffScreen() {
   const controller = useSetAtom(staffControllerProvider);
   const snackbar = useSnackbar();
   const mounted = useMounted();
-  const [editing, setEditing] = useState<Editing>(null);
+  const dialogs = useDialogs();
   const multi = outlets.length > 1;
 
   const _run = async (action: () => Promise<unknown>, success: string): Promise<void> => {
@@ -84,10 +83,16 @@ export function StaffScreen() {
     }
   };
 
-  const closeDialog = (form: StaffForm | null) => {
-    const member = editing?.member ?? null;
-    setEditing(null);
-    if (form === null || !mounted()) return;
+  const edit = async (member: StaffMember | null) => {
+    const form = await dialogs.open<StaffForm>((close) => (
+      <StaffDialog
+        member={member}
+        outlets={outlets}
+        currentOutletId={currentOutlet?.id ?? null}
+        onClose={(f) => close(f ?? undefined)}
+      />
+    ));
+    if (form === undefined || !mounted()) return;
     if (member === null) {
       void _run(
         () =>
@@ -141,10 +146,7 @@ export function StaffScreen() {
                   </Box>
                 </Box>
                 <Tooltip title="Ubah / ganti PIN">
-                  <IconButton
-                    data-testid={`edit-staff-${m.name}`}
-                    onClick={() => setEditing({ member: m })}
-                  >
+                  <IconButton data-testid={`edit-staff-${m.name}`} onClick={() => void edit(m)}>
                     <EditOutlined />
                   </IconButton>
                 </Tooltip>
@@ -171,20 +173,13 @@ export function StaffScreen() {
         variant="extended"
         color="primary"
         data-testid="add-staff"
-        onClick={() => setEditing({ member: null })}
+        onClick={() => void edit(null)}
         sx={{ gap: '8px' }}
       >
         <PersonAddOutlined />
         Tambah kasir
       </FloatingButton>
-      {editing !== null && (
-        <StaffDialog
-          member={editing.member}
-          outlets={outlets}
-          currentOutletId={currentOutlet?.id ?? null}
-          onClose={closeDialog}
-        />
-      )}
+      {dialogs.node}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Button, Drawer, Stack, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Dialogs } from '../../core/dialogs.tsx';
+import { useDialogs, type Dialogs } from '../../core/dialogs.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
@@ -87,7 +87,7 @@ export function UpdateBanner() {
   const check = valueOf(useAtomValue(updateProvider));
   const dismissed = valueOf(useAtomValue(dismissedUpdateProvider));
   const dismiss = useSetAtom(dismissUpdateAction);
-  const [sheet, setSheet] = useState(false);
+  const dialogs = useDialogs();
   const latest = check?.latest;
   if (
     !check ||
@@ -97,7 +97,7 @@ export function UpdateBanner() {
     dismissed === null ||
     dismissed >= latest.build
   )
-    return null;
+    return dialogs.node;
   return (
     <Stack
       data-testid="update-banner"
@@ -127,26 +127,18 @@ export function UpdateBanner() {
         data-testid="update-open"
         variant="contained"
         sx={{ minHeight: 40 }}
-        onClick={() => setSheet(true)}
+        onClick={() => void showUpdateSheet(dialogs, latest)}
       >
         Perbarui
       </Button>
-      <UpdateSheet latest={latest} open={sheet} onClose={() => setSheet(false)} />
+      {dialogs.node}
     </Stack>
   );
 }
 
-function UpdateSheet({
-  latest,
-  open,
-  onClose,
-}: {
-  latest: LatestRelease;
-  open: boolean;
-  onClose: () => void;
-}) {
+function UpdateSheet({ latest, onClose }: { latest: LatestRelease; onClose: () => void }) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose}>
+    <Drawer anchor="bottom" open onClose={onClose}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
@@ -170,7 +162,7 @@ function UpdateSheet({
 /** Opens the update panel in a bottom sheet; resolves when it closes. */
 export function showUpdateSheet(dialogs: Dialogs, latest: LatestRelease): Promise<void> {
   return dialogs
-    .open<void>((close) => <UpdateSheet latest={latest} open onClose={() => close()} />)
+    .open<void>((close) => <UpdateSheet latest={latest} onClose={() => close()} />)
     .then(() => undefined);
 }
 
