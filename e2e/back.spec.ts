@@ -139,7 +139,13 @@ function cases(order: { number: string }): Opened[] {
 }
 
 /** The ones on the cashier page itself, where the second back leaves the app. */
-const onTheCashier: { modal: string; open(page: Page): Promise<void>; id: string }[] = [
+const onTheCashier: {
+  modal: string;
+  open(page: Page): Promise<void>;
+  id: string;
+  /** Opened again after the back: what it held is still there. */
+  kept?(page: Page): Promise<void>;
+}[] = [
   { modal: 'quantity dialog', open: (page) => cuci(page).click(), id: 'qty-dialog' },
   { modal: 'cart sheet', open: (page) => page.getByTestId('open-cart').click(), id: 'cart-sheet' },
   {
@@ -150,6 +156,12 @@ const onTheCashier: { modal: string; open(page: Page): Promise<void>; id: string
       await page.getByTestId('customer-name').fill('Bu Ani');
     },
     id: 'save-order-form',
+    kept: async (page) => {
+      await page.getByTestId('open-cart').click();
+      await page.getByTestId('open-save').click();
+      await expect(page.getByTestId('customer-name')).toHaveValue('Bu Ani');
+      await backCloses(page, page.getByTestId('save-order-form'));
+    },
   },
 ];
 
@@ -214,6 +226,7 @@ test('back closes what is open, keeps the page and the draft, and leaves only fr
       await c.open(page);
       await backCloses(page, page.getByTestId(c.id));
       await expect(page.getByTestId('open-cart')).toHaveText(draftText);
+      await c.kept?.(page);
       await page.goBack();
       await expect(page).toHaveURL(before);
       // Coming back starts the app again, locked and with an empty draft.

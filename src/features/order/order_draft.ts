@@ -90,6 +90,21 @@ export function deliveryFeeService(fee: number): Service {
 
 const draftAtom = atom<OrderDraft>(emptyDraft);
 
+/** The customer as typed on the save form, kept with the draft: a form closed unsaved loses none of it. */
+export interface TypedCustomer {
+  readonly name: string;
+  readonly phone: string;
+  readonly note: string;
+}
+
+const typedCustomerAtom = atom<TypedCustomer | null>(null);
+
+/** What the save form last held for this draft, or null; emptied with the draft. */
+export const typedCustomerProvider = atom(
+  (get) => get(typedCustomerAtom),
+  (_get, set, typed: TypedCustomer) => set(typedCustomerAtom, typed),
+);
+
 export class OrderDraftNotifier {
   constructor(
     private readonly _get: Getter,
@@ -101,6 +116,8 @@ export class OrderDraftNotifier {
   }
 
   private _put(d: OrderDraft): OrderDraft {
+    // An emptied cart is the next customer's: nothing typed for the last one stays.
+    if (d.isEmpty) this._set(typedCustomerAtom, null);
     this._set(draftAtom, d);
     return d;
   }
@@ -127,6 +144,7 @@ export class OrderDraftNotifier {
 
   startFromPickup(pickup: DraftPickup, deliveryFee: number): OrderDraft {
     const lines = deliveryFee > 0 ? [new Line(deliveryFeeService(deliveryFee), 1)] : [];
+    this._set(typedCustomerAtom, null);
     return this._put(new OrderDraft(lines, 0, pickup));
   }
 }

@@ -157,6 +157,45 @@ describe('opening the form', () => {
   });
 });
 
+describe('closed unsaved', () => {
+  const reopen = async () => {
+    fireEvent.keyDown(screen.getByTestId('save-order-form'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('save-order-form')).toBeNull());
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByTestId('save-order-form');
+    await settle(() => false, 5);
+  };
+  const field = (id: string) => (screen.getByTestId(id) as HTMLInputElement).value;
+
+  it('keeps what was typed for the draft, and its balance; a new customer starts empty', async () => {
+    const t = await form({ deposit: 15000 });
+    type('customer-name', 'Bu Sari');
+    type('customer-phone', '081234567890');
+    type('order-note', 'Pisahkan putih');
+    await reopen();
+    expect([field('customer-name'), field('customer-phone'), field('order-note')]).toEqual([
+      'Bu Sari',
+      '081234567890',
+      'Pisahkan putih',
+    ]);
+    expect(text('deposit-balance')).toBe('Saldo deposit Rp15.000');
+
+    // The cart emptied, the next customer's form is empty; so is it after a save.
+    const draft = t.store.set(orderDraftProvider);
+    draft.removeAt(0);
+    draft.add(bed, 1);
+    await reopen();
+    expect(field('customer-name')).toBe('');
+    type('customer-name', 'Pak Budi');
+    await save();
+    expect((await t.saved())?.customerName).toBe('Pak Budi');
+    t.store.set(orderDraftProvider).add(bed, 1);
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByTestId('save-order-form');
+    expect(field('customer-name')).toBe('');
+  });
+});
+
 describe('checks before anything is written', () => {
   it.each([
     // name, phone, pay, dp, where, message

@@ -45,7 +45,7 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
-import { orderDraftProvider } from './order_draft.ts';
+import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
 
 /** How much is paid now. */
 export const PayChoice = {
@@ -149,11 +149,15 @@ export function SaveOrderForm({
   const [pickup] = useState(() => store.get(orderDraftProvider).pickup);
   // One id for the form: a save tried again after a failure can never make a second order.
   const [orderId] = useState(() => store.get(randomProvider).uuid());
-  const [name, setName] = useState(typedText(pickup?.name ?? '', textRules.customerName));
+  // What was typed before the form was last closed unsaved (by Back too) comes back.
+  const [typed] = useState(() => store.get(typedCustomerProvider));
+  const [name, setName] = useState(
+    typed?.name ?? typedText(pickup?.name ?? '', textRules.customerName),
+  );
   // A request whose number was no mobile number brings none: the field starts empty, not "0".
-  const [phone, setPhone] = useState(localPhone(pickup?.phone));
+  const [phone, setPhone] = useState(typed?.phone ?? localPhone(pickup?.phone));
   const [dp, setDp] = useState('');
-  const [note, setNote] = useState('');
+  const [note, setNote] = useState(typed?.note ?? '');
   const [pay, setPay] = useState<PayChoice>(PayChoice.later);
   const [method, setMethod] = useState(PaymentMethod.cash);
   const [dueHours, setDueHours] = useState(48);
@@ -196,10 +200,15 @@ export function SaveOrderForm({
   };
 
   useEffect(() => {
-    // Once, for the number the pickup request brought.
-    if (pickup?.phone) _lookupDeposit(localPhone(pickup.phone));
+    // Once, for the number the form starts with.
+    if (phone.trim() !== '') _lookupDeposit(phone);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    // Kept as typed; a save empties it with the draft.
+    if (!savingNow.current) store.set(typedCustomerProvider, { name, phone, note });
+  }, [store, name, phone, note]);
 
   const validate = (): Problems => {
     const p: Problems = {};
