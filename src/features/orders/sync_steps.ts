@@ -73,6 +73,8 @@ export interface PullSteps {
   readonly apply: PageApply;
   /** Told each malformed item left out, once its page is stored. */
   readonly skipped: (error: PulledItemError) => void;
+  /** Told the items brought so far, after each page of a pull that takes more than one. */
+  readonly progress?: (fetched: number) => void;
 }
 
 /**
@@ -81,17 +83,25 @@ export interface PullSteps {
  * the cursor moves past it, since the same bytes would fail on every pass.
  */
 export async function pullPages(s: PullSteps): Promise<void> {
-  let after = cursorValue(await s.cursor.read(s.db, s.outletId));
-  for (;;) {
+  let fetched = 0;
+  let next = s.fetch(cursorValue(await s.cursor.read(s.db, s.outletId)));
+  for (let pages = 1; ; pages++) {
     if (s.signal.aborted) throw new SyncStopped();
-    const page = await s.fetch(after);
+    const page = await next;
+    // The next page travels while this one is written.
+    if (page.hasMore) {
+      next = s.fetch(page.cursor);
+      // Its failure is this loop's, once it gets there; not an unhandled rejection before.
+      next.catch(() => undefined);
+    }
     const skipped = await passWrite(s.db, s.signal, async (tx) => {
       const left = await s.apply(page.items, tx);
       await s.cursor.write(tx, s.outletId, String(page.cursor));
       return left;
     });
     for (const e of skipped) s.skipped(e);
-    after = page.cursor;
+    fetched += page.items.length;
+    if (page.hasMore || pages > 1) s.progress?.(fetched);
     if (!page.hasMore) return;
   }
 }
