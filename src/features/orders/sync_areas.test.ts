@@ -280,8 +280,9 @@ describe('the pulls', () => {
     expect(d.server.requestsOf('orders', 'pull').map((r) => r.after)).toEqual([0, 2, 4, 5]);
     expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('5');
     expect(await d.f.db.orders.count().getSingle()).toBe(5);
-    // Told the orders brought after each page of the first pull, then done; the one-page pull tells nothing.
-    expect(d.progress).toEqual([2, 4, 5, null, null]);
+    // Told the orders brought after each write of the first pull (the pages at hand go together),
+    // then done; the one-page pull tells nothing.
+    expect(d.progress).toEqual([2, 5, null, null]);
   });
 
   it('resume after the last stored page when a later page failed', async () => {
