@@ -35,7 +35,11 @@ export interface BadgeLook {
  * How the badge shows a state: a count of unsent changes outside a pass overrides the phase's
  * label, and so does, during a pass, the count of orders a pull of several pages has brought.
  */
-export function badgeLook(state: SyncState, wide: boolean, fetched: number | null = null): BadgeLook {
+export function badgeLook(
+  state: SyncState,
+  wide: boolean,
+  fetched: number | null = null,
+): BadgeLook {
   const look = looks[state.phase];
   const waiting = state.pending > 0 && state.phase !== 'syncing';
   const fetching = fetched !== null && state.phase === 'syncing';
