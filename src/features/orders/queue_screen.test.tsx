@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -153,7 +153,7 @@ describe('search and the counts', () => {
 describe('the queue page on a tablet', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  async function queue(orders: Order[], time = now) {
+  async function queue(orders: Order[], time = now, route = '/antrian') {
     vi.spyOn(SyncController.prototype, 'sync').mockResolvedValue();
     const t = await testStore({ signedIn: sampleMe([outlet]) });
     await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
@@ -162,7 +162,7 @@ describe('the queue page on a tablet', () => {
     const timer = new FakeTimer(t.clock);
     t.store.set(timerProvider, timer);
     for (const o of orders) await t.db.orders.insert(o);
-    renderPage(<QueueScreen />, { store: t.store, route: '/antrian' });
+    renderPage(<QueueScreen />, { store: t.store, route });
     await settle(
       () =>
         screen.queryByText(/cucian sedang berjalan/) !== null &&
@@ -267,5 +267,16 @@ describe('the queue page on a tablet', () => {
     expect([b.id, c.id].map((id) => cardRenders.get(id))).toEqual(
       [b.id, c.id].map((id) => before.get(id)),
     );
+  });
+  it('a card opening its order leaves the board beneath it unrendered', async () => {
+    const a = order();
+    const b = order({ status: 'washing' });
+    // On every path, as the board stays live under the order page.
+    await queue([a, b], now, '/*');
+    const before = new Map(cardRenders);
+    fireEvent.click(screen.getByTestId(`order-${a.number}`));
+    await settle(() => currentLocation() === `/order/${a.id}`);
+    expect(screen.getByTestId(`order-${b.number}`)).toBeTruthy();
+    expect(new Map(cardRenders)).toEqual(before);
   });
 });

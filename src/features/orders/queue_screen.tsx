@@ -408,7 +408,8 @@ const pale = {
 
 export const OrderCard = memo(function OrderCard({ order, inColumn, late }: CardProps) {
   const ctx = useContext(Cards)!;
-  const navigate = useNavigate();
+  // The page's navigation, not the router's hook: that one renders every card again whenever
+  // the location changes, as when a card opens its order above the still-live board.
   const actions = useOrderActions(order);
   const stage = orderStage(order.status);
   const next = nextStage(order);
@@ -418,7 +419,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
   const open = () => {
     // The second tap of a double tap on the button must not open the card that slid under it.
     if (actions.busy || ctx.quiet()) return;
-    void navigate(`/order/${order.id}`);
+    ctx.page.navigate(`/order/${order.id}`);
   };
   return (
     <Box
