@@ -34,6 +34,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { benchCounter, printCounter } from './counter.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
+import { benchScale, printScale } from './scale.ts';
 import { median } from './median.ts';
 import { readRows } from './raw_rows.ts';
 
@@ -1137,7 +1138,9 @@ function firstOf<T>(w: Watchable<T>): Promise<T> {
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-await benchAll();
+const only = process.argv.slice(2);
+if (only.length === 0 || !only.includes('scale')) await benchAll();
+printScale(await benchScale());
 
 async function benchAll() {
   const ins = await benchInserts();
