@@ -31,10 +31,11 @@ import { fillHistory, type FillCounts } from './scale_fill.ts';
 import { installProbe, type Stamp } from './scale_probe.ts';
 import { installTrace, takeTrace, traceStatements, type TraceLine } from './scale_trace.ts';
 
+/** Each size with the most its figures may be of the 1-month ones. */
 const sizes = [
-  { key: 'month', name: '1 month', days: 30 },
-  { key: 'year', name: '1 year', days: 365 },
-  { key: '3years', name: '3 years', days: 1095 },
+  { key: 'month', name: '1 month', days: 30, aim: null },
+  { key: 'year', name: '1 year', days: 365, aim: 1.25 },
+  { key: '3years', name: '3 years', days: 1095, aim: 1.5 },
 ] as const;
 
 const RUNS = 3;
@@ -65,6 +66,7 @@ const sel = {
 
 export interface SizeResult {
   readonly name: string;
+  readonly aim: number | null;
   readonly counts: FillCounts;
   readonly runs: Record<Interaction, Stamp[]>;
   readonly keys: { frame: number[]; work: number[] };
@@ -371,6 +373,7 @@ export async function benchScale(): Promise<SizeResult[]> {
       });
       results.push({
         name: s.size.name,
+        aim: s.size.aim,
         counts,
         runs: s.runs,
         keys,
@@ -408,16 +411,16 @@ export function printScale(results: SizeResult[]): void {
     );
   }
   const base = results[0]!;
-  const head = ['interaction', ...results.map((r) => r.name)];
+  const head = [`interaction (ratio to ${base.name})`, ...results.map((r) => r.name)];
   const rows: string[][] = [];
-  const aim = (i: number) => (i === 1 ? ' (aim ≤ 1.25×)' : i === 2 ? ' (aim ≤ 1.5×)' : '');
   for (const [k, label] of interactions) {
     const b = median(base.runs[k].map((s) => s.frame));
     rows.push([
       label,
       ...results.map((r, i) => {
         const m = median(r.runs[k].map((s) => s.frame));
-        return i === 0 ? ms(m) : `${ms(m)}  ${(m / b).toFixed(2)}×${aim(i)}`;
+        const aim = r.aim === null ? '' : ` (aim ≤ ${r.aim}×)`;
+        return i === 0 ? ms(m) : `${ms(m)}  ${(m / b).toFixed(2)}×${aim}`;
       }),
     ]);
   }
