@@ -408,8 +408,6 @@ const pale = {
 
 export const OrderCard = memo(function OrderCard({ order, inColumn, late }: CardProps) {
   const ctx = useContext(Cards)!;
-  // The page's navigation, not the router's hook: that one renders every card again whenever
-  // the location changes, as when a card opens its order above the still-live board.
   const actions = useOrderActions(order);
   const stage = orderStage(order.status);
   const next = nextStage(order);
@@ -419,6 +417,8 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
   const open = () => {
     // The second tap of a double tap on the button must not open the card that slid under it.
     if (actions.busy || ctx.quiet()) return;
+    // The page's navigation, not the router's hook in each card: that one renders every card
+    // again at each change of location, as when a card opens its order above the live board.
     ctx.page.navigate(`/order/${order.id}`);
   };
   return (
