@@ -29,7 +29,7 @@ import { httpCall, startTestServer } from '../server/testing.ts';
 import { median } from './median.ts';
 import { fillHistory, type FillCounts } from './scale_fill.ts';
 import { installProbe, type Stamp } from './scale_probe.ts';
-import { installTrace, takeTrace, traceStatements, type TraceLine } from './scale_trace.ts';
+import { markTrace, takeTrace, traceStatements, type TraceLine } from './scale_trace.ts';
 
 /** Each size with the most its figures may be of the 1-month ones. */
 const sizes = [
@@ -99,9 +99,10 @@ async function traced<T>(
   fn: () => Promise<T>,
 ): Promise<T> {
   if (!tracing) return fn();
-  await installTrace(page);
+  // A reload starts a new page, whose clock and statements start anew.
+  const since = name === 'reload' ? 0 : await markTrace(page);
   const result = await fn();
-  (traces[name] ??= []).push(await takeTrace(page));
+  (traces[name] ??= []).push(await takeTrace(page, since));
   return result;
 }
 
