@@ -14,7 +14,8 @@
 //   SCALE_STORAGE=memory           off-the-record contexts instead: their files live in the
 //                                  browser's memory and every page read crosses to it, which is
 //                                  slower than disk here and shows any walk of history sooner
-// It prints, it asserts nothing; it is no part of CI.
+// It prints, it asserts nothing; it is no part of CI. A failed run leaves the page it failed on in
+// the system's temporary folder as velkora-scale-failure.png.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -125,62 +126,71 @@ export async function device(
     ? await chromium.launchPersistentContext(dir, { ...launch, ...options })
     : await (await chromium.launch(launch)).newContext(options);
   const page = context.pages()[0] ?? (await context.newPage());
-  const pulls = { n: 0 };
-  context.on('request', (r) => {
-    if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/sync/orders') pulls.n++;
-  });
-  // tsx names functions through a helper that the page does not have.
-  await page.addInitScript('window.__name = (f) => f;');
-  await page.addInitScript(`(${installProbe.toString()})(${JSON.stringify(sel.lock)})`);
-  if (tracing) await page.addInitScript(`(${traceStatements.toString()})()`);
-  const account = await seedAccount(baseURL, oneOutlet);
-  const outlet = account.outlets[0]!;
-  await page.goto('/');
-  await signIn(page as never, account);
-  await unlock(page as never, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
-  const materials = await page.evaluate(async (outletId) => {
-    const { stock, domain, stockChanged } = window.__velkora;
-    const ids: string[] = [];
-    for (const name of ['Deterjen', 'Pewangi']) {
-      const m = await stock.addMaterial(outletId, name, domain.MaterialUnit.ml, 500, 'Bahan');
-      await stock.buy(m, outletId, 0, 1_000_000_000, null);
-      ids.push(m);
-    }
-    stockChanged();
-    return ids as [string, string];
-  }, outlet.id);
-  const put = await httpCall(baseURL)(
-    'PUT',
-    `/api/outlets/${outlet.id}/services`,
-    {
-      services: services.map((s, i) => ({
-        ...s,
-        usage: i < 2 ? [{ materialId: materials[i], qty: i === 0 ? 40 : 20 }] : [],
-      })),
-    },
-    account.token,
-  );
-  if (put.status !== 200) throw new Error(`price list: ${put.status}`);
-  const ids = (put.body as { id: string }[]).map((s) => s.id);
-  await page.reload();
-  await unlock(page as never, 'Sari', '2580');
-  await page.waitForURL(/\/nota$/);
-  await page.getByTestId('open-shift').click();
-  await page.getByTestId('opening-chip-200000').click();
-  await page.getByTestId('do-open-shift').click();
-  await page.waitForURL(/\/nota$/);
-  const counts = await page.evaluate(
-    `(${fillHistory.toString()})(${JSON.stringify({
-      outletId: outlet.id,
-      code: outlet.code,
-      days,
-      materials,
-      services: services.map((s, i) => ({ ...s, id: ids[i] })),
-      unsent: 5,
-    })})`,
-  );
-  return { context, page, ids, pulls, counts: counts as FillCounts };
+  // A loaded machine and the pages fetched on first use can take their time.
+  page.setDefaultTimeout(60_000);
+  try {
+    const pulls = { n: 0 };
+    context.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/sync/orders') pulls.n++;
+    });
+    // tsx names functions through a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(`(${installProbe.toString()})(${JSON.stringify(sel.lock)})`);
+    if (tracing) await page.addInitScript(`(${traceStatements.toString()})()`);
+    const account = await seedAccount(baseURL, oneOutlet);
+    const outlet = account.outlets[0]!;
+    await page.goto('/');
+    await signIn(page as never, account);
+    await unlock(page as never, 'Sari', '2580');
+    await page.waitForURL(/\/nota$/);
+    const materials = await page.evaluate(async (outletId) => {
+      const { stock, domain, stockChanged } = window.__velkora;
+      const ids: string[] = [];
+      for (const name of ['Deterjen', 'Pewangi']) {
+        const m = await stock.addMaterial(outletId, name, domain.MaterialUnit.ml, 500, 'Bahan');
+        await stock.buy(m, outletId, 0, 1_000_000_000, null);
+        ids.push(m);
+      }
+      stockChanged();
+      return ids as [string, string];
+    }, outlet.id);
+    const put = await httpCall(baseURL)(
+      'PUT',
+      `/api/outlets/${outlet.id}/services`,
+      {
+        services: services.map((s, i) => ({
+          ...s,
+          usage: i < 2 ? [{ materialId: materials[i], qty: i === 0 ? 40 : 20 }] : [],
+        })),
+      },
+      account.token,
+    );
+    if (put.status !== 200) throw new Error(`price list: ${put.status}`);
+    const ids = (put.body as { id: string }[]).map((s) => s.id);
+    await page.reload();
+    await unlock(page as never, 'Sari', '2580');
+    await page.waitForURL(/\/nota$/);
+    await page.getByTestId('open-shift').click();
+    await page.getByTestId('opening-chip-200000').click();
+    await page.getByTestId('do-open-shift').click();
+    await page.waitForURL(/\/nota$/);
+    const counts = await page.evaluate(
+      `(${fillHistory.toString()})(${JSON.stringify({
+        outletId: outlet.id,
+        code: outlet.code,
+        days,
+        materials,
+        services: services.map((s, i) => ({ ...s, id: ids[i] })),
+        unsent: 5,
+      })})`,
+    );
+    return { context, page, ids, pulls, counts: counts as FillCounts };
+  } catch (e) {
+    await page.screenshot({ path: join(tmpdir(), 'velkora-scale-failure.png') }).catch(() => {});
+    await context.close();
+    await context.browser()?.close();
+    throw e;
+  }
 }
 
 async function unlockTimed(page: Page): Promise<Stamp> {
