@@ -1,6 +1,7 @@
 // The counter in Chromium, through the database worker on OPFS, with 200 services and a year of
-// one outlet: saving an order against the same statements on the bare worker and against a save
-// on an empty database; a search keystroke until the grid shows its result, against a 60 Hz
+// one outlet: saving an order against the same statements on a bare worker holding the same year
+// (a device of its own, so they never share the app's connection) and against a save on an empty
+// database; a search keystroke until the grid shows its result, against a 60 Hz
 // frame; adding a line until the cart shows it, against the same with 10 services.
 
 import { existsSync } from 'node:fs';
@@ -379,6 +380,45 @@ async function timeAdd(page: Page, serviceId: string, runs: number) {
   return { add: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!, gridChanges };
 }
 
+/**
+ * The bare statements' own device: the same fill, never signed in, so nothing of the app runs
+ * on its database. Sent on a signed-in app's connection, a bare BEGIN can meet the app's own
+ * transaction (the sync pass's) and fail.
+ */
+async function bareDevice(browser: Browser, baseURL: string, outletId: string) {
+  const context = await browser.newContext({
+    baseURL,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.goto(baseURL);
+  await page.getByTestId('app-ready').waitFor();
+  await page.evaluate(`(${fillYear.toString()})(${JSON.stringify(outletId)}, ${YEAR_ORDERS})`);
+  const materialId = await page.evaluate(async (id) => {
+    const { stock, domain } = window.__velkora;
+    const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
+    await stock.buy(m, id, 0, 10_000_000, null);
+    return m;
+  }, outletId);
+  await page.evaluate(
+    `(${installSaves.toString()})(${JSON.stringify(outletId)}, ${JSON.stringify(materialId)}, 'b')`,
+  );
+  return {
+    context,
+    save: (i: number) =>
+      page.evaluate(
+        (i) =>
+          (window as unknown as { __benchSave(i: number, k: string): Promise<number> }).__benchSave(
+            i,
+            'bare',
+          ),
+        i,
+      ),
+  };
+}
+
 async function putList(baseURL: string, outletId: string, token: string, n: number) {
   const res = await httpCall(baseURL)(
     'PUT',
@@ -416,6 +456,7 @@ export async function benchCounter() {
       `(${fillYear.toString()})(${JSON.stringify(full.outletId)}, ${YEAR_ORDERS})`,
     );
     const fillTime = performance.now() - fillStart;
+    const bare = await bareDevice(browser, server.url, full.outletId);
     const rows = await full.page.evaluate(async () => {
       const [r] = await window.__velkora.db
         .customSelect(
@@ -428,13 +469,14 @@ export async function benchCounter() {
     for (let i = 0; i < SAVES + 5; i++) {
       const a = await empty.save(i, 'store');
       const b = await full.save(i, 'store');
-      const c = await full.save(i, 'bare');
+      const c = await bare.save(i);
       if (i < 5) continue;
       t.emptyStore.push(a);
       t.fullStore.push(b);
       t.fullBare.push(c);
     }
     await empty.page.context().close();
+    await bare.context.close();
 
     const { page, account, outletId, ids } = full;
     await atCounter(page, 200);

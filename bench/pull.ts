@@ -5,6 +5,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { OrdersApi } from '../src/data/orders_api.ts';
 import { loadSqlite } from '../src/data/local/memory_file.ts';
+import { allRunningFigures } from '../src/data/local/running_figures.ts';
 import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
@@ -94,6 +95,7 @@ async function rawDevice(): Promise<Database> {
   const db = new sqlite3.oo1.DB(':memory:');
   for (const t of allTables) db.exec(t.createTableSql());
   for (const i of allIndexes) db.exec(i.sql);
+  for (const f of allRunningFigures) for (const sql of f.create) db.exec(sql);
   return db;
 }
 

@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { loadSqlite, MemoryFile } from '../src/data/local/memory_file.ts';
 import type { Query, Watchable } from '../src/data/local/query.ts';
@@ -27,15 +27,19 @@ import { ReportRange, type Span } from '../src/features/reports/report_range.ts'
 import { systemClock } from '../src/platform/clock.ts';
 import { SecureRandom } from '../src/platform/random.ts';
 import type {} from '../e2e/fixtures.ts';
+import { allRunningFigures } from '../src/data/local/running_figures.ts';
 import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { startTestServer } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { benchBundle, printBundle } from './bundle.ts';
 import { benchCounter, printCounter } from './counter.ts';
+import { benchFirstPull, printFirstPull } from './first_pull.ts';
 import { benchPrinting } from './printing.ts';
 import { benchPull } from './pull.ts';
+import { benchScale, printScale } from './scale.ts';
 import { median } from './median.ts';
+import { readRows } from './raw_rows.ts';
 
 const ORDERS = 10_000;
 const PER_TX = 100;
@@ -157,6 +161,7 @@ async function rawDb(): Promise<Database> {
   const db = new sqlite3.oo1.DB(':memory:');
   for (const t of allTables) db.exec(t.createTableSql());
   for (const i of allIndexes) db.exec(i.sql);
+  for (const f of allRunningFigures) for (const sql of f.create) db.exec(sql);
   return db;
 }
 
@@ -236,6 +241,7 @@ async function benchInserts() {
 }
 
 async function benchWatch() {
+  const sqlite3 = await loadSqlite();
   const layer = await layerDb();
   const raw = await rawDb();
   const ids = Array.from({ length: BIG }, (_, i) => i);
@@ -275,8 +281,7 @@ async function benchWatch() {
   const rawTime = await timeIt(20, () => {
     upd.bind([n++ % 2 ? 'washing' : 'ready', n, 'o1']).stepReset();
     sel.bind(['out-1']);
-    const rows: unknown[] = [];
-    while (sel.step()) rows.push(sel.get([]));
+    readRows(sqlite3, sel);
     sel.reset();
   });
   upd.finalize();
@@ -385,13 +390,13 @@ async function benchWorker() {
 }
 
 async function rawSelectOne(): Promise<number> {
+  const sqlite3 = await loadSqlite();
   const db = await rawDb();
   const stmt = db.prepare('SELECT 1');
   const N = 20_000;
   const t = performance.now();
   for (let i = 0; i < N; i++) {
-    stmt.step();
-    stmt.get([]);
+    readRows(sqlite3, stmt);
     stmt.reset();
   }
   const per = (performance.now() - t) / N;
@@ -642,14 +647,13 @@ async function rawSave(exec: Exec, i: number, outletId: string, now: Date): Prom
   await exec('COMMIT', []);
 }
 
-function rawExec(db: Database): Exec {
+function rawExec(sqlite3: Sqlite3Static, db: Database): Exec {
   const cache = new Map<string, PreparedStatement>();
   return async (sql, params) => {
     let st = cache.get(sql);
     if (!st) cache.set(sql, (st = db.prepare(sql)));
     if (params.length) st.bind(params as (string | number | null)[]);
-    const rows: unknown[][] = [];
-    while (st.step()) rows.push(st.get([]));
+    const rows = readRows(sqlite3, st);
     st.reset(true);
     return rows;
   };
@@ -703,7 +707,7 @@ async function seededPair(fill: (db: AppDatabase) => Promise<void>) {
   await seedDb.close();
   const { db } = await openMemoryDatabase(new MemoryFile(sqlite3, seed.image!.slice()));
   const raw = new MemoryFile(sqlite3, seed.image!.slice()).open();
-  return { db, raw, exec: rawExec(raw) };
+  return { db, raw, exec: rawExec(sqlite3, raw) };
 }
 
 /** The orders store with the stores it books into, as the app puts them together. */
@@ -1138,108 +1142,116 @@ function firstOf<T>(w: Watchable<T>): Promise<T> {
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-printBundle(benchBundle());
+const only = process.argv.slice(2);
+if (only.length === 0 || !only.includes('scale')) await benchAll();
+printScale(await benchScale());
 
-const ins = await benchInserts();
-console.log(
-  `Insert ${ORDERS} orders × 3 items, ${PER_TX} orders per transaction (Node, same wasm build, in memory)`,
-);
-console.log(
-  `  row by row   layer ${ms(ins.layerRows)}  raw ${ms(ins.rawRows)}  ratio ${ratio(ins.layerRows, ins.rawRows)}`,
-);
-console.log(
-  `  json_each    layer ${ms(ins.layerBulk)}  raw ${ms(ins.rawBulk)}  ratio ${ratio(ins.layerBulk, ins.rawBulk)}`,
-);
+async function benchAll() {
+  printBundle(benchBundle());
 
-const pull = await benchPull();
-console.log(
-  `Pull of ${pull.orders} orders (3 items, 2 events, 1 payment each) in pages of ${pull.page} through the orders' sync area (Node, in memory)`,
-);
-console.log(
-  `  onto an empty device ${ms(pull.onto)}  raw, one json_each insert per table and page ${ms(pull.raw)}  ratio ${ratio(pull.onto, pull.raw)}`,
-);
-console.log(
-  `  again onto the device holding them ${ms(pull.again)}  ratio to the raw inserts ${ratio(pull.again, pull.raw)}`,
-);
-
-const w = await benchWatch();
-console.log(`Watched outlet list (newest 1000 of ${BIG} orders) re-emitting after one update`);
-console.log(
-  `  layer ${ms(w.layerTime)}  raw update + select ${ms(w.rawTime)}  ratio ${ratio(w.layerTime, w.rawTime)}`,
-);
-
-const rawOne = await rawSelectOne();
-const wk = await benchWorker();
-console.log('One statement through the database worker (Chromium, OPFS)');
-console.log(
-  `  round trip ${ms(wk.roundTrip)}  without the query layer ${ms(wk.bare)}  ratio ${ratio(wk.roundTrip, wk.bare)}`,
-);
-console.log(
-  `  raw engine for the same statement ${ms(rawOne)}  (the rest is the message crossing)`,
-);
-console.log(
-  `  saving one order with three items in a transaction: layer ${ms(wk.saveOrder)}  bare statements ${ms(wk.bareSaveOrder)}  ratio ${ratio(wk.saveOrder, wk.bareSaveOrder)}`,
-);
-
-const y = await benchYear();
-console.log(
-  `A year of one outlet (${y.counts.o} orders with items, events and payments, ${y.counts.m} material moves, ${y.counts.w} deposit entries)`,
-);
-console.log(
-  '  against the raw engine doing the same reads and writes as prepared statements in one transaction',
-);
-console.log(
-  `  saving one order from a pickup, 3 items, paid by deposit, 2 materials (Node, in memory): store ${ms(y.layerSave)}  raw ${ms(y.rawSave)}  ratio ${ratio(y.layerSave, y.rawSave)}`,
-);
-console.log(
-  `  washing queue, first emission: store ${ms(y.layerOpen)}  raw (the library's row getter) ${ms(y.rawOpen)}  ratio ${ratio(y.layerOpen, y.rawOpen)}`,
-);
-console.log(
-  `  washing queue, emission after one save: store ${ms(y.layerAfter)}  raw save + select ${ms(y.rawAfter)}  ratio ${ratio(y.layerAfter, y.rawAfter)}`,
-);
-const q = await benchQueue();
-console.log(
-  `  the queue page (Node, in memory; ${q.shown} orders on the page): the store's list to the split, sorted, counted tabs`,
-);
-console.log(
-  `  opening the queue: page ${ms(q.open)}  raw select ${ms(q.rawOpen)}  ratio ${ratio(q.open, q.rawOpen)}`,
-);
-console.log(
-  `  one status move to the re-split tabs: page ${ms(q.move)}  raw update + select ${ms(q.rawMove)}  ratio ${ratio(q.move, q.rawMove)}`,
-);
-console.log(
-  `  one search keystroke (filter, tabs, counts): page ${ms(q.keystroke)}  raw LIKE ${ms(q.rawKeystroke)}  ratio ${ratio(q.keystroke, q.rawKeystroke)}`,
-);
-const yw = await benchYearWorker();
-console.log(
-  '  the same in Chromium through the database worker (OPFS), raw = the bare statements sent to the worker',
-);
-console.log(
-  `  saving one order: store ${ms(yw.layerSave)}  raw ${ms(yw.rawSave)}  ratio ${ratio(yw.layerSave, yw.rawSave)}`,
-);
-console.log(
-  `  washing queue, first emission: store ${ms(yw.layerOpen)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen, yw.rawOpen)}`,
-);
-console.log(
-  `  washing queue, emission after one save: store ${ms(yw.layerAfter)}  raw save + select ${ms(yw.rawAfter)}  ratio ${ratio(yw.layerAfter, yw.rawAfter)}`,
-);
-console.log(
-  `  the queue page opened there: first emission + the tabs' split (${ms(q.split)} above) ${ms(yw.layerOpen + q.split)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen + q.split, yw.rawOpen)}`,
-);
-
-await benchPrinting();
-
-const rp = await benchReports();
-console.log(
-  `Report figures on the same year plus ${rp.expenseCount} expenses (Node, in memory): the watched SQL figures against the raw engine running the same statements, and against reading every row and walking it`,
-);
-for (const r of rp.results) {
+  const ins = await benchInserts();
   console.log(
-    `  ${r.name}, first emission of every figure: layer ${ms(r.layer)}  raw ${ms(r.raw)}  ratio ${ratio(r.layer, r.raw)}  every row walked ${ms(r.walked)}  ratio ${ratio(r.layer, r.walked)}`,
+    `Insert ${ORDERS} orders × 3 items, ${PER_TX} orders per transaction (Node, same wasm build, in memory)`,
   );
-}
-console.log(
-  `  "Bulan ini", emission after one payment: layer ${ms(rp.after)}  raw payment + statements ${ms(rp.rawAfter)}  ratio ${ratio(rp.after, rp.rawAfter)}`,
-);
+  console.log(
+    `  row by row   layer ${ms(ins.layerRows)}  raw ${ms(ins.rawRows)}  ratio ${ratio(ins.layerRows, ins.rawRows)}`,
+  );
+  console.log(
+    `  json_each    layer ${ms(ins.layerBulk)}  raw ${ms(ins.rawBulk)}  ratio ${ratio(ins.layerBulk, ins.rawBulk)}`,
+  );
 
-printCounter(await benchCounter());
+  const pull = await benchPull();
+  console.log(
+    `Pull of ${pull.orders} orders (3 items, 2 events, 1 payment each) in pages of ${pull.page} through the orders' sync area (Node, in memory)`,
+  );
+  console.log(
+    `  onto an empty device ${ms(pull.onto)}  raw, one json_each insert per table and page ${ms(pull.raw)}  ratio ${ratio(pull.onto, pull.raw)}`,
+  );
+  console.log(
+    `  again onto the device holding them ${ms(pull.again)}  ratio to the raw inserts ${ratio(pull.again, pull.raw)}`,
+  );
+
+  printFirstPull(await benchFirstPull());
+
+  const w = await benchWatch();
+  console.log(`Watched outlet list (newest 1000 of ${BIG} orders) re-emitting after one update`);
+  console.log(
+    `  layer ${ms(w.layerTime)}  raw update + select ${ms(w.rawTime)}  ratio ${ratio(w.layerTime, w.rawTime)}`,
+  );
+
+  const rawOne = await rawSelectOne();
+  const wk = await benchWorker();
+  console.log('One statement through the database worker (Chromium, OPFS)');
+  console.log(
+    `  round trip ${ms(wk.roundTrip)}  without the query layer ${ms(wk.bare)}  ratio ${ratio(wk.roundTrip, wk.bare)}`,
+  );
+  console.log(
+    `  raw engine for the same statement ${ms(rawOne)}  (the rest is the message crossing)`,
+  );
+  console.log(
+    `  saving one order with three items in a transaction: layer ${ms(wk.saveOrder)}  bare statements ${ms(wk.bareSaveOrder)}  ratio ${ratio(wk.saveOrder, wk.bareSaveOrder)}`,
+  );
+
+  const y = await benchYear();
+  console.log(
+    `A year of one outlet (${y.counts.o} orders with items, events and payments, ${y.counts.m} material moves, ${y.counts.w} deposit entries)`,
+  );
+  console.log(
+    '  against the raw engine doing the same reads and writes as prepared statements in one transaction',
+  );
+  console.log(
+    `  saving one order from a pickup, 3 items, paid by deposit, 2 materials (Node, in memory): store ${ms(y.layerSave)}  raw ${ms(y.rawSave)}  ratio ${ratio(y.layerSave, y.rawSave)}`,
+  );
+  console.log(
+    `  washing queue, first emission: store ${ms(y.layerOpen)}  raw ${ms(y.rawOpen)}  ratio ${ratio(y.layerOpen, y.rawOpen)}`,
+  );
+  console.log(
+    `  washing queue, emission after one save: store ${ms(y.layerAfter)}  raw save + select ${ms(y.rawAfter)}  ratio ${ratio(y.layerAfter, y.rawAfter)}`,
+  );
+  const q = await benchQueue();
+  console.log(
+    `  the queue page (Node, in memory; ${q.shown} orders on the page): the store's list to the split, sorted, counted tabs`,
+  );
+  console.log(
+    `  opening the queue: page ${ms(q.open)}  raw select ${ms(q.rawOpen)}  ratio ${ratio(q.open, q.rawOpen)}`,
+  );
+  console.log(
+    `  one status move to the re-split tabs: page ${ms(q.move)}  raw update + select ${ms(q.rawMove)}  ratio ${ratio(q.move, q.rawMove)}`,
+  );
+  console.log(
+    `  one search keystroke (filter, tabs, counts): page ${ms(q.keystroke)}  raw LIKE ${ms(q.rawKeystroke)}  ratio ${ratio(q.keystroke, q.rawKeystroke)}`,
+  );
+  const yw = await benchYearWorker();
+  console.log(
+    '  the same in Chromium through the database worker (OPFS), raw = the bare statements sent to the worker',
+  );
+  console.log(
+    `  saving one order: store ${ms(yw.layerSave)}  raw ${ms(yw.rawSave)}  ratio ${ratio(yw.layerSave, yw.rawSave)}`,
+  );
+  console.log(
+    `  washing queue, first emission: store ${ms(yw.layerOpen)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen, yw.rawOpen)}`,
+  );
+  console.log(
+    `  washing queue, emission after one save: store ${ms(yw.layerAfter)}  raw save + select ${ms(yw.rawAfter)}  ratio ${ratio(yw.layerAfter, yw.rawAfter)}`,
+  );
+  console.log(
+    `  the queue page opened there: first emission + the tabs' split (${ms(q.split)} above) ${ms(yw.layerOpen + q.split)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen + q.split, yw.rawOpen)}`,
+  );
+
+  await benchPrinting();
+
+  const rp = await benchReports();
+  console.log(
+    `Report figures on the same year plus ${rp.expenseCount} expenses (Node, in memory): the watched SQL figures against the raw engine running the same statements, and against reading every row and walking it`,
+  );
+  for (const r of rp.results) {
+    console.log(
+      `  ${r.name}, first emission of every figure: layer ${ms(r.layer)}  raw ${ms(r.raw)}  ratio ${ratio(r.layer, r.raw)}  every row walked ${ms(r.walked)}  ratio ${ratio(r.layer, r.walked)}`,
+    );
+  }
+  console.log(
+    `  "Bulan ini", emission after one payment: layer ${ms(rp.after)}  raw payment + statements ${ms(rp.rawAfter)}  ratio ${ratio(rp.after, rp.rawAfter)}`,
+  );
+
+  printCounter(await benchCounter());
+}

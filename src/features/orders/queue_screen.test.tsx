@@ -11,9 +11,23 @@ import { FakeTimer } from '../../platform/timer_fake.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { relayQuietMs } from './order_actions.ts';
+import type * as OrderActions from './order_actions.ts';
 import { QueueScreen } from './queue_screen.tsx';
 import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
 import { SyncController } from './sync_service.ts';
+
+// How often each order's card has rendered, read through the actions guard every card calls.
+const cardRenders = vi.hoisted(() => new Map<string, number>());
+vi.mock('./order_actions.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof OrderActions>();
+  return {
+    ...actual,
+    useOrderActions: (o: Order) => {
+      cardRenders.set(o.id, (cardRenders.get(o.id) ?? 0) + 1);
+      return actual.useOrderActions(o);
+    },
+  };
+});
 
 const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
 const now = at(21, 10, 0);
@@ -145,7 +159,7 @@ describe('search and the counts', () => {
 describe('the queue page on a tablet', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  async function queue(orders: Order[], time = now) {
+  async function queue(orders: Order[], time = now, route = '/antrian') {
     vi.spyOn(SyncController.prototype, 'sync').mockResolvedValue();
     const t = await testStore({ signedIn: sampleMe([outlet]) });
     await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
@@ -154,7 +168,7 @@ describe('the queue page on a tablet', () => {
     const timer = new FakeTimer(t.clock);
     t.store.set(timerProvider, timer);
     for (const o of orders) await t.db.orders.insert(o);
-    renderPage(<QueueScreen />, { store: t.store, route: '/antrian' });
+    renderPage(<QueueScreen />, { store: t.store, route });
     await settle(
       () =>
         screen.queryByText(/cucian sedang berjalan/) !== null &&
@@ -240,5 +254,63 @@ describe('the queue page on a tablet', () => {
     t.clock.advance(relayQuietMs);
     fireEvent.click(screen.getByTestId(`order-${o.number}`));
     await settle(() => screen.queryByTestId('navigated') !== null);
+  });
+  const type = (text: string) =>
+    act(async () => {
+      fireEvent.change(screen.getByTestId('search'), { target: { value: text } });
+    });
+  const hidden = (el: HTMLElement) => el.closest('[hidden]') !== null;
+
+  it('a search hides the cards it does not find and shows the same cards again, none built anew', async () => {
+    const rina = order({ customerName: 'Rina Wati' });
+    const budi = order({ customerName: 'Budi', status: 'washing' });
+    const rini = order({ customerName: 'Rini' });
+    await queue([rina, budi, rini]);
+    const cards = [rina, budi, rini].map((o) => screen.getByTestId(`order-${o.number}`));
+    const rendered = new Map(cardRenders);
+
+    await type('rin');
+    expect(cards.map(hidden)).toEqual([false, true, false]);
+    expect(screen.getByTestId('count-received').textContent).toBe('2');
+    expect(screen.getByTestId('count-washing').textContent).toBe('0');
+    expect(screen.getByTestId('column-washing').textContent).toContain('Kosong');
+    expect(screen.getByText('2 cucian sedang berjalan')).toBeTruthy();
+
+    await type('zzz');
+    expect(cards.map(hidden)).toEqual([true, true, true]);
+    expect(screen.getByTestId('column-received').textContent).toContain('Kosong');
+
+    await type('');
+    expect([rina, budi, rini].map((o) => screen.getByTestId(`order-${o.number}`))).toEqual(cards);
+    expect(cards.map(hidden)).toEqual([false, false, false]);
+    expect(screen.getByTestId('column-washing').textContent).not.toContain('Kosong');
+    expect(new Map(cardRenders)).toEqual(rendered);
+  });
+
+  it('a change of one order renders its card again, and only its card', async () => {
+    const a = order({ total: 50000, paid: 0 });
+    const b = order();
+    const c = order({ status: 'ironing' });
+    const t = await queue([a, b, c]);
+    const before = new Map(cardRenders);
+    await t.db.orders.update({ id: a.id }, { paid: 20000 });
+    await settle(() =>
+      screen.getByTestId(`order-${a.number}`).textContent!.includes('Sisa Rp30.000'),
+    );
+    expect(cardRenders.get(a.id)).toBeGreaterThan(before.get(a.id)!);
+    expect([b.id, c.id].map((id) => cardRenders.get(id))).toEqual(
+      [b.id, c.id].map((id) => before.get(id)),
+    );
+  });
+  it('a card opening its order leaves the board beneath it unrendered', async () => {
+    const a = order();
+    const b = order({ status: 'washing' });
+    // On every path, as the board stays live under the order page.
+    await queue([a, b], now, '/*');
+    const before = new Map(cardRenders);
+    fireEvent.click(screen.getByTestId(`order-${a.number}`));
+    await settle(() => currentLocation() === `/order/${a.id}`);
+    expect(screen.getByTestId(`order-${b.number}`)).toBeTruthy();
+    expect(new Map(cardRenders)).toEqual(before);
   });
 });

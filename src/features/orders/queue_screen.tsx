@@ -46,7 +46,7 @@ import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
 import type { Order } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
-import { clockProvider, type Clock } from '../../platform/clock.ts';
+import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { moveOrder, type Providers } from './handover.ts';
@@ -76,7 +76,6 @@ interface CardContext {
   readonly providers: Providers;
   /** True for a moment after the card with this order id changed place under the finger. */
   readonly quiet: (orderId: string) => boolean;
-  readonly clock: Clock;
 }
 
 const Cards = createContext<CardContext | null>(null);
@@ -99,18 +98,27 @@ export function QueueScreen() {
   const [tabIndex, setTabIndex] = useState(0);
 
   // `today` only moves the build to the new day; the time itself is read once per build.
-  const board = useMemo(
-    () => queueBoard(orders, query, clock.now()),
+  const base = useMemo(
+    () => {
+      const now = clock.now();
+      return { now, all: queueBoard(orders, '', now) };
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [orders, query, today, clock],
+    [orders, today, clock],
+  );
+  // Every card of the unsearched board stays built and the search only hides cards: a keystroke
+  // that widens the search shows cards again instead of building hundreds of them.
+  const board = useMemo(
+    () => (query.trim() === '' ? base.all : queueBoard(orders, query, base.now)),
+    [orders, query, base],
   );
   // Where each card stands; a sync that only marks orders sent moves nothing.
   const places = useMemo(() => (loaded ? cardPlaces(board) : null), [loaded, board]);
   const quiet = useMovedQuiet(places);
   const cards = useMemo(
-    () => ({ page, providers, quiet, clock }),
+    () => ({ page, providers, quiet }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dialogs.open, providers, quiet, clock],
+    [dialogs.open, providers, quiet],
   );
 
   const scan = async () => {
@@ -233,7 +241,13 @@ export function QueueScreen() {
             }}
           >
             {columns.map((t) => (
-              <_Column key={t.name} tab={t} orders={board.tabs.get(t)!} />
+              <_Column
+                key={t.name}
+                tab={t}
+                all={base.all.tabs.get(t)!}
+                found={board.tabs.get(t)!}
+                now={base.now}
+              />
             ))}
           </Box>
         ) : (
@@ -255,7 +269,9 @@ export function QueueScreen() {
             </Tabs>
             <_CardList
               key={narrowTab.name}
-              orders={board.tabs.get(narrowTab)!}
+              all={base.all.tabs.get(narrowTab)!}
+              found={board.tabs.get(narrowTab)!}
+              now={base.now}
               insets={{ padding: '12px 16px' }}
               inColumn={false}
             />
@@ -267,7 +283,17 @@ export function QueueScreen() {
   );
 }
 
-function _Column({ tab, orders }: { tab: QueueTab; orders: readonly Order[] }) {
+function _Column({
+  tab,
+  all,
+  found,
+  now,
+}: {
+  tab: QueueTab;
+  all: readonly Order[];
+  found: readonly Order[];
+  now: Date;
+}) {
   const { soft, strong } = statusColors(
     tab === QueueTab.done ? OrderStatus.pickedUp : tab.statuses[0]!,
   );
@@ -298,42 +324,79 @@ function _Column({ tab, orders }: { tab: QueueTab; orders: readonly Order[] }) {
             fontWeight: 700,
           }}
         >
-          {orders.length}
+          {found.length}
         </Box>
       </Stack>
-      {orders.length === 0 ? (
+      {found.length === 0 && (
         <Typography sx={{ color: colors.hint, textAlign: 'center', py: '24px' }}>Kosong</Typography>
-      ) : (
-        <_CardList orders={orders} insets={{ padding: 0 }} inColumn />
       )}
+      <_CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
     </Box>
   );
 }
 
+/** The tab's cards, every one built; those the search does not find are hidden. */
 function _CardList({
-  orders,
+  all,
+  found,
+  now,
   insets,
   inColumn,
 }: {
-  orders: readonly Order[];
+  all: readonly Order[];
+  found: readonly Order[];
+  /** The time of the board's build, which says which cards are late. */
+  now: Date;
   insets: CSSProperties;
   inColumn: boolean;
 }) {
-  if (orders.length === 0 && !inColumn) {
-    return (
-      <Box sx={insets}>
-        <EmptyState icon={InboxOutlined} title="Tidak ada nota." />
-      </Box>
-    );
-  }
+  const shown = found === all ? null : new Set(found.map((o) => o.id));
+  const empty = found.length === 0;
   return (
-    <Stack sx={{ ...insets, gap: '10px' }}>
-      {orders.map((o) => (
-        <OrderCard key={o.id} order={o} inColumn={inColumn} />
-      ))}
-    </Stack>
+    <>
+      {empty && !inColumn && (
+        <Box sx={insets}>
+          <EmptyState icon={InboxOutlined} title="Tidak ada nota." />
+        </Box>
+      )}
+      <Stack sx={{ ...insets, gap: '10px', display: empty ? 'none' : undefined }}>
+        {all.map((o) => (
+          <_CardSlot
+            key={o.id}
+            order={o}
+            inColumn={inColumn}
+            late={isLate(o, now)}
+            hidden={shown !== null && !shown.has(o.id)}
+          />
+        ))}
+      </Stack>
+    </>
   );
 }
+
+interface CardProps {
+  readonly order: Order;
+  readonly inColumn: boolean;
+  readonly late: boolean;
+}
+
+/** A card's order is the same when its row holds the same values: a re-read gives new objects. */
+function sameCard(a: CardProps & { hidden?: boolean }, b: CardProps & { hidden?: boolean }) {
+  return (
+    a.inColumn === b.inColumn &&
+    a.late === b.late &&
+    a.hidden === b.hidden &&
+    (a.order === b.order || a.order.equals(b.order))
+  );
+}
+
+const _CardSlot = memo(function CardSlot({ hidden, ...card }: CardProps & { hidden: boolean }) {
+  return (
+    <div hidden={hidden}>
+      <OrderCard {...card} />
+    </div>
+  );
+}, sameCard);
 
 const pale = {
   red: { fg: '#DC2626', bg: '#FEE2E2' },
@@ -343,19 +406,10 @@ const pale = {
   amber: { fg: '#B45309', bg: '#FEF3C7' },
 };
 
-export const OrderCard = memo(function OrderCard({
-  order,
-  inColumn,
-}: {
-  order: Order;
-  inColumn: boolean;
-}) {
+export const OrderCard = memo(function OrderCard({ order, inColumn, late }: CardProps) {
   const ctx = useContext(Cards)!;
-  const navigate = useNavigate();
   const actions = useOrderActions(order);
-  const now = ctx.clock.now();
   const stage = orderStage(order.status);
-  const late = isLate(order, now);
   const next = nextStage(order);
   const due = order.total - order.paid;
   const unfinished = !stage.isFinal && stage instanceof OrderStatus;
@@ -363,7 +417,9 @@ export const OrderCard = memo(function OrderCard({
   const open = () => {
     // The second tap of a double tap on the button must not open the card that slid under it.
     if (actions.busy || ctx.quiet(order.id)) return;
-    void navigate(`/order/${order.id}`);
+    // The page's navigation, not the router's hook in each card: that one renders every card
+    // again at each change of location, as when a card opens its order above the live board.
+    ctx.page.navigate(`/order/${order.id}`);
   };
   return (
     <Box
@@ -382,6 +438,10 @@ export const OrderCard = memo(function OrderCard({
         border: `1px solid ${late ? '#FCA5A5' : colors.outline}`,
         p: '12px',
         cursor: 'pointer',
+        // A board holds hundreds of cards: those off the screen are not laid out until scrolled
+        // to, so a search that shows many again costs what the screen shows.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 150px',
       }}
     >
       <Stack direction="row" sx={{ alignItems: 'center', gap: '6px' }}>
@@ -468,4 +528,4 @@ export const OrderCard = memo(function OrderCard({
       )}
     </Box>
   );
-});
+}, sameCard);
