@@ -165,10 +165,11 @@ export function AppRoutes() {
       </HomeShell>
     </Box>
   );
+  // A page above the shell is the document's main part, as the shell's branch page is in it.
   return (
     <>
       {shell}
-      {top}
+      {top && <Box component="main">{top}</Box>}
     </>
   );
 }

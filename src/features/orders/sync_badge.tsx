@@ -12,6 +12,7 @@ import {
   type SyncPhase,
   type SyncState,
 } from './sync_service.ts';
+import { rem } from '../../core/theme.ts';
 
 const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: string }> = {
   idle: { icon: CloudDoneOutlined, label: 'Tersimpan', color: '#16A34A' },
@@ -56,7 +57,7 @@ export function SyncBadge() {
         <Button
           data-testid="sync-badge"
           onClick={tap}
-          startIcon={<Icon sx={{ fontSize: 18 }} />}
+          startIcon={<Icon sx={{ fontSize: rem(18) }} />}
           sx={{ color: look.color, minHeight: 36, minWidth: 0 }}
         >
           <Box
@@ -73,7 +74,7 @@ export function SyncBadge() {
           aria-label={look.label}
           sx={{ color: look.color }}
         >
-          <Icon sx={{ fontSize: 20 }} />
+          <Icon sx={{ fontSize: rem(20) }} />
         </IconButton>
       )}
     </Tooltip>

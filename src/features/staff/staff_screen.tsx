@@ -25,7 +25,7 @@ import { useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { FloatingButton, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import { ApiException } from '../../data/api.ts';
@@ -158,7 +158,10 @@ export function StaffScreen() {
                       )
                     }
                     slotProps={{
-                      input: { 'data-testid': `active-${m.name}` } as object,
+                      input: {
+                        'data-testid': `active-${m.name}`,
+                        'aria-label': `${m.name} aktif`,
+                      } as object,
                     }}
                   />
                 )}
@@ -305,7 +308,7 @@ function StaffDialog({
                 {outletError !== null && (
                   <Typography
                     data-testid="staff-outlet-error"
-                    sx={{ mt: '8px', fontSize: 13, color: 'error.main' }}
+                    sx={{ mt: '8px', fontSize: rem(13), color: 'error.main' }}
                   >
                     {outletError}
                   </Typography>

@@ -8,12 +8,12 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Button, Drawer, LinearProgress, Stack, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { tapRowSx } from '../../core/widgets.tsx';
 import { pageVisibilityProvider } from '../../platform/page_visibility.ts';
 import {
@@ -147,8 +147,14 @@ function UpdateSheet({
   open: boolean;
   onClose: () => void;
 }) {
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-labelledby': titleId } as object }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
@@ -161,7 +167,7 @@ function UpdateSheet({
           boxSizing: 'border-box',
         }}
       >
-        <UpdatePanel latest={latest} required={false} />
+        <UpdatePanel latest={latest} required={false} titleId={titleId} />
       </Box>
     </Drawer>
   );
@@ -180,7 +186,16 @@ interface PanelState {
   error: string | null;
 }
 
-export function UpdatePanel({ latest, required }: { latest: LatestRelease; required: boolean }) {
+export function UpdatePanel({
+  latest,
+  required,
+  titleId,
+}: {
+  latest: LatestRelease;
+  required: boolean;
+  /** The id for the panel's title, which names the sheet it is in. */
+  titleId?: string;
+}) {
   const [s, setS] = useState<PanelState>({ progress: null, installerOpened: false, error: null });
   const store = useStore();
   const mounted = useMounted();
@@ -207,9 +222,15 @@ export function UpdatePanel({ latest, required }: { latest: LatestRelease; requi
   };
 
   const downloading = s.progress !== null && !s.installerOpened && s.error === null;
+  const progressId = useId();
   return (
     <Stack data-testid="update-panel" sx={{ alignSelf: 'stretch', gap: '12px' }}>
-      <Typography variant="h6" component="h2" sx={{ textAlign: required ? 'center' : 'start' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        id={titleId}
+        sx={{ textAlign: required ? 'center' : 'start' }}
+      >
         {required ? 'Perbarui aplikasi' : `Versi ${latest.version} tersedia`}
       </Typography>
       <Typography sx={{ color: colors.muted, textAlign: required ? 'center' : 'start' }}>
@@ -240,9 +261,12 @@ export function UpdatePanel({ latest, required }: { latest: LatestRelease; requi
             data-testid="update-progress"
             variant={s.progress === 0 ? 'indeterminate' : 'determinate'}
             value={s.progress ?? 0}
+            aria-labelledby={progressId}
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography sx={{ textAlign: 'center', mt: '8px' }}>Mengunduh… {s.progress}%</Typography>
+          <Typography id={progressId} sx={{ textAlign: 'center', mt: '8px' }}>
+            Mengunduh… {s.progress}%
+          </Typography>
         </Box>
       ) : s.installerOpened ? (
         <Box
@@ -335,7 +359,7 @@ export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
         <Typography sx={{ fontWeight: 700 }}>
           {installed ? `Versi ${installed.version} (${installed.build})` : 'Versi aplikasi'}
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 14 }}>
+        <Typography sx={{ color: colors.muted, fontSize: rem(14) }}>
           {!supported
             ? 'Versi baru terpasang saat aplikasi dibuka ulang dari internet'
             : hasUpdate
@@ -345,6 +369,7 @@ export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
       </Box>
       {hasUpdate && (
         <Box
+          role="img"
           aria-label="Ada pembaruan"
           sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.secondary }}
         />
