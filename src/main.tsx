@@ -24,6 +24,7 @@ import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
 import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
 import { printerServiceProvider } from './features/printing/printer_service.ts';
 import { syncControllerProvider, syncProvider } from './features/orders/sync_service.ts';
+import { keepStorageAction } from './features/settings/storage_keeping.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -31,7 +32,7 @@ const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
-void navigator.storage?.persist?.().catch(() => false);
+store.set(keepStorageAction);
 
 if (import.meta.env.MODE === 'e2e') {
   // End-to-end tests reach the running app's state through this handle; production builds leave it out.
