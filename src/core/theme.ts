@@ -12,7 +12,7 @@ export const colors = {
   page: '#F4F6FB',
   hint: '#94A3B8',
   /** Hint texts: the hint's slate a shade darker, readable on white and the page (the hint stays for icons). */
-  hintText: '#61718A',
+  hintText: '#5E6E85',
   muted: '#475569',
   tint: '#EFF4FF',
   white: '#FFFFFF',
@@ -184,7 +184,8 @@ export const AppTheme = {
         MuiTabs: {
           styleOverrides: {
             root: { borderBottom: `1px solid ${colors.outline}` },
-            indicator: { backgroundColor: colors.primary },
+            // The line lies over the tabs' foot: taps there go through to the tab.
+            indicator: { backgroundColor: colors.primary, pointerEvents: 'none' },
           },
         },
         MuiTab: {

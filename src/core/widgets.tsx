@@ -235,7 +235,8 @@ export function PageHeader({
         alignItems: 'center',
         justifyContent: 'flex-end',
         flexWrap: 'wrap',
-        columnGap: 1,
+        // Wide enough that neighbouring icon buttons' 48-px touch areas do not overlap.
+        columnGap: '10px',
         rowGap: '4px',
         px: wide ? '28px' : '16px',
         pt: wide ? '24px' : '12px',

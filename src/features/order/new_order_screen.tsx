@@ -245,7 +245,8 @@ function SearchRow({
   onFilter: (f: _Filter) => void;
 }) {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
+    // Above the closed drawer's panel just under it, which would take the filters' touch areas.
+    <Box sx={{ containerType: 'inline-size', position: 'relative', zIndex: 1 }}>
       <Box
         sx={{
           display: 'flex',
@@ -271,20 +272,37 @@ function SearchRow({
             },
           }}
         />
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          color="primary"
-          value={filter}
-          onChange={(_, v: _Filter | null) => v && onFilter(v)}
-          sx={{ bgcolor: colors.white, alignSelf: 'flex-start' }}
+        {/* Scrolls sideways when a large font makes it wider than the screen; 4 above and below
+            keep the buttons' touch areas inside the scroll box. */}
+        <Box
+          sx={{
+            overflowX: 'auto',
+            maxWidth: '100%',
+            alignSelf: 'flex-start',
+            py: '4px',
+            my: '-4px',
+          }}
         >
-          {filterLabels.map(([f, label]) => (
-            <ToggleButton key={f} value={f} data-testid={`filter-${f}`} sx={{ px: '16px' }}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            color="primary"
+            value={filter}
+            onChange={(_, v: _Filter | null) => v && onFilter(v)}
+            sx={{ bgcolor: colors.white }}
+          >
+            {filterLabels.map(([f, label]) => (
+              <ToggleButton
+                key={f}
+                value={f}
+                data-testid={`filter-${f}`}
+                sx={{ px: '16px', whiteSpace: 'nowrap' }}
+              >
+                {label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Box>
       </Box>
     </Box>
   );

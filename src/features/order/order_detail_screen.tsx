@@ -118,7 +118,10 @@ export function OrderDetailScreen({ id }: { id: string }) {
         {/* The number and the unsent count are both read here: on a narrow screen, what does not
             fit beside the number takes a second line, on the right; a number wider than the line
             (a large font) wraps at its dashes. */}
-        <Toolbar sx={{ columnGap: '4px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}>
+        {/* Icon buttons 10 apart keep their 48-px touch areas apart. */}
+        <Toolbar
+          sx={{ columnGap: '10px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 0 auto', maxWidth: '100%' }}>
             <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
               <ArrowBack />
