@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, shot, test } from './fixtures.ts';
 import { goInApp, ownerAtWork } from './seed.ts';
 
 /** The browser's storage manager answers `kept` until the test changes `window.__kept`. */
@@ -31,6 +31,8 @@ test("settings say whether the browser keeps the device's data, and how to keep 
   await expect(page.getByTestId('storage-hint')).toHaveText(
     'Pasang aplikasi ke layar utama agar data tidak dihapus browser.',
   );
+  await page.getByTestId('storage').scrollIntoViewIfNeeded();
+  await shot(page, 'settings-storage');
 
   // Installed to the home screen, the app asks again, and this time the browser says yes.
   await page.evaluate(() => {

@@ -1,37 +1,36 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures.ts';
-import { counterDay, cutTexts, ordersWaiting, rootFont, sidewaysScroll } from './reach.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  counterDay,
+  cutTexts,
+  ordersWaiting,
+  rootFont,
+  sidewaysScroll,
+  windowShot,
+} from './reach.ts';
 import { goInApp } from './seed.ts';
+
+// Each test sets the root font before the app starts, as an owner's setting is there before the
+// app is opened; the widths change while it runs, as a phone turned or zoomed does.
 
 const phone = () => test.info().project.name === 'phone';
 
-/** Widths and root fonts a phone is looked at with; a tablet at its own width with large text. */
-const looks = () =>
-  phone()
-    ? [
-        { width: 360, font: 100 },
-        { width: 390, font: 100 },
-        { width: 360, font: 200 },
-        { width: 390, font: 200 },
-      ]
-    : [{ width: 1280, font: 200 }];
-
-async function look(page: Page, { width, font }: { width: number; font: number }) {
-  await page.setViewportSize({ width, height: phone() ? 844 : 800 });
-  await rootFont(page, font);
+async function width(page: Page, w: number): Promise<void> {
+  await page.setViewportSize({ width: w, height: phone() ? 844 : 800 });
 }
 
-test('the bottom bar fits from 320 px at any root font; every tab is whole, tappable, named by its label', async ({
-  page,
-  baseURL,
-}) => {
-  test.skip(!phone(), 'the bottom bar is the narrow layout');
-  await counterDay(page, baseURL!, { drawer: false });
-  const tabs = page.locator('.MuiBottomNavigationAction-root');
-  for (const width of [320, 360, 390]) {
-    for (const font of [100, 200]) {
-      await look(page, { width, font });
-      const where = `${width} px at ${font} %`;
+for (const font of [100, 200]) {
+  test(`at a ${font} % root font the bottom bar fits from 320 px; every tab is whole, tappable, named by its label`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.skip(!phone(), 'the bottom bar is the narrow layout');
+    await rootFont(page, font);
+    await counterDay(page, baseURL!, { drawer: false });
+    const tabs = page.locator('.MuiBottomNavigationAction-root');
+    for (const w of [320, 360, 390]) {
+      await width(page, w);
+      const where = `${w} px`;
       const boxes = await tabs.evaluateAll((els) =>
         els.map((el) => {
           const b = el.getBoundingClientRect();
@@ -55,16 +54,14 @@ test('the bottom bar fits from 320 px at any root font; every tab is whole, tapp
       expect(boxes, where).toHaveLength(5);
       for (const b of boxes) {
         expect(b.left, where).toBeGreaterThanOrEqual(0);
-        expect(b.right, where).toBeLessThanOrEqual(width);
+        expect(b.right, where).toBeLessThanOrEqual(w);
         expect(b.width, where).toBeGreaterThanOrEqual(48);
         expect(b.hit, where).toBe(true);
       }
-      expect(
-        new Set(boxes.map((b) => b.label)).size,
-        `${where}: ${boxes.map((b) => b.label)}`,
-      ).toBe(1);
-      expect(boxes[0]!.label, where).not.toBe('cut');
-      if (width === 390 && font === 100) expect(boxes[0]!.label).toBe('whole');
+      const labels = boxes.map((b) => b.label);
+      expect(new Set(labels).size, `${where}: ${labels}`).toBe(1);
+      // At 100 % every label reads from 320 px; at 200 % they do not fit a phone and go.
+      expect(labels[0], where).toBe(font === 100 ? 'whole' : 'hidden');
       // Voice control says what it sees: the visible label, with the full one as the tooltip.
       await expect(page.getByRole('button', { name: 'Setelan', exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Biaya', exact: true })).toHaveAttribute(
@@ -72,24 +69,24 @@ test('the bottom bar fits from 320 px at any root font; every tab is whole, tapp
         'Biaya & stok',
       );
     }
-  }
-  await shot(page, 'tabs-390-large');
-  await look(page, { width: 320, font: 100 });
-  await shot(page, 'tabs-320');
-  await page.getByRole('button', { name: 'Setelan', exact: true }).click();
-  await expect(page).toHaveURL(/\/pengaturan$/);
-  await page.getByRole('button', { name: 'Kasir', exact: true }).click();
-  await expect(page).toHaveURL(/\/nota$/);
-});
+    await width(page, 320);
+    await windowShot(page, `tabs-320-${font}`);
+    await page.getByRole('button', { name: 'Setelan', exact: true }).click();
+    await expect(page).toHaveURL(/\/pengaturan$/);
+    await page.getByRole('button', { name: 'Kasir', exact: true }).click();
+    await expect(page).toHaveURL(/\/nota$/);
+  });
+}
 
 test('at a 200 % root font the counter grows as one: the title stays above its date line, and headers and steps wrap whole', async ({
   page,
   baseURL,
 }) => {
   test.skip(!phone(), 'the narrow counter');
+  await rootFont(page, 200);
   await counterDay(page, baseURL!);
-  for (const width of [360, 390]) {
-    await look(page, { width, font: 200 });
+  for (const w of [360, 390]) {
+    await width(page, w);
     const sizes = await page.evaluate(() => {
       const title = document.querySelector('h1')!;
       const date = title.nextElementSibling!;
@@ -98,78 +95,82 @@ test('at a 200 % root font the counter grows as one: the title stays above its d
         parseFloat(getComputedStyle(date).fontSize),
       ];
     });
-    expect(sizes[0]).toBe(48);
-    expect(sizes[1]).toBe(32);
+    expect(sizes).toEqual([48, 32]);
     await expect(page.getByTestId('on-duty')).toHaveText('Sari · Pemilik');
     expect(
       await cutTexts(
         page,
         '[data-testid="on-duty"], [data-testid="shift-bar-drawer"], [data-testid="setup-checklist"] p, h1',
       ),
-      `${width} px`,
+      `${w} px`,
     ).toEqual([]);
-    expect(await sidewaysScroll(page), `${width} px`).toBe(0);
+    expect(await sidewaysScroll(page), `${w} px`).toBe(0);
   }
-  await shot(page, 'counter-large');
+  await windowShot(page, 'counter-large');
 });
 
-test('no page of the counter day scrolls sideways at 360 px, at 390 px or at a 200 % root font', async ({
-  page,
-  baseURL,
-}) => {
-  test.setTimeout(90_000);
-  const day = await counterDay(page, baseURL!);
-  const order = await ordersWaiting(page, baseURL!, day);
-  const pages = [
-    ['/nota', 'new-order-screen'],
-    [`/order/${order.id}`, 'order-title'],
-    ['/antrian', 'queue-screen'],
-    ['/laporan', 'tile-revenue'],
-    ['/pengeluaran', 'expenses-summary'],
-    ['/pengaturan', 'app-version'],
-    ['/petugas', 'staff-row-Sari'],
-    ['/harga', 'price-hint'],
-    ['/kasir-shift', 'active-shift'],
-    ['/deposit', 'deposit-summary'],
-    ['/jemput', 'group-new'],
-  ] as const;
-  for (const l of looks()) {
-    await look(page, l);
-    for (const [path, shown] of pages) {
-      await goInApp(page, path);
-      await expect(page.getByTestId(shown).filter({ visible: true })).toBeVisible();
-      expect(await sidewaysScroll(page), `${path} at ${l.width} px, ${l.font} %`).toBe(0);
+for (const font of [100, 200]) {
+  test(`at a ${font} % root font no page of the counter day scrolls sideways`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.skip(!phone() && font === 100, 'a tablet at 100 % is the everyday layout');
+    test.setTimeout(60_000);
+    await rootFont(page, font);
+    const day = await counterDay(page, baseURL!);
+    const order = await ordersWaiting(page, baseURL!, day);
+    const pages = [
+      ['/nota', 'new-order-screen'],
+      [`/order/${order.id}`, 'order-title'],
+      ['/antrian', 'queue-screen'],
+      ['/laporan', 'tile-revenue'],
+      ['/pengeluaran', 'expenses-summary'],
+      ['/pengaturan', 'app-version'],
+      ['/petugas', 'staff-row-Sari'],
+      ['/harga', 'price-hint'],
+      ['/kasir-shift', 'active-shift'],
+      ['/deposit', 'deposit-summary'],
+      ['/jemput', 'group-new'],
+    ] as const;
+    for (const w of phone() ? [360, 390] : [1280]) {
+      await width(page, w);
+      for (const [path, shown] of pages) {
+        await goInApp(page, path);
+        await expect(page.getByTestId(shown).filter({ visible: true })).toBeVisible();
+        expect(await sidewaysScroll(page), `${path} at ${w} px`).toBe(0);
+      }
     }
-  }
-  await goInApp(page, `/order/${order.id}`);
-  // The order's stages wrap their labels rather than cutting them.
-  expect(await cutTexts(page, '[data-testid^="stage-"] p')).toEqual([]);
-  await shot(page, 'order-large');
-});
+    await goInApp(page, `/order/${order.id}`);
+    // The order's stages wrap their labels rather than cutting them.
+    expect(await cutTexts(page, '[data-testid^="stage-"] p')).toEqual([]);
+    await windowShot(page, `order-${font}`);
+  });
+}
 
-test('the quantity dialog fits the screen from 320 px, at 100 % and 200 %', async ({
-  page,
-  baseURL,
-}) => {
-  test.skip(!phone(), 'the narrow widths');
-  const day = await counterDay(page, baseURL!);
-  for (const width of [320, 360, 390]) {
-    for (const font of [100, 200]) {
-      await look(page, { width, font });
+for (const font of [100, 200]) {
+  test(`at a ${font} % root font the quantity dialog fits the screen from 320 px`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.skip(!phone(), 'the narrow widths');
+    await rootFont(page, font);
+    const day = await counterDay(page, baseURL!);
+    for (const w of [320, 360, 390]) {
+      await width(page, w);
       await page.getByTestId(`service-${day.cuci}`).click();
       const dialog = page.locator('[data-testid="qty-dialog"] .MuiDialog-paper');
       await expect(dialog).toBeVisible();
       const box = (await dialog.boundingBox())!;
-      const where = `${width} px at ${font} %`;
+      const where = `${w} px`;
       expect(box.x, where).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width, where).toBeLessThanOrEqual(width);
+      expect(box.x + box.width, where).toBeLessThanOrEqual(w);
       // Nothing in it runs wider than it, nor is cut.
       expect(await cutTexts(page, '[data-testid="qty-dialog"] .MuiDialog-paper'), where).toEqual(
         [],
       );
-      if (width === 320 && font === 200) await shot(page, 'qty-320-large');
+      if (w === 320) await windowShot(page, `qty-320-${font}`);
       await page.getByTestId('qty-cancel').click();
       await expect(dialog).toBeHidden();
     }
-  }
-});
+  });
+}

@@ -4,9 +4,10 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { httpCall } from '../server/testing.ts';
 import { syncNow } from './another_device.ts';
-import { expect } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { bookOrder, openDrawer } from './money.ts';
 import { ownerAtWork, priceListOnStandIn, type Seeded } from './seed.ts';
 
@@ -14,6 +15,15 @@ import { ownerAtWork, priceListOnStandIn, type Seeded } from './seed.ts';
 export async function rootFont(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
+/**
+ * Saves what the window shows as test-results/screens/<project>-<name>.png. A full-page shot
+ * would re-lay the page at the default font size.
+ */
+export async function windowShot(page: Page, name: string): Promise<void> {
+  const { name: project, outputDir } = test.info().project;
+  await page.screenshot({ path: join(outputDir, 'screens', `${project}-${name}.png`) });
 }
 
 /** How far the page scrolls sideways (0 when it does not). */

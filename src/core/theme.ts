@@ -197,7 +197,14 @@ export const AppTheme = {
           styleOverrides: { root: { borderRadius: 12, backgroundColor: colors.ink } },
         },
         MuiTooltip: {
-          styleOverrides: { tooltip: { borderRadius: 8, backgroundColor: colors.ink } },
+          styleOverrides: {
+            tooltip: { borderRadius: 8, backgroundColor: colors.ink },
+            // A tooltip whose button went out of sight under the pointer (its page hidden by the
+            // next) never got its leave: it would float in the corner over the back button.
+            popper: {
+              '&[data-popper-reference-hidden]': { visibility: 'hidden', pointerEvents: 'none' },
+            },
+          },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: colors.outline } } },
       },

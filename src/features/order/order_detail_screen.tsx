@@ -122,7 +122,15 @@ export function OrderDetailScreen({ id }: { id: string }) {
         <Toolbar
           sx={{ columnGap: '10px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 0 auto', maxWidth: '100%' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              columnGap: '4px',
+              flex: '1 0 auto',
+              maxWidth: '100%',
+            }}
+          >
             <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
               <ArrowBack />
             </IconButton>
