@@ -209,6 +209,8 @@ export async function counterDay(
   await expect(page.getByTestId(`service-${cuci}`)).toBeVisible();
   if (drawer) {
     await openDrawer(page);
+    // A snack bar stays while the pointer rests on it: the last tap may have left it there.
+    await page.mouse.move(0, 0);
     await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 10_000 });
   }
   return { account, outletId: account.outlets[0]!.id, cuci: cuci!, bed: bed! };
