@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
+import { keepStorageAction } from './features/settings/storage_keeping.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
@@ -16,7 +17,7 @@ const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
-void navigator.storage?.persist?.().catch(() => false);
+store.set(keepStorageAction);
 
 // Made once, before the first render: it takes over the history from its first entry.
 const history = new BrowserBackStack(window);

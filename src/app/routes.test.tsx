@@ -212,11 +212,18 @@ describe('the home shell', () => {
       'Biaya',
       'Setelan',
     ]);
-    expect(ids.map((id) => screen.getByTestId(id).getAttribute('aria-label'))).toEqual([
+    // The tooltips describe the tabs; the visible labels name them, as voice control reads them.
+    expect(ids.map((id) => screen.getByTestId(id).getAttribute('title'))).toEqual([
       'Kasir',
       'Antrian',
       'Biaya & stok',
       'Pengaturan',
+    ]);
+    expect(ids.map((id) => screen.getByTestId(id).getAttribute('aria-label'))).toEqual([
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(screen.queryByTestId('tab-laporan')).toBeNull();
     expect(screen.queryByTestId('nav-Kasir')).toBeNull();

@@ -276,13 +276,16 @@ export function AppRoutes() {
       </HomeShell>
     </Box>
   );
+  // A page above the shell is the document's main part, as the shell's branch page is in it.
   return (
     <>
       {shell}
       {top !== undefined && (
-        <LazySlot key={path} place="screen">
-          {top}
-        </LazySlot>
+        <Box component="main">
+          <LazySlot key={path} place="screen">
+            {top}
+          </LazySlot>
+        </Box>
       )}
     </>
   );

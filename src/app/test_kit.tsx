@@ -28,6 +28,8 @@ import { tokenStoreProvider } from '../data/token_store.ts';
 import { MemoryTokenStore } from '../data/token_store_fake.ts';
 import { FakeLinks } from '../platform/external_links_fake.ts';
 import { clockProvider } from '../platform/clock.ts';
+import { deviceStorageProvider } from '../platform/device_storage.ts';
+import { FakeDeviceStorage } from '../platform/device_storage_fake.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { linksProvider } from '../platform/links_provider.ts';
 import { networkProvider } from '../platform/network.ts';
@@ -51,6 +53,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   const clock = new FakeClock();
   const links = new FakeLinks();
   const network = new FakeNetwork();
+  const storage = new FakeDeviceStorage();
   const { db } = await openMemoryDatabase();
   const syncServer = new FakeSyncServer();
   store.set(authApiProvider, auth);
@@ -72,6 +75,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   store.set(clockProvider, clock);
   store.set(linksProvider, links);
   store.set(networkProvider, network);
+  store.set(deviceStorageProvider, storage);
   if (options.signedIn !== undefined && options.signedIn !== null) auth.me$ = options.signedIn;
   else if (options.signedIn === undefined) auth.me$ = sampleMe();
   store.sub(sessionProvider, () => {});
@@ -88,6 +92,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
     clock,
     links,
     network,
+    storage,
     db,
     session: () => store.set(sessionControllerProvider),
   };

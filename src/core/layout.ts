@@ -11,3 +11,6 @@ export function isWideWidth(width: number): boolean {
 export function useIsWide(): boolean {
   return useMediaQuery(`(min-width:${wideBreakpoint}px)`, { noSsr: true });
 }
+
+/** The phone's bottom tab bar: 68 high at 100 %, growing with the root font as its icons do. */
+export const tabBarHeight = 'calc(44px + 1.5rem)';

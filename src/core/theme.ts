@@ -11,12 +11,35 @@ export const colors = {
   outline: '#E2E8F0',
   page: '#F4F6FB',
   hint: '#94A3B8',
+  /** Hint texts: the hint's slate a shade darker, readable on white and the page (the hint stays for icons). */
+  hintText: '#5E6E85',
   muted: '#475569',
   tint: '#EFF4FF',
   white: '#FFFFFF',
 } as const;
 
 const fontFamily = '"Plus Jakarta Sans", system-ui, sans-serif';
+
+/** A type size in rem, so that a larger root font grows every text alike; `rem(16)` is 16 px at 100 %. */
+export const rem: (px: number) => string = createTheme().typography.pxToRem;
+
+/**
+ * On touch screens, a tap area of at least 48 by 48 around a smaller control, invisible, so its
+ * drawing keeps the size it has. The control must be positioned (MUI's buttons are).
+ */
+export const touchArea = {
+  '@media (pointer: coarse)': {
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: '50%',
+      left: '50%',
+      width: 'max(100%, 48px)',
+      height: 'max(100%, 48px)',
+      transform: 'translate(-50%, -50%)',
+    },
+  },
+} as const;
 
 export const AppTheme = {
   /** A fresh theme value on each call. */
@@ -40,10 +63,10 @@ export const AppTheme = {
       typography: {
         fontFamily,
         // Headline small, title large, title medium and label large of the app's type scale.
-        h5: { fontSize: 24, fontWeight: 800, letterSpacing: '-0.3px', lineHeight: 1.33 },
-        h6: { fontSize: 22, fontWeight: 700, letterSpacing: '-0.2px', lineHeight: 1.27 },
-        subtitle1: { fontSize: 16, fontWeight: 700, lineHeight: 1.5 },
-        button: { fontSize: 14, fontWeight: 600, textTransform: 'none' },
+        h5: { fontSize: rem(24), fontWeight: 800, letterSpacing: '-0.3px', lineHeight: 1.33 },
+        h6: { fontSize: rem(22), fontWeight: 700, letterSpacing: '-0.2px', lineHeight: 1.27 },
+        subtitle1: { fontSize: rem(16), fontWeight: 700, lineHeight: 1.5 },
+        button: { fontSize: rem(14), fontWeight: 600, textTransform: 'none' },
       },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.page } } },
@@ -54,7 +77,9 @@ export const AppTheme = {
           },
         },
         MuiToolbar: {
-          styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 22, fontWeight: 800 } } },
+          styleOverrides: {
+            root: { '& .MuiTypography-h6': { fontSize: rem(22), fontWeight: 800 } },
+          },
         },
         MuiCard: {
           defaultProps: { elevation: 0 },
@@ -68,7 +93,7 @@ export const AppTheme = {
         },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 20 } } },
-        MuiDialogTitle: { styleOverrides: { root: { fontSize: 22, fontWeight: 700 } } },
+        MuiDialogTitle: { styleOverrides: { root: { fontSize: rem(22), fontWeight: 700 } } },
         MuiDrawer: {
           styleOverrides: {
             anchorBottom: {
@@ -79,22 +104,51 @@ export const AppTheme = {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { borderRadius: 12, minWidth: 64, minHeight: 48, fontWeight: 600 },
-            contained: { fontSize: 15, fontWeight: 700 },
+            root: { borderRadius: 12, minWidth: 64, minHeight: 48, fontWeight: 600, ...touchArea },
+            contained: { fontSize: rem(15), fontWeight: 700 },
             outlined: { color: colors.ink, borderColor: colors.outline },
             text: { borderRadius: 8, minHeight: 40 },
           },
         },
+        MuiIconButton: { styleOverrides: { root: touchArea } },
         MuiToggleButton: {
           styleOverrides: {
-            root: { borderColor: colors.outline, fontWeight: 600, textTransform: 'none' },
+            root: {
+              borderColor: colors.outline,
+              fontWeight: 600,
+              textTransform: 'none',
+              ...touchArea,
+            },
           },
         },
         MuiChip: {
           styleOverrides: {
-            root: { borderRadius: 8, border: `1px solid ${colors.outline}`, fontWeight: 600 },
+            root: {
+              borderRadius: 8,
+              border: `1px solid ${colors.outline}`,
+              fontWeight: 600,
+              // Its label grows with the root font; 32 high at 100 %.
+              height: 'auto',
+              minHeight: 32,
+            },
+            clickable: { position: 'relative', ...touchArea },
           },
         },
+        MuiSwitch: {
+          styleOverrides: {
+            // The thumb's hidden input takes the taps: on touch screens it covers 48 high and the
+            // track's width with some to spare, wherever the thumb stands, without drawing more.
+            root: {
+              '@media (pointer: coarse)': {
+                overflow: 'visible',
+                '& .MuiSwitch-input': { top: -5, left: -5, width: 68, height: 48 },
+                '& .Mui-checked .MuiSwitch-input': { left: -25 },
+              },
+            },
+          },
+        },
+        MuiCheckbox: { styleOverrides: { root: touchArea } },
+        MuiRadio: { styleOverrides: { root: touchArea } },
         MuiTextField: { defaultProps: { variant: 'outlined', size: 'small', fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {
@@ -110,16 +164,28 @@ export const AppTheme = {
             input: { padding: 14, '&.MuiInputBase-inputSizeSmall': { padding: 14 } },
           },
         },
-        MuiInputAdornment: { styleOverrides: { root: { color: colors.hint } } },
+        MuiInputAdornment: {
+          // Prefix icons in the hint's colour; a text prefix or unit ("Rp ", "kg") darker, to read.
+          styleOverrides: {
+            root: { color: colors.hint, '& .MuiTypography-root': { color: colors.hintText } },
+          },
+        },
         MuiBottomNavigationAction: {
           styleOverrides: {
-            label: { fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+            // No minimum width: five tabs share a bar from 320 wide.
+            root: { minWidth: 0, paddingLeft: 4, paddingRight: 4 },
+            label: {
+              fontSize: rem(12),
+              fontWeight: 600,
+              '&.Mui-selected': { fontSize: rem(12) },
+            },
           },
         },
         MuiTabs: {
           styleOverrides: {
             root: { borderBottom: `1px solid ${colors.outline}` },
-            indicator: { backgroundColor: colors.primary },
+            // The line lies over the tabs' foot: taps there go through to the tab.
+            indicator: { backgroundColor: colors.primary, pointerEvents: 'none' },
           },
         },
         MuiTab: {
@@ -131,7 +197,14 @@ export const AppTheme = {
           styleOverrides: { root: { borderRadius: 12, backgroundColor: colors.ink } },
         },
         MuiTooltip: {
-          styleOverrides: { tooltip: { borderRadius: 8, backgroundColor: colors.ink } },
+          styleOverrides: {
+            tooltip: { borderRadius: 8, backgroundColor: colors.ink },
+            // A tooltip whose button went out of sight under the pointer (its page hidden by the
+            // next) never got its leave: it would float in the corner over the back button.
+            popper: {
+              '&[data-popper-reference-hidden]': { visibility: 'hidden', pointerEvents: 'none' },
+            },
+          },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: colors.outline } } },
       },

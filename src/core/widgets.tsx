@@ -23,7 +23,7 @@ import {
 } from 'react';
 import { useIsWide } from './layout.ts';
 import { snackbarLiftProvider } from './snackbar.tsx';
-import { colors } from './theme.ts';
+import { colors, rem } from './theme.ts';
 
 /** A row-shaped tap target without the browser's button look; each place adds its own padding and colours. */
 export const tapRowSx = {
@@ -96,11 +96,11 @@ export function Tag({ label, color, background, icon: Icon, testId }: TagProps) 
         py: '3px',
       }}
     >
-      {Icon && <Icon sx={{ fontSize: 13, color }} />}
+      {Icon && <Icon sx={{ fontSize: rem(13), color }} />}
       <Typography
         component="span"
         sx={{
-          fontSize: 12,
+          fontSize: rem(12),
           fontWeight: 600,
           color,
           whiteSpace: 'nowrap',
@@ -136,7 +136,7 @@ export function IconTile({
         placeItems: 'center',
       }}
     >
-      <Icon sx={{ color }} />
+      <Icon sx={{ color, fontSize: 24 }} />
     </Box>
   );
 }
@@ -165,7 +165,7 @@ export function BrandMark({ onDark = false }: { onDark?: boolean }) {
         component="span"
         noWrap
         sx={{
-          fontSize: 18,
+          fontSize: rem(18),
           fontWeight: 800,
           letterSpacing: '-0.3px',
           color: onDark ? colors.white : colors.ink,
@@ -235,7 +235,8 @@ export function PageHeader({
         alignItems: 'center',
         justifyContent: 'flex-end',
         flexWrap: 'wrap',
-        columnGap: 1,
+        // Wide enough that neighbouring icon buttons' 48-px touch areas do not overlap.
+        columnGap: '10px',
         rowGap: '4px',
         px: wide ? '28px' : '16px',
         pt: wide ? '24px' : '12px',

@@ -11,6 +11,7 @@ import {
   qrCameraProvider,
   type CameraProblem,
 } from './qr_camera.ts';
+import { rem } from '../core/theme.ts';
 
 export function CameraView({ onText }: { onText: (text: string) => void }) {
   const camera = useAtomValue(qrCameraProvider);
@@ -89,7 +90,7 @@ export function CameraView({ onText }: { onText: (text: string) => void }) {
           }}
         >
           <Box sx={{ maxWidth: 420, textAlign: 'center' }}>
-            <Typography data-testid="camera-problem" sx={{ color: '#E2E8F0', fontSize: 15 }}>
+            <Typography data-testid="camera-problem" sx={{ color: '#E2E8F0', fontSize: rem(15) }}>
               {cameraProblemText(problem)}
             </Typography>
             {canRetry(problem) && (

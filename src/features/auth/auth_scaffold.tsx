@@ -7,7 +7,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useIsWide } from '../../core/layout.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { BrandMark } from '../../core/widgets.tsx';
 
 export interface AuthScaffoldProps {
@@ -108,12 +108,14 @@ function BrandPanel() {
     >
       <BrandMark onDark />
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 36, fontWeight: 800, lineHeight: 1.15, color: colors.white }}>
+      <Typography
+        sx={{ fontSize: rem(36), fontWeight: 800, lineHeight: 1.15, color: colors.white }}
+      >
         Laundry rapi,
         <br />
         pelanggan senang.
       </Typography>
-      <Typography sx={{ mt: '12px', fontSize: 16, color: 'rgba(255,255,255,0.8)' }}>
+      <Typography sx={{ mt: '12px', fontSize: rem(16), color: 'rgba(255,255,255,0.8)' }}>
         Kasir, antrian cucian, dan kabar WhatsApp dalam satu aplikasi.
       </Typography>
       <Stack sx={{ mt: '32px', gap: '20px' }}>
@@ -134,7 +136,9 @@ function BrandPanel() {
             </Box>
             <Box>
               <Typography sx={{ fontWeight: 700, color: colors.white }}>{title}</Typography>
-              <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14 }}>{line}</Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: rem(14) }}>
+                {line}
+              </Typography>
             </Box>
           </Stack>
         ))}

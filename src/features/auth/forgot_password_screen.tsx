@@ -10,7 +10,7 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { AuthScaffold } from './auth_scaffold.tsx';
 import { sessionControllerProvider } from './session_controller.ts';
 import { focusNext, newPasswordProblem, requiredField, useSubmitState } from './submit_state.tsx';
@@ -148,7 +148,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string | 
         {form.submitButton(codeSent ? 'Simpan & masuk' : 'Kirim kode', codeSent ? save : send)}
         {codeSent && (
           <Box sx={{ mt: '12px', textAlign: 'center' }}>
-            <Typography sx={{ fontSize: 13, color: colors.muted }}>
+            <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
               Tidak ada email? Cek folder spam, atau kirim ulang.
             </Typography>
             <Button data-testid="resend" disabled={form.busy} onClick={resend}>

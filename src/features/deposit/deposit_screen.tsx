@@ -24,7 +24,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf, type AsyncValue } from '../../core/async_value.ts';
 import { clockTime, dayMonth } from '../../core/date_format.ts';
@@ -34,7 +34,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, FitText, Panel } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
@@ -250,7 +250,7 @@ function TopUpDialog({
               htmlInput: {
                 'data-testid': 'topup-amount',
                 inputMode: 'numeric',
-                sx: { fontSize: 22, fontWeight: 700 },
+                sx: { fontSize: rem(22), fontWeight: 700 },
               },
             }}
           />
@@ -268,7 +268,7 @@ function TopUpDialog({
               <Chip
                 key={pct}
                 data-testid={`bonus-${pct}`}
-                icon={<CardGiftcardOutlined sx={{ fontSize: 18 }} />}
+                icon={<CardGiftcardOutlined sx={{ fontSize: rem(18) }} />}
                 label={`Bonus ${pct}%`}
                 variant="outlined"
                 onClick={() => setBonus(amountValue === 0 ? '' : String(bonusOf(amountValue, pct)))}
@@ -339,6 +339,7 @@ function HistorySheet({
   const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
   const balance = entries.reduce((sum, m) => sum + m.amount, 0);
   const local = localPhone(customer.phone);
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -347,6 +348,7 @@ function HistorySheet({
       slotProps={{
         paper: {
           'data-testid': 'history-sheet',
+          'aria-labelledby': titleId,
           sx: {
             maxHeight: '80%',
             maxWidth: 640,
@@ -361,7 +363,7 @@ function HistorySheet({
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
       <Box sx={{ p: '12px 24px 8px' }}>
-        <Typography variant="h6" component="h2" noWrap data-testid="history-title">
+        <Typography variant="h6" component="h2" noWrap id={titleId} data-testid="history-title">
           {nameOf(customer) ?? local}
         </Typography>
         <Typography sx={{ color: colors.muted }} data-testid="history-balance">
@@ -381,7 +383,10 @@ function HistorySheet({
                 <Typography noWrap sx={{ fontWeight: 600 }} data-testid="history-label">
                   {entryLabel(m)}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: colors.muted }} data-testid="history-time">
+                <Typography
+                  sx={{ fontSize: rem(13), color: colors.muted }}
+                  data-testid="history-time"
+                >
                   {entryTime(m.at)}
                 </Typography>
               </Box>
@@ -441,7 +446,7 @@ function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: ()
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {name ?? local}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: colors.muted }}>
+        <Typography noWrap sx={{ fontSize: rem(13), color: colors.muted }}>
           {local}
         </Typography>
       </Box>
@@ -450,7 +455,7 @@ function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: ()
         sx={{
           fontWeight: 800,
           whiteSpace: 'nowrap',
-          color: customer.balance > 0 ? green : colors.hint,
+          color: customer.balance > 0 ? green : colors.hintText,
         }}
       >
         {rupiah(customer.balance)}
@@ -545,7 +550,12 @@ export function DepositScreen() {
               <Typography sx={{ color: colors.muted }}>Total saldo pelanggan</Typography>
               <FitText
                 testId="deposit-total"
-                sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.3 }}
+                sx={{
+                  fontSize: rem(30),
+                  fontWeight: 800,
+                  letterSpacing: '-0.5px',
+                  lineHeight: 1.3,
+                }}
               >
                 {rupiah(total)}
               </FitText>

@@ -20,7 +20,7 @@ import { useRef, useState } from 'react';
 import { onlyDigits } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { expenseCategories } from './expenses_repository.ts';
@@ -135,7 +135,7 @@ export function ExpenseDialog({
               htmlInput: {
                 'data-testid': 'expense-amount',
                 inputMode: 'numeric',
-                sx: { fontSize: 22, fontWeight: 700 },
+                sx: { fontSize: rem(22), fontWeight: 700 },
               },
             }}
           />

@@ -14,9 +14,9 @@ import type { Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
+import { EmptyState, FitText, Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
 import type { Expense } from '../../data/local/tables.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -137,12 +137,12 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
             <Typography sx={{ color: colors.muted }}>
               {`Total pengeluaran · ${range.label.toLowerCase()}`}
             </Typography>
-            <Typography
-              data-testid="expense-total"
-              sx={{ fontSize: 30, fontWeight: 800, color: red, letterSpacing: '-0.4px' }}
+            <FitText
+              testId="expense-total"
+              sx={{ fontSize: rem(30), fontWeight: 800, color: red, letterSpacing: '-0.4px' }}
             >
               {rupiah(total)}
-            </Typography>
+            </FitText>
           </Box>
           <Button
             variant="contained"
@@ -222,7 +222,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
                         </Typography>
                         <Typography
                           sx={{
-                            fontSize: 13,
+                            fontSize: rem(13),
                             color: colors.muted,
                             display: '-webkit-box',
                             WebkitLineClamp: 2,

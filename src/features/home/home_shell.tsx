@@ -26,9 +26,9 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
-import { useIsWide } from '../../core/layout.ts';
+import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { useClearOfSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { BrandMark, tapRowSx } from '../../core/widgets.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
@@ -86,6 +86,18 @@ export const tabs: readonly TabInfo[] = [
   },
 ];
 
+/** The width a bottom tab needs for its label, in ems of the bar's text. */
+const labelRoom = 3.6;
+
+const hiddenLabel = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function visibleTabs(owner: boolean): number[] {
   return tabs.filter((t) => owner || !t.ownersOnly).map((t) => t.index);
 }
@@ -113,7 +125,10 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
     <Stack direction={wide ? 'row' : 'column'} sx={{ minHeight: '100dvh' }}>
       {wide && <SideNav current={current} onSelect={go} visible={visible} />}
       {wide && <Divider orientation="vertical" flexItem />}
-      <Box component="main" sx={wide ? { flex: 1, minWidth: 0 } : { flex: 1, pb: '72px' }}>
+      <Box
+        component="main"
+        sx={wide ? { flex: 1, minWidth: 0 } : { flex: 1, pb: `calc(${tabBarHeight} + 4px)` }}
+      >
         {children}
       </Box>
       {!wide && (
@@ -134,13 +149,23 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
             showLabels
             value={position}
             onChange={(_, i: number) => go(visible[i]!)}
-            sx={{ height: 68, pb: 'env(safe-area-inset-bottom)' }}
+            sx={{
+              height: tabBarHeight,
+              pb: 'env(safe-area-inset-bottom)',
+              containerType: 'inline-size',
+              // Where the labels would not fit their tabs (a large font, a zoomed page), the tabs
+              // show their icons alone; the labels stay as their names.
+              [`@container (max-width: ${visible.length * labelRoom}em)`]: {
+                '& .MuiBottomNavigationAction-label': hiddenLabel,
+              },
+            }}
           >
             {visible.map((index, i) => {
               const t = tabs[index]!;
               const Icon = i === position ? t.selectedIcon : t.icon;
               return (
-                <Tooltip key={t.index} title={t.label} placement="top">
+                // The tooltip describes the tab; its visible label names it.
+                <Tooltip key={t.index} title={t.label} placement="top" describeChild>
                   <BottomNavigationAction
                     data-testid={`tab-${t.path.slice(1)}`}
                     label={t.short ?? t.label}
@@ -218,10 +243,10 @@ function SideNav({
             </Typography>
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: rem(14) }}>
               {outlet.name}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: colors.muted }}>
+            <Typography noWrap sx={{ fontSize: rem(12), color: colors.muted }}>
               {me?.accountName ?? ''}
             </Typography>
           </Box>
@@ -253,10 +278,10 @@ function SideNav({
         >
           <StaffAvatar name={member.name} size={32} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: rem(14) }}>
               {member.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: colors.muted }}>
+            <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
               {roleLabel(member.role)}
             </Typography>
           </Box>
@@ -305,11 +330,11 @@ function NavItem({
         '&:focus-visible': { outline: `2px solid ${colors.primary}` },
       }}
     >
-      <Icon sx={{ fontSize: 22 }} />
+      <Icon sx={{ fontSize: rem(22) }} />
       <Typography
         noWrap
         sx={{
-          fontSize: 15,
+          fontSize: rem(15),
           fontWeight: selected ? 700 : 500,
           color: selected ? colors.primary : colors.ink,
         }}

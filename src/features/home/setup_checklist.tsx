@@ -15,11 +15,11 @@ import {
   linearProgressClasses,
 } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, type Getter, type Setter } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { hasValue, valueOf } from '../../core/async_value.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { freshOnWatch } from '../../core/watched_atoms.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { KeySetting } from '../../data/local/key_settings.ts';
@@ -183,6 +183,7 @@ export function SetupChecklist({ width: givenWidth }: { width?: number } = {}) {
   const steps = useAtomValue(setupStepsProvider);
   const controller = useSetAtom(setupFlagsControllerProvider);
   const { ref, width } = useWidth(givenWidth);
+  const titleId = useId();
   if (!steps) return null;
   const done = steps.filter((s) => s.done).length;
   const columns = width >= 720 ? 4 : 2;
@@ -196,7 +197,7 @@ export function SetupChecklist({ width: givenWidth }: { width?: number } = {}) {
     >
       <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
         <RocketLaunchOutlined sx={{ color: colors.primary }} />
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+        <Typography id={titleId} sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
           {`Siapkan laundry · ${done}/${steps.length} selesai`}
         </Typography>
         <Tooltip title="Sembunyikan panduan">
@@ -211,6 +212,7 @@ export function SetupChecklist({ width: givenWidth }: { width?: number } = {}) {
         </Tooltip>
       </Stack>
       <LinearProgress
+        aria-labelledby={titleId}
         variant="determinate"
         value={(done / steps.length) * 100}
         sx={{
@@ -261,25 +263,22 @@ function StepTile({ step, width }: { step: SetupStep; width: number | undefined 
       }}
     >
       {step.done ? (
-        <CheckCircle sx={{ fontSize: 22, color: '#16A34A' }} />
+        <CheckCircle sx={{ fontSize: rem(22), color: '#16A34A' }} />
       ) : (
-        <RadioButtonUnchecked sx={{ fontSize: 22, color: colors.hint }} />
+        <RadioButtonUnchecked sx={{ fontSize: rem(22), color: colors.hint }} />
       )}
       <Box sx={{ minWidth: 0 }}>
         <Typography
-          noWrap
           sx={{
             fontWeight: 700,
-            fontSize: 14,
-            color: step.done ? colors.hint : colors.ink,
+            fontSize: rem(14),
+            color: step.done ? colors.hintText : colors.ink,
             textDecoration: step.done ? 'line-through' : 'none',
           }}
         >
           {step.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: colors.muted }}>
-          {step.subtitle}
-        </Typography>
+        <Typography sx={{ fontSize: rem(12), color: colors.muted }}>{step.subtitle}</Typography>
       </Box>
     </Box>
   );

@@ -35,6 +35,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -44,8 +45,8 @@ import { useNavigate } from 'react-router';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kg, parseKg, rupiah } from '../../core/format.ts';
-import { useIsWide } from '../../core/layout.ts';
-import { colors } from '../../core/theme.ts';
+import { tabBarHeight, useIsWide } from '../../core/layout.ts';
+import { colors, rem, touchArea } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.tsx';
 import type { Watchable } from '../../data/local/query.ts';
@@ -247,7 +248,8 @@ function SearchRow({
   onFilter: (f: _Filter) => void;
 }) {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
+    // Above the closed drawer's panel just under it, which would take the filters' touch areas.
+    <Box sx={{ containerType: 'inline-size', position: 'relative', zIndex: 1 }}>
       <Box
         sx={{
           display: 'flex',
@@ -273,20 +275,37 @@ function SearchRow({
             },
           }}
         />
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          color="primary"
-          value={filter}
-          onChange={(_, v: _Filter | null) => v && onFilter(v)}
-          sx={{ bgcolor: colors.white, alignSelf: 'flex-start' }}
+        {/* Scrolls sideways when a large font makes it wider than the screen; 4 above and below
+            keep the buttons' touch areas inside the scroll box. */}
+        <Box
+          sx={{
+            overflowX: 'auto',
+            maxWidth: '100%',
+            alignSelf: 'flex-start',
+            py: '4px',
+            my: '-4px',
+          }}
         >
-          {filterLabels.map(([f, label]) => (
-            <ToggleButton key={f} value={f} data-testid={`filter-${f}`} sx={{ px: '16px' }}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            color="primary"
+            value={filter}
+            onChange={(_, v: _Filter | null) => v && onFilter(v)}
+            sx={{ bgcolor: colors.white }}
+          >
+            {filterLabels.map(([f, label]) => (
+              <ToggleButton
+                key={f}
+                value={f}
+                data-testid={`filter-${f}`}
+                sx={{ px: '16px', whiteSpace: 'nowrap' }}
+              >
+                {label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Box>
       </Box>
     </Box>
   );
@@ -312,14 +331,14 @@ const tileGap = 12;
 // The grid's tiles are plain elements under one stylesheet: building 200 of them through
 // per-element styles costs more than a frame.
 const gridStyles = {
-  '.vk-grid': { display: 'grid', gridAutoRows: '156px', gap: `${12}px` },
+  // Rows grow past 156 only when a large root font needs it.
+  '.vk-grid': { display: 'grid', gridAutoRows: 'minmax(156px, auto)', gap: `${12}px` },
   '.vk-tile': {
     all: 'unset',
     boxSizing: 'border-box',
     cursor: 'pointer',
     display: 'flex',
     flexDirection: 'column',
-    height: 156,
     padding: 14,
     gap: 6,
     background: colors.white,
@@ -346,7 +365,7 @@ const gridStyles = {
     placeItems: 'center',
   },
   '.vk-tile-tag': {
-    fontSize: 12,
+    fontSize: rem(12),
     fontWeight: 600,
     borderRadius: 8,
     padding: '3px 8px',
@@ -355,15 +374,15 @@ const gridStyles = {
   '.vk-tile-name': {
     marginTop: 'auto',
     fontWeight: 700,
-    fontSize: 16,
+    fontSize: rem(16),
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  '.vk-tile-price': { fontSize: 14 },
+  '.vk-tile-price': { fontSize: rem(14) },
   '.vk-tile-price b': { fontWeight: 700 },
   '.vk-tile-min': {
-    fontSize: 12,
+    fontSize: rem(12),
     color: colors.muted,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -506,6 +525,8 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
   };
 
   const tone = kgTone;
+  const nameId = useId();
+  const unitId = useId();
   return (
     <Dialog
       open
@@ -518,10 +539,10 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
         <Stack direction="row" sx={{ gap: '12px', alignItems: 'center' }}>
           <IconTile icon={serviceIcon(service)} color={tone.color} background={tone.background} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h2" noWrap>
+            <Typography variant="subtitle1" component="h2" noWrap id={nameId}>
               {service.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.muted }}>
+            <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
               {`${rupiah(service.price)} / ${unitName(service)} · ${minLabel(service)}`}
             </Typography>
           </Box>
@@ -551,16 +572,22 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
             slotProps={{
               htmlInput: {
                 'data-testid': 'qty-input',
+                // Named by what it shows: the service and the unit.
+                'aria-labelledby': `${nameId} ${unitId}`,
                 inputMode: isKg ? 'decimal' : 'numeric',
-                style: { fontSize: 28, fontWeight: 800, textAlign: 'center' },
+                style: { fontSize: rem(28), fontWeight: 800, textAlign: 'center' },
               },
               input: {
-                endAdornment: <InputAdornment position="end">{isKg ? 'kg' : 'pcs'}</InputAdornment>,
+                endAdornment: (
+                  <InputAdornment position="end" id={unitId}>
+                    {isKg ? 'kg' : 'pcs'}
+                  </InputAdornment>
+                ),
               },
               formHelperText: { 'data-testid': 'qty-error' } as object,
             }}
           />
-          <Stack direction="row" sx={{ gap: '8px' }}>
+          <Stack direction="row" sx={{ gap: '8px', flexWrap: 'wrap' }}>
             {(isKg ? kgQuick : pcsQuick).map((n) => (
               <Button
                 key={n}
@@ -570,7 +597,8 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
                   setText(String(n));
                   setError(null);
                 }}
-                sx={{ flex: 1, minWidth: 0 }}
+                // Equal shares of the row, each as wide as its label at the least.
+                sx={{ flex: '1 1 0', minWidth: 'max-content', px: '4px', whiteSpace: 'nowrap' }}
               >
                 {isKg ? `${n} kg` : String(n)}
               </Button>
@@ -617,7 +645,7 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 'calc(68px + env(safe-area-inset-bottom))',
+        bottom: `calc(${tabBarHeight} + env(safe-area-inset-bottom))`,
         bgcolor: colors.white,
         borderTop: `1px solid ${colors.outline}`,
         p: '10px 16px',
@@ -642,15 +670,21 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
 }
 
 function CartSheet({ close }: { close: CloseDialog<boolean> }) {
+  const titleId = useId();
   return (
     <Drawer
       open
       anchor="bottom"
       onClose={() => close(false)}
       data-testid="cart-sheet"
-      slotProps={{ paper: { sx: { height: '85dvh', borderRadius: '20px 20px 0 0' } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { height: '85dvh', borderRadius: '20px 20px 0 0' },
+        } as object,
+      }}
     >
-      <CartPanel inSheet onSave={() => close(true)} />
+      <CartPanel inSheet titleId={titleId} onSave={() => close(true)} />
     </Drawer>
   );
 }
@@ -666,7 +700,16 @@ function _row(label: string, value: ReactNode, color?: string, testId?: string) 
   );
 }
 
-export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: boolean }) {
+export function CartPanel({
+  onSave,
+  inSheet,
+  titleId,
+}: {
+  onSave: () => void;
+  inSheet: boolean;
+  /** The id for the panel's title, which names the sheet it is in. */
+  titleId?: string;
+}) {
   const draft = useAtomValue(orderDraftProvider);
   const owner = useAtomValue(isOwnerStaffProvider);
   const notifier = useSetAtom(orderDraftProvider);
@@ -699,7 +742,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
       ]}
     >
       <Stack direction="row" sx={{ alignItems: 'center', p: '16px 12px 8px 20px', gap: '8px' }}>
-        <Typography variant="subtitle1" component="h2" sx={{ flex: 1 }}>
+        <Typography variant="subtitle1" component="h2" id={titleId} sx={{ flex: 1 }}>
           Nota baru
         </Typography>
         {!draft.isEmpty && (
@@ -730,7 +773,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
                   </Typography>
                   <Typography
                     data-testid={`line-${i}-qty`}
-                    sx={{ fontSize: 13, color: colors.muted }}
+                    sx={{ fontSize: rem(13), color: colors.muted }}
                   >
                     {_qtyText(line)}
                   </Typography>
@@ -767,7 +810,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
           data-testid="discount"
           disabled={!canDiscount}
           onClick={() => void _askDiscount()}
-          sx={{ display: 'block', textAlign: 'left', borderRadius: '8px' }}
+          sx={{ display: 'block', textAlign: 'left', borderRadius: '8px', ...touchArea }}
         >
           {_row(
             'Diskon',
@@ -778,7 +821,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
         </ButtonBase>
         <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
           <Typography sx={{ fontWeight: 700 }}>Total</Typography>
-          <Typography data-testid="cart-total" sx={{ fontSize: 24, fontWeight: 800 }}>
+          <Typography data-testid="cart-total" sx={{ fontSize: rem(24), fontWeight: 800 }}>
             {rupiah(sums.total)}
           </Typography>
         </Stack>
@@ -789,7 +832,7 @@ export function CartPanel({ onSave, inSheet }: { onSave: () => void; inSheet: bo
           disabled={draft.isEmpty}
           startIcon={<Check />}
           onClick={onSave}
-          sx={{ height: 56, fontSize: 16, mt: '4px' }}
+          sx={{ height: 56, fontSize: rem(16), mt: '4px' }}
         >
           Simpan nota
         </Button>

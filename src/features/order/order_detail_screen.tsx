@@ -40,7 +40,7 @@ import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.t
 import { kg, rupiah } from '../../core/format.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel } from '../../core/widgets.tsx';
@@ -116,20 +116,33 @@ export function OrderDetailScreen({ id }: { id: string }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
       <AppBar>
         {/* The number and the unsent count are both read here: on a narrow screen, what does not
-            fit beside the number takes a second line, on the right. */}
-        <Toolbar sx={{ columnGap: '4px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            data-testid="order-title"
-            noWrap
-            sx={{ ml: '8px', flex: 1, minWidth: 'max-content' }}
+            fit beside the number takes a second line, on the right; a number wider than the line
+            (a large font) wraps at its dashes. */}
+        {/* Icon buttons 10 apart keep their 48-px touch areas apart. */}
+        <Toolbar
+          sx={{ columnGap: '10px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              columnGap: '4px',
+              flex: '1 0 auto',
+              maxWidth: '100%',
+            }}
           >
-            {view ? view.order.number : 'Nota'}
-          </Typography>
+            <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
+              <ArrowBack />
+            </IconButton>
+            <Typography
+              variant="h6"
+              component="h1"
+              data-testid="order-title"
+              sx={{ ml: '8px', minWidth: 0, overflowWrap: 'anywhere' }}
+            >
+              {view ? view.order.number : 'Nota'}
+            </Typography>
+          </Box>
           {printControl}
           <SyncBadge />
         </Toolbar>
@@ -263,15 +276,17 @@ function StatusPanel({
   const quiet = useRelayQuiet(order.status);
   const targets = status.next.filter((to) => to !== OrderStatus.cancelled || isOwner);
 
-  const move = (to: OrderStatus) => {
-    if (quiet()) return;
+  const move = async (to: OrderStatus) => {
+    if (quiet() || actions.busy) return;
+    // Asked before the action starts: the buttons stay enabled while the question is open, so the
+    // dialog gives focus back to "Batalkan" when it is dismissed.
+    if (to === OrderStatus.cancelled) {
+      const yes = await dialogs.open<boolean>((close) => (
+        <CancelDialog number={order.number} close={close} />
+      ));
+      if (yes !== true || !dialogs.mounted()) return;
+    }
     actions.run(async () => {
-      if (to === OrderStatus.cancelled) {
-        const yes = await dialogs.open<boolean>((close) => (
-          <CancelDialog number={order.number} close={close} />
-        ));
-        if (yes !== true || !dialogs.mounted()) return;
-      }
       if (!dialogs.mounted()) return;
       await moveOrder(page, providers, order, to);
     });
@@ -288,11 +303,11 @@ function StatusPanel({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             data-testid="customer-name"
-            sx={{ fontSize: 20, fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ fontSize: rem(20), fontWeight: 800, overflowWrap: 'anywhere' }}
           >
             {order.customerName ?? 'Tanpa nama'}
           </Typography>
-          <Typography data-testid="customer-meta" sx={{ color: colors.muted, fontSize: 14 }}>
+          <Typography data-testid="customer-meta" sx={{ color: colors.muted, fontSize: rem(14) }}>
             {meta}
           </Typography>
           {order.deliveryAddress && (
@@ -301,8 +316,10 @@ function StatusPanel({
               direction="row"
               sx={{ alignItems: 'center', gap: '6px', mt: '6px', flexWrap: 'wrap' }}
             >
-              <DeliveryDiningOutlined sx={{ fontSize: 18, color: colors.primary }} />
-              <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              <DeliveryDiningOutlined sx={{ fontSize: rem(18), color: colors.primary }} />
+              <Typography
+                sx={{ fontSize: rem(14), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+              >
                 Antar ke: {order.deliveryAddress}
               </Typography>
               <Button
@@ -323,7 +340,12 @@ function StatusPanel({
       {showsProgress(status) && (
         <Stack data-testid="progress" direction="row" sx={{ gap: '6px', mt: '18px' }}>
           {stageStates(view).map((s, i) => (
-            <Box key={s.label} data-testid={`stage-${i}`} data-state={s.state} sx={{ flex: 1 }}>
+            <Box
+              key={s.label}
+              data-testid={`stage-${i}`}
+              data-state={s.state}
+              sx={{ flex: 1, minWidth: 0 }}
+            >
               <Box
                 sx={{
                   height: 6,
@@ -332,11 +354,12 @@ function StatusPanel({
                     s.state === 'current' ? colors.primary : s.state === 'visited' ? green : grey,
                 }}
               />
+              {/* Where a label is wider than its share (a large font), it wraps, never cut. */}
               <Typography
-                noWrap
                 sx={{
                   mt: '6px',
-                  fontSize: 12,
+                  overflowWrap: 'anywhere',
+                  fontSize: rem(12),
                   fontWeight: s.state === 'current' ? 800 : 500,
                   color: s.state === 'current' ? colors.primary : colors.muted,
                 }}
@@ -350,8 +373,8 @@ function StatusPanel({
 
       {order.dueAt && status.next.length > 0 && (
         <Stack direction="row" sx={{ alignItems: 'center', gap: '6px', mt: '14px' }}>
-          <ScheduleOutlined sx={{ fontSize: 18, color: colors.muted }} />
-          <Typography data-testid="due" sx={{ fontWeight: 700, fontSize: 14 }}>
+          <ScheduleOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
+          <Typography data-testid="due" sx={{ fontWeight: 700, fontSize: rem(14) }}>
             Perkiraan selesai {_time(order.dueAt)}
           </Typography>
         </Stack>
@@ -368,7 +391,7 @@ function StatusPanel({
             color: '#78350F',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            fontSize: 14,
+            fontSize: rem(14),
           }}
         >
           Catatan: {order.note}
@@ -385,7 +408,7 @@ function StatusPanel({
                 color="error"
                 startIcon={<CancelOutlined />}
                 disabled={actions.busy}
-                onClick={() => move(to)}
+                onClick={() => void move(to)}
               >
                 Batalkan
               </Button>
@@ -397,7 +420,7 @@ function StatusPanel({
                 disableElevation
                 startIcon={createElement(statusIcon(to))}
                 disabled={actions.busy}
-                onClick={() => move(to)}
+                onClick={() => void move(to)}
                 sx={
                   to === OrderStatus.ready
                     ? { bgcolor: green, '&:hover': { bgcolor: '#166534' } }
@@ -462,7 +485,7 @@ function ItemsPanel({
       </Typography>
       <Typography
         data-testid={testId}
-        sx={{ fontWeight: total ? 800 : 600, fontSize: total ? 18 : 15, color }}
+        sx={{ fontWeight: total ? 800 : 600, fontSize: rem(total ? 18 : 15), color }}
       >
         {value}
       </Typography>
@@ -488,14 +511,14 @@ function ItemsPanel({
                 </Typography>
                 <Typography
                   data-testid={`item-${item.position}-qty`}
-                  sx={{ fontSize: 13, color: colors.muted }}
+                  sx={{ fontSize: rem(13), color: colors.muted }}
                 >
                   {quantityText(item)}
                 </Typography>
                 {minimum !== null && (
                   <Typography
                     data-testid={`item-${item.position}-minimum`}
-                    sx={{ fontSize: 13, color: colors.muted }}
+                    sx={{ fontSize: rem(13), color: colors.muted }}
                   >
                     {minimum}
                   </Typography>
@@ -525,11 +548,11 @@ function ItemsPanel({
               direction="row"
               sx={{ alignItems: 'center', gap: '6px', pl: '8px' }}
             >
-              <SubdirectoryArrowRight sx={{ fontSize: 16, color: colors.hint }} />
-              <Typography sx={{ flex: 1, fontSize: 13, color: colors.muted }}>
+              <SubdirectoryArrowRight sx={{ fontSize: rem(16), color: colors.hint }} />
+              <Typography sx={{ flex: 1, fontSize: rem(13), color: colors.muted }}>
                 {text.join(' · ')}
               </Typography>
-              <Typography sx={{ fontSize: 13 }}>{rupiah(p.amount)}</Typography>
+              <Typography sx={{ fontSize: rem(13) }}>{rupiah(p.amount)}</Typography>
             </Stack>
           );
         })}
@@ -552,7 +575,7 @@ function ItemsPanel({
             flexWrap: 'wrap',
           }}
         >
-          <VerifiedOutlined sx={{ fontSize: 20 }} />
+          <VerifiedOutlined sx={{ fontSize: rem(20) }} />
           <Typography data-testid="settled-state" sx={{ fontWeight: 700, color: green }}>
             Lunas
           </Typography>
@@ -626,7 +649,7 @@ function HistoryPanel({ view }: { view: OrderView }) {
                 {orderStage(e.status).label}
                 {name ? ` · ${name}` : ''}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: colors.hint, pt: '3px' }}>
+              <Typography sx={{ fontSize: rem(12), color: colors.hintText, pt: '3px' }}>
                 {_time(e.at)}
               </Typography>
             </Stack>
@@ -673,11 +696,11 @@ function SharePanel({ view }: { view: OrderView }) {
           border: `1px solid ${colors.outline}`,
         }}
       >
-        <LinkOutlined sx={{ fontSize: 18, color: colors.muted }} />
+        <LinkOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
         <Typography
           data-testid="track-url"
           noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: 14, userSelect: 'text' }}
+          sx={{ flex: 1, minWidth: 0, fontSize: rem(14), userSelect: 'text' }}
         >
           {link}
         </Typography>
@@ -688,7 +711,7 @@ function SharePanel({ view }: { view: OrderView }) {
         </Tooltip>
       </Stack>
       {phone === null ? (
-        <Typography data-testid="no-phone" sx={{ fontSize: 13, color: colors.muted }}>
+        <Typography data-testid="no-phone" sx={{ fontSize: rem(13), color: colors.muted }}>
           Isi nomor WhatsApp pelanggan saat membuat nota untuk mengirim kabar otomatis.
         </Typography>
       ) : (
@@ -705,8 +728,8 @@ function SharePanel({ view }: { view: OrderView }) {
       )}
       {order.dirty && (
         <Stack data-testid="not-uploaded" direction="row" sx={{ alignItems: 'center', gap: '8px' }}>
-          <CloudUploadOutlined sx={{ fontSize: 18, color: amber }} />
-          <Typography sx={{ fontSize: 13, color: colors.muted }}>
+          <CloudUploadOutlined sx={{ fontSize: rem(18), color: amber }} />
+          <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
             Belum terkirim ke server: link lacak aktif setelah tablet online.
           </Typography>
         </Stack>

@@ -22,14 +22,14 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
@@ -78,12 +78,14 @@ function SaveOrderFrame({ wide, close }: { wide: boolean; close: CloseDialog<str
   const dismiss = () => {
     if (!saving) close();
   };
-  const form = <SaveOrderForm close={close} onSaving={setSaving} />;
+  const titleId = useId();
+  const form = <SaveOrderForm close={close} onSaving={setSaving} titleId={titleId} />;
   if (wide)
     return (
       <Dialog
         open
         onClose={dismiss}
+        aria-labelledby={titleId}
         data-testid="save-order-form"
         slotProps={{ paper: { sx: { m: '32px', width: '100%', maxWidth: 640 } } }}
       >
@@ -97,7 +99,10 @@ function SaveOrderFrame({ wide, close }: { wide: boolean; close: CloseDialog<str
       onClose={dismiss}
       data-testid="save-order-form"
       slotProps={{
-        paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: '92dvh' } },
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderRadius: '20px 20px 0 0', maxHeight: '92dvh' },
+        } as object,
       }}
     >
       {form}
@@ -111,7 +116,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <Typography
         component="h3"
         sx={{
-          fontSize: 12,
+          fontSize: rem(12),
           fontWeight: 700,
           letterSpacing: '0.6px',
           textTransform: 'uppercase',
@@ -135,9 +140,12 @@ interface Problems {
 export function SaveOrderForm({
   close,
   onSaving,
+  titleId,
 }: {
   close: CloseDialog<string>;
   onSaving?: (saving: boolean) => void;
+  /** The id for the form's title, which names the sheet or dialog it is in. */
+  titleId?: string;
 }) {
   const store = useStore();
   const draft = useAtomValue(orderDraftProvider);
@@ -305,19 +313,19 @@ export function SaveOrderForm({
       sx={{ overflowY: 'auto', p: wide ? '24px' : `20px 16px ${Math.max(24, lift + 12)}px` }}
     >
       <Stack sx={{ gap: '20px' }}>
-        <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+        <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}>
+          <Typography variant="h6" component="h2" id={titleId} sx={{ flex: 1 }}>
             Simpan nota
           </Typography>
           <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 12, color: colors.muted }}>Total</Typography>
+            <Typography sx={{ fontSize: rem(12), color: colors.muted }}>Total</Typography>
             <Typography
               data-testid="save-total"
-              sx={{ fontSize: 24, fontWeight: 800, color: colors.primary, lineHeight: 1.2 }}
+              sx={{ fontSize: rem(24), fontWeight: 800, color: colors.primary, lineHeight: 1.2 }}
             >
               {rupiah(total)}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: colors.muted }} data-testid="save-count">
+            <Typography sx={{ fontSize: rem(12), color: colors.muted }} data-testid="save-count">
               {`${draft.lines.length} layanan`}
             </Typography>
           </Box>
@@ -373,7 +381,7 @@ export function SaveOrderForm({
                 <Typography
                   data-testid="deposit-balance"
                   sx={{
-                    fontSize: 13,
+                    fontSize: rem(13),
                     color: colors.primary,
                     fontWeight: 600,
                     mt: '4px',
@@ -434,7 +442,10 @@ export function SaveOrderForm({
                 }}
               />
               {error && (
-                <Typography data-testid="deposit-error" sx={{ color: colors.error, fontSize: 14 }}>
+                <Typography
+                  data-testid="deposit-error"
+                  sx={{ color: colors.error, fontSize: rem(14) }}
+                >
                   {error}
                 </Typography>
               )}
@@ -469,7 +480,7 @@ export function SaveOrderForm({
         </Section>
 
         {saveError && (
-          <Typography data-testid="save-error" sx={{ color: colors.error, fontSize: 14 }}>
+          <Typography data-testid="save-error" sx={{ color: colors.error, fontSize: rem(14) }}>
             {saveError}
           </Typography>
         )}
@@ -480,7 +491,7 @@ export function SaveOrderForm({
           disabled={saving}
           data-testid="save-order"
           startIcon={<Check />}
-          sx={{ height: 56, fontSize: 16 }}
+          sx={{ height: 56, fontSize: rem(16) }}
         >
           Simpan nota
         </Button>

@@ -22,7 +22,7 @@ import { useState } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 
 const icons = new Map<PaymentMethod, SvgIconComponent>([
@@ -58,7 +58,7 @@ export function MethodPicker({
             key={m.code}
             data-testid={`method-${m.code}`}
             aria-pressed={on}
-            icon={<Icon sx={{ fontSize: 18 }} />}
+            icon={<Icon sx={{ fontSize: rem(18) }} />}
             label={
               m === PaymentMethod.deposit ? `Deposit · ${rupiah(depositBalance ?? 0)}` : m.label
             }
@@ -147,7 +147,7 @@ function ReceivePaymentDialog({
           border: `1px solid ${tone.border}`,
           color: tone.color,
           fontWeight: 600,
-          fontSize: 14,
+          fontSize: rem(14),
         }}
       >
         {message}
@@ -191,7 +191,7 @@ function ReceivePaymentDialog({
               htmlInput: {
                 'data-testid': 'pay-amount',
                 inputMode: 'numeric',
-                style: { fontSize: 24, fontWeight: 800 },
+                style: { fontSize: rem(24), fontWeight: 800 },
               },
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
               formHelperText: { 'data-testid': 'pay-error' } as object,

@@ -41,9 +41,9 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, PageHeader, Tag } from '../../core/widgets.tsx';
+import { EmptyState, PageHeader, Tag, tapRowSx } from '../../core/widgets.tsx';
 import type { Order } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -127,6 +127,8 @@ export function QueueScreen() {
   };
 
   const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
+  // The tooltip's text names the button: it holds the count the badge shows.
+  const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
   const actions = [
     wide ? (
       <Button
@@ -139,17 +141,14 @@ export function QueueScreen() {
         {pickupsLabel}
       </Button>
     ) : (
-      <Tooltip
-        key="pickups"
-        title={pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput'}
-      >
+      <Tooltip key="pickups" title={pickupsName}>
         <IconButton
           data-testid="open-pickups"
-          aria-label="Antar-jemput"
+          aria-label={pickupsName}
           onClick={() => void navigate('/jemput')}
           sx={{ border: `1px solid ${colors.outline}` }}
         >
-          <Badge badgeContent={pickups >= 1 ? pickups : 0} color="error">
+          <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
             <DeliveryDiningOutlined />
           </Badge>
         </IconButton>
@@ -320,7 +319,7 @@ function _Column({
             borderRadius: 999,
             px: '10px',
             py: '2px',
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 700,
           }}
         >
@@ -328,7 +327,9 @@ function _Column({
         </Box>
       </Stack>
       {found.length === 0 && (
-        <Typography sx={{ color: colors.hint, textAlign: 'center', py: '24px' }}>Kosong</Typography>
+        <Typography sx={{ color: colors.hintText, textAlign: 'center', py: '24px' }}>
+          Kosong
+        </Typography>
       )}
       <_CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
     </Box>
@@ -421,18 +422,16 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
     // again at each change of location, as when a card opens its order above the live board.
     ctx.page.navigate(`/order/${order.id}`);
   };
+  // The receipt number is the card's button, its tap area stretched over the whole card; the step
+  // button sits beside it, above that area, so neither holds the other.
   return (
     <Box
       data-testid={`order-${order.number}`}
       data-stage={order.status}
       data-late={late || undefined}
-      role="button"
-      tabIndex={0}
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) open();
-      }}
       sx={{
+        position: 'relative',
         bgcolor: colors.white,
         borderRadius: '14px',
         border: `1px solid ${late ? '#FCA5A5' : colors.outline}`,
@@ -445,19 +444,31 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
       }}
     >
       <Stack direction="row" sx={{ alignItems: 'center', gap: '6px' }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14 }} noWrap>
-          {order.number}
-        </Typography>
+        <Box
+          component="button"
+          type="button"
+          data-testid={`open-${order.number}`}
+          sx={{
+            ...tapRowSx,
+            minWidth: 0,
+            '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '14px' },
+            '&:focus-visible::after': { outline: `2px solid ${colors.primary}` },
+          }}
+        >
+          <Typography component="span" sx={{ fontWeight: 800, fontSize: rem(14) }} noWrap>
+            {order.number}
+          </Typography>
+        </Box>
         {order.dirty && (
           <Tooltip title="Belum terkirim">
             <CloudUploadOutlined
               data-testid="card-unsent"
-              sx={{ fontSize: 16, color: pale.amber.fg }}
+              sx={{ position: 'relative', fontSize: rem(16), color: pale.amber.fg }}
             />
           </Tooltip>
         )}
       </Stack>
-      <Typography noWrap sx={{ fontSize: 14, color: colors.muted, mt: '2px' }}>
+      <Typography noWrap sx={{ fontSize: rem(14), color: colors.muted, mt: '2px' }}>
         {order.customerName ?? 'Tanpa nama'}
       </Typography>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
@@ -502,7 +513,10 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
       </Stack>
       {next && (
         // A disabled button lets taps through; its area never opens the card.
-        <Box onClick={(e) => e.stopPropagation()} sx={{ mt: '10px' }}>
+        <Box
+          onClick={(e) => e.stopPropagation()}
+          sx={{ position: 'relative', zIndex: 1, mt: '10px' }}
+        >
           <Button
             data-testid={`next-${order.number}`}
             fullWidth

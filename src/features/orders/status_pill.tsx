@@ -12,6 +12,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Typography } from '@mui/material';
 import { createElement } from 'react';
 import { OrderStatus, statusColors, type OrderStage } from '../../domain/order_status.ts';
+import { rem } from '../../core/theme.ts';
 
 const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
   [OrderStatus.received, Inventory2Outlined],
@@ -31,7 +32,7 @@ export function statusIcon(status: OrderStage): SvgIconComponent {
 export function StatusPill({ status, large = false }: { status: OrderStage; large?: boolean }) {
   const { soft, strong } = statusColors(status);
   const icon = createElement(statusIcon(status), {
-    sx: { fontSize: large ? 18 : 14, color: strong },
+    sx: { fontSize: rem(large ? 18 : 14), color: strong },
   });
   return (
     <Box
@@ -50,7 +51,7 @@ export function StatusPill({ status, large = false }: { status: OrderStage; larg
       {icon}
       <Typography
         component="span"
-        sx={{ fontSize: large ? 15 : 12, fontWeight: 700, color: strong, lineHeight: 1.2 }}
+        sx={{ fontSize: rem(large ? 15 : 12), fontWeight: 700, color: strong, lineHeight: 1.2 }}
       >
         {status.label}
       </Typography>

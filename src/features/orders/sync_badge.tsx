@@ -14,6 +14,7 @@ import {
   type SyncPhase,
   type SyncState,
 } from './sync_service.ts';
+import { rem } from '../../core/theme.ts';
 
 const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: string }> = {
   idle: { icon: CloudDoneOutlined, label: 'Tersimpan', color: '#16A34A' },
@@ -71,7 +72,7 @@ export function SyncBadge() {
         <Button
           data-testid="sync-badge"
           onClick={tap}
-          startIcon={<Icon sx={{ fontSize: 18 }} />}
+          startIcon={<Icon sx={{ fontSize: rem(18) }} />}
           sx={{ color: look.color, minHeight: 36, minWidth: 0 }}
         >
           <Box
@@ -88,7 +89,7 @@ export function SyncBadge() {
           aria-label={look.label}
           sx={{ color: look.color }}
         >
-          <Icon sx={{ fontSize: 20 }} />
+          <Icon sx={{ fontSize: rem(20) }} />
         </IconButton>
       )}
     </Tooltip>

@@ -7,7 +7,7 @@ import { Box, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useMounted } from '../../core/hooks.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { tapRowSx } from '../../core/widgets.tsx';
 import type { Outlet } from '../../data/models.ts';
 import { AuthScaffold } from '../auth/auth_scaffold.tsx';
@@ -60,7 +60,7 @@ export function OutletTile({ outlet, onTap, selected }: OutletTileProps) {
           {outlet.name}
         </Typography>
         {outlet.address && (
-          <Typography noWrap sx={{ fontSize: 13, color: colors.muted }}>
+          <Typography noWrap sx={{ fontSize: rem(13), color: colors.muted }}>
             {outlet.address}
           </Typography>
         )}

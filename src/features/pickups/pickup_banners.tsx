@@ -10,6 +10,7 @@ import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { orderDraftProvider } from '../order/order_draft.ts';
 import { newPickupsProvider } from './new_pickups.ts';
+import { rem } from '../../core/theme.ts';
 
 export const pickupsScreenPath = '/jemput';
 
@@ -48,11 +49,7 @@ function _Banner({
           minWidth: 0,
           color: '#1E3A8A',
           fontWeight: 600,
-          fontSize: 14,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          fontSize: rem(14),
         }}
       >
         {text}

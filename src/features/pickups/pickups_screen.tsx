@@ -29,7 +29,7 @@ import { onlyDigits } from '../../core/digits.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel, Tag } from '../../core/widgets.tsx';
@@ -52,7 +52,8 @@ export const activePickupsProvider = watchedAtom<Pickup[]>((get) => {
 });
 
 const groups: readonly { status: PickupStatus; label: string; color: string }[] = [
-  { status: 'new', label: 'Baru', color: '#F59E0B' },
+  // The amber a shade darker than the theme's, so the heading reads on the page background.
+  { status: 'new', label: 'Baru', color: '#B45309' },
   { status: 'accepted', label: 'Akan dijemput', color: '#1D4ED8' },
   { status: 'picked', label: 'Sudah dijemput', color: '#16A34A' },
 ];
@@ -230,7 +231,7 @@ export function PickupsScreen() {
               <Typography
                 component="h2"
                 data-testid={`group-${g.status}`}
-                sx={{ color: g.color, fontWeight: 800, fontSize: 16, mt: '12px', mb: '8px' }}
+                sx={{ color: g.color, fontWeight: 800, fontSize: rem(16), mt: '12px', mb: '8px' }}
               >
                 {`${g.label} (${members.length})`}
               </Typography>
@@ -326,7 +327,7 @@ function PickupCard({
         <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
           <Typography
             noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800 }}
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(18), fontWeight: 800 }}
             data-testid={`pickup-name-${p.id}`}
           >
             {p.name}

@@ -22,6 +22,7 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { loadedPrinterSettings, type PrinterSettings } from './printer_settings.ts';
 import type { ReceiptPaper as Paper } from './receipt_paper.tsx';
 import { bagLabel, customerReceipt, type Page, type PrintedOrder } from './receipt_layout.ts';
+import { rem } from '../../core/theme.ts';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -142,7 +143,7 @@ function ReceiptPreviewDialog({
       <DialogContent sx={{ width: 380, maxWidth: '100%', px: '12px', bgcolor: '#F1F5F9' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', pt: '4px' }}>
           {noPrinter && (
-            <Typography sx={{ mb: '12px', fontSize: 14 }}>
+            <Typography sx={{ mb: '12px', fontSize: rem(14) }}>
               Begini struk yang akan tercetak. Hubungkan printer Bluetooth untuk mencetak.
             </Typography>
           )}

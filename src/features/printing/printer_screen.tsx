@@ -30,7 +30,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { openWeb } from '../../core/launch.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
 import { errorText } from '../../core/error_text.ts';
@@ -148,7 +148,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             <Typography data-testid="printer-label" sx={{ fontWeight: 700 }} noWrap>
               {printer ? printer.label : 'Belum ada printer'}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.muted }}>
+            <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
               Printer thermal Bluetooth LE (BLE). iPad/iPhone tidak mendukung printer Bluetooth
               biasa.
             </Typography>
@@ -176,7 +176,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             <ShoppingBagOutlined sx={{ color: colors.primary }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>Belum punya printer?</Typography>
-              <Typography sx={{ fontSize: 13, color: colors.muted }}>
+              <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
                 Lihat printer Bluetooth LE yang cocok dengan aplikasi ini
               </Typography>
             </Box>
@@ -273,7 +273,9 @@ function SwitchRow({
     <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        {subtitle && <Typography sx={{ fontSize: 13, color: colors.muted }}>{subtitle}</Typography>}
+        {subtitle && (
+          <Typography sx={{ fontSize: rem(13), color: colors.muted }}>{subtitle}</Typography>
+        )}
       </Box>
       <Switch
         checked={checked}
@@ -370,13 +372,13 @@ function ScanDialog({
       <DialogContent
         sx={{ width: 460, maxWidth: '100%', height: 360, display: 'flex', flexDirection: 'column' }}
       >
-        <Typography sx={{ fontSize: 13, color: colors.muted }}>
+        <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
           Nyalakan printer dan dekatkan ke perangkat ini. iPad/iPhone hanya mendukung printer
           Bluetooth LE (BLE).
         </Typography>
         <Box sx={{ height: 4, my: '10px' }}>{busy && <LinearProgress />}</Box>
         {error && (
-          <Typography data-testid="scan-error" color="error" sx={{ fontSize: 14, mb: '8px' }}>
+          <Typography data-testid="scan-error" color="error" sx={{ fontSize: rem(14), mb: '8px' }}>
             {error}
           </Typography>
         )}
@@ -402,7 +404,7 @@ function ScanDialog({
                     secondary={d.id}
                     slotProps={{
                       primary: { sx: { fontWeight: 700 } },
-                      secondary: { sx: { fontSize: 12, wordBreak: 'break-all' } },
+                      secondary: { sx: { fontSize: rem(12), wordBreak: 'break-all' } },
                     }}
                   />
                   {d.rssi !== null && (

@@ -8,7 +8,7 @@ import { errorOf, valueOf } from '../../core/async_value.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { Panel } from '../../core/widgets.tsx';
 import type { OutletSummary } from '../../data/reports_api.ts';
 import { branchFailureText, branchReportProvider } from './branch_report.ts';
@@ -40,7 +40,7 @@ function Row({
             fontWeight: weight,
             textAlign: i === 0 ? 'left' : 'right',
             color: i === 4 && profit !== undefined && profit < 0 ? colors.error : undefined,
-            fontSize: 14,
+            fontSize: rem(14),
           }}
         >
           {c}

@@ -11,7 +11,8 @@ export function RangeChoice({
   onChange: (range: ReportRange) => void;
 }) {
   return (
-    <Box sx={{ overflowX: 'auto', pb: '2px' }}>
+    // The scroll box clips what leaves it: 4 above and below keep the buttons' touch areas whole.
+    <Box sx={{ overflowX: 'auto', pt: '4px', pb: '6px', my: '-4px' }}>
       <ToggleButtonGroup
         exclusive
         size="small"

@@ -24,7 +24,7 @@ import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -99,19 +99,19 @@ function Kpi({
           <Icon sx={{ color, fontSize: 24 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: colors.muted, fontSize: 13, fontWeight: 600 }}>
+          <Typography sx={{ color: colors.muted, fontSize: rem(13), fontWeight: 600 }}>
             {title}
           </Typography>
           <FitText
             testId={testId}
-            sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
+            sx={{ fontSize: rem(22), fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
           >
             {value}
           </FitText>
           {caption && (
             <Typography
               data-testid={`${testId}-caption`}
-              sx={{ color: colors.muted, fontSize: 12, mt: '2px' }}
+              sx={{ color: colors.muted, fontSize: rem(12), mt: '2px' }}
             >
               {caption}
             </Typography>
@@ -158,7 +158,7 @@ function CategoryPanel({ report }: { report: Report }) {
           return (
             <Box key={category} data-testid={`category-${category}`}>
               <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
-                <Icon sx={{ color: red, fontSize: 20 }} />
+                <Icon sx={{ color: red, fontSize: rem(20) }} />
                 <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
                   {category}
                 </Typography>
@@ -199,7 +199,7 @@ function UsagePanel({ rows }: { rows: readonly MaterialUse[] }) {
             {u.adjusted !== 0 && (
               <Typography
                 data-testid={`use-${u.name}-count`}
-                sx={{ fontSize: 13, color: u.adjusted < 0 ? amber : colors.muted }}
+                sx={{ fontSize: rem(13), color: u.adjusted < 0 ? amber : colors.muted }}
               >
                 {u.adjusted < 0
                   ? `Hitung stok: kurang ${formatStock(-u.adjusted, u.unit)} dari perkiraan`
@@ -238,13 +238,13 @@ function OverduePanel({ report }: { report: Report }) {
                 placeItems: 'center',
               }}
             >
-              <NotificationsActiveRounded sx={{ color: amber, fontSize: 20 }} />
+              <NotificationsActiveRounded sx={{ color: amber, fontSize: rem(20) }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontWeight: 600 }}>
                 {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: colors.muted }}>
+              <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
                 {`Siap sejak ${dayMonth(readySince(o))}`}
               </Typography>
             </Box>

@@ -37,7 +37,7 @@ import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kgField, parseKg, rupiah } from '../../core/format.ts';
 import { useLeaveGuard } from '../../core/leave_guard.ts';
 import { ReorderableList } from '../../core/reorderable_list.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { EmptyState, FloatingButton, IconTile, Panel } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
@@ -191,10 +191,12 @@ export function PriceListScreen() {
               actions={
                 changing && (
                   <>
-                    <Tooltip title="Ubah">
+                    {/* The tooltips describe; each button names itself with its service. */}
+                    <Tooltip title="Ubah" describeChild>
                       <span>
                         <IconButton
                           disabled={saving}
+                          aria-label={`Ubah ${s.name}`}
                           data-testid={`edit-${s.name}`}
                           onClick={() => void _openEditor(shown, index)}
                         >
@@ -202,10 +204,11 @@ export function PriceListScreen() {
                         </IconButton>
                       </span>
                     </Tooltip>
-                    <Tooltip title="Hapus">
+                    <Tooltip title="Hapus" describeChild>
                       <span>
                         <IconButton
                           disabled={saving}
+                          aria-label={`Hapus ${s.name}`}
                           data-testid={`delete-${s.name}`}
                           onClick={() => change(shown.filter((_, i) => i !== index))}
                         >
@@ -230,7 +233,7 @@ export function PriceListScreen() {
           <IconButton edge="start" aria-label="Kembali" onClick={() => void guard.back()}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
             Daftar harga
           </Typography>
           {canEdit && (
@@ -298,7 +301,7 @@ function ServiceRow({
           <Typography noWrap={roomy} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {s.name}
           </Typography>
-          <Typography noWrap={roomy} sx={{ fontSize: 13, color: colors.muted }}>
+          <Typography noWrap={roomy} sx={{ fontSize: rem(13), color: colors.muted }}>
             {`${rupiah(s.price)} / ${unitName(s.unit)} · ${minLabel(s)}`}
           </Typography>
           {!roomy && controls}
@@ -485,7 +488,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                 <Typography sx={{ fontWeight: 700 }}>
                   {`Takaran bahan ${unit === 'kg' ? 'per kg' : 'per potong'}`}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: colors.muted }}>
+                <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
                   Stok berkurang otomatis setiap nota disimpan. Kosongkan bila tidak dipakai.
                 </Typography>
               </Box>

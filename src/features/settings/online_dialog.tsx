@@ -32,6 +32,7 @@ import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { linksProvider } from '../../platform/links_provider.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
 import type { CloseDialog } from '../../core/dialogs.tsx';
+import { rem } from '../../core/theme.ts';
 
 // Shorter than the service would take.
 const areaField: TextRule = { ...textRules.serviceArea, max: 200 };
@@ -97,7 +98,7 @@ export function OnlineDialog({ outlet, onClose }: OnlineDialogProps) {
           <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>Terima pesanan online</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+              <Typography sx={{ fontSize: rem(13), color: 'text.secondary' }}>
                 Pelanggan pesan lewat link/QR; masuk ke Antrian → Jemput.
               </Typography>
             </Box>

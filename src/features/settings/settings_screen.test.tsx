@@ -10,6 +10,7 @@ import type { StaffMember } from '../../data/staff_api.ts';
 import { sessionProvider } from '../auth/session_controller.ts';
 import { currentStaffControllerProvider, currentStaffProvider } from '../staff/staff_controller.ts';
 import { SettingsScreen } from './settings_screen.tsx';
+import { keepStorageAction } from './storage_keeping.ts';
 
 const sari = staffMember('Sari', '1234', { role: 'owner' });
 const budi = staffMember('Budi', '1111');
@@ -45,6 +46,8 @@ async function page(
     outlets?: Outlet[];
     onDuty?: StaffMember;
     printer?: { id: string; name: string } | null;
+    /** Whether the browser keeps the site's data already. */
+    kept?: boolean;
   } = {},
 ) {
   const t = await testStore({ signedIn: sampleMe(f.outlets ?? [sampleOutlet()]) });
@@ -58,6 +61,7 @@ async function page(
     await t.db.setValue('printer.name', f.printer.name);
   }
   t.store.set(currentStaffControllerProvider).set(f.onDuty ?? sari);
+  t.storage.kept = f.kept ?? false;
   renderPage(<SettingsScreen />, { store: t.store, route: '/pengaturan' });
   await settle(() => subtitle('open-prices') === '2 layanan aktif');
   return t;
@@ -160,6 +164,35 @@ describe('the settings page', () => {
     fireEvent.click(screen.getByTestId('outlet-save'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe('Outlet disimpan.');
     expect(t.auth.ops()).toContain('updateOutlet');
+  });
+});
+
+describe("the device's storage", () => {
+  it.each([
+    [true, 'Penyimpanan perangkat: permanen', null],
+    [
+      false,
+      'Penyimpanan perangkat: bisa dihapus browser',
+      'Pasang aplikasi ke layar utama agar data tidak dihapus browser.',
+    ],
+  ])(
+    'kept %s: says "%s", with the way to keep it only while it is not',
+    async (kept, state, hint) => {
+      await page({ kept });
+      await settle(() => screen.queryByTestId('storage-state') !== null);
+      expect(screen.getByTestId('storage-state').textContent).toBe(state);
+      expect(screen.queryByTestId('storage-hint')?.textContent ?? null).toBe(hint);
+    },
+  );
+
+  it('follows the answer of an ask made after the page was shown', async () => {
+    const t = await page({ kept: false });
+    await settle(() => screen.queryByTestId('storage-state') !== null);
+    t.storage.grants = true;
+    const stop = t.store.set(keepStorageAction);
+    await settle(() => screen.queryByTestId('storage-hint') === null);
+    expect(screen.getByTestId('storage-state').textContent).toBe('Penyimpanan perangkat: permanen');
+    stop();
   });
 });
 

@@ -7,6 +7,7 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import MailOutlined from '@mui/icons-material/MailOutlined';
+import SdStorageOutlined from '@mui/icons-material/SdStorageOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
@@ -27,13 +28,13 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { IconTile, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
 import { ApiException } from '../../data/api.ts';
 import type { AppDatabase } from '../../data/local/app_database.ts';
@@ -55,10 +56,10 @@ import { OnlineDialog } from './online_dialog.tsx';
 import { AppVersionTile } from '../update/update_ui.tsx';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { editOutlet } from './outlet_dialog.tsx';
+import { readStorageKeptAction, storageKeptProvider } from './storage_keeping.ts';
 import { unsentCount } from './unsent.ts';
 
 const red = '#DC2626';
-const grey = '#94A3B8';
 
 export function SettingsScreen() {
   const me = useAtomValue(accountProvider);
@@ -107,7 +108,7 @@ export function SettingsScreen() {
       <IconTile icon={Icon} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: colors.muted }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: colors.muted }}>{subtitle}</Typography>
       </Box>
       <ChevronRight sx={{ color: colors.hint }} />
     </Box>
@@ -221,7 +222,9 @@ export function SettingsScreen() {
             <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
               <StaffAvatar name={member.name} size={40} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 12, color: colors.muted }}>Sedang bertugas</Typography>
+                <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
+                  Sedang bertugas
+                </Typography>
                 <Typography noWrap sx={{ fontWeight: 700 }}>
                   {`${member.name} · ${roleLabel(member.role)}`}
                 </Typography>
@@ -238,6 +241,7 @@ export function SettingsScreen() {
           </Panel>
         )}
         <AppVersionTile dialogs={dialogs} />
+        <StorageState />
         {owner && (
           <Button
             data-testid="logout"
@@ -255,7 +259,7 @@ export function SettingsScreen() {
             onClick={() =>
               void dialogs.open<void>((close) => <_DeleteAccountDialog onClose={close} />)
             }
-            sx={{ color: grey, alignSelf: 'center' }}
+            sx={{ color: colors.hintText, alignSelf: 'center' }}
           >
             Hapus akun
           </Button>
@@ -263,6 +267,40 @@ export function SettingsScreen() {
       </Stack>
       {dialogs.node}
     </Box>
+  );
+}
+
+/** Whether the browser keeps this device's data, and how to make it so while it may not. */
+function StorageState() {
+  const kept = useAtomValue(storageKeptProvider);
+  const read = useSetAtom(readStorageKeptAction);
+  useEffect(() => void read(), [read]);
+  if (kept === null) return null;
+  return (
+    <Stack
+      direction="row"
+      data-testid="storage"
+      sx={{
+        alignItems: 'center',
+        gap: '14px',
+        p: '14px 20px',
+        bgcolor: colors.white,
+        borderRadius: '16px',
+        border: `1px solid ${colors.outline}`,
+      }}
+    >
+      <SdStorageOutlined sx={{ color: colors.muted }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="storage-state" sx={{ fontWeight: 700 }}>
+          {kept ? 'Penyimpanan perangkat: permanen' : 'Penyimpanan perangkat: bisa dihapus browser'}
+        </Typography>
+        {!kept && (
+          <Typography data-testid="storage-hint" sx={{ color: colors.muted, fontSize: rem(14) }}>
+            Pasang aplikasi ke layar utama agar data tidak dihapus browser.
+          </Typography>
+        )}
+      </Box>
+    </Stack>
   );
 }
 
@@ -289,7 +327,7 @@ export function _AccountCard({ me }: { me: Me | null }) {
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+          <Typography noWrap sx={{ fontSize: rem(18), fontWeight: 800 }}>
             {me?.accountName ?? ''}
           </Typography>
           {me && (
@@ -301,7 +339,7 @@ export function _AccountCard({ me }: { me: Me | null }) {
       </Stack>
       <Divider sx={{ my: '14px' }} />
       <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
-        <MailOutlined sx={{ fontSize: 20, color: colors.muted }} />
+        <MailOutlined sx={{ fontSize: rem(20), color: colors.muted }} />
         <Typography data-testid="account-email" noWrap sx={{ color: colors.muted }}>
           {me?.email ?? ''}
         </Typography>

@@ -23,7 +23,7 @@ import { clockTime } from '../../core/date_format.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useClearOfSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { roleLabel, StaffAvatar } from '../staff/staff_avatar.tsx';
@@ -216,19 +216,11 @@ export function ShiftBar() {
   if (required) {
     drawer =
       shift === null ? (
-        <Typography
-          noWrap
-          data-testid="shift-bar-drawer"
-          sx={{ fontSize: 12, color: colors.error }}
-        >
+        <Typography data-testid="shift-bar-drawer" sx={{ fontSize: rem(12), color: colors.error }}>
           Kasir tutup
         </Typography>
       ) : (
-        <Typography
-          noWrap
-          data-testid="shift-bar-drawer"
-          sx={{ fontSize: 12, color: colors.muted }}
-        >
+        <Typography data-testid="shift-bar-drawer" sx={{ fontSize: rem(12), color: colors.muted }}>
           {`Buka ${clockTime(shift.openedAt)} · modal ${rupiah(shift.openingCash)}`}
           {shift.cashierName === name ? '' : ` · ${shift.cashierName}`}
         </Typography>
@@ -237,8 +229,8 @@ export function ShiftBar() {
   const body = (
     <>
       <StaffAvatar name={name} size={36} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap data-testid="on-duty" sx={{ fontWeight: 700 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 'min(8em, calc(100% - 48px))' }}>
+        <Typography data-testid="on-duty" sx={{ fontWeight: 700 }}>
           {onDuty}
         </Typography>
         {drawer}
@@ -257,7 +249,10 @@ export function ShiftBar() {
         ))}
     </>
   );
+  // With a large font the tag moves under the names rather than squeezing them.
   const frame = {
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     gap: '12px',
     p: '8px 12px',
     width: '100%',

@@ -30,9 +30,9 @@ import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../..
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { freshOnWatch } from '../../core/watched_atoms.ts';
-import { Panel, Tag } from '../../core/widgets.tsx';
+import { FitText, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -215,7 +215,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
             htmlInput: {
               'data-testid': 'opening-cash',
               inputMode: 'numeric',
-              sx: { fontSize: 22, fontWeight: 700 },
+              sx: { fontSize: rem(22), fontWeight: 700 },
             },
           }}
         />
@@ -322,12 +322,12 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
         </Stack>
         <Box>
           <Typography sx={{ color: colors.muted }}>Tunai seharusnya di laci</Typography>
-          <Typography
-            data-testid="expected-cash"
-            sx={{ fontSize: 36, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.2 }}
+          <FitText
+            testId="expected-cash"
+            sx={{ fontSize: rem(36), fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.2 }}
           >
             {rupiah(report.expectedCash)}
-          </Typography>
+          </FitText>
         </Box>
         <Divider />
         <MoneyLine label="Modal awal" amount={shift.openingCash} testId="line-opening" />
@@ -357,7 +357,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
           />
         )}
         <MoneyLine label="Total uang masuk" amount={report.totalIn} bold testId="line-total" />
-        <Typography sx={{ fontSize: 13, color: colors.muted }} data-testid="payment-count">
+        <Typography sx={{ fontSize: rem(13), color: colors.muted }} data-testid="payment-count">
           {`${report.paymentCount} pembayaran nota`}
         </Typography>
         {report.expenses.length > 0 && (
@@ -425,7 +425,7 @@ function CloseDialog({
               htmlInput: {
                 'data-testid': 'counted-cash',
                 inputMode: 'numeric',
-                sx: { fontSize: 22, fontWeight: 700 },
+                sx: { fontSize: rem(22), fontWeight: 700 },
               },
             }}
           />
@@ -497,7 +497,7 @@ function History() {
                 <Typography sx={{ fontWeight: 700 }}>
                   {`${s.cashierName} · ${shiftDay(s.openedAt)}–${s.closedAt ? clockTime(s.closedAt) : ''}`}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
+                <Typography sx={{ fontSize: rem(13), color: colors.muted, whiteSpace: 'pre-line' }}>
                   {`Modal ${rupiah(s.openingCash)} · seharusnya ${rupiah(s.expectedCash ?? 0)} · dihitung ${rupiah(s.countedCash ?? 0)}`}
                   {s.note ? `\n${s.note}` : ''}
                 </Typography>

@@ -6,7 +6,7 @@ import { Stack, Typography } from '@mui/material';
 import { useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { ApiException } from '../../data/api.ts';
 import { pinProblem } from '../../domain/pin.ts';
 import { AuthScaffold } from '../auth/auth_scaffold.tsx';
@@ -94,8 +94,8 @@ export function OwnerSetupScreen() {
         direction="row"
         sx={{ mt: '16px', gap: '6px', alignItems: 'center', justifyContent: 'center' }}
       >
-        <LockOutlined sx={{ fontSize: 16, color: colors.hint }} />
-        <Typography sx={{ fontSize: 13, color: colors.hint }}>
+        <LockOutlined sx={{ fontSize: rem(16), color: colors.hint }} />
+        <Typography sx={{ fontSize: rem(13), color: colors.hintText }}>
           Hindari tanggal lahir atau angka berurutan.
         </Typography>
       </Stack>

@@ -6,7 +6,7 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useMounted } from '../../core/hooks.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 
 export interface PinPadProps {
   /** Given the typed digits; answers whether they were accepted. */
@@ -112,7 +112,7 @@ export function PinPad({ onSubmit, maxLength, minLength, error = null }: PinPadP
         {error !== null && (
           <Typography
             data-testid="pin-error"
-            sx={{ color: colors.error, fontWeight: 600, fontSize: 14, textAlign: 'center' }}
+            sx={{ color: colors.error, fontWeight: 600, fontSize: rem(14), textAlign: 'center' }}
           >
             {error}
           </Typography>
@@ -169,7 +169,7 @@ function PadKey({
         height: 64,
         m: '6px',
         borderRadius: '16px',
-        fontSize: 24,
+        fontSize: rem(24),
         fontWeight: 700,
         fontFamily: 'inherit',
         ...(primary

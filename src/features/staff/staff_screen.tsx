@@ -26,7 +26,7 @@ import { valueOf } from '../../core/async_value.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { FloatingButton, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import { ApiException } from '../../data/api.ts';
@@ -160,7 +160,10 @@ export function StaffScreen() {
                       )
                     }
                     slotProps={{
-                      input: { 'data-testid': `active-${m.name}` } as object,
+                      input: {
+                        'data-testid': `active-${m.name}`,
+                        'aria-label': `${m.name} aktif`,
+                      } as object,
                     }}
                   />
                 )}
@@ -300,7 +303,7 @@ function StaffDialog({
                 {outletError !== null && (
                   <Typography
                     data-testid="staff-outlet-error"
-                    sx={{ mt: '8px', fontSize: 13, color: 'error.main' }}
+                    sx={{ mt: '8px', fontSize: rem(13), color: 'error.main' }}
                   >
                     {outletError}
                   </Typography>

@@ -8,6 +8,7 @@ import { valueOf } from '../../core/async_value.ts';
 import { formatStock } from '../../domain/units.ts';
 import { stockSnapshotProvider } from './stock_providers.ts';
 import type { MaterialStock } from './stock_repository.ts';
+import { rem } from '../../core/theme.ts';
 
 export const stockTabPath = '/pengeluaran?tab=stok';
 
@@ -52,11 +53,7 @@ export function LowStockBanner() {
           minWidth: 0,
           color: '#92400E',
           fontWeight: 600,
-          fontSize: 14,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          fontSize: rem(14),
         }}
       >
         {`Stok menipis: ${text}`}

@@ -18,7 +18,7 @@ import { useState } from 'react';
 import { onlyDigits } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { expenseCategories } from '../expenses/expenses_repository.ts';
@@ -78,7 +78,7 @@ function QtyField({
         htmlInput: {
           'data-testid': testId,
           inputMode: 'decimal',
-          sx: large ? { fontSize: 22, fontWeight: 800 } : undefined,
+          sx: large ? { fontSize: rem(22), fontWeight: 800 } : undefined,
         },
       }}
     />
@@ -269,7 +269,7 @@ export function BuyDialog({ item, close }: { item: MaterialStock; close: CloseDi
               htmlInput: { 'data-testid': 'buy-price', inputMode: 'numeric' },
             }}
           />
-          <Typography sx={{ color: colors.muted, fontSize: 14 }} data-testid="buy-hint">
+          <Typography sx={{ color: colors.muted, fontSize: rem(14) }} data-testid="buy-hint">
             {priced < 1
               ? 'Tanpa harga: hanya stok yang bertambah.'
               : `Tercatat sebagai pengeluaran "${item.material.expenseCategory}" ${rupiah(priced)}.`}

@@ -12,7 +12,7 @@ import { valueOf } from '../../core/async_value.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { EmptyState, Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
 import { useRequestSync } from '../expenses/sync_request.ts';
@@ -72,14 +72,14 @@ function MaterialCard({
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {name}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: colors.muted }}>
+          <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
             {min < 1 ? 'Tanpa batas minimum' : `Minimum ${formatStock(min, unit)}`}
           </Typography>
         </Box>
         <Stack sx={{ alignItems: 'flex-end', gap: '4px' }}>
           <Typography
             data-testid={`stock-${name}`}
-            sx={{ fontSize: 22, fontWeight: 800, color, whiteSpace: 'nowrap' }}
+            sx={{ fontSize: rem(22), fontWeight: 800, color, whiteSpace: 'nowrap' }}
           >
             {formatStock(stock, unit)}
           </Typography>
@@ -219,7 +219,7 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
       <Panel>
         <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 22, fontWeight: 800 }} data-testid="stock-count">
+            <Typography sx={{ fontSize: rem(22), fontWeight: 800 }} data-testid="stock-count">
               {`${list.length} bahan`}
             </Typography>
             <Typography

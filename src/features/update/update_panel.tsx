@@ -4,7 +4,7 @@
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useMounted } from '../../core/hooks.ts';
 import { colors } from '../../core/theme.ts';
 import { apkInstallerProvider, type LatestRelease } from './update_service.ts';
@@ -20,7 +20,16 @@ interface PanelState {
   error: string | null;
 }
 
-export function UpdatePanel({ latest, required }: { latest: LatestRelease; required: boolean }) {
+export function UpdatePanel({
+  latest,
+  required,
+  titleId,
+}: {
+  latest: LatestRelease;
+  required: boolean;
+  /** The id for the panel's title, which names the sheet it is in. */
+  titleId?: string;
+}) {
   const [s, setS] = useState<PanelState>({ progress: null, installerOpened: false, error: null });
   const store = useStore();
   const mounted = useMounted();
@@ -47,9 +56,15 @@ export function UpdatePanel({ latest, required }: { latest: LatestRelease; requi
   };
 
   const downloading = s.progress !== null && !s.installerOpened && s.error === null;
+  const progressId = useId();
   return (
     <Stack data-testid="update-panel" sx={{ alignSelf: 'stretch', gap: '12px' }}>
-      <Typography variant="h6" component="h2" sx={{ textAlign: required ? 'center' : 'start' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        id={titleId}
+        sx={{ textAlign: required ? 'center' : 'start' }}
+      >
         {required ? 'Perbarui aplikasi' : `Versi ${latest.version} tersedia`}
       </Typography>
       <Typography sx={{ color: colors.muted, textAlign: required ? 'center' : 'start' }}>
@@ -80,9 +95,12 @@ export function UpdatePanel({ latest, required }: { latest: LatestRelease; requi
             data-testid="update-progress"
             variant={s.progress === 0 ? 'indeterminate' : 'determinate'}
             value={s.progress ?? 0}
+            aria-labelledby={progressId}
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography sx={{ textAlign: 'center', mt: '8px' }}>Mengunduh… {s.progress}%</Typography>
+          <Typography id={progressId} sx={{ textAlign: 'center', mt: '8px' }}>
+            Mengunduh… {s.progress}%
+          </Typography>
         </Box>
       ) : s.installerOpened ? (
         <Box

@@ -7,13 +7,13 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Button, Drawer, Stack, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useDialogs, type Dialogs } from '../../core/dialogs.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { lazyPage, LazySlot } from '../../core/lazy_page.tsx';
-import { colors } from '../../core/theme.ts';
+import { colors, rem } from '../../core/theme.ts';
 import { tapRowSx } from '../../core/widgets.tsx';
 import { pageVisibilityProvider } from '../../platform/page_visibility.ts';
 import {
@@ -137,8 +137,14 @@ export function UpdateBanner() {
 }
 
 function UpdateSheet({ latest, onClose }: { latest: LatestRelease; onClose: () => void }) {
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open onClose={onClose}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-labelledby': titleId } as object }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
@@ -152,7 +158,7 @@ function UpdateSheet({ latest, onClose }: { latest: LatestRelease; onClose: () =
         }}
       >
         <LazySlot place="panel">
-          <UpdatePanel latest={latest} required={false} />
+          <UpdatePanel latest={latest} required={false} titleId={titleId} />
         </LazySlot>
       </Box>
     </Drawer>
@@ -226,7 +232,7 @@ export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
         <Typography sx={{ fontWeight: 700 }}>
           {installed ? `Versi ${installed.version} (${installed.build})` : 'Versi aplikasi'}
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 14 }}>
+        <Typography sx={{ color: colors.muted, fontSize: rem(14) }}>
           {!supported
             ? 'Versi baru terpasang saat aplikasi dibuka ulang dari internet'
             : hasUpdate
@@ -236,6 +242,7 @@ export function AppVersionTile({ dialogs }: { dialogs: Dialogs }) {
       </Box>
       {hasUpdate && (
         <Box
+          role="img"
           aria-label="Ada pembaruan"
           sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.secondary }}
         />

@@ -1,0 +1,234 @@
+// What a cashier's eye, finger and screen reader reach on a page: sideways scrolling, text cut
+// off, tap areas below 48 px, and axe's findings.
+
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { httpCall } from '../server/testing.ts';
+import { syncNow } from './another_device.ts';
+import { expect, test } from './fixtures.ts';
+import { bookOrder, openDrawer } from './money.ts';
+import { ownerAtWork, priceListOnStandIn, type Seeded } from './seed.ts';
+
+/** Sets the browser's default font size, as an owner's "large text" does: 200 makes 1rem 32 px. */
+export async function rootFont(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
+/**
+ * Saves what the window shows as test-results/screens/<project>-<name>.png. A full-page shot
+ * would re-lay the page at the default font size.
+ */
+export async function windowShot(page: Page, name: string): Promise<void> {
+  const { name: project, outputDir } = test.info().project;
+  await page.screenshot({ path: join(outputDir, 'screens', `${project}-${name}.png`) });
+}
+
+/** How far the page scrolls sideways (0 when it does not). */
+export async function sidewaysScroll(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.scrollingElement!.scrollWidth - document.documentElement.clientWidth,
+  );
+}
+
+/** The elements under `selector` whose text is cut off or runs past the window's edge. */
+export async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const inside = [el, ...el.querySelectorAll('*')].every(
+          (e) => e.scrollWidth <= e.clientWidth + 1,
+        );
+        return !inside || box.left < 0 || box.right > window.innerWidth + 0.5;
+      })
+      .map((el) => el.getAttribute('data-testid') ?? el.textContent ?? el.tagName),
+  );
+}
+
+/**
+ * Every visible control that a finger misses somewhere in the 48 by 48 square around its centre,
+ * with what a tap there reaches instead. A switch counts by its hidden input, which takes the tap.
+ */
+export async function missedTargets(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    for (const old of document.querySelectorAll('[data-reach]')) old.removeAttribute('data-reach');
+    const controls = document.querySelectorAll(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], ' +
+        '[role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"]',
+    );
+    // Under an open dialog or sheet only its own controls can be reached.
+    const modals = [...document.querySelectorAll('.MuiModal-root')].filter((m) =>
+      m.checkVisibility(),
+    );
+    const top = modals.at(-1);
+    const live = [...controls].filter(
+      (el) =>
+        (!top || top.contains(el)) &&
+        !el.closest('[aria-hidden="true"], [inert]') &&
+        !(el as HTMLButtonElement).disabled &&
+        !el.classList.contains('Mui-disabled'),
+    );
+    live.forEach((el, i) => el.setAttribute('data-reach', String(i)));
+    return live.length;
+  });
+  const missed: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const miss = await page.evaluate(async (i) => {
+      const el = document.querySelector(`[data-reach="${i}"]`);
+      if (!el) return null;
+      const drawn = el.matches('input[type="checkbox"], input[type="radio"]')
+        ? (el.closest('.MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root') ?? el)
+        : el;
+      if (!drawn.checkVisibility({ visibilityProperty: true })) return null;
+      drawn.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const box = drawn.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return null;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const name = (e: Element) =>
+        e.getAttribute('data-testid') ??
+        e.getAttribute('aria-label') ??
+        (e.textContent?.trim().slice(0, 24) || e.tagName.toLowerCase());
+      const wrong: string[] = [];
+      for (const dx of [-23, 0, 23]) {
+        for (const dy of [-23, 0, 23]) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && (hit === el || el.contains(hit))) continue;
+          wrong.push(`${dx},${dy}→${hit ? name(hit) : 'nothing'}`);
+        }
+      }
+      if (wrong.length === 0) return null;
+      return `${name(el)} (${Math.round(box.width)}×${Math.round(box.height)}): ${wrong.join(' ')}`;
+    }, i);
+    if (miss) missed.push(miss);
+  }
+  return missed;
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Texts kept in a Part's colour on purpose, each above 3:1 but below axe's 4.5:1 for small text:
+ * the error red on the page background ("Keluar"), the "Kasir buka" tag's green on its light
+ * green, and the sync badge's "Tersimpan" green on white and on the page.
+ */
+export const keptColours: readonly { fg: string; bg: string }[] = [
+  { fg: '#dc2626', bg: '#f4f6fb' },
+  { fg: '#16a34a', bg: '#eaf8ef' },
+  { fg: '#16a34a', bg: '#ffffff' },
+  { fg: '#16a34a', bg: '#f4f6fb' },
+];
+
+/** axe's critical and serious findings on the page, less the kept colours; one line each. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
+    interface AxeNode {
+      target: string[];
+      html: string;
+      any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+    }
+    interface AxeResults {
+      violations: { id: string; impact: string; nodes: AxeNode[] }[];
+    }
+    // Under an open dialog or sheet only it is read; a tooltip left open by the last tap is
+    // caught mid-fade, its colours half drawn.
+    const modals = [...document.querySelectorAll('.MuiModal-root')].filter((m) =>
+      m.checkVisibility(),
+    );
+    for (const old of document.querySelectorAll('[data-axe-top]'))
+      old.removeAttribute('data-axe-top');
+    modals.at(-1)?.setAttribute('data-axe-top', '');
+    const result = await axe.run({
+      include: [[modals.length > 0 ? '[data-axe-top]' : 'html']],
+      exclude: [['.MuiTooltip-popper']],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) =>
+        v.nodes.map((n) => ({
+          id: v.id,
+          where: n.html.slice(0, 160),
+          contrast: n.any.find((c) => c.id === 'color-contrast')?.data,
+        })),
+      );
+  });
+  return found
+    .filter(
+      (f) =>
+        !(
+          f.id === 'color-contrast' &&
+          f.contrast &&
+          (f.contrast.contrastRatio ?? 0) >= 3 &&
+          keptColours.some((k) => k.fg === f.contrast!.fgColor && k.bg === f.contrast!.bgColor)
+        ),
+    )
+    .map(
+      (f) =>
+        `${f.id}: ${f.where}` +
+        (f.contrast
+          ? ` (${f.contrast.fgColor} on ${f.contrast.bgColor}, ${f.contrast.contrastRatio})`
+          : ''),
+    );
+}
+
+export interface CounterDay {
+  account: Seeded;
+  outletId: string;
+  /** "Cuci setrika" by the kilo and "Bed cover" by the piece. */
+  cuci: string;
+  bed: string;
+}
+
+/**
+ * The owner Sari at the counter of a fresh outlet with a price list of two services; with
+ * `drawer`, the cash drawer is open and its snack bar gone.
+ */
+export async function counterDay(
+  page: Page,
+  baseURL: string,
+  { drawer = true }: { drawer?: boolean } = {},
+): Promise<CounterDay> {
+  const account = await ownerAtWork(page, baseURL);
+  const [cuci, bed] = await priceListOnStandIn(page, baseURL, account, [
+    { name: 'Cuci setrika', unit: 'kg', price: 7000, minQty: 2000 },
+    { name: 'Bed cover', unit: 'pcs', price: 25000, minQty: 1 },
+  ]);
+  await expect(page.getByTestId(`service-${cuci}`)).toBeVisible();
+  if (drawer) {
+    await openDrawer(page);
+    // A snack bar stays while the pointer rests on it: the last tap may have left it there.
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 10_000 });
+  }
+  return { account, outletId: account.outlets[0]!.id, cuci: cuci!, bed: bed! };
+}
+
+/** An order waiting to be washed, money still owed, and a customer's pickup request arrived. */
+export async function ordersWaiting(page: Page, baseURL: string, day: CounterDay) {
+  const order = await bookOrder(page, day.outletId, { total: 50000, paid: 0 });
+  const res = await httpCall(baseURL)('POST', '/api/dev/pickups', {
+    outletId: day.outletId,
+    name: 'Bu Rina',
+    phone: '0812-3456-7890',
+    address: 'Jl. Melati 3',
+    slot: 'pagi',
+    wantDelivery: true,
+    note: '',
+  });
+  expect(res.status).toBe(200);
+  await syncNow(page);
+  return order;
+}
