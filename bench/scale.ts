@@ -70,6 +70,8 @@ export interface SizeResult {
   readonly aim: number | null;
   readonly counts: FillCounts;
   readonly runs: Record<Interaction, Stamp[]>;
+  /** The floor page of a start, from its navigation to its paint, on the same device and data. */
+  readonly floors: number[];
   readonly keys: { frame: number[]; work: number[] };
   readonly nodes: number[];
   /** Sync passes seen during the measurement (pulls of orders), and the state at its end. */
@@ -322,8 +324,28 @@ interface Sized {
   readonly dir: string;
   readonly device: Awaited<ReturnType<typeof device>>;
   readonly runs: Record<Interaction, Stamp[]>;
+  readonly floors: number[];
   readonly traces: SizeResult['traces'];
   pulls: number;
+}
+
+/**
+ * The floor of a start (bench/floor: the worker, the file, the cached staff, a paint), opened past
+ * the service worker, which would answer any page of the origin with the app.
+ */
+async function floorTimed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  try {
+    await page.goto('/floor/');
+    const at = await page.waitForFunction(() => document.body.getAttribute('data-ready-at'), null, {
+      timeout: 120_000,
+    });
+    return Number(await at.jsonValue());
+  } finally {
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await cdp.detach();
+  }
 }
 
 /** Puts a device aside between its turns: no app runs there, so it takes nothing from the others. */
@@ -349,7 +371,15 @@ export async function benchScale(): Promise<SizeResult[]> {
       const dir = await mkdtemp(join(tmpdir(), 'velkora-scale-'));
       const d = await device(server.url, size.days, dir);
       const runs = Object.fromEntries(interactions.map(([k]) => [k, [] as Stamp[]]));
-      all.push({ size, dir, device: d, runs: runs as Sized['runs'], traces: {}, pulls: 0 });
+      all.push({
+        size,
+        dir,
+        device: d,
+        runs: runs as Sized['runs'],
+        floors: [],
+        traces: {},
+        pulls: 0,
+      });
       await park(d.page);
     }
     // The sizes take turns, so that each sees the same load of the machine over the run; the
@@ -358,6 +388,8 @@ export async function benchScale(): Promise<SizeResult[]> {
       for (const s of all) {
         const { page, ids, pulls } = s.device;
         current = page;
+        const floor = await floorTimed(page);
+        if (r >= 0) s.floors.push(floor);
         await wake(page);
         const before = pulls.n;
         const at = await round(page, ids[0]!, r < 0 ? {} : s.traces);
@@ -387,6 +419,7 @@ export async function benchScale(): Promise<SizeResult[]> {
         aim: s.size.aim,
         counts,
         runs: s.runs,
+        floors: s.floors,
         keys,
         nodes,
         sync: { ...sync, passes: s.pulls + pulls.n - before },
@@ -435,6 +468,13 @@ export function printScale(results: SizeResult[]): void {
       }),
     ]);
   }
+  rows.push([
+    'the floor of a start (worker, file, cached staff, paint): median, and the reload against it (aim ≤ 1.3×)',
+    ...results.map((r) => {
+      const f = median(r.floors);
+      return `${ms(f)}  ${(median(r.runs.reload.map((s) => s.frame)) / f).toFixed(2)}×`;
+    }),
+  ]);
   rows.push([
     'queue search keystroke, input to next frame: median / p95 (aim ≤ 16.7 / 33 ms on 1 year)',
     ...results.map(
