@@ -133,6 +133,15 @@ export const keptColours: readonly { fg: string; bg: string }[] = [
 export async function axeFindings(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   await page.evaluate(axeSource);
+  // A dialog still fading in, or a ripple, blends colours that the settled page never shows.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
     interface AxeNode {
