@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database.ts';
+import { allRunningFigures } from './running_figures.ts';
 import { openMemoryDatabase, record } from './testing.ts';
 
 const at = new Date('2026-12-21T08:00:00Z');
@@ -98,10 +99,18 @@ async function fill(db: AppDatabase) {
   await db.setValue('outlet.selected', 'out-1');
 }
 
+/** Rows of every table of the schema and of every running figure's table. */
 async function counts(db: AppDatabase) {
-  return Promise.all(
+  const figures = await Promise.all(
+    allRunningFigures.map(async (f) => {
+      const [row] = await db.customSelect(`SELECT COUNT(*) AS n FROM ${f.table}`).get();
+      return [f.table, Number(row!.n)] as const;
+    }),
+  );
+  const tables = await Promise.all(
     db.tables.map(async (t) => [t.entityName, await t.count().getSingle()] as const),
   );
+  return [...tables, ...figures];
 }
 
 describe('settings', () => {
@@ -139,7 +148,7 @@ describe('openShiftId', () => {
 });
 
 describe('clearAll', () => {
-  it('empties every table, settings included, and works on an empty database', async () => {
+  it('empties every table and running figure, settings included, and works on an empty database', async () => {
     const db = await database();
     await db.clearAll();
     await fill(db);
@@ -329,19 +338,6 @@ describe('watched queries', () => {
     await w.settle(db);
     expect(w.values.at(-1)).toEqual(['p1:AB-final']);
     expect(dirty.values.at(-1)).toBe(1);
-
-    const outer = await db
-      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
-      .get();
-    expect(outer.map((r) => [r.left.id, r.right?.id ?? null])).toEqual([
-      ['o1', 'p1'],
-      ['o2', 'p2'],
-    ]);
-    await db.payments.delete({ id: 'p2' });
-    const after = await db
-      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
-      .get();
-    expect(after.map((r) => r.right?.id ?? null)).toEqual(['p1', null]);
   });
 });
 

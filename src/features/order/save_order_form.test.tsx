@@ -99,7 +99,7 @@ async function form({
     ...t,
     wallet,
     orders,
-    saved: async () => (result?.id ? orders._get(result.id) : null),
+    saved: async () => (result?.id ? orders.byId(result.id) : null),
     balance: (p = phone) => wallet.balance('out-1', p),
   };
 }

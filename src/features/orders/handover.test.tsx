@@ -137,7 +137,7 @@ async function counter({
     orders,
     wallet,
     stock,
-    order: () => orders._get('o-1'),
+    order: () => orders.byId('o-1'),
     balance: () => wallet.balance('out-1', phone),
   };
 }

@@ -121,7 +121,7 @@ async function _move(
     const booked = await _receive(page, providers, order, true);
     if (booked === 0) return false;
     // What is owed now, as stored: the row the caller held may be older than the booking.
-    const now = await orders._get(order.id);
+    const now = await orders.byId(order.id);
     const rest = now.total - now.paid;
     if (rest > 0) {
       if (page.dialogs.mounted()) {

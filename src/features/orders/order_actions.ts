@@ -47,7 +47,7 @@ export function useOrderActions(order: Order): OrderActions {
           // Nothing written (dismissed, refused): the buttons come back at once.
           let stored: number | null;
           try {
-            stored = (await store.get(ordersRepositoryProvider)._get(order.id)).rev;
+            stored = (await store.get(ordersRepositoryProvider).byId(order.id)).rev;
           } catch {
             stored = null;
           }

@@ -146,8 +146,8 @@ describe('the orders upload', () => {
         lastError: appFailureText,
         pending: 2,
       });
-      expect((await d.f.orders._get('o000')).number).toBe('SRV-o000');
-      expect((await d.f.orders._get('o002')).dirty).toBe(true);
+      expect((await d.f.orders.byId('o000')).number).toBe('SRV-o000');
+      expect((await d.f.orders.byId('o002')).dirty).toBe(true);
       expect(d.server.requestsOf('orders', 'pull')).toEqual([]);
     }
   });
