@@ -8,12 +8,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
+import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
 
 const store = createStore();
 // First, so that errors of the start-up are reported too.
 const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
+
+// Saving actions ask for a pass; it runs on the sync controller of the run.
+store.set(connectSyncRequestsProvider);
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 void navigator.storage?.persist?.().catch(() => false);

@@ -285,6 +285,41 @@ describe('watched queries', () => {
     expect(w.values).toHaveLength(3);
   });
 
+  // Five transactions one after another, as the pages of a pull land, each written while the
+  // next is already waiting.
+  it.each([
+    ['one re-read for the whole burst', true, 1],
+    ['otherwise at least one more per write seen while reading', false, 2],
+  ])('that coalesce give %s', async (_, coalesce, atLeast) => {
+    const db = await database();
+    const w = record(db.orders.count().watchSingleOrNull({ coalesce }));
+    expect(await w.next()).toBe(0);
+    await Promise.all(
+      ['o1', 'o2', 'o3', 'o4', 'o5'].map((id) =>
+        db.transaction((tx) => tx.orders.insert(order(id))),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    await w.settle(db);
+    expect(w.values.at(-1)).toBe(5);
+    const rereads = w.values.length - 1;
+    if (coalesce) expect(rereads).toBe(atLeast);
+    else expect(rereads).toBeGreaterThanOrEqual(atLeast);
+    w.sub.unsubscribe();
+  });
+
+  it('that coalesce still answer a lone write, and stop once unsubscribed', async () => {
+    const db = await database();
+    const w = record(db.orders.count().watchSingleOrNull({ coalesce: true }));
+    expect(await w.next()).toBe(0);
+    await db.orders.insert(order('o1'));
+    expect(await w.next()).toBe(1);
+    w.sub.unsubscribe();
+    await db.orders.insert(order('o2'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.values).toEqual([0, 1]);
+  });
+
   it('of raw selects follow the tables they name, with ? and ?1 parameters', async () => {
     const db = await database();
     const balance = db.customSelect(

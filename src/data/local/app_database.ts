@@ -302,6 +302,10 @@ export abstract class Executor implements QueryHost {
     return this.database._listenRoot(tables, onChange);
   }
 
+  _idle(): Promise<void> {
+    return this.database._whenIdle();
+  }
+
   async _write(
     tables: readonly string[],
     sql: string,
@@ -531,6 +535,16 @@ export class AppDatabase extends Executor {
     return () => {
       for (const t of tables) this._listeners.get(t)?.delete(onChange);
     };
+  }
+
+  async _whenIdle(): Promise<void> {
+    // A turn of the event loop first, and again after each transaction: a writer going on with
+    // its next transaction (a pull's next page, already fetched) starts it before this resolves.
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 0));
+      if (!this._held) return;
+      while (this._held) await this._held;
+    }
   }
 
   private _notify(tables: Iterable<string>): void {

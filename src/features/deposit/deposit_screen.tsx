@@ -23,10 +23,11 @@ import {
   Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
-import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { family } from '../../core/atom_family.ts';
+import { valueOf } from '../../core/async_value.ts';
 import { clockTime, dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
@@ -43,7 +44,7 @@ import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
@@ -61,21 +62,16 @@ export const _customersProvider = watchedAtom<DepositCustomer[]>((get) => {
   return get(walletRepositoryProvider).watchCustomers(outlet.id);
 });
 
-const histories = new Map<string, Atom<AsyncValue<WalletMove[]>>>();
-
 /** The customer's entries in the current outlet, newest first. */
-export function _historyProvider(phone: string): Atom<AsyncValue<WalletMove[]>> {
-  let a = histories.get(phone);
-  if (!a) {
-    a = watchedAtom<WalletMove[]>((get) => {
+const historyProvider = family(
+  (phone: string) => phone,
+  (phone: string) =>
+    watchedAtom<WalletMove[]>((get) => {
       const outlet = get(currentOutletProvider);
       if (!outlet) return constantSource([]);
       return get(walletRepositoryProvider).watchHistory(outlet.id, phone);
-    });
-    histories.set(phone, a);
-  }
-  return a;
-}
+    }),
+);
 
 /** The name, or null when it is missing or blank. */
 const nameOf = (c: { name: string | null }) => (c.name?.trim() ? c.name : null);
@@ -336,7 +332,7 @@ function HistorySheet({
   onTopUpAgain: () => void;
   onClose: () => void;
 }) {
-  const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
+  const entries = valueOf(useAtomValue(historyProvider(customer.phone))) ?? [];
   const balance = entries.reduce((sum, m) => sum + m.amount, 0);
   const local = localPhone(customer.phone);
   return (
@@ -466,7 +462,7 @@ export function DepositScreen() {
   const navigate = useNavigate();
   const wide = useIsWide();
   const dialogs = useDialogs();
-  const controller = useSetAtom(syncControllerProvider);
+  const requestSync = useRequestSync();
   // One top-up at a time: two open dialogs could book the same money twice.
   const running = useRef(false);
 
@@ -503,7 +499,7 @@ export function DepositScreen() {
         method: topUp.method,
         staffId: store.get(currentStaffProvider)?.id ?? null,
       });
-      void controller().sync().catch(reportLater);
+      requestSync();
       if (dialogs.mounted()) {
         dialogs.snacks.hide();
         dialogs.snacks.show(

@@ -32,7 +32,7 @@ import { ExpenseDeleted, ExpenseSaved, showExpenseDialog } from './expense_dialo
 import { expenseIcon } from './expense_icon.ts';
 import { dayLabel } from './expense_times.ts';
 import { expensesRepositoryProvider } from './expenses_repository.ts';
-import { useRequestSync } from './sync_request.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 
 const red = '#DC2626';
 

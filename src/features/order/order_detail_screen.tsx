@@ -30,10 +30,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useAtomValue, type Atom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { createElement } from 'react';
 import { useNavigate } from 'react-router';
-import type { AsyncValue } from '../../core/async_value.ts';
+import { family } from '../../core/atom_family.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
@@ -67,17 +67,12 @@ import type { OrderView } from '../orders/order_view.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 
-const views = new Map<string, Atom<AsyncValue<OrderView | null>>>();
-
 /** The order with its items, events and payments, followed while read; null when there is none. */
-export function orderViewProvider(id: string): Atom<AsyncValue<OrderView | null>> {
-  let view = views.get(id);
-  if (!view) {
-    view = watchedAtom((get) => get(ordersRepositoryProvider).watchOne(id));
-    views.set(id, view);
-  }
-  return view;
-}
+export const orderViewProvider = family(
+  (id: string) => id,
+  (id: string) =>
+    watchedAtom<OrderView | null>((get) => get(ordersRepositoryProvider).watchOne(id)),
+);
 
 /** The stored order with the given local id. */
 export function OrderDetailScreen({ id }: { id: string }) {

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
@@ -37,14 +37,11 @@ import { textRules, typedText } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { randomProvider } from '../../platform/random.ts';
 import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
-import { hasOrdersRebuildProvider } from '../home/setup_checklist.tsx';
 import { MethodPicker } from '../orders/payment_dialog.tsx';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { requestSyncProvider } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
 import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
 
 /** How much is paid now. */
@@ -144,7 +141,6 @@ export function SaveOrderForm({
   const wide = useIsWide();
   const lift = useAtomValue(snackbarLiftProvider);
   const mounted = useMounted();
-  const requestRebuild = useSetAtom(hasOrdersRebuildProvider);
   // Read once: the form belongs to the draft it was opened for.
   const [pickup] = useState(() => store.get(orderDraftProvider).pickup);
   // One id for the form: a save tried again after a failure can never make a second order.
@@ -280,10 +276,7 @@ export function SaveOrderForm({
       return;
     }
     store.set(orderDraftProvider).clear();
-    requestRebuild();
-    store.set(stockSnapshotRebuildProvider);
-    if (current.pickup) store.set(newPickupsRebuildProvider);
-    void store.set(syncControllerProvider).sync().catch(reportLater);
+    store.set(requestSyncProvider);
     if (mounted()) close(id);
   };
 

@@ -348,6 +348,13 @@ export class OrdersRepository {
     return row !== null;
   }
 
+  /** `hasOrders`, followed: one re-read per burst of writes, as a pull's pages land. */
+  watchHasOrders(outletId: string): Watchable<boolean> {
+    return watchQuery(this._db, new Set([ordersTable.entityName]), () => this.hasOrders(outletId), {
+      coalesce: true,
+    });
+  }
+
   /** The outlet's orders with local changes not yet uploaded. */
   async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
     return countUnsent(ex, [unsentOrders], outletId);

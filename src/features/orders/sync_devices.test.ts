@@ -102,7 +102,7 @@ async function device(name: string, s: Shop) {
   expect(store.get(currentOutletProvider)?.id).toBe(s.outletId);
   // Built as its provider builds it, without the timer: each pass runs when the test says.
   const controller = new SyncController({
-    areas: syncAreas(store.get, store.set),
+    areas: syncAreas(store.get),
     token: () => tokens.read(),
     outletId: () => store.get(currentOutletProvider)?.id ?? null,
     clock,

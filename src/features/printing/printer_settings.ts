@@ -80,7 +80,6 @@ async function readSettings(db: AppDatabase): Promise<PrinterSettings> {
 const settings = asyncNotifier<PrinterSettings>((get) => readSettings(get(databaseProvider)));
 
 export const printerSettingsProvider = settings.state;
-export const printerSettingsRebuildProvider = settings.rebuild;
 export const printerSettingsSetProvider = atom(null, (_get, set, value: PrinterSettings) =>
   set(settings.setData, value, set(settings.ticket)),
 );

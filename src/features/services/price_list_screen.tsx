@@ -49,7 +49,7 @@ import { accountProvider } from '../auth/session_controller.ts';
 import { minLabel, serviceIcon } from '../order/service_labels.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotProvider } from '../stock/stock_providers.ts';
+import { materialStockProvider } from '../stock/stock_providers.ts';
 import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
 
 /** The row at `oldIndex` moved to the gap `newIndex` of the list as it was. */
@@ -74,7 +74,7 @@ export function PriceListScreen() {
   const state = useAtomValue(servicesControllerProvider);
   const outletId = useAtomValue(currentOutletProvider)?.id ?? null;
   // Watched so that the materials are loaded by the time a dialog opens.
-  useAtomValue(stockSnapshotProvider);
+  useAtomValue(materialStockProvider);
   const store = useStore();
   const actions = useSetAtom(servicesActionsProvider);
   const dialogs = useDialogs();
@@ -98,7 +98,7 @@ export function PriceListScreen() {
   const change = (list: readonly Service[]) => setEdited({ outletId, list });
 
   const _openEditor = async (list: readonly Service[], index?: number) => {
-    const stock = (valueOf(store.get(stockSnapshotProvider)) ?? []).map((m) => m.material);
+    const stock = (valueOf(store.get(materialStockProvider)) ?? []).map((m) => m.material);
     tempCount.current += 1;
     const tempId = `${newServicePrefix}${tempCount.current}`;
     const takenNames = list.filter((_, i) => i !== index).map((s) => s.name.trim().toLowerCase());
