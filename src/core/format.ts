@@ -17,6 +17,11 @@ export function kg(grams: number): string {
   return `${weight.format(roundHalfAway(grams / 10) / 100 || 0)} kg`;
 }
 
+/** What a weight field keeps of a typed or pasted text: digits and the decimal comma or point. */
+export function kgInput(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
 /**
  * Whole grams from a weight typed in kilograms ("2,5" or "2.5"), or null. Only plain decimals are
  * read: "1e3" or "0x10" are not weights a cashier types, and reading them would bill tonnes.

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useRef, useState } from 'react';
-import { onlyDigits } from '../../core/digits.ts';
+import { digitsUpTo } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
@@ -59,8 +59,6 @@ export function showExpenseDialog(
     <ExpenseDialog initial={initial} suggestions={suggestions} openedAt={openedAt} close={close} />
   ));
 }
-
-const digits = (text: string) => onlyDigits(text).slice(0, 9);
 
 // The dialog keeps both texts shorter than the service would.
 const categoryField: TextRule = { ...textRules.category, max: 40 };
@@ -127,7 +125,7 @@ export function ExpenseDialog({
             value={_amount}
             autoFocus={!initial}
             onChange={(e) => {
-              setAmount(digits(e.target.value));
+              setAmount(digitsUpTo(e.target.value, 9));
               setError(null);
             }}
             slotProps={{

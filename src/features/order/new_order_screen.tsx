@@ -43,7 +43,7 @@ import {
 import { useNavigate } from 'react-router';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
-import { kg, parseKg, rupiah } from '../../core/format.ts';
+import { kg, kgInput, parseKg, rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { colors } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
@@ -54,6 +54,7 @@ import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pr
 import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
+import { useActionPage } from '../orders/order_actions.ts';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { DraftPickupBanner, NewPickupsBanner } from '../pickups/pickup_banners.tsx';
@@ -140,10 +141,7 @@ export function NewOrderScreen() {
   const [filter, setFilter] = useState<_Filter>(_Filter.all);
   const [search, setSearch] = useState('');
 
-  const page = useMemo(
-    () => ({ dialogs, navigate: (to: string) => void navigate(to) }),
-    [dialogs, navigate],
-  );
+  const { page } = useActionPage(dialogs);
   // The latest page for callbacks handed to the grid, which must stay the same function.
   const pageRef = useRef(page);
   useEffect(() => {
@@ -543,7 +541,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
             placeholder={isKg ? '0,0' : '0'}
             onChange={(e) => {
               const typed = e.target.value;
-              setText(isKg ? typed.replace(/[^0-9.,]/g, '') : onlyDigits(typed));
+              setText(isKg ? kgInput(typed) : onlyDigits(typed));
               setError(null);
             }}
             error={error !== null}

@@ -33,8 +33,8 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
-import { onlyDigits, readDigits } from '../../core/digits.ts';
-import { kgField, parseKg, rupiah } from '../../core/format.ts';
+import { digitsUpTo, onlyDigits, readDigits } from '../../core/digits.ts';
+import { kgField, kgInput, parseKg, rupiah } from '../../core/format.ts';
 import { useLeaveGuard } from '../../core/leave_guard.ts';
 import { ReorderableList } from '../../core/reorderable_list.tsx';
 import { colors } from '../../core/theme.ts';
@@ -459,11 +459,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
               label="Minimal"
               value={min}
               onChange={(e) =>
-                setMin(
-                  unit === 'kg'
-                    ? e.target.value.replace(/[^0-9.,]/g, '')
-                    : onlyDigits(e.target.value),
-                )
+                setMin(unit === 'kg' ? kgInput(e.target.value) : onlyDigits(e.target.value))
               }
               error={problems.min !== undefined}
               helperText={problems.min}
@@ -497,7 +493,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                   placeholder="tidak dipakai"
                   value={usage[m.id] ?? ''}
                   onChange={(e) =>
-                    setUsage((u) => ({ ...u, [m.id]: onlyDigits(e.target.value).slice(0, 6) }))
+                    setUsage((u) => ({ ...u, [m.id]: digitsUpTo(e.target.value, 6) }))
                   }
                   slotProps={{
                     // Label up, so that the hint shows in an empty field.

@@ -20,12 +20,12 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useStore } from 'jotai';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { family } from '../../core/atom_family.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { clockTime } from '../../core/date_format.ts';
-import { onlyDigits } from '../../core/digits.ts';
+import { digitsUpTo } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -40,6 +40,7 @@ import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { useRequestSync } from '../../core/sync_request.ts';
+import { useExclusiveAction } from '../orders/order_actions.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { roleLabel } from '../staff/staff_avatar.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
@@ -64,9 +65,6 @@ const reportProvider = family(
   (shiftId: string) =>
     watchedAtom<ShiftReport>((get) => get(shiftRepositoryProvider).watchReport(shiftId)),
 );
-
-/** Digits only, at most `max` of them. */
-const digits = (text: string, max: number) => onlyDigits(text).slice(0, max);
 
 // A closing note is a line or two, shorter than the service would take.
 const closeNoteField: TextRule = { ...textRules.note, max: 300 };
@@ -130,18 +128,15 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
   const requestSync = useRequestSync();
   const navigate = useNavigate();
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
   // A second tap before the page shows the first one's busy state must not open twice.
-  const running = useRef(false);
+  const opening = useExclusiveAction();
   const typed = amount === '' ? 0 : Number(amount);
 
-  const _open = async () => {
-    const outlet = store.get(currentOutletProvider);
-    const staff = store.get(currentStaffProvider);
-    if (outlet === null || staff === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const _open = () =>
+    opening.run(async () => {
+      const outlet = store.get(currentOutletProvider);
+      const staff = store.get(currentStaffProvider);
+      if (outlet === null || staff === null) return;
       await store.get(shiftRepositoryProvider).open(outlet.id, staff.id, staff.name, typed);
       requestSync();
       if (dialogs.mounted()) {
@@ -149,11 +144,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
         dialogs.snacks.show(`Kasir dibuka oleh ${staff.name}.`);
         if (canLeave) void navigate(-1);
       }
-    } finally {
-      running.current = false;
-      if (dialogs.mounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Panel testId="open-form">
@@ -168,7 +159,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
           label="Modal awal di laci (uang kembalian)"
           placeholder="0"
           value={amount}
-          onChange={(e) => setAmount(digits(e.target.value, 9))}
+          onChange={(e) => setAmount(digitsUpTo(e.target.value, 9))}
           slotProps={{
             input: {
               startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
@@ -201,7 +192,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
           variant="contained"
           size="large"
           data-testid="do-open-shift"
-          disabled={busy}
+          disabled={opening.busy}
           startIcon={<LockOpenOutlined />}
           onClick={() => void _open().catch(reportLater)}
         >
@@ -386,7 +377,7 @@ function CloseDialog({
             label="Uang fisik di laci (hasil hitung)"
             value={counted}
             autoFocus
-            onChange={(e) => setCounted(digits(e.target.value, 10))}
+            onChange={(e) => setCounted(digitsUpTo(e.target.value, 10))}
             slotProps={{
               input: {
                 startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
