@@ -1,4 +1,4 @@
-// Money and weight texts, and the reading of a typed weight.
+// Money, weight and download-size texts, and the reading of a typed weight.
 
 import { roundHalfAway } from '../domain/rounding.ts';
 
@@ -10,6 +10,11 @@ const weight = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 2, useGro
 export function rupiah(amount: number): string {
   const text = 'Rp' + grouped.format(Math.abs(amount));
   return amount < 0 ? '-' + text : text;
+}
+
+/** Bytes as megabytes with one decimal and a decimal comma: 12345678 → "11,8 MB". */
+export function megabytes(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 }
 
 /** Whole grams as kilograms: 2500 → "2,5 kg", 12345678 → "12345,68 kg". */

@@ -23,7 +23,7 @@ import { rupiah } from '../../core/format.ts';
 import { colors } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
-import { expenseCategories } from './expenses_repository.ts';
+import { categoryOptions } from './expenses_repository.ts';
 import { dialogDay, pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 
 export class ExpenseSaved {
@@ -41,12 +41,6 @@ export class ExpenseSaved {
 export class ExpenseDeleted {}
 
 export type ExpenseResult = ExpenseSaved | ExpenseDeleted;
-
-/** The category chips: the defaults, then the outlet's own, then the edited expense's, each once. */
-export function _options(suggestions: readonly string[], initial: Expense | null): string[] {
-  const all = [...expenseCategories, ...suggestions, ...(initial ? [initial.category] : [])];
-  return [...new Set(all)];
-}
 
 /** Opens the dialog; `openedAt` is now, the time a new expense is spent unless another day is picked. */
 export function showExpenseDialog(
@@ -84,7 +78,7 @@ export function ExpenseDialog({
   const [error, setError] = useState<string | null>(null);
   const dialogs = useDialogs();
   const picker = useRef<HTMLInputElement>(null);
-  const options = _options(suggestions, initial);
+  const options = categoryOptions(suggestions, initial);
   const bounds = pickerBounds(openedAt);
 
   const _submit = () => {

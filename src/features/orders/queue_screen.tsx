@@ -68,9 +68,6 @@ export const outletOrdersProvider = watchedAtom<Order[]>((get) => {
 
 const noOrders: readonly Order[] = [];
 
-/** Due times on the cards. */
-export const _due = dayTime;
-
 interface CardContext {
   readonly page: ShiftCheckPage;
   readonly providers: Providers;
@@ -413,7 +410,7 @@ export const OrderCard = memo(function OrderCard({
         {order.dueAt && unfinished && (
           <Tag
             testId="tag-due"
-            label={_due(order.dueAt)}
+            label={dayTime(order.dueAt)}
             icon={ScheduleOutlined}
             color={late ? pale.red.fg : pale.slate.fg}
             background={late ? pale.red.bg : pale.slate.bg}

@@ -14,7 +14,8 @@ import {
   ReactiveBleGateway,
 } from './ble_gateway.ts';
 import { decodeEscPos, describeLines } from './escpos_test_decoder.ts';
-import { _testPage, PrinterScreen } from './printer_screen.tsx';
+import { PrinterScreen } from './printer_screen.tsx';
+import { testPage } from './test_page.ts';
 import { PaperWidth } from './receipt_layout.ts';
 
 const channel = printerChannels[0]!;
@@ -77,7 +78,7 @@ describe('the test page', () => {
       '          Kertas 58 mm',
     ],
   ])('on %s for %s', (paper, name, first, third, fourth) => {
-    const lines = _testPage(paper, name === null ? null : { name });
+    const lines = testPage(paper, name === null ? null : { name });
     expect(lines.map((l) => [l.text, l.bold, l.qr])).toEqual([
       [first, true, null],
       ['-'.repeat(paper.columns), false, null],
@@ -169,7 +170,7 @@ describe('the printer page', () => {
         .getAllByTestId('paper-line')
         .map((l) => l.textContent),
     ).toEqual(
-      _testPage(PaperWidth.mm58, { name: 'Batu 9' })
+      testPage(PaperWidth.mm58, { name: 'Batu 9' })
         .filter((l) => l.qr === null)
         .map((l) => l.text),
     );
