@@ -17,7 +17,7 @@ import { showReceivePayment } from './payment_dialog.tsx';
 export { MethodPicker, showReceivePayment } from './payment_dialog.tsx';
 export type { ReceivedPayment, ReceiveRequest } from './payment_dialog.tsx';
 
-/** What the functions read and rebuild: the app's store. */
+/** What the functions read and write: the app's store. */
 export type Providers = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
 // Orders with a payment or a move under way, per store: a second tap on a row that the first

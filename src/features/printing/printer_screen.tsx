@@ -30,6 +30,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { openWeb } from '../../core/launch.ts';
+import { reportLater } from '../../core/report_later.ts';
 import { colors } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
@@ -93,7 +94,9 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   const printer = settings.printer;
   const sample = testPage(settings.paper, outlet);
   // Each control changes its own setting only: the settings this render holds may already be old.
-  const change = (changes: PrinterSettingsChange) => void controller().change(changes);
+  // A failed write goes to the error reporter, as every save nobody waits for does.
+  const change = (changes: PrinterSettingsChange) =>
+    void controller().change(changes).catch(reportLater);
 
   const pick = async () => {
     const chosen = await showBluetoothScanDialog(dialogs, gateway);

@@ -26,7 +26,7 @@ import { family } from '../../core/atom_family.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { clockTime } from '../../core/date_format.ts';
 import { digitsUpTo } from '../../core/digits.ts';
-import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
+import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
@@ -236,7 +236,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
 
   const _close = async (shown: ShiftReport) => {
     const answer = await dialogs.open<{ counted: number; note: string }>((close) => (
-      <CloseDialog report={shown} close={close} />
+      <CloseShiftDialog report={shown} close={close} />
     ));
     if (answer === undefined) return;
     const closed = await store
@@ -352,12 +352,12 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
   );
 }
 
-function CloseDialog({
+function CloseShiftDialog({
   report,
   close,
 }: {
   report: ShiftReport;
-  close: DialogClose<{ counted: number; note: string }>;
+  close: CloseDialog<{ counted: number; note: string }>;
 }) {
   const [counted, setCounted] = useState('');
   const [note, setNote] = useState('');
