@@ -157,6 +157,8 @@ const onTheCashier: {
     },
     id: 'save-order-form',
     kept: async (page) => {
+      // The pointer left over a tab would hold its tooltip over the cart bar.
+      await page.mouse.move(0, 0);
       await page.getByTestId('open-cart').click();
       await page.getByTestId('open-save').click();
       await expect(page.getByTestId('customer-name')).toHaveValue('Bu Ani');

@@ -17,6 +17,11 @@ export function megabytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 }
 
+/** A whole count with the thousands grouped: 12400 → "12.400". */
+export function count(n: number): string {
+  return grouped.format(n);
+}
+
 /** Whole grams as kilograms: 2500 → "2,5 kg", 12345678 → "12345,68 kg". */
 export function kg(grams: number): string {
   return `${weight.format(roundHalfAway(grams / 10) / 100 || 0)} kg`;

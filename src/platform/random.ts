@@ -5,7 +5,10 @@ import { atomWithLazy } from 'jotai/utils';
 export interface RandomSource {
   /** A uniformly drawn integer in [0, max), for 1 ≤ max ≤ 2^32. */
   nextInt(max: number): number;
-  /** A random version-4 UUID in text form. */
+  /**
+   * A new id: a UUID in text form, time-ordered (version 7: the millisecond, then 74 random
+   * bits), so each table's rows land at the end of its key's index rather than all over it.
+   */
   uuid(): string;
 }
 
@@ -13,6 +16,8 @@ export interface RandomSource {
 export class SecureRandom implements RandomSource {
   private readonly _buf = new Uint32Array(16);
   private _pos = 16;
+
+  constructor(private readonly _now: () => number = Date.now) {}
 
   nextInt(max: number): number {
     if (!Number.isInteger(max) || max < 1 || max > 2 ** 32)
@@ -26,10 +31,15 @@ export class SecureRandom implements RandomSource {
   }
 
   uuid(): string {
-    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
     const b = new Uint8Array(16);
-    crypto.getRandomValues(b);
-    b[6] = (b[6]! & 0x0f) | 0x40;
+    crypto.getRandomValues(b.subarray(6));
+    // 48 bits of Unix milliseconds, big-endian.
+    let ms = Math.max(0, Math.floor(this._now()));
+    for (let i = 5; i >= 0; i--) {
+      b[i] = ms % 256;
+      ms = Math.floor(ms / 256);
+    }
+    b[6] = (b[6]! & 0x0f) | 0x70;
     b[8] = (b[8]! & 0x3f) | 0x80;
     const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;

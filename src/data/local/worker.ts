@@ -153,7 +153,13 @@ async function start(lockWaitMs: number): Promise<void> {
       // This worker is the file's only connection (the lock above), so it may hold it exclusively;
       // that lets the write-ahead log work without shared memory. A commit then writes its pages
       // once and syncs once, instead of journal, file and journal removal each time.
-      pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+      // A busy outlet's year is tens of megabytes: the default 2 MB of cache would read the
+      // indexes of every screen from storage again and again, and spill a pull's pages mid-write.
+      pragmas: [
+        'PRAGMA locking_mode = EXCLUSIVE',
+        'PRAGMA journal_mode = WAL',
+        'PRAGMA cache_size = -32768',
+      ],
     });
   } catch (e) {
     startFailure =

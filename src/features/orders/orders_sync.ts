@@ -8,7 +8,7 @@ import {
   type OrdersRepository,
 } from './orders_repository.ts';
 import type { UploadKey } from './order_wire.ts';
-import type { SyncArea } from './sync_area.ts';
+import type { PullProgress, SyncArea } from './sync_area.ts';
 import { ordersCursorSetting } from './sync_keys.ts';
 import { OnceReporter, passWrite, pullPages, SyncStopped } from './sync_steps.ts';
 
@@ -43,7 +43,12 @@ export class OrdersSyncArea implements SyncArea {
     return this._o.orders.pendingCount(outletId);
   }
 
-  async run(token: string, outletId: string, signal: AbortSignal): Promise<void> {
+  async run(
+    token: string,
+    outletId: string,
+    signal: AbortSignal,
+    progress?: PullProgress,
+  ): Promise<void> {
     await this._push(token, outletId, signal);
     const { api, orders, db } = this._o;
     await pullPages({
@@ -57,6 +62,7 @@ export class OrdersSyncArea implements SyncArea {
       },
       apply: (items, tx) => orders.applyPulledPage(outletId, items, tx),
       skipped: (e) => this._reports.report(e.message, e),
+      progress,
     });
   }
 

@@ -7,9 +7,16 @@ export interface SyncArea {
   readonly name: string;
   /** The outlet's rows of this area not yet uploaded. */
   pending(outletId: string): Promise<number>;
-  /** Pushes the outlet's local changes, then pulls the server's; stops early once `signal` is aborted. */
-  run(token: string, outletId: string, signal: AbortSignal): Promise<void>;
+  /**
+   * Pushes the outlet's local changes, then pulls the server's; stops early once `signal` is
+   * aborted. An area whose pull brings more than one page tells `progress` the records it
+   * has brought in this pass so far, after each page.
+   */
+  run(token: string, outletId: string, signal: AbortSignal, progress?: PullProgress): Promise<void>;
 }
+
+/** The orders a pull of several pages has brought so far. */
+export type PullProgress = (fetched: number) => void;
 
 /** How often a background pass runs. */
 export const syncPeriodMs = 30_000;

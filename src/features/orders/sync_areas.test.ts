@@ -38,15 +38,17 @@ async function device() {
     new ShiftsSyncArea({ api: server.shifts, shifts: f.shifts, db, report }),
   ];
   const states: SyncState[] = [];
+  const progress: (number | null)[] = [];
   const controller = new SyncController({
     areas,
     token: async () => 'tok',
     outletId: () => 'out-1',
     clock: f.clock,
     onState: (s) => states.push(s),
+    onProgress: (n) => progress.push(n),
     report,
   });
-  return { f, server, controller, reported, states };
+  return { f, server, controller, reported, states, progress };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;
@@ -265,6 +267,9 @@ describe('the pulls', () => {
     expect(d.server.requestsOf('orders', 'pull').map((r) => r.after)).toEqual([0, 2, 4, 5]);
     expect(await ordersCursorSetting.read(d.f.db, 'out-1')).toBe('5');
     expect(await d.f.db.orders.count().getSingle()).toBe(5);
+    // Told the orders brought after each write of the first pull (the pages at hand go together),
+    // then done; the one-page pull tells nothing.
+    expect(d.progress).toEqual([2, 5, null, null]);
   });
 
   it('resume after the last stored page when a later page failed', async () => {

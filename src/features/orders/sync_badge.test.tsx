@@ -106,6 +106,21 @@ describe('the sync badge', () => {
     expect(icon).toBe(expectedIcon);
   });
 
+  it.each([
+    [
+      'a pull of several pages, on a phone',
+      'syncing',
+      12_400,
+      'Mengambil data outlet… 12.400 nota',
+      true,
+    ],
+    ['a count left from a pass that ended', 'idle', 12_400, 'Tersimpan', false],
+    ['no pull of several pages', 'syncing', null, 'Mengirim…', false],
+  ] as const)('%s', (_, phase, fetched, label, labelled) => {
+    const look = badgeLook(state({ phase }), false, fetched);
+    expect([look.label, look.labelled]).toEqual([label, labelled]);
+  });
+
   it('asks for a pass when tapped', async () => {
     const t = await testStore();
     render(

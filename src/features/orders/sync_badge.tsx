@@ -6,7 +6,9 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useIsWide } from '../../core/layout.ts';
+import { count } from '../../core/format.ts';
 import {
+  pullProgressProvider,
   syncControllerProvider,
   syncProvider,
   type SyncPhase,
@@ -29,16 +31,28 @@ export interface BadgeLook {
   readonly tooltip: string;
 }
 
-/** How the badge shows a state: a count of unsent changes outside a pass overrides the phase's label. */
-export function badgeLook(state: SyncState, wide: boolean): BadgeLook {
+/**
+ * How the badge shows a state: a count of unsent changes outside a pass overrides the phase's
+ * label, and so does, during a pass, the count of orders a pull of several pages has brought.
+ */
+export function badgeLook(
+  state: SyncState,
+  wide: boolean,
+  fetched: number | null = null,
+): BadgeLook {
   const look = looks[state.phase];
   const waiting = state.pending > 0 && state.phase !== 'syncing';
-  const label = waiting ? `${state.pending} belum terkirim` : look.label;
+  const fetching = fetched !== null && state.phase === 'syncing';
+  const label = fetching
+    ? `Mengambil data outlet… ${count(fetched)} nota`
+    : waiting
+      ? `${state.pending} belum terkirim`
+      : look.label;
   return {
     icon: look.icon,
     label,
     color: waiting ? '#D97706' : look.color,
-    labelled: waiting || wide,
+    labelled: waiting || fetching || wide,
     tooltip: state.lastError ?? `${label} · ketuk untuk kirim sekarang`,
   };
 }
@@ -46,8 +60,9 @@ export function badgeLook(state: SyncState, wide: boolean): BadgeLook {
 /** What the sync does now; a tap asks for a pass. */
 export function SyncBadge() {
   const state = useAtomValue(syncProvider);
+  const fetched = useAtomValue(pullProgressProvider);
   const controller = useSetAtom(syncControllerProvider);
-  const look = badgeLook(state, useIsWide());
+  const look = badgeLook(state, useIsWide(), fetched);
   const Icon = look.icon;
   const tap = () => void controller().sync();
   return (

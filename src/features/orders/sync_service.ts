@@ -63,6 +63,8 @@ export interface SyncControllerOptions {
   readonly clock: Clock;
   /** Told every new state. */
   readonly onState?: (state: SyncState) => void;
+  /** Told the orders a pull of several pages has brought so far, and null once the pass ends. */
+  readonly onProgress?: (fetched: number | null) => void;
   /** Where failures of the passes nobody waits for (the timer's) go. */
   readonly report: (error: unknown) => void;
 }
@@ -162,7 +164,9 @@ export class SyncController {
       this._publish({ phase: 'syncing', pending, lastError: null });
       for (const area of this._o.areas) {
         if (signal.aborted) return;
-        await area.run(token, outletId, signal);
+        await area.run(token, outletId, signal, (n) => {
+          if (!signal.aborted && !this._disposed) this._o.onProgress?.(n);
+        });
       }
       if (signal.aborted) return;
       this._publish({
@@ -189,6 +193,7 @@ export class SyncController {
       throw e;
     } finally {
       if (this._abort === abort) this._abort = null;
+      this._o.onProgress?.(null);
     }
   }
 }
@@ -244,6 +249,10 @@ export function syncAreas(get: Getter): readonly SyncArea[] {
 export const syncReporterProvider = atomWithLazy<(error: unknown) => void>(() => reportLater);
 
 const stateAtom = atom<SyncState>(initialSyncState);
+const progressAtom = atom<number | null>(null);
+
+/** The orders a running pull of several pages has brought so far; null otherwise. */
+export const pullProgressProvider = atom((get) => get(progressAtom));
 const controllerBox = atom(() => ({ current: null as SyncController | null }));
 
 /** The sync controller of the run, made (and started) on first use: `store.set(syncControllerProvider)`. */
@@ -257,12 +266,14 @@ export const syncControllerProvider = atom(null, (get, set) => {
       outletId: () => get(currentOutletProvider)?.id ?? null,
       clock: get(clockProvider),
       onState: (state) => set(stateAtom, state),
+      onProgress: (fetched) => set(progressAtom, fetched),
       report: get(syncReporterProvider),
     });
     const controller = box.current;
     set(syncStopperProvider, () => {
       controller.dispose();
       set(stateAtom, initialSyncState);
+      set(progressAtom, null);
     });
     controller.start();
   }

@@ -73,26 +73,107 @@ export interface PullSteps {
   readonly apply: PageApply;
   /** Told each malformed item left out, once its page is stored. */
   readonly skipped: (error: PulledItemError) => void;
+  /** Told the items brought so far, after each page of a pull that takes more than one. */
+  readonly progress?: (fetched: number) => void;
 }
 
+/** The most pages fetched ahead of the one being written. */
+export const pagesAhead = 8;
+
 /**
- * Pulls from the stored cursor until the server has no more. Each page is applied and its cursor
- * stored in one transaction, so a failing write leaves neither; a malformed item is left out and
- * the cursor moves past it, since the same bytes would fail on every pass.
+ * The most items written in one transaction. Pages that have already arrived are written
+ * together: each commit rewrites the last page of every index, so a first pull of a year in one
+ * commit per page costs several times the same rows in one; a screen's read waits for at most
+ * this many.
+ */
+export const itemsPerWrite = 1000;
+
+/**
+ * Pulls from the stored cursor until the server has no more, fetching ahead while it writes.
+ * The pages at hand are applied and the cursor of the last stored in one transaction, so a
+ * failing write leaves neither; a malformed item is left out and the cursor moves past it, since
+ * the same bytes would fail on every pass.
  */
 export async function pullPages(s: PullSteps): Promise<void> {
-  let after = cursorValue(await s.cursor.read(s.db, s.outletId));
-  for (;;) {
-    if (s.signal.aborted) throw new SyncStopped();
-    const page = await s.fetch(after);
-    const skipped = await passWrite(s.db, s.signal, async (tx) => {
-      const left = await s.apply(page.items, tx);
-      await s.cursor.write(tx, s.outletId, String(page.cursor));
-      return left;
-    });
-    for (const e of skipped) s.skipped(e);
-    after = page.cursor;
-    if (!page.hasMore) return;
+  const ahead = new PagesAhead(s, cursorValue(await s.cursor.read(s.db, s.outletId)));
+  let fetched = 0;
+  try {
+    for (let writes = 1; ; writes++) {
+      if (s.signal.aborted) throw new SyncStopped();
+      const pages = await ahead.take(itemsPerWrite);
+      const last = pages.at(-1)!;
+      const skipped = await passWrite(s.db, s.signal, async (tx) => {
+        const items = pages.length === 1 ? last.items : pages.flatMap((p) => p.items);
+        const left = await s.apply(items, tx);
+        await s.cursor.write(tx, s.outletId, String(last.cursor));
+        return left;
+      });
+      for (const e of skipped) s.skipped(e);
+      fetched += pages.reduce((n, p) => n + p.items.length, 0);
+      if (last.hasMore || writes > 1 || pages.length > 1) s.progress?.(fetched);
+      if (!last.hasMore) return;
+    }
+  } finally {
+    ahead.stop();
+  }
+}
+
+/** Fetches page after page, up to `pagesAhead` ahead of what was taken; a failure comes after the pages before it. */
+class PagesAhead {
+  private readonly _ready: Page[] = [];
+  private _failure: { error: unknown } | null = null;
+  private _done = false;
+  private _stopped = false;
+  private _wake: (() => void) | null = null;
+  private _fetching = false;
+
+  constructor(
+    private readonly _s: PullSteps,
+    private _after: number,
+  ) {
+    this._fill();
+  }
+
+  /** At least one page, and the others already here while their items stay within `maxItems`. */
+  async take(maxItems: number): Promise<Page[]> {
+    while (this._ready.length === 0) {
+      if (this._failure) throw this._failure.error;
+      await new Promise<void>((r) => (this._wake = r));
+    }
+    const pages = [this._ready.shift()!];
+    let items = pages[0]!.items.length;
+    while (this._ready.length > 0 && items + this._ready[0]!.items.length <= maxItems) {
+      const next = this._ready.shift()!;
+      items += next.items.length;
+      pages.push(next);
+    }
+    this._fill();
+    return pages;
+  }
+
+  stop(): void {
+    this._stopped = true;
+  }
+
+  private _fill(): void {
+    if (this._fetching || this._done || this._failure || this._stopped) return;
+    if (this._ready.length >= pagesAhead || this._s.signal.aborted) return;
+    this._fetching = true;
+    this._s.fetch(this._after).then(
+      (page) => {
+        this._fetching = false;
+        this._ready.push(page);
+        this._after = page.cursor;
+        if (!page.hasMore) this._done = true;
+        this._wake?.();
+        this._fill();
+      },
+      (error: unknown) => {
+        this._fetching = false;
+        this._failure = { error };
+        this._wake?.();
+      },
+    );
   }
 }
 
