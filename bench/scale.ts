@@ -146,14 +146,13 @@ export async function device(
     await unlock(page as never, 'Sari', '2580');
     await page.waitForURL(/\/nota$/);
     const materials = await page.evaluate(async (outletId) => {
-      const { stock, domain, stockChanged } = window.__velkora;
+      const { stock, domain } = window.__velkora;
       const ids: string[] = [];
       for (const name of ['Deterjen', 'Pewangi']) {
         const m = await stock.addMaterial(outletId, name, domain.MaterialUnit.ml, 500, 'Bahan');
         await stock.buy(m, outletId, 0, 1_000_000_000, null);
         ids.push(m);
       }
-      stockChanged();
       return ids as [string, string];
     }, outlet.id);
     const put = await httpCall(baseURL)(

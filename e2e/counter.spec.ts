@@ -138,7 +138,7 @@ test('the counter: gated until the drawer opens, then order A saved to its page 
   await page.getByTestId('qty-cancel').click();
 
   const id = await orderA(page, c, true);
-  const order = await page.evaluate((id) => window.__velkora.orders._get(id), id);
+  const order = await page.evaluate((id) => window.__velkora.orders.byId(id), id);
   await expect(page.getByTestId('order-title')).toHaveText(order.number);
   expect(order.number).toMatch(/^TPI-\d{6}-001$/);
   expect([order.subtotal, order.discount, order.total, order.paid]).toEqual([
@@ -180,7 +180,7 @@ test("with the printer chosen, order A's receipt prints on saving; with auto-pri
   await openDrawer(page);
 
   const id = await orderA(page, c);
-  const order = await page.evaluate((id) => window.__velkora.orders._get(id), id);
+  const order = await page.evaluate((id) => window.__velkora.orders.byId(id), id);
   await expect
     .poll(() => {
       try {

@@ -26,8 +26,6 @@ declare global {
       pickups: PickupsRepository;
       expenses: ExpensesRepository;
       stock: StockRepository;
-      /** Reads the stock snapshot again, as the app does after its own writes of stock. */
-      stockChanged(): void;
       domain: {
         OrderStatus: typeof OrderStatus;
         PaymentMethod: typeof PaymentMethod;

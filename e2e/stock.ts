@@ -4,10 +4,9 @@ import type { Page } from '@playwright/test';
 /** Deterjen at the outlet: 1.000 g in stock, minimum 900 g; gives its id. */
 export function deterjenInStock(page: Page, outletId: string): Promise<string> {
   return page.evaluate(async (id) => {
-    const { stock, domain, stockChanged } = window.__velkora;
+    const { stock, domain } = window.__velkora;
     const m = await stock.addMaterial(id, 'Deterjen', domain.MaterialUnit.g, 900, 'Bahan');
     await stock.buy(m, id, 0, 1000, null);
-    stockChanged();
     return m;
   }, outletId);
 }

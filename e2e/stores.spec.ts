@@ -113,7 +113,7 @@ test('an order booked through the stores keeps its deposit charge, usage and pic
     const { orders, wallet, stock, expenses } = window.__velkora;
     return {
       balance: await wallet.balance(outletId, '6281234567890'),
-      stock: (await stock.stockSnapshot(outletId)).map((s) => s.stock),
+      stock: (await stock.stockList(outletId)).map((s) => s.stock),
       pending: [
         await orders.pendingCount(outletId),
         await wallet.pendingCount(outletId),

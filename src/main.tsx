@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
+import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
 import { keepStorageAction } from './features/settings/storage_keeping.ts';
 
@@ -15,6 +16,9 @@ const store = createStore();
 // First, so that errors of the start-up are reported too.
 const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
+
+// Saving actions ask for a pass; it runs on the sync controller of the run.
+store.set(connectSyncRequestsProvider);
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 store.set(keepStorageAction);

@@ -13,7 +13,6 @@ import { expensesRepositoryProvider } from './features/expenses/expenses_reposit
 import { ordersRepositoryProvider } from './features/orders/orders_repository.ts';
 import { pickupsRepositoryProvider } from './features/pickups/pickups_repository.ts';
 import { stockRepositoryProvider } from './features/stock/stock_repository.ts';
-import { stockSnapshotRebuildProvider } from './features/stock/stock_providers.ts';
 import { shiftAccessProvider } from './features/shift/shift_gate.tsx';
 import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
 import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
@@ -33,8 +32,6 @@ export function installTestHandle(
       pickups: store.get(pickupsRepositoryProvider),
       expenses: store.get(expensesRepositoryProvider),
       stock: store.get(stockRepositoryProvider),
-      // What the app's own writers of materials and moves do after writing: read the stock again.
-      stockChanged: () => store.set(stockSnapshotRebuildProvider),
       // The values the stores take, which a test's page code cannot import.
       domain: { OrderStatus, PaymentMethod, Line, MaterialUsage, Service, MaterialUnit },
       shifts: store.get(shiftRepositoryProvider),

@@ -1,4 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { BackStackContext } from '../core/dialogs.tsx';
@@ -7,6 +8,7 @@ import { AppTheme } from '../core/theme.ts';
 import { PageHeaderBadge } from '../core/widgets.tsx';
 import type { BrowserBackStack } from '../platform/back_stack.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { shiftAtHandProvider } from '../features/shift/shift_gate.tsx';
 import { UpdateGate } from '../features/update/update_ui.tsx';
 import { AppRoutes } from './routes.tsx';
 import { StorageGate } from './storage_gate.tsx';
@@ -21,6 +23,7 @@ export function VelkoraLaundryApp({ history }: { history: BrowserBackStack }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StorageGate>
+        <FollowOpenShift />
         <HistoryRouter history={history}>
           <BackStackContext value={history}>
             <UpdateGate>
@@ -34,4 +37,13 @@ export function VelkoraLaundryApp({ history }: { history: BrowserBackStack }) {
       </StorageGate>
     </ThemeProvider>
   );
+}
+
+/**
+ * Keeps the open shift followed for the whole run: a page that takes money without showing the
+ * drawer (a deposit top-up, a payment on the order page) asks the gate, which must know it.
+ */
+function FollowOpenShift() {
+  useAtomValue(shiftAtHandProvider);
+  return null;
 }

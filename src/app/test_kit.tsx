@@ -36,7 +36,10 @@ import { networkProvider } from '../platform/network.ts';
 import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
-import { syncReporterProvider } from '../features/orders/sync_service.ts';
+import {
+  connectSyncRequestsProvider,
+  syncReporterProvider,
+} from '../features/orders/sync_service.ts';
 import { printerReporterProvider } from '../features/printing/printer_service.ts';
 
 export type TestStore = Awaited<ReturnType<typeof testStore>>;
@@ -76,6 +79,7 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   store.set(linksProvider, links);
   store.set(networkProvider, network);
   store.set(deviceStorageProvider, storage);
+  store.set(connectSyncRequestsProvider);
   if (options.signedIn !== undefined && options.signedIn !== null) auth.me$ = options.signedIn;
   else if (options.signedIn === undefined) auth.me$ = sampleMe();
   store.sub(sessionProvider, () => {});

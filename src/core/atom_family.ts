@@ -1,6 +1,7 @@
 /**
- * One atom per key, made on first use and kept: for families whose keys are few (a period and a
- * day). A member nobody watches holds no subscription, only its definition.
+ * One atom per key, made on first use and kept. A member nobody watches holds no subscription,
+ * only its definition, so keeping one for every key used in a run (an order opened, a shift
+ * shown) costs little.
  */
 export function family<P extends unknown[], A>(
   key: (...p: P) => string,

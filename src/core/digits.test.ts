@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onlyDigits, readDigits } from './digits.ts';
+import { digitsUpTo, onlyDigits, readDigits } from './digits.ts';
 
 describe('digits-only fields', () => {
   it.each([
@@ -19,7 +19,9 @@ describe('digits-only fields', () => {
     expect(readDigits(text)).toBe(value);
   });
 
-  it('keep only the digits of what is typed or pasted', () => {
+  it('keep only the digits of what is typed or pasted, the first of them where a field has a maximum', () => {
     expect(onlyDigits('Rp 25.000,-')).toBe('25000');
+    expect(digitsUpTo('Rp 1.234.567.890', 9)).toBe('123456789');
+    expect(digitsUpTo('12a3', 10)).toBe('123');
   });
 });

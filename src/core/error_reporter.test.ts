@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, HttpFailure } from '../data/api.ts';
 import type { Connection } from '../data/local/connection.ts';
 import type { ErrorReportApi, SentReport } from './error_report_api.ts';
-import { _clip, ErrorReporter, isIgnorableError, type AppInfo } from './error_reporter.ts';
+import { clip, ErrorReporter, isIgnorableError, type AppInfo } from './error_reporter.ts';
 import { PageLoadError } from './module_fetch.ts';
 
 interface Batch {
@@ -187,7 +187,7 @@ describe('recording', () => {
     ['a whole pair at the end stays', 'ab\u{1F9FA}cd', 4, 'ab\u{1F9FA}'],
     ['plain text is cut at the limit', 'abcdef', 3, 'abc'],
   ])('clipping: %s', (_, text, max, clipped) => {
-    expect(_clip(text, max)).toBe(clipped);
+    expect(clip(text, max)).toBe(clipped);
   });
 });
 

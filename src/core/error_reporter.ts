@@ -48,7 +48,7 @@ export function currentAppInfo(): AppInfo {
 }
 
 /** The text itself when it has at most `max` UTF-16 code units, else its first `max`. */
-export function _clip(text: string, max: number): string {
+export function clip(text: string, max: number): string {
   if (text.length <= max) return text;
   // Never end on the first half of a surrogate pair: the service refuses a lone surrogate.
   const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max;
@@ -197,8 +197,8 @@ export class ErrorReporter {
   /** Queues one error unless it is network trouble, already seen, or over the run's cap. */
   record(kind: string, error: unknown, stack: string | null = stackOf(error)): void {
     if (isIgnorableError(error)) return;
-    const message = _clip(messageOf(error), messageMax);
-    const stackText = _clip(stack ?? 'null', stackMax);
+    const message = clip(messageOf(error), messageMax);
+    const stackText = clip(stack ?? 'null', stackMax);
     const key = `${kind}|${message}|${firstLine(stackText)}`;
     if (this.seen.has(key) || this.seen.size >= distinctMax) return;
     this.seen.add(key);
@@ -217,7 +217,7 @@ export class ErrorReporter {
         this.pending.slice(0, batchMax).map((r) => ({
           ...r,
           platform: info.platform,
-          osVersion: _clip(info.os, osMax),
+          osVersion: clip(info.os, osMax),
           appVersion: info.version,
           build: info.build,
         })),

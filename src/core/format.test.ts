@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kg, kgField, parseKg, rupiah } from './format.ts';
+import { kg, kgField, kgInput, megabytes, parseKg, rupiah } from './format.ts';
 import { mapsUrl, openMaps, openWeb, openWhatsApp, whatsAppUrl } from './launch.ts';
 import { isWideWidth } from './layout.ts';
 import { FakeLinks } from '../platform/external_links_fake.ts';
@@ -67,6 +67,25 @@ describe('kgField', () => {
   ])('%i g starts the field as %j and reads back the same', (grams, text) => {
     expect(kgField(grams)).toBe(text);
     if (grams > 0) expect(parseKg(text)).toBe(grams);
+  });
+});
+
+describe('megabytes', () => {
+  it.each([
+    [12345678, '11,8 MB'],
+    [0, '0,0 MB'],
+    [1048576, '1,0 MB'],
+  ])('%i bytes is %s', (bytes, text) => expect(megabytes(bytes)).toBe(text));
+});
+
+describe('kgInput', () => {
+  it.each([
+    ['2,5', '2,5'],
+    ['1.500 kg', '1.500'],
+    ['-3e2', '32'],
+    ['٣,5', ',5'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(kgInput(typed)).toBe(kept);
   });
 });
 

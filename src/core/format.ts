@@ -1,4 +1,4 @@
-// Money and weight texts, and the reading of a typed weight.
+// Money, weight and download-size texts, and the reading of a typed weight.
 
 import { roundHalfAway } from '../domain/rounding.ts';
 
@@ -12,6 +12,11 @@ export function rupiah(amount: number): string {
   return amount < 0 ? '-' + text : text;
 }
 
+/** Bytes as megabytes with one decimal and a decimal comma: 12345678 → "11,8 MB". */
+export function megabytes(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
+}
+
 /** A whole count with the thousands grouped: 12400 → "12.400". */
 export function count(n: number): string {
   return grouped.format(n);
@@ -20,6 +25,11 @@ export function count(n: number): string {
 /** Whole grams as kilograms: 2500 → "2,5 kg", 12345678 → "12345,68 kg". */
 export function kg(grams: number): string {
   return `${weight.format(roundHalfAway(grams / 10) / 100 || 0)} kg`;
+}
+
+/** What a weight field keeps of a typed or pasted text: digits and the decimal comma or point. */
+export function kgInput(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
 }
 
 /**

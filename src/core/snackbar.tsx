@@ -5,6 +5,7 @@ import Close from '@mui/icons-material/Close';
 import { Button, IconButton, Snackbar } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { snackbarRise } from './snackbar_rise.ts';
 
 export interface SnackAction {
   readonly label: string;
@@ -32,9 +33,6 @@ const liftAtom = atom(0);
 const clearOfAtom = atom<readonly HTMLElement[]>([]);
 let nextId = 0;
 
-/** Space left between the snack bar and an element it rises above. */
-const clearance = 8;
-
 /**
  * A ref for a page's bottom action (the tab bar, the cart bar, a button low on the page): while
  * the element is on screen, a shown snack bar sits above it instead of covering it.
@@ -49,36 +47,6 @@ export function useClearOfSnackbar(): (element: HTMLElement | null) => (() => vo
     },
     [set],
   );
-}
-
-/**
- * How far above its own place the bar must rise so that it covers none of `avoid`: each element
- * it would overlap pushes it above that element, until none is left in its way. `bar` is where it
- * stands now, `raised` by so much.
- */
-export function _rise(
-  bar: { left: number; right: number; top: number; bottom: number },
-  raised: number,
-  avoid: readonly { left: number; right: number; top: number; bottom: number }[],
-  windowHeight: number,
-): number {
-  const height = bar.bottom - bar.top;
-  const ownBottom = bar.bottom + raised;
-  const shown = avoid.filter(
-    (r) => r.bottom > r.top && r.top < windowHeight && r.left < bar.right && bar.left < r.right,
-  );
-  let rise = 0;
-  for (let moved = true; moved;) {
-    moved = false;
-    for (const r of shown) {
-      const bottom = ownBottom - rise;
-      if (r.top < bottom && r.bottom > bottom - height) {
-        rise = ownBottom - r.top + clearance;
-        moved = true;
-      }
-    }
-  }
-  return Math.max(0, Math.round(rise));
 }
 
 /** How far the shown snack bar reaches up from the window's bottom edge, in pixels; 0 while none is shown. */
@@ -140,7 +108,7 @@ export function SnackbarHost() {
     const measure = () => {
       const bar = el.getBoundingClientRect();
       const avoid = clearOf.filter((e) => _onTop(e, el)).map((e) => e.getBoundingClientRect());
-      const by = _rise(bar, raised, avoid, window.innerHeight);
+      const by = snackbarRise(bar, raised, avoid, window.innerHeight);
       if (by !== raised) return setRise({ id: shown.id, by });
       setLift(Math.max(0, Math.round(window.innerHeight - bar.top)));
     };

@@ -1,9 +1,7 @@
-// Atoms over values that come and go with their readers: a watched query followed while someone
-// reads it, and a one-off read taken again whenever it is read anew.
+// Atoms over watched queries: followed while someone reads them.
 
-import { atom, type Atom, type Getter } from 'jotai';
+import { type Atom, type Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import type { AsyncNotifier } from './async_notifier.ts';
 import type { AsyncValue } from './async_value.ts';
 
 /** What a watched query offers: emissions, and failures of a re-read. */
@@ -41,22 +39,4 @@ export function watchedAtom<T>(create: (get: Getter) => WatchSource<T>): Atom<As
     },
     { initialValue: { kind: 'loading' } },
   );
-}
-
-/**
- * The notifier's state, built again whenever it is watched anew after nobody watched it: a
- * one-off read is fresh for every new reader, and invalidated by writers in between.
- */
-export function freshOnWatch<T>(notifier: AsyncNotifier<T>): Atom<AsyncValue<T>> {
-  const seen = atom(() => ({ before: false }));
-  const state = atom(
-    (get) => get(notifier.state),
-    (get, set) => {
-      const mark = get(seen);
-      if (mark.before) set(notifier.rebuild);
-      mark.before = true;
-    },
-  );
-  state.onMount = (watched) => watched();
-  return state;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database.ts';
+import { allRunningFigures } from './running_figures.ts';
 import { openMemoryDatabase, record } from './testing.ts';
 
 const at = new Date('2026-12-21T08:00:00Z');
@@ -98,10 +99,18 @@ async function fill(db: AppDatabase) {
   await db.setValue('outlet.selected', 'out-1');
 }
 
+/** Rows of every table of the schema and of every running figure's table. */
 async function counts(db: AppDatabase) {
-  return Promise.all(
+  const figures = await Promise.all(
+    allRunningFigures.map(async (f) => {
+      const [row] = await db.customSelect(`SELECT COUNT(*) AS n FROM ${f.table}`).get();
+      return [f.table, Number(row!.n)] as const;
+    }),
+  );
+  const tables = await Promise.all(
     db.tables.map(async (t) => [t.entityName, await t.count().getSingle()] as const),
   );
+  return [...tables, ...figures];
 }
 
 describe('settings', () => {
@@ -139,7 +148,7 @@ describe('openShiftId', () => {
 });
 
 describe('clearAll', () => {
-  it('empties every table, settings included, and works on an empty database', async () => {
+  it('empties every table and running figure, settings included, and works on an empty database', async () => {
     const db = await database();
     await db.clearAll();
     await fill(db);
@@ -276,6 +285,41 @@ describe('watched queries', () => {
     expect(w.values).toHaveLength(3);
   });
 
+  // Five transactions one after another, as the pages of a pull land, each written while the
+  // next is already waiting.
+  it.each([
+    ['one re-read for the whole burst', true, 1],
+    ['otherwise at least one more per write seen while reading', false, 2],
+  ])('that coalesce give %s', async (_, coalesce, atLeast) => {
+    const db = await database();
+    const w = record(db.orders.count().watchSingleOrNull({ coalesce }));
+    expect(await w.next()).toBe(0);
+    await Promise.all(
+      ['o1', 'o2', 'o3', 'o4', 'o5'].map((id) =>
+        db.transaction((tx) => tx.orders.insert(order(id))),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    await w.settle(db);
+    expect(w.values.at(-1)).toBe(5);
+    const rereads = w.values.length - 1;
+    if (coalesce) expect(rereads).toBe(atLeast);
+    else expect(rereads).toBeGreaterThanOrEqual(atLeast);
+    w.sub.unsubscribe();
+  });
+
+  it('that coalesce still answer a lone write, and stop once unsubscribed', async () => {
+    const db = await database();
+    const w = record(db.orders.count().watchSingleOrNull({ coalesce: true }));
+    expect(await w.next()).toBe(0);
+    await db.orders.insert(order('o1'));
+    expect(await w.next()).toBe(1);
+    w.sub.unsubscribe();
+    await db.orders.insert(order('o2'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.values).toEqual([0, 1]);
+  });
+
   it('of raw selects follow the tables they name, with ? and ?1 parameters', async () => {
     const db = await database();
     const balance = db.customSelect(
@@ -329,19 +373,6 @@ describe('watched queries', () => {
     await w.settle(db);
     expect(w.values.at(-1)).toEqual(['p1:AB-final']);
     expect(dirty.values.at(-1)).toBe(1);
-
-    const outer = await db
-      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
-      .get();
-    expect(outer.map((r) => [r.left.id, r.right?.id ?? null])).toEqual([
-      ['o1', 'p1'],
-      ['o2', 'p2'],
-    ]);
-    await db.payments.delete({ id: 'p2' });
-    const after = await db
-      .leftJoin(db.orders, db.payments, { on: ['id', 'orderId'], orderBy: ['id'] })
-      .get();
-    expect(after.map((r) => r.right?.id ?? null)).toEqual(['p1', null]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   type Where,
 } from './sql.ts';
 import {
-  TableInfo,
+  type TableInfo,
   type AnyTableInfo,
   type ColumnInfo,
   type Columns,
@@ -85,9 +85,6 @@ export class Table<C extends Columns> {
   get entityName(): string {
     return this.info.entityName;
   }
-  get aliasedName(): string {
-    return this.info.aliasedName;
-  }
   get $columns(): readonly ColumnInfo[] {
     return this.info.$columns;
   }
@@ -104,30 +101,6 @@ export class Table<C extends Columns> {
 
   map(data: Record<string, SqlValue>, tablePrefix?: string): Row<C> {
     return this.info.map(data, tablePrefix);
-  }
-
-  createAlias(alias: string): BoundTable<C> {
-    const info = new TableInfo(this.info.spec, alias, {
-      rowClass: this.info.rowClass,
-      companionClass: this.info.companionClass,
-    });
-    return new Table(info, this._exec) as BoundTable<C>;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof Table &&
-      other.info.spec === this.info.spec &&
-      other.aliasedName === this.aliasedName &&
-      other.database === this.database
-    );
-  }
-
-  hashCode(): number {
-    let h = 0;
-    for (const ch of this.aliasedName + '\u0000' + this.entityName)
-      h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
-    return h;
   }
 
   select(options: SelectOptions<C> = {}): Query<Row<C>> {
@@ -329,6 +302,10 @@ export abstract class Executor implements QueryHost {
     return this.database._listenRoot(tables, onChange);
   }
 
+  _idle(): Promise<void> {
+    return this.database._whenIdle();
+  }
+
   async _write(
     tables: readonly string[],
     sql: string,
@@ -428,32 +405,14 @@ export abstract class Executor implements QueryHost {
   join<L extends Columns, R extends Columns>(
     left: Table<L>,
     right: Table<R>,
-    options: JoinOptions<L, R>,
-  ): Query<Joined<Row<L>, Row<R>>> {
-    return this._join(left, right, options, 'JOIN') as Query<Joined<Row<L>, Row<R>>>;
-  }
-
-  /** Left outer join: `right` is null where no row matches. */
-  leftJoin<L extends Columns, R extends Columns>(
-    left: Table<L>,
-    right: Table<R>,
-    options: JoinOptions<L, R>,
-  ): Query<Joined<Row<L>, Row<R> | null>> {
-    return this._join(left, right, options, 'LEFT JOIN');
-  }
-
-  private _join<L extends Columns, R extends Columns>(
-    left: Table<L>,
-    right: Table<R>,
     o: JoinOptions<L, R>,
-    kind: 'JOIN' | 'LEFT JOIN',
-  ): Query<Joined<Row<L>, Row<R> | null>> {
+  ): Query<Joined<Row<L>, Row<R>>> {
     const l = left.info;
     const r = right.info;
     const cols = [...l.$columns, ...r.$columns].map((c) => c.qualified).join(', ');
     const params: SqlValue[] = [];
     let sql =
-      `SELECT ${cols} FROM ${l.fromSql} ${kind} ${r.fromSql}` +
+      `SELECT ${cols} FROM ${l.fromSql} JOIN ${r.fromSql}` +
       ` ON ${l.column(o.on[0]).qualified} = ${r.column(o.on[1]).qualified}`;
     const conds = [
       compileWhere(l, o.where, params, true),
@@ -465,12 +424,8 @@ export abstract class Executor implements QueryHost {
     sql += limitClause(o.limit, undefined, params);
     const li = l.inOrder;
     const ri = r.$columns.map((_, i) => i + li.length);
-    const rightKey = li.length + r.$columns.indexOf([...r.$primaryKey][0]!);
     return new Query(this, sql, params, new Set([l.entityName, r.entityName]), (res) =>
-      res.rows.map((values) => ({
-        left: l.mapArray(values, li),
-        right: values[rightKey] === null ? null : r.mapArray(values, ri),
-      })),
+      res.rows.map((values) => ({ left: l.mapArray(values, li), right: r.mapArray(values, ri) })),
     );
   }
 
@@ -547,7 +502,7 @@ export class Transaction extends Executor {
 export class AppDatabase extends Executor {
   readonly schemaVersion = schemaVersion;
   readonly migration = migration;
-  /** Everything the schema holds: exactly the eleven tables. */
+  /** The tables of the schema; the running figures' tables and triggers come with their rows' tables. */
   readonly allSchemaEntities = allTables;
 
   private _held: Promise<void> | null = null;
@@ -580,6 +535,16 @@ export class AppDatabase extends Executor {
     return () => {
       for (const t of tables) this._listeners.get(t)?.delete(onChange);
     };
+  }
+
+  async _whenIdle(): Promise<void> {
+    // A turn of the event loop first, and again after each transaction: a writer going on with
+    // its next transaction (a pull's next page, already fetched) starts it before this resolves.
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 0));
+      if (!this._held) return;
+      while (this._held) await this._held;
+    }
   }
 
   private _notify(tables: Iterable<string>): void {
@@ -633,7 +598,10 @@ export class AppDatabase extends Executor {
     await this._execute('SELECT 1', []);
   }
 
-  /** Empties every table in one transaction, but for the key-value rows `keepValues` selects; the schema stays. */
+  /**
+   * Empties every table of the schema, and so every running figure, in one transaction, but for
+   * the key-value rows `keepValues` selects; the schema stays.
+   */
   async clearAll(options: { keepValues?: Where<KeyValuesColumns> } = {}): Promise<void> {
     await this.transaction(async (tx) => {
       const kept = options.keepValues
@@ -642,21 +610,8 @@ export class AppDatabase extends Executor {
       // The running figures first: emptied, the deletes below find nothing of theirs to move.
       for (const figure of allRunningFigures)
         await tx.customStatement(`DELETE FROM ${figure.table}`);
-      for (const table of [
-        tx.payments,
-        tx.expenses,
-        tx.materialMoves,
-        tx.materials,
-        tx.walletMoves,
-        tx.pickups,
-        tx.shifts,
-        tx.orderEvents,
-        tx.orderItems,
-        tx.orders,
-        tx.keyValues,
-      ] as AnyTable[]) {
-        await table.delete();
-      }
+      // Tables that refer to others before those they refer to.
+      for (const table of [...tx.tables].reverse()) await table.delete();
       for (const row of kept) await tx.keyValues.insert({ key: row.key, value: row.value });
     });
   }

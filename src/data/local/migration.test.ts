@@ -60,6 +60,7 @@ const indexSteps = [
   'I wallet_moves_shift',
   'I expenses_shift',
   'I shifts_open',
+  'I shifts_outlet_closed',
   'I pickups_outlet_status',
   'I orders_unsent',
   'I wallet_moves_unsent',

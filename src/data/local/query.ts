@@ -22,6 +22,8 @@ export interface QueryHost {
   _select(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
   /** Registers for committed writes to any of `tables`; returns the unregistration. */
   _listen(tables: ReadonlySet<string>, onChange: () => void): () => void;
+  /** Resolves once no transaction is running or waiting to run, the writers' turn given first. */
+  _idle(): Promise<void>;
 }
 
 export class Query<T> implements Watchable<T[]> {
@@ -56,12 +58,17 @@ export class Query<T> implements Watchable<T[]> {
     return watchQuery(this._host, this.readsFrom, () => this.get()).subscribe(observer);
   }
 
-  watch(): Watchable<T[]> {
-    return this;
+  watch(options: WatchOptions = {}): Watchable<T[]> {
+    return watchQuery(this._host, this.readsFrom, () => this.get(), options);
   }
 
-  watchSingleOrNull(): Watchable<T | null> {
-    return watchQuery(this._host, this.readsFrom, () => this.getSingleOrNull());
+  /** The one row, followed; a read that does not find exactly one fails. */
+  watchSingle(options: WatchOptions = {}): Watchable<T> {
+    return watchQuery(this._host, this.readsFrom, () => this.getSingle(), options);
+  }
+
+  watchSingleOrNull(options: WatchOptions = {}): Watchable<T | null> {
+    return watchQuery(this._host, this.readsFrom, () => this.getSingleOrNull(), options);
   }
 
   /** The same query with its rows turned into other values. */
@@ -75,6 +82,12 @@ export class Query<T> implements Watchable<T[]> {
 export interface WatchOptions {
   /** A failed read is delivered and ends the watch, which stops listening. */
   readonly endOnError?: boolean;
+  /**
+   * A re-read waits until the database has no transaction running or waiting, and answers every
+   * write seen meanwhile: a burst of writes (the pages of a pull, each its own transaction) costs
+   * one re-read, not one per write. For what runs without the user asking (banners, counts).
+   */
+  readonly coalesce?: boolean;
 }
 
 /** Watches any read over `tables`: emits its result at once and after every committed write to them. */
@@ -95,7 +108,9 @@ export function watchQuery<T>(
         closed = true;
         off();
       };
-      // Writes that land while a load runs cause exactly one more load, so results arrive in order.
+      let first = true;
+      // Writes that land while a load runs (or waits its turn) cause exactly one more load, so
+      // results arrive in order.
       const run = async () => {
         if (running) {
           again = true;
@@ -104,6 +119,13 @@ export function watchQuery<T>(
         running = true;
         do {
           again = false;
+          if (options.coalesce && !first) {
+            await host._idle();
+            if (closed) break;
+            // The read below sees every write committed before it.
+            again = false;
+          }
+          first = false;
           try {
             const value = await load();
             if (!closed) o.next(value);

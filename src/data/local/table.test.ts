@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidValueError } from './columns.ts';
+import { InvalidValueError, text } from './columns.ts';
 import type { ExecRequest } from './engine.ts';
 import {
-  Expense,
   ExpensesCompanion,
   KeyValuesCompanion,
   MaterialMovesCompanion,
@@ -15,7 +14,7 @@ import {
   ShiftsCompanion,
   WalletMovesCompanion,
 } from './tables.ts';
-import { InvalidDataError } from './table.ts';
+import { defineTable, InvalidDataError, maxColumns } from './table.ts';
 import { openMemoryDatabase } from './testing.ts';
 
 const at = new Date('2026-12-21T03:04:05.678Z');
@@ -434,7 +433,7 @@ describe('stored values', () => {
 });
 
 describe('rows', () => {
-  it('are equal by value, hash alike, and differ when one field does', async () => {
+  it('are frozen and give their values as JSON, times in milliseconds', async () => {
     const { db } = await database();
     await db.expenses.insert({
       id: 'x1',
@@ -444,19 +443,9 @@ describe('rows', () => {
       spentAt: at,
       createdAt: at,
     });
-    const [a, b] = await Promise.all([
-      db.expenses.select().getSingle(),
-      db.expenses.select().getSingle(),
-    ]);
-    expect(a).not.toBe(b);
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-    const changed = new Expense({ ...a, deleted: true });
-    expect(a.equals(changed)).toBe(false);
+    const a = await db.expenses.select().getSingle();
     expect(Object.isFrozen(a)).toBe(true);
-    expect(a.toString()).toBe(
-      'Expense(id: x1, outletId: o, category: Gaji, amount: 1, note: null, spentAt: 2026-12-21T03:04:05.000Z, staffId: null, rev: 1, syncedRev: 0, deleted: false, createdAt: 2026-12-21T03:04:05.000Z, shiftId: null)',
-    );
+    expect(a.toJson()).toMatchObject({ id: 'x1', note: null, spentAt: atSecond });
   });
 
   it('map SQL names, or prefixed names for joins, and refuse null in a NOT NULL column', async () => {
@@ -469,11 +458,31 @@ describe('rows', () => {
     expect(() => db.keyValues.map({ key: 'k', value: null })).toThrow(
       /non-nullable column key_values.value/,
     );
+  });
+});
 
-    const excluded = db.expenses.createAlias('excluded');
-    expect(excluded.aliasedName).toBe('excluded');
-    expect(excluded.outletId.qualified).toBe('"excluded"."outlet_id"');
-    expect(excluded.equals(db.expenses)).toBe(false);
-    expect(db.expenses.equals(db.expenses.createAlias('excluded').database.expenses)).toBe(true);
+describe('the shapes of writes', () => {
+  const wide = (n: number) =>
+    defineTable({
+      name: 'wide',
+      rowClass: 'Wide',
+      companionClass: 'WideCompanion',
+      primaryKey: ['c0'],
+      columns: Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, text().orNull()])),
+    });
+
+  it('tell every column apart up to the most a table may have', () => {
+    const table = wide(maxColumns);
+    const masks = Array.from(
+      { length: maxColumns },
+      (_, i) => table.checkedWrite({ [`c${i}`]: 'x' }, false).mask,
+    );
+    expect(new Set(masks).size).toBe(maxColumns);
+  });
+
+  // Past that, the mask of the last column would be the first column's, and a row written with
+  // only the last column would go out under the statement of a row with only the first.
+  it('refuse a table with more columns than the mask holds', () => {
+    expect(() => wide(maxColumns + 1)).toThrow(RangeError);
   });
 });

@@ -45,7 +45,6 @@ export class ColumnInfo {
     readonly field: string,
     readonly sqlName: string,
     readonly def: ColumnDef,
-    /** The owning descriptor's aliased name, so aliased columns are qualified by the alias. */
     readonly tableName: string,
     readonly index: number,
   ) {}
@@ -103,9 +102,6 @@ export class InvalidDataError extends Error {
 // Rows
 
 export interface RowBase {
-  equals(other: unknown): boolean;
-  hashCode(): number;
-  toString(): string;
   toJson(): Record<string, unknown>;
 }
 
@@ -114,28 +110,6 @@ export type Row<C extends Columns> = RowValues<C> & RowBase;
 export interface RowClass<C extends Columns> {
   new (values: RowValues<C>): Row<C>;
   readonly prototype: Row<C>;
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  return a === b;
-}
-
-function hashValue(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'boolean') return v ? 1231 : 1237;
-  if (typeof v === 'number') return Math.imul(v | 0, 31) ^ Math.floor(v / 4294967296);
-  if (v instanceof Date) return hashValue(v.getTime());
-  const s = String(v);
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
-}
-
-function combineHashes(values: Iterable<unknown>): number {
-  let h = 17;
-  for (const v of values) h = (Math.imul(h, 37) + hashValue(v)) | 0;
-  return h;
 }
 
 function valueText(v: unknown): string {
@@ -160,20 +134,6 @@ function makeRowClass<C extends Columns>(name: string, fields: readonly string[]
       }
       Object.freeze(this);
     }
-    equals(other: unknown): boolean {
-      if (!(other instanceof cls)) return false;
-      const a = this as Record<string, unknown>;
-      const b = other as unknown as Record<string, unknown>;
-      return fields.every((f) => sameValue(a[f], b[f]));
-    }
-    hashCode(): number {
-      const a = this as Record<string, unknown>;
-      return combineHashes(fields.map((f) => a[f]));
-    }
-    toString(): string {
-      const a = this as Record<string, unknown>;
-      return `${name}(${fields.map((f) => `${f}: ${valueText(a[f])}`).join(', ')})`;
-    }
     toJson(): Record<string, unknown> {
       const a = this as Record<string, unknown>;
       const out: Record<string, unknown> = {};
@@ -194,11 +154,10 @@ function makeRowClass<C extends Columns>(name: string, fields: readonly string[]
 export interface Companion<C extends Columns> {
   /** The present fields; a present nullable field may hold null. */
   readonly values: Readonly<PartialValues<C>>;
-  /** Field names present, in column order. */
+  /** Whether the field is present. */
   has(field: keyof C): boolean;
+  /** The present fields as an error message prints them. */
   toString(): string;
-  equals(other: unknown): boolean;
-  hashCode(): number;
 }
 
 export interface CompanionClass<C extends Columns> {
@@ -238,19 +197,6 @@ function makeCompanionClass<C extends Columns>(
       parts.push('rowid: Value.absent()');
       return `${name}(${parts.join(', ')})`;
     }
-    equals(other: unknown): boolean {
-      if (!(other instanceof cls)) return false;
-      const a = table().toColumns(this);
-      const b = table().toColumns(other);
-      const ka = Object.keys(a);
-      return (
-        ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k])
-      );
-    }
-    hashCode(): number {
-      const cols = table().toColumns(this);
-      return combineHashes(Object.entries(cols).flat());
-    }
   };
   Object.defineProperty(cls, 'name', { value: name });
   return cls as unknown as CompanionClass<C>;
@@ -261,6 +207,13 @@ export type PartialInput<C extends Columns> = Companion<C> | PartialValues<C>;
 
 // ---------------------------------------------------------------------------------------------
 // Table descriptors
+
+/**
+ * The most columns a table may have: a write's shape is keyed by a 32-bit mask with one bit per
+ * column, and past 32 columns a bit would wrap onto another column's, giving two shapes of write
+ * one statement text.
+ */
+export const maxColumns = 32;
 
 /** Static description of a table, shared by both sides of the worker boundary. */
 export class TableInfo<C extends Columns = Columns> {
@@ -273,31 +226,26 @@ export class TableInfo<C extends Columns = Columns> {
   /** Generated statement texts by the shape of the write, so repeated writes reuse them. */
   readonly statements = new Map<string, string>();
 
-  constructor(
-    readonly spec: TableSpec<C>,
-    readonly alias: string | null = null,
-    shared?: { rowClass: RowClass<C>; companionClass: CompanionClass<C> },
-  ) {
+  constructor(readonly spec: TableSpec<C>) {
     this.entityName = spec.name;
-    const tableName = alias ?? spec.name;
-    this.$columns = Object.entries(spec.columns).map(
-      ([field, def], i) => new ColumnInfo(field, snakeCase(field), def, tableName, i),
+    const entries = Object.entries(spec.columns);
+    if (entries.length > maxColumns)
+      throw new RangeError(
+        `${spec.name} has ${entries.length} columns; a table holds at most ${maxColumns}`,
+      );
+    this.$columns = entries.map(
+      ([field, def], i) => new ColumnInfo(field, snakeCase(field), def, spec.name, i),
     );
     this.byField = new Map(this.$columns.map((c) => [c.field, c]));
     this.$primaryKey = new Set(spec.primaryKey.map((f) => this.byField.get(f)!));
     const fields = this.$columns.map((c) => c.field);
-    this.rowClass = shared?.rowClass ?? makeRowClass<C>(spec.rowClass, fields);
-    this.companionClass =
-      shared?.companionClass ?? makeCompanionClass<C>(spec.companionClass, () => this);
+    this.rowClass = makeRowClass<C>(spec.rowClass, fields);
+    this.companionClass = makeCompanionClass<C>(spec.companionClass, () => this);
   }
 
-  get aliasedName(): string {
-    return this.alias ?? this.entityName;
-  }
-
-  /** The table as a FROM clause names it, with its alias when it has one. */
+  /** The table as a FROM clause names it. */
   get fromSql(): string {
-    return this.alias ? `"${this.entityName}" AS "${this.alias}"` : `"${this.entityName}"`;
+    return `"${this.entityName}"`;
   }
 
   /** Every column in order, quoted, as a select lists them; made once. */
@@ -325,17 +273,6 @@ export class TableInfo<C extends Columns = Columns> {
       : new this.companionClass(input as PartialValues<C>);
   }
 
-  /** The present fields as SQL column name → bound value, in column order. */
-  toColumns(input: PartialInput<C>): Record<string, SqlValue> {
-    const values = this.companion(input).values as Record<string, unknown>;
-    const out: Record<string, SqlValue> = {};
-    for (const c of this.$columns) {
-      if (Object.hasOwn(values, c.field))
-        out[c.sqlName] = toSql(c.def.type, values[c.field], `${this.entityName}.${c.field}`);
-    }
-    return out;
-  }
-
   validateIntegrity(input: PartialInput<C>, isInserting = false): VerificationResult {
     const values = this.companion(input).values as Record<string, unknown>;
     const failures: IntegrityFailure[] = [];
@@ -350,10 +287,10 @@ export class TableInfo<C extends Columns = Columns> {
     return new VerificationResult(failures);
   }
 
-  /** Validates, then converts; throws before any SQL when the partial row may not be written. */
   /**
-   * One pass of `validateIntegrity` and `toColumns` for a write: the present columns' SQL names
-   * and bound values, in column order. Bulk writes run it per row, so it builds nothing else.
+   * Checks a partial row for a write and converts it in one pass: the present columns' SQL names
+   * and bound values, in column order, and the mask of the present columns. Throws before any SQL
+   * when the row may not be written. Bulk writes run it per row, so it builds nothing else.
    */
   checkedWrite(
     input: PartialInput<C>,

@@ -267,6 +267,8 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   ['expenses_shift', 'expenses', 'shift_id'],
   // The drawer open on this device: read by every booking that takes or spends money.
   ['shifts_open', 'shifts', 'outlet_id', `${openShiftCondition}`],
+  // The drawer page's last closings, read again as shifts of other devices arrive.
+  ['shifts_outlet_closed', 'shifts', 'outlet_id, closed_at'],
   // The new requests' count and the active ones.
   ['pickups_outlet_status', 'pickups', 'outlet_id, status'],
   // The sync's counts and uploads: only the rows still to send, however long the history.
@@ -280,7 +282,10 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
       .join(', ')})` + (where ? ` WHERE ${where};` : ';'),
 }));
 
-/** Every table of the schema, in creation order. The schema has no view or trigger. */
+/**
+ * Every table of the schema, in creation order. The schema has no view; the running figures'
+ * tables and triggers (running_figures.ts) come beside these.
+ */
 export const allTables = [
   ordersTable,
   orderItemsTable,

@@ -10,13 +10,13 @@ import { relayQuietMs } from '../orders/order_actions.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { shiftAccessProvider } from '../shift/shift_gate.tsx';
 import {
-  _customersProvider,
+  depositCustomersProvider,
   DepositScreen,
   lookupPauseMs,
   showTopUpDialog,
   type NameLookup,
-  type TopUp,
 } from './deposit_screen.tsx';
+import type { TopUp } from './top_up.ts';
 import { walletRepositoryProvider } from './wallet_repository.ts';
 
 afterEach(cleanup);
@@ -60,7 +60,7 @@ async function page(seed: (t: TestStore) => Promise<unknown> = async () => {}, s
   t.store.sub(shiftAccessProvider, () => {});
   await settle(() => t.store.get(shiftAccessProvider) !== 'loading');
   renderPage(<DepositScreen />, { store: t.store, route: '/deposit', from: '/pengaturan' });
-  await settle(() => t.store.get(_customersProvider).kind === 'data');
+  await settle(() => t.store.get(depositCustomersProvider).kind === 'data');
   await settle(() => false, 5);
   return t;
 }

@@ -23,15 +23,15 @@ import {
   Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
-import { useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { Fragment, useEffect, useId, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
-import { valueOf, type AsyncValue } from '../../core/async_value.ts';
+import { useAtomValue, useStore } from 'jotai';
+import { Fragment, useId, useState } from 'react';
+import { family } from '../../core/atom_family.ts';
+import { valueOf } from '../../core/async_value.ts';
 import { clockTime, dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
-import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { digitsUpTo, readDigits } from '../../core/digits.ts';
+import { useLatestLookup } from '../../core/latest_lookup.ts';
 import { rupiah } from '../../core/format.ts';
-import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors, rem } from '../../core/theme.ts';
@@ -43,59 +43,38 @@ import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { MethodPicker } from '../orders/handover.ts';
-import { relayQuietMs } from '../orders/order_actions.ts';
+import { relayQuietMs, useActionPage, useExclusiveAction } from '../orders/order_actions.ts';
+import { bonusOf, readTopUp, type TopUp } from './top_up.ts';
 import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
 
 const green = '#16A34A';
 const nearBlack = '#0F172A';
 
 /** The outlet's customers with deposit entries, highest balance first; empty without an outlet. */
-export const _customersProvider = watchedAtom<DepositCustomer[]>((get) => {
+export const depositCustomersProvider = watchedAtom<DepositCustomer[]>((get) => {
   const outlet = get(currentOutletProvider);
   if (!outlet) return constantSource([]);
   return get(walletRepositoryProvider).watchCustomers(outlet.id);
 });
 
-const histories = new Map<string, Atom<AsyncValue<WalletMove[]>>>();
-
 /** The customer's entries in the current outlet, newest first. */
-export function _historyProvider(phone: string): Atom<AsyncValue<WalletMove[]>> {
-  let a = histories.get(phone);
-  if (!a) {
-    a = watchedAtom<WalletMove[]>((get) => {
+const historyProvider = family(
+  (phone: string) => phone,
+  (phone: string) =>
+    watchedAtom<WalletMove[]>((get) => {
       const outlet = get(currentOutletProvider);
       if (!outlet) return constantSource([]);
       return get(walletRepositoryProvider).watchHistory(outlet.id, phone);
-    });
-    histories.set(phone, a);
-  }
-  return a;
-}
+    }),
+);
 
 /** The name, or null when it is missing or blank. */
 const nameOf = (c: { name: string | null }) => (c.name?.trim() ? c.name : null);
-
-/** What the top-up dialog closes with. */
-export class TopUp {
-  constructor(
-    /** The phone to book under: 62… as typed and normalised, or a listed customer's as stored. */
-    readonly phone: string,
-    /** Trimmed; may be empty. */
-    readonly name: string,
-    /** Whole rupiah received, above 0. */
-    readonly amount: number,
-    /** Whole rupiah credited on top, 0 or more. */
-    readonly bonus: number,
-    readonly method: PaymentMethod,
-  ) {
-    Object.freeze(this);
-  }
-}
 
 /** The newest name known for a phone in 62 form, or null. */
 export type NameLookup = (phone: string) => Promise<string | null>;
@@ -112,13 +91,6 @@ export function showTopUpDialog(
   return dialogs.open<TopUp>((close) => (
     <TopUpDialog phone={phone} name={name} lookup={lookup} close={close} />
   ));
-}
-
-const digitsField = (text: string) => onlyDigits(text).slice(0, 9);
-
-/** Amount × percent ÷ 100 in whole rupiah, halves up. */
-function bonusOf(amount: number, percent: number): number {
-  return Math.floor((amount * percent + 50) / 100);
 }
 
 function TopUpDialog({
@@ -138,59 +110,49 @@ function TopUpDialog({
   const [bonus, setBonus] = useState('');
   const [method, setMethod] = useState(PaymentMethod.cash);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
   const clock = useAtomValue(clockProvider);
   const [openedAt] = useState(() => clock.now().getTime());
-  // What the fields hold now, for answers that arrive later.
-  const fields = useRef({ phone, name });
+  // The number whose name is asked for: set as the number is typed while no name is, dropped
+  // once one is typed (an answer on its way then changes nothing).
+  const [asked, setAsked] = useState<string | null>(null);
   // The number whose looked-up name the name field holds; null once the cashier typed the name.
-  const filledFor = useRef<string | null>(null);
-  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pause.current), []);
+  const [filledFor, setFilledFor] = useState<string | null>(null);
+  const found = useLatestLookup(asked, lookup, lookupPauseMs).answer;
+  const [taken, setTaken] = useState(found);
+  if (found !== taken) {
+    setTaken(found);
+    if (found?.key === asked && found.value && name.trim() === '') {
+      setName(found.value);
+      setFilledFor(found.key);
+    }
+  }
 
   const amountValue = readDigits(amount) ?? 0;
   const bonusValue = readDigits(bonus) ?? 0;
 
-  const putName = (text: string) => {
-    fields.current.name = text;
-    setName(text);
-  };
-
-  const lookUp = async (number: string) => {
-    if (fields.current.name.trim() !== '') return;
-    const found = await lookup(number);
-    // Dropped when the field has moved on to another number, or a name was typed meanwhile.
-    if (!found || !mounted()) return;
-    if (normalizePhone(fields.current.phone.trim()) !== number) return;
-    if (fields.current.name.trim() !== '') return;
-    putName(found);
-    filledFor.current = number;
-  };
-
   const onPhone = (text: string) => {
-    fields.current.phone = text;
     setPhone(text);
     const number = normalizePhone(text.trim());
+    let shown = name;
     // On the way to the full number a prefix may be another customer's: their name goes again.
-    if (filledFor.current !== null && filledFor.current !== number) {
-      filledFor.current = null;
-      putName('');
+    if (filledFor !== null && filledFor !== number) {
+      setFilledFor(null);
+      setName((shown = ''));
     }
-    clearTimeout(pause.current);
-    if (number === null) return;
-    pause.current = setTimeout(() => void lookUp(number).catch(reportLater), lookupPauseMs);
+    setAsked(number !== null && shown.trim() === '' ? number : null);
   };
 
   const onName = (text: string) => {
-    filledFor.current = null;
-    putName(typedText(text, textRules.customerName));
+    setFilledFor(null);
+    const typed = typedText(text, textRules.customerName);
+    setName(typed);
+    if (typed.trim() !== '') setAsked(null);
   };
 
   const submit = () => {
-    const number = fixedPhone ?? normalizePhone(phone.trim());
-    if (number === null) return setError('Isi nomor WhatsApp pelanggan yang valid');
-    if (amountValue <= 0) return setError('Isi jumlah uang yang diterima');
-    close(new TopUp(number, name.trim(), amountValue, bonusValue, method));
+    const read = readTopUp({ fixedPhone, phone, name, amount, bonus, method });
+    if (typeof read === 'string') return setError(read);
+    close(read);
   };
 
   const total = amountValue + bonusValue;
@@ -242,7 +204,7 @@ function TopUpDialog({
             value={amount}
             autoFocus={fixedPhone !== null}
             onChange={(e) => {
-              setAmount(digitsField(e.target.value));
+              setAmount(digitsUpTo(e.target.value, 9));
               setError(null);
             }}
             slotProps={{
@@ -257,7 +219,7 @@ function TopUpDialog({
           <TextField
             label="Bonus saldo (opsional)"
             value={bonus}
-            onChange={(e) => setBonus(digitsField(e.target.value))}
+            onChange={(e) => setBonus(digitsUpTo(e.target.value, 9))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
               htmlInput: { 'data-testid': 'topup-bonus', inputMode: 'numeric' },
@@ -336,7 +298,7 @@ function HistorySheet({
   onTopUpAgain: () => void;
   onClose: () => void;
 }) {
-  const entries = valueOf(useAtomValue(_historyProvider(customer.phone))) ?? [];
+  const entries = valueOf(useAtomValue(historyProvider(customer.phone))) ?? [];
   const balance = entries.reduce((sum, m) => sum + m.amount, 0);
   const local = localPhone(customer.phone);
   const titleId = useId();
@@ -465,15 +427,15 @@ function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: ()
 }
 
 export function DepositScreen() {
-  const customers = valueOf(useAtomValue(_customersProvider)) ?? [];
+  const customers = valueOf(useAtomValue(depositCustomersProvider)) ?? [];
   const [search, setSearch] = useState('');
   const store = useStore();
-  const navigate = useNavigate();
   const wide = useIsWide();
   const dialogs = useDialogs();
-  const controller = useSetAtom(syncControllerProvider);
+  const requestSync = useRequestSync();
+  const { page } = useActionPage(dialogs);
   // One top-up at a time: two open dialogs could book the same money twice.
-  const running = useRef(false);
+  const topUps = useExclusiveAction();
 
   const held = customers.filter((c) => c.balance > 0);
   const total = held.reduce((sum, c) => sum + c.balance, 0);
@@ -485,13 +447,10 @@ export function DepositScreen() {
           (c) => (c.name ?? '').toLowerCase().includes(q) || localPhone(c.phone).includes(q),
         );
 
-  const _topUp = async ({ phone, name }: { phone?: string; name?: string | null } = {}) => {
-    if (running.current) return;
-    const outlet = store.get(currentOutletProvider);
-    if (!outlet) return;
-    running.current = true;
-    try {
-      const page = { dialogs, navigate: (to: string) => void navigate(to) };
+  const _topUp = ({ phone, name }: { phone?: string; name?: string | null } = {}) =>
+    topUps.run(async () => {
+      const outlet = store.get(currentOutletProvider);
+      if (!outlet) return;
       if (!(await ensureShift(page, store.get)) || !dialogs.mounted()) return;
       const wallet = store.get(walletRepositoryProvider);
       const topUp = await showTopUpDialog(dialogs, (p) => wallet.nameFor(outlet.id, p), {
@@ -508,17 +467,14 @@ export function DepositScreen() {
         method: topUp.method,
         staffId: store.get(currentStaffProvider)?.id ?? null,
       });
-      void controller().sync().catch(reportLater);
+      requestSync();
       if (dialogs.mounted()) {
         dialogs.snacks.hide();
         dialogs.snacks.show(
           `Deposit ${topUp.name || localPhone(topUp.phone)} +${rupiah(topUp.amount + topUp.bonus)}.`,
         );
       }
-    } finally {
-      running.current = false;
-    }
-  };
+    });
 
   const _showHistory = async (customer: DepositCustomer) => {
     const again = await dialogs.open<boolean>((close) => (

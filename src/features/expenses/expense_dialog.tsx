@@ -17,13 +17,13 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useRef, useState } from 'react';
-import { onlyDigits } from '../../core/digits.ts';
+import { digitsUpTo } from '../../core/digits.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
-import { expenseCategories } from './expenses_repository.ts';
+import { categoryOptions } from './expenses_repository.ts';
 import { dialogDay, pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 
 export class ExpenseSaved {
@@ -42,12 +42,6 @@ export class ExpenseDeleted {}
 
 export type ExpenseResult = ExpenseSaved | ExpenseDeleted;
 
-/** The category chips: the defaults, then the outlet's own, then the edited expense's, each once. */
-export function _options(suggestions: readonly string[], initial: Expense | null): string[] {
-  const all = [...expenseCategories, ...suggestions, ...(initial ? [initial.category] : [])];
-  return [...new Set(all)];
-}
-
 /** Opens the dialog; `openedAt` is now, the time a new expense is spent unless another day is picked. */
 export function showExpenseDialog(
   dialogs: Dialogs,
@@ -59,8 +53,6 @@ export function showExpenseDialog(
     <ExpenseDialog initial={initial} suggestions={suggestions} openedAt={openedAt} close={close} />
   ));
 }
-
-const digits = (text: string) => onlyDigits(text).slice(0, 9);
 
 // The dialog keeps both texts shorter than the service would.
 const categoryField: TextRule = { ...textRules.category, max: 40 };
@@ -86,7 +78,7 @@ export function ExpenseDialog({
   const [error, setError] = useState<string | null>(null);
   const dialogs = useDialogs();
   const picker = useRef<HTMLInputElement>(null);
-  const options = _options(suggestions, initial);
+  const options = categoryOptions(suggestions, initial);
   const bounds = pickerBounds(openedAt);
 
   const _submit = () => {
@@ -127,7 +119,7 @@ export function ExpenseDialog({
             value={_amount}
             autoFocus={!initial}
             onChange={(e) => {
-              setAmount(digits(e.target.value));
+              setAmount(digitsUpTo(e.target.value, 9));
               setError(null);
             }}
             slotProps={{

@@ -30,6 +30,12 @@ export const expenseCategories: readonly string[] = [
   'Lain-lain',
 ];
 
+/** The category chips: the defaults, then the outlet's own, then the edited expense's, each once. */
+export function categoryOptions(suggestions: readonly string[], initial: Expense | null): string[] {
+  const all = [...expenseCategories, ...suggestions, ...(initial ? [initial.category] : [])];
+  return [...new Set(all)];
+}
+
 /** One expense to upload: its JSON and the revision it carries. */
 export interface ExpenseUpload {
   readonly json: Record<string, unknown>;

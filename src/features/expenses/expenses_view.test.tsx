@@ -8,7 +8,7 @@ import { timerProvider } from '../../platform/timer.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { CostsScreen } from './costs_screen.tsx';
-import { _options } from './expense_dialog.tsx';
+import { categoryOptions } from './expenses_repository.ts';
 import { pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 
 const sari = staffMember('Sari', '1234', { role: 'owner' });
@@ -24,7 +24,7 @@ describe('the expense dialog’s choices', () => {
     ['then the edited expense’s', ['Bensin'], 'Parkir', ['Bensin', 'Parkir']],
     ['but not a second time', ['Parkir'], 'Parkir', ['Parkir']],
   ])('offers %s', (_, used, edited, after) => {
-    expect(_options(used, edited === null ? null : expense(edited))).toEqual([
+    expect(categoryOptions(used, edited === null ? null : expense(edited))).toEqual([
       'Deterjen & pewangi', 'Plastik & hanger', 'Gas, listrik & air', 'Gaji', 'Sewa',
       'Perawatan mesin', 'Lain-lain', ...after,
     ]);

@@ -32,12 +32,12 @@ import { ExpenseDeleted, ExpenseSaved, showExpenseDialog } from './expense_dialo
 import { expenseIcon } from './expense_icon.ts';
 import { dayLabel } from './expense_times.ts';
 import { expensesRepositoryProvider } from './expenses_repository.ts';
-import { useRequestSync } from './sync_request.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 
 const red = '#DC2626';
 
 /** The period's live expenses, newest spending first; keyed by the day, so "today" moves at midnight. */
-export const _expensesProvider = family(
+const expensesProvider = family(
   (range: ReportRange, day: Date) => `${range.name}|${day.getTime()}`,
   (range: ReportRange, day: Date) =>
     watchedAtom<Expense[]>((get) => {
@@ -68,7 +68,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
   const [range, setRange] = useState(ReportRange.today);
   const wide = useIsWide();
   const day = useAtomValue(todayProvider);
-  const list = valueOf(useAtomValue(_expensesProvider(range, day))) ?? [];
+  const list = valueOf(useAtomValue(expensesProvider(range, day))) ?? [];
   const isOwner = useAtomValue(isOwnerStaffProvider);
   const nameOf = useAtomValue(staffNameProvider);
   const requestSync = useRequestSync();

@@ -133,6 +133,14 @@ describe('the setup checklist', () => {
     expect(done('order')).toBe(true);
   });
 
+  it('counts a first order at once while the card is shown, whoever wrote it', async () => {
+    const t = await card({ printer: true });
+    expect(done('order')).toBe(false);
+    await t.db.orders.insert(order);
+    await settle(() => done('order'));
+    expect(done('order')).toBe(true);
+  });
+
   it('leads a tap on an open step to its page; the prices step is then done', async () => {
     const t = await card();
     fireEvent.click(screen.getByTestId('setup-prices'));

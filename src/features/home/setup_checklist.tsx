@@ -20,7 +20,7 @@ import { useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { hasValue, valueOf } from '../../core/async_value.ts';
 import { colors, rem } from '../../core/theme.ts';
-import { freshOnWatch } from '../../core/watched_atoms.ts';
+import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { KeySetting } from '../../data/local/key_settings.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
@@ -91,19 +91,15 @@ export const setupFlagsControllerProvider = atom(
 
 // --- Orders -----------------------------------------------------------------------------------
 
-const hasOrders = asyncNotifier<boolean>(async (get) => {
-  const outlet = get(currentOutletProvider);
-  if (!outlet) return false;
-  return get(ordersRepositoryProvider).hasOrders(outlet.id);
-});
-
 /**
- * Whether the current outlet has any order on this device; read again whenever the checklist is
- * shown anew, so a first order another device made counts once a pass has brought it.
+ * Whether the current outlet has any order on this device, followed: a first order saved here, or
+ * made on another device and brought by a pass, counts at once.
  */
-export const hasOrdersProvider = freshOnWatch(hasOrders);
-/** Reads `hasOrdersProvider` again; the save-order form runs it after every saved order. */
-export const hasOrdersRebuildProvider = hasOrders.rebuild;
+export const hasOrdersProvider = watchedAtom<boolean>((get) => {
+  const outlet = get(currentOutletProvider);
+  if (!outlet) return constantSource(false);
+  return get(ordersRepositoryProvider).watchHasOrders(outlet.id);
+});
 
 // --- Steps ------------------------------------------------------------------------------------
 

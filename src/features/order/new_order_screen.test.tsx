@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
-import { Line, Service } from '../../domain/pricing.ts';
+import { Service } from '../../domain/pricing.ts';
 import { SyncController } from '../orders/sync_service.ts';
 import { PrinterService } from '../printing/printer_service.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 import { activeShiftProvider } from '../shift/shift_repository.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { NewOrderScreen, _qtyText, filterServices, _Filter, readQty } from './new_order_screen.tsx';
+import { NewOrderScreen } from './new_order_screen.tsx';
 import { orderDraftProvider } from './order_draft.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
@@ -93,21 +93,6 @@ async function add(service: Service, typed: string) {
 }
 
 describe('reading a quantity', () => {
-  it.each<[string, Service, number | null]>([
-    ['3,2', cuci, 3200],
-    ['3.2', cuci, 3200],
-    [' 2,0005 ', cuci, 2001],
-    ['0', cuci, null],
-    ['0,0', cuci, null],
-    ['', cuci, null],
-    ['1,2,3', cuci, null],
-    ['9007199254740,992', cuci, null],
-    ['3', bed, 3],
-    ['9007199254740993', bed, null],
-  ])('"%s" read for %s', (typed, service, grams) => {
-    expect(readQty(service, typed)).toBe(grams);
-  });
-
   it.each([
     ['', 'Isi berat, mis. 3,2'],
     ['0,0', 'Isi berat, mis. 3,2'],
@@ -139,6 +124,24 @@ describe('reading a quantity', () => {
     expect(t.draft().isEmpty).toBe(true);
   });
 
+  it.each([
+    ['kg', cuci, '#eff4ff', '#1d4ed8'],
+    ['pcs', bed, '#f3e8ff', '#7c3aed'],
+  ])('the %s dialog wears its tile’s colours', async (_, service, background, color) => {
+    await cashierPage();
+    const tile = screen.getByTestId(`service-${service.id}`).querySelector('.vk-tile-icon')!;
+    const colour = (el: Element, key: 'backgroundColor' | 'color') =>
+      getComputedStyle(el)[key].toLowerCase();
+    expect(colour(tile, 'backgroundColor')).toBe(background);
+    tap(`service-${service.id}`);
+    const dialog = await screen.findByTestId('qty-dialog');
+    const icon = within(dialog).getByTestId(/Icon$/);
+    expect([colour(icon.parentElement!, 'backgroundColor'), colour(icon, 'color')]).toEqual([
+      background,
+      color,
+    ]);
+  });
+
   it('quick buttons fill the field, the preview bills the minimum, "Tambah" adds', async () => {
     const t = await cashierPage();
     tap('service-s1');
@@ -160,16 +163,6 @@ describe('reading a quantity', () => {
 });
 
 describe('the cart', () => {
-  it.each<[Line, string]>([
-    [new Line(cuci, 3200), '3,2 kg × Rp7.000'],
-    [new Line(cuci, 2000), '2 kg × Rp7.000'],
-    [new Line(kilat, 2500), '2,5 kg (ditagih minimal 3 kg)'],
-    [new Line(jas, 1), '1 pcs × Rp30.000'],
-    [new Line(bed, 3), '3 pcs × Rp25.000'],
-  ])('_qtyText of %#: %s', (line, shown) => {
-    expect(_qtyText(line)).toBe(shown);
-  });
-
   it('sums a service added twice on one line and bills the minimums', async () => {
     await cashierPage();
     await add(cuci, '1,5');
@@ -284,10 +277,6 @@ describe('the service area', () => {
     const area = screen.getByTestId('service-area');
     expect(within(area).queryByText('Belum ada daftar harga') !== null).toBe(shown === 'empty');
     expect(within(area).queryByRole('progressbar') !== null).toBe(shown === 'spinner');
-  });
-
-  it('filters as a pure function', () => {
-    expect(filterServices([cuci, bed, jas], _Filter.pcs, 'a').map((s) => s.id)).toEqual(['s3']);
   });
 });
 

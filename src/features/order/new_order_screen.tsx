@@ -44,7 +44,7 @@ import {
 import { useNavigate } from 'react-router';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
-import { kg, parseKg, rupiah } from '../../core/format.ts';
+import { kgInput, rupiah } from '../../core/format.ts';
 import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { colors, rem, touchArea } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
@@ -55,6 +55,7 @@ import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pr
 import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
+import { useActionPage } from '../orders/order_actions.ts';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { DraftPickupBanner, NewPickupsBanner } from '../pickups/pickup_banners.tsx';
@@ -67,19 +68,17 @@ import { LowStockBanner } from '../stock/low_stock_banner.tsx';
 import { UpdateBanner } from '../update/update_ui.tsx';
 import { orderDraftProvider, servicesProvider, type OrderDraft } from './order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
+import { filterServices, qtyText, readQty, ServiceFilter } from './order_lines.ts';
 import { minLabel, serviceIcon } from './service_labels.ts';
 
 export { minLabel, serviceIcon } from './service_labels.ts';
 
-export const _Filter = { all: 'all', kg: 'kg', pcs: 'pcs' } as const;
-export type _Filter = (typeof _Filter)[keyof typeof _Filter];
-const filterLabels: [_Filter, string][] = [
-  [_Filter.all, 'Semua'],
-  [_Filter.kg, 'Kiloan'],
-  [_Filter.pcs, 'Satuan'],
+const filterLabels: [ServiceFilter, string][] = [
+  [ServiceFilter.all, 'Semua'],
+  [ServiceFilter.kg, 'Kiloan'],
+  [ServiceFilter.pcs, 'Satuan'],
 ];
 
-const unitName = (s: Service) => (s.unit === 'kg' ? 'kg' : 'pcs');
 const kgTone = { color: '#1D4ED8', background: '#EFF4FF' };
 const pcsTone = { color: '#7C3AED', background: '#F3E8FF' };
 const toneOf = (s: Service) => (s.unit === 'kg' ? kgTone : pcsTone);
@@ -90,34 +89,6 @@ const dateText = new Intl.DateTimeFormat('id-ID', {
   month: 'long',
   year: 'numeric',
 });
-
-/** The services the filter and the search keep, in price-list order. */
-export function filterServices(
-  services: readonly Service[],
-  filter: _Filter,
-  search: string,
-): Service[] {
-  const q = search.trim().toLowerCase();
-  return services.filter(
-    (s) =>
-      (filter === _Filter.all || s.unit === filter) &&
-      (q === '' || s.name.toLowerCase().includes(q)),
-  );
-}
-
-/** How a cart line reads under its name: the typed quantity, and the minimum when it bills more. */
-export function _qtyText(line: Line): string {
-  const { service, qty } = line;
-  const billed = Math.max(qty, service.minQty);
-  if (service.unit === 'pcs') return `${qty} pcs × ${rupiah(service.price)}`;
-  if (qty < billed) return `${kg(qty)} (ditagih minimal ${kg(billed)})`;
-  return `${kg(qty)} × ${rupiah(service.price)}`;
-}
-
-/** The quantity a dialog's text stands for: grams of a kg service, pieces of a pcs service. */
-export function readQty(service: Service, text: string): number | null {
-  return service.unit === 'kg' ? parseKg(text) : readDigits(text);
-}
 
 /** The first value a watch gives. */
 function firstOf<T>(w: Watchable<T>): Promise<T> {
@@ -138,13 +109,10 @@ export function NewOrderScreen() {
   const dialogs = useDialogs();
   const navigate = useNavigate();
   const outlet = useAtomValue(currentOutletProvider);
-  const [filter, setFilter] = useState<_Filter>(_Filter.all);
+  const [filter, setFilter] = useState<ServiceFilter>(ServiceFilter.all);
   const [search, setSearch] = useState('');
 
-  const page = useMemo(
-    () => ({ dialogs, navigate: (to: string) => void navigate(to) }),
-    [dialogs, navigate],
-  );
+  const { page } = useActionPage(dialogs);
   // The latest page for callbacks handed to the grid, which must stay the same function.
   const pageRef = useRef(page);
   useEffect(() => {
@@ -244,8 +212,8 @@ function SearchRow({
 }: {
   search: string;
   onSearch: (text: string) => void;
-  filter: _Filter;
-  onFilter: (f: _Filter) => void;
+  filter: ServiceFilter;
+  onFilter: (f: ServiceFilter) => void;
 }) {
   return (
     // Above the closed drawer's panel just under it, which would take the filters' touch areas.
@@ -291,7 +259,7 @@ function SearchRow({
             size="small"
             color="primary"
             value={filter}
-            onChange={(_, v: _Filter | null) => v && onFilter(v)}
+            onChange={(_, v: ServiceFilter | null) => v && onFilter(v)}
             sx={{ bgcolor: colors.white }}
           >
             {filterLabels.map(([f, label]) => (
@@ -396,7 +364,7 @@ const ServiceArea = memo(function ServiceArea({
   wide,
   onTap,
 }: {
-  filter: _Filter;
+  filter: ServiceFilter;
   search: string;
   wide: boolean;
   onTap: (service: Service) => void;
@@ -479,7 +447,7 @@ export const ServiceCard = memo(function ServiceCard({
       <span className="vk-tile-name">{s.name}</span>
       <span className="vk-tile-price">
         <b>{rupiah(s.price)}</b>
-        {` / ${unitName(s)}`}
+        {` / ${s.unit}`}
       </span>
       <span className="vk-tile-min">{minLabel(s)}</span>
     </button>
@@ -524,7 +492,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
     close(value);
   };
 
-  const tone = kgTone;
+  const tone = toneOf(service);
   const nameId = useId();
   const unitId = useId();
   return (
@@ -543,7 +511,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
               {service.name}
             </Typography>
             <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
-              {`${rupiah(service.price)} / ${unitName(service)} · ${minLabel(service)}`}
+              {`${rupiah(service.price)} / ${service.unit} · ${minLabel(service)}`}
             </Typography>
           </Box>
         </Stack>
@@ -564,7 +532,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
             placeholder={isKg ? '0,0' : '0'}
             onChange={(e) => {
               const typed = e.target.value;
-              setText(isKg ? typed.replace(/[^0-9.,]/g, '') : onlyDigits(typed));
+              setText(isKg ? kgInput(typed) : onlyDigits(typed));
               setError(null);
             }}
             error={error !== null}
@@ -775,7 +743,7 @@ export function CartPanel({
                     data-testid={`line-${i}-qty`}
                     sx={{ fontSize: rem(13), color: colors.muted }}
                   >
-                    {_qtyText(line)}
+                    {qtyText(line)}
                   </Typography>
                 </Box>
                 <Typography data-testid={`line-${i}-total`} sx={{ fontWeight: 700 }}>

@@ -30,10 +30,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useAtomValue, type Atom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { createElement } from 'react';
 import { useNavigate } from 'react-router';
-import type { AsyncValue } from '../../core/async_value.ts';
+import { family } from '../../core/atom_family.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
@@ -66,18 +66,14 @@ import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
-
-const views = new Map<string, Atom<AsyncValue<OrderView | null>>>();
+import { actionLabel, stageStates } from './order_progress.ts';
 
 /** The order with its items, events and payments, followed while read; null when there is none. */
-export function orderViewProvider(id: string): Atom<AsyncValue<OrderView | null>> {
-  let view = views.get(id);
-  if (!view) {
-    view = watchedAtom((get) => get(ordersRepositoryProvider).watchOne(id));
-    views.set(id, view);
-  }
-  return view;
-}
+export const orderViewProvider = family(
+  (id: string) => id,
+  (id: string) =>
+    watchedAtom<OrderView | null>((get) => get(ordersRepositoryProvider).watchOne(id)),
+);
 
 /** The stored order with the given local id. */
 export function OrderDetailScreen({ id }: { id: string }) {
@@ -163,9 +159,6 @@ export function OrderDetailScreen({ id }: { id: string }) {
   );
 }
 
-/** The date-time of entry, due time, payments and history on this page. */
-const _time = dayTime;
-
 const green = '#15803D';
 const amber = '#B45309';
 const amberSoft = '#FEF3C7';
@@ -210,49 +203,6 @@ function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
   );
 }
 
-/** The five progress stages and the statuses each covers. */
-const stages: readonly { label: string; covers: readonly OrderStatus[] }[] = [
-  { label: 'Diterima', covers: [OrderStatus.received] },
-  { label: 'Dicuci', covers: [OrderStatus.washing] },
-  { label: 'Disetrika', covers: [OrderStatus.ironing] },
-  { label: 'Siap', covers: [OrderStatus.ready] },
-  { label: 'Selesai', covers: [OrderStatus.pickedUp, OrderStatus.delivered] },
-];
-
-/** How a stage's bar reads: where the order is now, where it has been, or neither. */
-export function stageStates(
-  view: OrderView,
-): readonly { label: string; state: 'current' | 'visited' | 'none' }[] {
-  const visited = new Set(view.events.map((e) => e.status));
-  visited.add(view.order.status);
-  return stages.map(({ label, covers }) => ({
-    label,
-    state: covers.some((s) => s.code === view.order.status)
-      ? 'current'
-      : covers.some((s) => visited.has(s.code))
-        ? 'visited'
-        : 'none',
-  }));
-}
-
-/** The label of a button that moves an order to `to`. */
-export function _actionLabel(to: OrderStatus): string {
-  switch (to) {
-    case OrderStatus.washing:
-      return 'Mulai cuci';
-    case OrderStatus.ironing:
-      return 'Setrika';
-    case OrderStatus.ready:
-      return 'Siap diambil';
-    case OrderStatus.pickedUp:
-      return 'Sudah diambil';
-    case OrderStatus.delivered:
-      return 'Sudah diantar';
-    default:
-      return to.label;
-  }
-}
-
 /** Whether stages are drawn for this stage: not for a cancelled order, nor a code not known here. */
 function showsProgress(status: OrderStage): boolean {
   return status instanceof OrderStatus && status !== OrderStatus.cancelled;
@@ -294,7 +244,7 @@ function StatusPanel({
 
   const meta = [
     ...(order.customerPhone ? [`+${order.customerPhone}`] : []),
-    `Masuk ${_time(order.createdAt)}`,
+    `Masuk ${dayTime(order.createdAt)}`,
   ].join(' · ');
 
   return (
@@ -375,7 +325,7 @@ function StatusPanel({
         <Stack direction="row" sx={{ alignItems: 'center', gap: '6px', mt: '14px' }}>
           <ScheduleOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
           <Typography data-testid="due" sx={{ fontWeight: 700, fontSize: rem(14) }}>
-            Perkiraan selesai {_time(order.dueAt)}
+            Perkiraan selesai {dayTime(order.dueAt)}
           </Typography>
         </Stack>
       )}
@@ -427,7 +377,7 @@ function StatusPanel({
                     : undefined
                 }
               >
-                {_actionLabel(to)}
+                {actionLabel(to)}
               </Button>
             ),
           )}
@@ -537,7 +487,7 @@ function ItemsPanel({
         {view.payments.map((p) => {
           const name = staffName(p.staffId);
           const text = [
-            _time(p.at),
+            dayTime(p.at),
             PaymentMethod.fromCode(p.method).label,
             ...(name ? [name] : []),
           ];
@@ -650,7 +600,7 @@ function HistoryPanel({ view }: { view: OrderView }) {
                 {name ? ` · ${name}` : ''}
               </Typography>
               <Typography sx={{ fontSize: rem(12), color: colors.hintText, pt: '3px' }}>
-                {_time(e.at)}
+                {dayTime(e.at)}
               </Typography>
             </Stack>
           );

@@ -99,7 +99,7 @@ async function form({
     ...t,
     wallet,
     orders,
-    saved: async () => (result?.id ? orders._get(result.id) : null),
+    saved: async () => (result?.id ? orders.byId(result.id) : null),
     balance: (p = phone) => wallet.balance('out-1', p),
   };
 }
@@ -317,7 +317,7 @@ describe('the deposit lookup', () => {
 });
 
 describe('saving', () => {
-  it('books the order with the due time, clears the draft, rebuilds and closes with the id', async () => {
+  it('books the order with the due time, clears the draft, asks for a pass and closes with the id', async () => {
     const t = await form();
     t.store.sub(hasOrdersProvider, () => {});
     await settle(() => t.store.get(hasOrdersProvider).kind === 'data');
@@ -377,7 +377,7 @@ describe('saving', () => {
     expect(await t.balance()).toBe(10000);
   });
 
-  it('from a pickup request converts the request, links the order and rebuilds the count', async () => {
+  it('from a pickup request converts the request and links the order', async () => {
     const t = await form({ pickup: new DraftPickup('pk-1', 'Bu Ani', phone, 'Jl. Melati 3') });
     t.store.sub(newPickupsProvider, () => {});
     await save();

@@ -1,6 +1,6 @@
 // The form that turns the cashier's draft into a stored order: customer, due time, the payment
-// now and a note. The order, its first payment, the deposit charge, the pickup conversion and
-// the material usage are one booking; the form only reads the answer.
+// now and a note. It lays the fields out; the checks, the booking and what follows it are in
+// save_order.ts.
 
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
 import Check from '@mui/icons-material/Check';
@@ -21,10 +21,11 @@ import {
   Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
-import { onlyDigits, readDigits } from '../../core/digits.ts';
+import { onlyDigits } from '../../core/digits.ts';
+import { useLatestLookup } from '../../core/latest_lookup.ts';
 import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
@@ -34,36 +35,12 @@ import { snackbarLiftProvider } from '../../core/snackbar.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
-import { clockProvider } from '../../platform/clock.ts';
 import { randomProvider } from '../../platform/random.ts';
-import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
-import { hasOrdersRebuildProvider } from '../home/setup_checklist.tsx';
+import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { MethodPicker } from '../orders/payment_dialog.tsx';
-import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
-import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
 import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
-
-/** How much is paid now. */
-export const PayChoice = {
-  later: 'later',
-  full: 'full',
-  partial: 'partial',
-} as const;
-export type PayChoice = (typeof PayChoice)[keyof typeof PayChoice];
-
-export const dueChoices: readonly { hours: number; label: string }[] = [
-  { hours: 6, label: '6 jam' },
-  { hours: 24, label: '1 hari' },
-  { hours: 48, label: '2 hari' },
-  { hours: 72, label: '3 hari' },
-];
-
-export const shortMessage = (balance: number) =>
-  `Saldo deposit ${rupiah(balance)} kurang; pilih DP sebesar saldo atau cara bayar lain.`;
+import { dueChoices, PayChoice, useSaveOrder } from './save_order.ts';
 
 /**
  * Opens the form over the cashier page; gives the new order's id, or nothing when it was closed
@@ -130,12 +107,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-interface Problems {
-  name?: string;
-  phone?: string;
-  dp?: string;
-}
-
 /** The form's body; `close` gets the saved order's id, `onSaving` follows its saving flag. */
 export function SaveOrderForm({
   close,
@@ -152,7 +123,7 @@ export function SaveOrderForm({
   const wide = useIsWide();
   const lift = useAtomValue(snackbarLiftProvider);
   const mounted = useMounted();
-  const requestRebuild = useSetAtom(hasOrdersRebuildProvider);
+  const { save, saving, error, clearDepositError } = useSaveOrder();
   // Read once: the form belongs to the draft it was opened for.
   const [pickup] = useState(() => store.get(orderDraftProvider).pickup);
   // One id for the form: a save tried again after a failure can never make a second order.
@@ -169,130 +140,45 @@ export function SaveOrderForm({
   const [pay, setPay] = useState<PayChoice>(PayChoice.later);
   const [method, setMethod] = useState(PaymentMethod.cash);
   const [dueHours, setDueHours] = useState(48);
-  const [saving, setSavingFlag] = useState(false);
-  const [balance, setBalance] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [problems, setProblems] = useState<Problems>({});
-  // Only the latest lookup may set the balance: answers of earlier edits can arrive after it.
-  const lookups = useRef(0);
-  const savingNow = useRef(false);
+
+  // The balance of the number typed, looked up on every edit; 0 without a valid number.
+  const deposit = useLatestLookup(
+    normalizePhone(phone.trim()),
+    async (number) => {
+      const outlet = store.get(currentOutletProvider);
+      return outlet === null ? 0 : store.get(walletRepositoryProvider).balance(outlet.id, number);
+    },
+    0,
+  );
+  const balance = deposit.answer?.value ?? 0;
+  // A number without a deposit takes the deposit away as a way to pay.
+  const [balanceSeen, setBalanceSeen] = useState(balance);
+  if (balance !== balanceSeen) {
+    setBalanceSeen(balance);
+    if (balance === 0 && method === PaymentMethod.deposit) setMethod(PaymentMethod.cash);
+  }
 
   const total = draft.totals.total;
+  const problems = error?.kind === 'fields' ? error.problems : {};
 
-  const setSaving = (on: boolean) => {
-    savingNow.current = on;
-    setSavingFlag(on);
-    onSaving?.(on);
-  };
-
-  /** The balance of the number typed; 0 without a valid number or an outlet. */
-  const readBalance = async (text: string): Promise<number> => {
-    const normal = normalizePhone(text.trim());
-    const outlet = store.get(currentOutletProvider);
-    if (normal === null || outlet === null) return 0;
-    return store.get(walletRepositoryProvider).balance(outlet.id, normal);
-  };
-
-  const applyBalance = (seq: number, found: number) => {
-    if (!mounted() || seq !== lookups.current) return;
-    setBalance(found);
-    if (found === 0) setMethod((m) => (m === PaymentMethod.deposit ? PaymentMethod.cash : m));
-  };
-
-  const _lookupDeposit = (text: string) => {
-    const seq = ++lookups.current;
-    void readBalance(text)
-      .then((found) => applyBalance(seq, found))
-      .catch(reportLater);
-  };
-
-  useEffect(() => {
-    // Once, for the number the form starts with.
-    if (phone.trim() !== '') _lookupDeposit(phone);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useEffect(() => onSaving?.(saving), [onSaving, saving]);
 
   useEffect(() => {
     // Kept as typed; a save empties it with the draft.
-    if (!savingNow.current) store.set(typedCustomerProvider, { name, phone, note });
+    if (!saving) store.set(typedCustomerProvider, { name, phone, note });
+    // Not when saving changes: a save that ended has emptied the draft, and what was typed with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, name, phone, note]);
 
-  const validate = (): Problems => {
-    const p: Problems = {};
-    if (name.trim() === '') p.name = 'Nama wajib diisi';
-    if (phone.trim() !== '' && normalizePhone(phone.trim()) === null)
-      p.phone = 'Nomor WhatsApp tidak valid';
-    if (pay === PayChoice.partial) {
-      const n = readDigits(dp);
-      if (n === null || n < 1) p.dp = 'Isi jumlah DP';
-      else if (n >= total) p.dp = 'DP harus kurang dari total; pilih Lunas';
-    }
-    return p;
-  };
-
   const _save = async () => {
-    const found = validate();
-    setProblems(found);
-    if (Object.keys(found).length > 0 || savingNow.current) return;
-    const current = store.get(orderDraftProvider);
-    const outlet = store.get(currentOutletProvider);
-    if (outlet === null) return;
-    const sums = current.totals;
-    const paid =
-      pay === PayChoice.later ? 0 : pay === PayChoice.full ? sums.total : readDigits(dp)!;
-    const depositPays = paid >= 1 && method === PaymentMethod.deposit;
-    // The deposit of no valid number is empty.
-    if (depositPays && normalizePhone(phone.trim()) === null) {
-      setError(shortMessage(0));
+    const result = await save({ orderId, name, phone, note, pay, dp, method, dueHours });
+    if (result.id !== null) {
+      if (mounted()) close(result.id);
       return;
     }
-    setSaving(true);
-    setError(null);
-    setSaveError(null);
-    const staffId = store.get(currentStaffProvider)?.id ?? null;
-    let id: string;
-    try {
-      id = await store.get(ordersRepositoryProvider).create({
-        id: orderId,
-        customerName: name,
-        customerPhone: phone,
-        deliveryAddress: current.pickup?.address ?? null,
-        discount: current.discount,
-        dueAt: new Date(store.get(clockProvider).now().getTime() + dueHours * 3_600_000),
-        lines: current.lines,
-        method,
-        note,
-        outletCode: outlet.code,
-        outletId: outlet.id,
-        paid,
-        pickupId: current.pickup?.id ?? null,
-        staffId,
-      });
-    } catch (e) {
-      if (mounted()) setSaving(false);
-      if (e instanceof DepositShortError) {
-        // The balance was read again inside the booking, for the number in the field now.
-        if (!mounted()) return;
-        lookups.current++;
-        setBalance(e.balance);
-        if (e.balance === 0) setMethod(PaymentMethod.cash);
-        setError(shortMessage(e.balance));
-        return;
-      }
-      if (mounted())
-        setSaveError(
-          `Nota belum tersimpan (${e instanceof Error ? e.message : String(e)}). Coba lagi.`,
-        );
-      reportLater(e);
-      return;
-    }
-    store.set(orderDraftProvider).clear();
-    requestRebuild();
-    store.set(stockSnapshotRebuildProvider);
-    if (current.pickup) store.set(newPickupsRebuildProvider);
-    void store.set(syncControllerProvider).sync().catch(reportLater);
-    if (mounted()) close(id);
+    const refused = result.error;
+    if (refused?.kind === 'deposit' && refused.balance !== null && mounted())
+      deposit.override(refused.balance);
   };
 
   const payButtons: [PayChoice, string, ReactNode][] = [
@@ -307,7 +193,7 @@ export function SaveOrderForm({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void _save();
+        void _save().catch(reportLater);
       }}
       // As a bottom sheet its end scrolls clear of a snack bar, so "Simpan nota" is never under it.
       sx={{ overflowY: 'auto', p: wide ? '24px' : `20px 16px ${Math.max(24, lift + 12)}px` }}
@@ -360,10 +246,7 @@ export function SaveOrderForm({
                 fullWidth
                 label="WhatsApp (opsional)"
                 value={phone}
-                onChange={(e) => {
-                  setPhone(e.target.value);
-                  _lookupDeposit(e.target.value);
-                }}
+                onChange={(e) => setPhone(e.target.value)}
                 error={problems.phone !== undefined}
                 helperText={problems.phone}
                 slotProps={{
@@ -438,15 +321,15 @@ export function SaveOrderForm({
                 depositBalance={balance}
                 onChanged={(m) => {
                   setMethod(m);
-                  setError(null);
+                  clearDepositError();
                 }}
               />
-              {error && (
+              {error?.kind === 'deposit' && (
                 <Typography
                   data-testid="deposit-error"
                   sx={{ color: colors.error, fontSize: rem(14) }}
                 >
-                  {error}
+                  {error.text}
                 </Typography>
               )}
             </>
@@ -479,9 +362,9 @@ export function SaveOrderForm({
           />
         </Section>
 
-        {saveError && (
+        {error?.kind === 'failed' && (
           <Typography data-testid="save-error" sx={{ color: colors.error, fontSize: rem(14) }}>
-            {saveError}
+            {error.text}
           </Typography>
         )}
         <Button

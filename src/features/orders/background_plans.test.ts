@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
 import { historyWalks, recordStatements } from '../../data/local/plan_fixture.ts';
 import type { ExecRequest } from '../../data/local/engine.ts';
+import type { Watchable } from '../../data/local/query.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
@@ -23,6 +24,19 @@ import { SyncController } from './sync_service.ts';
 import { atOutletZone, openShift, service, storesFixture } from './stores_fixture.ts';
 
 atOutletZone();
+
+/** The first value a watch gives; the watch ends with it. */
+function firstOf<T>(w: Watchable<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sub = w.subscribe({
+      next: (v) => {
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: reject,
+    });
+  });
+}
 
 const phone = '6281234567890';
 const pickup = {
@@ -88,15 +102,9 @@ async function busyDevice() {
     areas: [
       new OrdersSyncArea({ api: server.orders, orders: f.orders, db, report }),
       new ExpensesSyncArea({ api: server.expenses, expenses: f.expenses, db, report }),
-      new StockSyncArea({ api: server.stock, stock: f.stock, db, report, onChanged: () => {} }),
+      new StockSyncArea({ api: server.stock, stock: f.stock, db, report }),
       new WalletSyncArea({ api: server.wallet, wallet: f.wallet, db, report }),
-      new PickupsSyncArea({
-        api: server.pickups,
-        pickups: f.pickups,
-        db,
-        report,
-        onChanged: () => {},
-      }),
+      new PickupsSyncArea({ api: server.pickups, pickups: f.pickups, db, report }),
       new ShiftsSyncArea({ api: server.shifts, shifts: f.shifts, db, report }),
     ],
     token: async () => 'tok',
@@ -138,14 +146,16 @@ describe('the statements that run by themselves', () => {
     );
     await controller.sync();
     await controller.pending('out-1');
-    // The sign-out warning, the banners and the figures of the moment.
+    // The sign-out warning, the banners and counts that follow the database, the drawer and the
+    // figures of the moment: each watch's first read is what it reads again after every write.
     await unsentCount(f.db);
-    await f.stock.stockSnapshot('out-1');
+    await firstOf(f.stock.watchStock('out-1'));
     await f.stock.stockOf(soap);
-    await f.pickups.newCount('out-1');
+    await firstOf(f.pickups.watchNewCount('out-1'));
     await f.pickups.byId('pk-1');
-    await f.orders.hasOrders('out-1');
-    await f.shifts.active('out-1');
+    await firstOf(f.orders.watchHasOrders('out-1'));
+    await firstOf(f.shifts.watchActive('out-1'));
+    await firstOf(f.shifts.watchHistory('out-1'));
     await f.shifts.report('sh-1');
     await new ReportQueries(f.db).present('out-1').load();
     recording.stop();

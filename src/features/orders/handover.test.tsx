@@ -14,7 +14,7 @@ import { activeShiftProvider } from '../shift/shift_repository.ts';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
-import { stockSnapshotProvider } from '../stock/stock_providers.ts';
+import { materialStockProvider } from '../stock/stock_providers.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { moveOrder, receivePayment, type Providers } from './handover.ts';
 import { MethodPicker, offeredMethods } from './payment_dialog.tsx';
@@ -124,7 +124,7 @@ async function counter({
   });
   if (byDeposit > 0) await orders.addPayment('o-1', byDeposit, PaymentMethod.deposit, null);
   t.store.sub(activeShiftProvider, () => {});
-  t.store.sub(stockSnapshotProvider, () => {});
+  t.store.sub(materialStockProvider, () => {});
   await settle(() => t.store.get(activeShiftProvider).kind === 'data');
   // The app's sync controller runs already; its own first pass is not one asked for.
   t.store.set(syncControllerProvider);
@@ -137,7 +137,7 @@ async function counter({
     orders,
     wallet,
     stock,
-    order: () => orders._get('o-1'),
+    order: () => orders.byId('o-1'),
     balance: () => wallet.balance('out-1', phone),
   };
 }
@@ -424,9 +424,9 @@ describe('moveOrder', () => {
   it('cancelling refunds the deposit part, keeps the cash and gives the materials back once', async () => {
     const t = await counter({ deposit: 30000, paid: 10000, byDeposit: 30000 });
     const stockOf = async () =>
-      (await t.stock.stockSnapshot('out-1')).find((m) => m.material.id === 'm-plastik')!.stock;
+      (await t.stock.stockList('out-1')).find((m) => m.material.id === 'm-plastik')!.stock;
     expect(await stockOf()).toBe(98);
-    await settle(() => valueOf(t.store.get(stockSnapshotProvider))?.[0]?.stock === 98);
+    await settle(() => valueOf(t.store.get(materialStockProvider))?.[0]?.stock === 98);
     expect(await moveOrder(page, store, await t.order(), OrderStatus.cancelled)).toBe(true);
     expect(await t.balance()).toBe(30000);
     expect(await payments(t)).toEqual([
@@ -434,8 +434,8 @@ describe('moveOrder', () => {
       [30000, 'deposit'],
     ]);
     expect(await stockOf()).toBe(100);
-    // The page's snapshot is read again.
-    await waitFor(() => expect(valueOf(t.store.get(stockSnapshotProvider))?.[0]?.stock).toBe(100));
+    // The stock the banners read follows.
+    await waitFor(() => expect(valueOf(t.store.get(materialStockProvider))?.[0]?.stock).toBe(100));
     await expect(moveOrder(page, store, await t.order(), OrderStatus.cancelled)).rejects.toThrow(
       'Status Dibatalkan tidak bisa menjadi Dibatalkan',
     );

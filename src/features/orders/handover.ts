@@ -4,22 +4,20 @@
 
 import type { createStore } from 'jotai';
 import { rupiah } from '../../core/format.ts';
-import { reportLater } from '../../core/report_later.ts';
+import { requestSyncProvider } from '../../core/sync_request.ts';
 import type { Order } from '../../data/local/tables.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { ensureShift, type ShiftCheckPage } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { showReceivePayment } from './payment_dialog.tsx';
-import { syncControllerProvider } from './sync_service.ts';
 
 export { MethodPicker, showReceivePayment } from './payment_dialog.tsx';
 export type { ReceivedPayment, ReceiveRequest } from './payment_dialog.tsx';
 
-/** What the functions read and rebuild: the app's store. */
+/** What the functions read and write: the app's store. */
 export type Providers = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
 // Orders with a payment or a move under way, per store: a second tap on a row that the first
@@ -36,10 +34,6 @@ async function once<T>(providers: Providers, orderId: string, idle: T, run: () =
   } finally {
     ids.delete(orderId);
   }
-}
-
-function requestSync(providers: Providers): void {
-  void providers.set(syncControllerProvider).sync().catch(reportLater);
 }
 
 /**
@@ -91,7 +85,7 @@ async function _receive(
       page.dialogs.snacks.show(`Melebihi saldo deposit ${rupiah(e.balance)}`);
     return 0;
   }
-  requestSync(providers);
+  providers.set(requestSyncProvider);
   return booked;
 }
 
@@ -114,14 +108,14 @@ async function _move(
   order: Order,
   status: OrderStatus,
 ): Promise<boolean> {
-  const { get, set } = providers;
+  const { get } = providers;
   const orders = get(ordersRepositoryProvider);
   const handingOver = status === OrderStatus.pickedUp || status === OrderStatus.delivered;
   if (handingOver && order.total - order.paid > 0) {
     const booked = await _receive(page, providers, order, true);
     if (booked === 0) return false;
     // What is owed now, as stored: the row the caller held may be older than the booking.
-    const now = await orders._get(order.id);
+    const now = await orders.byId(order.id);
     const rest = now.total - now.paid;
     if (rest > 0) {
       if (page.dialogs.mounted()) {
@@ -136,7 +130,6 @@ async function _move(
   }
   const staffId = get(currentStaffProvider)?.id ?? null;
   await orders.advance(order.id, status, staffId);
-  if (status === OrderStatus.cancelled) set(stockSnapshotRebuildProvider);
-  requestSync(providers);
+  providers.set(requestSyncProvider);
   return true;
 }

@@ -2,13 +2,15 @@
 // runs at a time, and after a write the buttons wait until the watched row shows it: a second
 // tap must not act on the row the button held before the write. After a move re-lays a screen,
 // its buttons ignore taps for a moment, so the second tap of a double tap does not land on
-// whatever slid under the finger.
+// whatever slid under the finger. A page's other flows (a save, a top-up, opening the drawer) run
+// one at a time too, and every flow that takes money gets its page for the shift check here.
 
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { reportLater } from '../../core/report_later.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
+import { useMounted } from '../../core/hooks.ts';
 import type { Order } from '../../data/local/tables.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
@@ -47,7 +49,7 @@ export function useOrderActions(order: Order): OrderActions {
           // Nothing written (dismissed, refused): the buttons come back at once.
           let stored: number | null;
           try {
-            stored = (await store.get(ordersRepositoryProvider)._get(order.id)).rev;
+            stored = (await store.get(ordersRepositoryProvider).byId(order.id)).rev;
           } catch {
             stored = null;
           }
@@ -58,6 +60,38 @@ export function useOrderActions(order: Order): OrderActions {
     [busy, order.id, order.rev, store],
   );
 
+  return { busy, run };
+}
+
+export interface ExclusiveAction {
+  /** True from the start of a run until it has ended. */
+  readonly busy: boolean;
+  /** Runs `action` unless a run is under way; its failure is passed on. */
+  run(action: () => Promise<unknown>): Promise<void>;
+}
+
+/**
+ * One run at a time of a flow (a save, a top-up, an opening of the drawer): a second tap before
+ * the page shows the first one's busy state does nothing.
+ */
+export function useExclusiveAction(): ExclusiveAction {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (mounted()) setBusy(false);
+      }
+    },
+    [mounted],
+  );
   return { busy, run };
 }
 
@@ -111,12 +145,16 @@ export function useMovedQuiet(
   );
 }
 
-/** What `moveOrder` and `receivePayment` need of the calling screen. */
+/**
+ * What a flow that takes money (`moveOrder`, `receivePayment`, a save, a top-up) needs of the
+ * calling screen; the same page until the dialogs change.
+ */
 export function useActionPage(dialogs: Dialogs): { page: ShiftCheckPage; providers: Providers } {
   const store = useStore();
   const navigate = useNavigate();
-  return {
-    page: { dialogs, navigate: (to: string) => void navigate(to) },
-    providers: store,
-  };
+  const page = useMemo(
+    () => ({ dialogs, navigate: (to: string) => void navigate(to) }),
+    [dialogs, navigate],
+  );
+  return { page, providers: store };
 }

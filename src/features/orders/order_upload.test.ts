@@ -290,10 +290,18 @@ describe('the answer to an upload', () => {
     const f = await storesFixture();
     const { id, record } = await uploaded(f);
     await meanwhile(f);
-    const before = await f.orders._get(id);
-    await f.orders.applyPushResult(id, 'TPI-261221-007', record.rev, 'washing', 'SERVERTOK1');
-    const after = await f.orders._get(id);
-    const events = await f.orders._events(id);
+    const before = await f.orders.byId(id);
+    await f.orders.applyPushResults([
+      {
+        id,
+        number: 'TPI-261221-007',
+        rev: record.rev,
+        status: 'washing',
+        trackingToken: 'SERVERTOK1',
+      },
+    ]);
+    const after = await f.orders.byId(id);
+    const events = await f.orders.eventsOf(id);
     expect({
       number: after.number,
       trackingToken: after.trackingToken,
@@ -313,7 +321,15 @@ describe('the answer to an upload', () => {
     const f = await storesFixture();
     await uploaded(f);
     const before = await everyRow(f.db);
-    await f.orders.applyPushResult('gone', 'TPI-261221-009', 0, 'ready', 'SERVERTOK2');
+    await f.orders.applyPushResults([
+      {
+        id: 'gone',
+        number: 'TPI-261221-009',
+        rev: 0,
+        status: 'ready',
+        trackingToken: 'SERVERTOK2',
+      },
+    ]);
     expect(await everyRow(f.db)).toEqual(before);
   });
 });
@@ -380,7 +396,7 @@ describe('a pulled order', () => {
   it('the device does not have is stored clean at revision 0, with its lines in order and its events uploaded', async () => {
     const f = await storesFixture();
     await f.orders.applyPulled('out-1', pulled('o9'));
-    const o = await f.orders._get('o9');
+    const o = await f.orders.byId('o9');
     expect(o).toMatchObject({
       outletId: 'out-1',
       number: 'TPI-240501-002',
@@ -403,12 +419,12 @@ describe('a pulled order', () => {
       updatedAt: f.clock.now(),
     });
     expect(
-      (await f.orders._items('o9')).map((i) => [i.id, i.position, i.serviceId, i.lineTotal]),
+      (await f.orders.itemsOf('o9')).map((i) => [i.id, i.position, i.serviceId, i.lineTotal]),
     ).toEqual([
       ['o9-i1', 0, 'svc-1', 21000],
       ['o9-i2', 1, null, 9000],
     ]);
-    expect((await f.orders._events('o9')).map((e) => [e.id, e.synced, e.staffId])).toEqual([
+    expect((await f.orders.eventsOf('o9')).map((e) => [e.id, e.synced, e.staffId])).toEqual([
       ['o9-e1', true, 'st-9'],
       ['o9-e2', true, null],
     ]);
@@ -430,7 +446,7 @@ describe('a pulled order', () => {
   ])('with %s is the time of its status', async (_, changes, statusAt) => {
     const f = await storesFixture();
     await f.orders.applyPulled('out-1', pulled('o9', changes));
-    expect((await f.orders._get('o9')).statusAt).toEqual(statusAt);
+    expect((await f.orders.byId('o9')).statusAt).toEqual(statusAt);
   });
 
   it('over a clean copy replaces it whole; payments the device had keep their shift, new ones have none', async () => {
@@ -472,11 +488,11 @@ describe('a pulled order', () => {
       ],
     });
     await f.orders.applyPulled('out-1', page);
-    const o = await f.orders._get('o9');
+    const o = await f.orders.byId('o9');
     expect([o.status, o.rev, o.dirty]).toEqual(['washing', 4, false]);
-    expect((await f.orders._items('o9')).map((i) => i.id)).toEqual(['o9-i1', 'o9-i2']);
-    expect((await f.orders._events('o9')).map((e) => e.id)).toEqual(['o9-e1', 'o9-e2']);
-    expect((await f.orders._payments('o9')).map((p) => [p.id, p.method, p.shiftId])).toEqual([
+    expect((await f.orders.itemsOf('o9')).map((i) => i.id)).toEqual(['o9-i1', 'o9-i2']);
+    expect((await f.orders.eventsOf('o9')).map((e) => e.id)).toEqual(['o9-e1', 'o9-e2']);
+    expect((await f.orders.paymentsOf('o9')).map((p) => [p.id, p.method, p.shiftId])).toEqual([
       ['o9-p1', 'transfer', 'sh-here'],
       ['o9-p2', 'cash', null],
     ]);
@@ -496,7 +512,7 @@ describe('a pulled order', () => {
       at: f.clock.now(),
     });
     await f.orders.applyPulled('out-1', pulled('o9', changes));
-    expect(await f.orders._payments('o9')).toEqual([]);
+    expect(await f.orders.paymentsOf('o9')).toEqual([]);
   });
 
   it('over a dirty copy takes only number, token and "seq", even when its other members could not be read', async () => {
@@ -506,7 +522,7 @@ describe('a pulled order', () => {
     const before = await everyRow(f.db);
     await f.orders.applyPulled('out-1', pulled('o9', { items: 'broken', createdAt: undefined }));
     const after = await everyRow(f.db);
-    const o = await f.orders._get('o9');
+    const o = await f.orders.byId('o9');
     expect([o.number, o.trackingToken, o.seq]).toEqual(['TPI-240501-002', 'SRVTOKEN22', 2]);
     expect([o.status, o.paid, o.rev, o.dirty]).toEqual(['ready', 21000, 2, true]);
     expect({ ...after, orders: [] }).toEqual({ ...before, orders: [] });
@@ -515,7 +531,7 @@ describe('a pulled order', () => {
   it('keeps a status code it does not know as it came', async () => {
     const f = await storesFixture();
     await f.orders.applyPulled('out-1', pulled('o9', { status: 'lost_in_transit' }));
-    expect((await f.orders._get('o9')).status).toBe('lost_in_transit');
+    expect((await f.orders.byId('o9')).status).toBe('lost_in_transit');
     expect(() => OrderStatus.fromCode('lost_in_transit')).toThrow();
   });
 
@@ -600,7 +616,7 @@ describe('a pulled page', () => {
     expect(await everyRow(bulk.db)).toEqual(await everyRow(one.db));
     expect(skipped.map((e) => e.member).sort()).toEqual([...singles].sort());
     expect(singles).toHaveLength(4);
-    expect((await bulk.orders._get('twice')).paid).toBe(2);
-    expect((await bulk.orders._get('new')).createdAt).toEqual(local('2024-05-01T09:00:00'));
+    expect((await bulk.orders.byId('twice')).paid).toBe(2);
+    expect((await bulk.orders.byId('new')).createdAt).toEqual(local('2024-05-01T09:00:00'));
   });
 });

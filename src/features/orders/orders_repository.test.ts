@@ -7,6 +7,7 @@ import { Line } from '../../domain/pricing.ts';
 import type { RandomSource } from '../../platform/random.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
 import type { NewOrder } from './orders_repository.ts';
+import type { OrderView } from './order_view.ts';
 import {
   atOutletZone,
   everyRow,
@@ -159,7 +160,7 @@ describe('receipt numbers', () => {
     await storedOrder(f, 'TPI-261221-077', 'out-2');
     f.clock.time = new Date(now);
     const id = await f.orders.create(draft());
-    expect((await f.orders._get(id)).number).toBe(expected);
+    expect((await f.orders.byId(id)).number).toBe(expected);
   });
 });
 
@@ -172,7 +173,7 @@ describe('create', () => {
       draft({ paid: 20000, method: PaymentMethod.qris, dueAt: due, note: ' pisah putih ' }),
     );
     const now = f.clock.now();
-    const o = await f.orders._get(id);
+    const o = await f.orders.byId(id);
     expect(o).toMatchObject({
       outletId: 'out-1',
       status: 'received',
@@ -194,7 +195,7 @@ describe('create', () => {
     });
     expect(o.trackingToken).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{10}$/);
     expect(
-      (await f.orders._items(id)).map((i) => [
+      (await f.orders.itemsOf(id)).map((i) => [
         i.position,
         i.serviceId,
         i.unit,
@@ -207,10 +208,10 @@ describe('create', () => {
       [0, 'cuci', 'kg', 7000, 3000, 3000, 21000],
       [1, 'bed', 'pcs', 25000, 1, 1, 25000],
     ]);
-    expect((await f.orders._events(id)).map((e) => [e.status, e.at, e.staffId, e.synced])).toEqual([
-      ['received', now, 'st-1', false],
-    ]);
-    expect((await f.orders._payments(id)).map((p) => [p.amount, p.method, p.shiftId])).toEqual([
+    expect((await f.orders.eventsOf(id)).map((e) => [e.status, e.at, e.staffId, e.synced])).toEqual(
+      [['received', now, 'st-1', false]],
+    );
+    expect((await f.orders.paymentsOf(id)).map((p) => [p.amount, p.method, p.shiftId])).toEqual([
       [20000, 'qris', 'sh-1'],
     ]);
   });
@@ -248,8 +249,8 @@ describe('create', () => {
   ])('%s', async (_, changes, stored, payments) => {
     const f = await storesFixture();
     const id = await f.orders.create(draft(changes));
-    expect(await f.orders._get(id)).toMatchObject(stored);
-    expect((await f.orders._payments(id)).map((p) => p.amount)).toEqual(payments);
+    expect(await f.orders.byId(id)).toMatchObject(stored);
+    expect((await f.orders.paymentsOf(id)).map((p) => p.amount)).toEqual(payments);
   });
 
   it.each([
@@ -342,7 +343,7 @@ describe('the booking of a saved order', () => {
     const id = await f.orders.create(
       draft({ method: PaymentMethod.deposit, paid: 0, customerPhone: '' }),
     );
-    expect(await f.orders._payments(id)).toEqual([]);
+    expect(await f.orders.paymentsOf(id)).toEqual([]);
     expect(await f.db.walletMoves.count().getSingle()).toBe(0);
   });
 
@@ -412,9 +413,9 @@ describe('addPayment', () => {
     const id = await owing(f);
     f.clock.advance(60_000);
     expect(await f.orders.addPayment(id, amount, PaymentMethod.transfer, 'st-2')).toBe(booked);
-    const o = await f.orders._get(id);
+    const o = await f.orders.byId(id);
     expect([o.paid, o.rev, o.dirty, o.updatedAt]).toEqual([6000 + booked, 1, true, f.clock.now()]);
-    expect((await f.orders._payments(id)).map((p) => [p.amount, p.method, p.staffId])).toEqual([
+    expect((await f.orders.paymentsOf(id)).map((p) => [p.amount, p.method, p.staffId])).toEqual([
       [6000, 'cash', 'st-1'],
       [booked, 'transfer', 'st-2'],
     ]);
@@ -520,7 +521,7 @@ describe('advance', () => {
       }
       await move;
       const now = f.clock.now();
-      expect(await f.orders._get(id)).toMatchObject({
+      expect(await f.orders.byId(id)).toMatchObject({
         status: to.code,
         updatedAt: now,
         statusAt: now,
@@ -528,7 +529,7 @@ describe('advance', () => {
         rev: 5,
       });
       expect(
-        (await f.orders._events(id)).slice(1).map((e) => [e.status, e.at, e.staffId, e.synced]),
+        (await f.orders.eventsOf(id)).slice(1).map((e) => [e.status, e.at, e.staffId, e.synced]),
       ).toEqual([[to.code, now, 'st-2', false]]);
     },
   );
@@ -558,7 +559,7 @@ describe('advance', () => {
       [30000, 'Nota dibatalkan', null],
     ]);
     // Cash stays on the order.
-    expect((await f.orders._payments(id)).map((p) => p.method)).toEqual(['deposit', 'cash']);
+    expect((await f.orders.paymentsOf(id)).map((p) => p.method)).toEqual(['deposit', 'cash']);
     for (const m of ['deterjen', 'pewangi', 'plastik']) expect(await f.stock.stockOf(m)).toBe(0);
     const back = await f.db.materialMoves.select({ where: { note: 'Nota dibatalkan' } }).get();
     expect(back.map((m) => [m.materialId, m.qty])).toEqual([
@@ -606,15 +607,15 @@ describe('history within one second', () => {
     await f.orders.addPayment(id, 3000, PaymentMethod.cash, null);
     await f.orders.advance(id, OrderStatus.washing, null);
     await f.orders.advance(id, OrderStatus.ready, null);
-    expect((await f.orders._events(id)).map((e) => e.status)).toEqual([
+    expect((await f.orders.eventsOf(id)).map((e) => e.status)).toEqual([
       'received',
       'washing',
       'ready',
     ]);
-    expect((await f.orders._payments(id)).map((p) => p.amount)).toEqual([1000, 2000, 3000]);
+    expect((await f.orders.paymentsOf(id)).map((p) => p.amount)).toEqual([1000, 2000, 3000]);
     // Older times still come first, whatever was written later.
     await f.db.orderEvents.insert({ id: 'late', orderId: id, status: 'x', at: new Date(0) });
-    expect((await f.orders._events(id))[0]!.id).toBe('late');
+    expect((await f.orders.eventsOf(id))[0]!.id).toBe('late');
   });
 });
 
@@ -631,6 +632,56 @@ describe('watchOne', () => {
     const moved = await w.next();
     expect(moved?.events.map((e) => e.status)).toEqual(['received', 'washing']);
     expect(moved?.status).toBe(OrderStatus.washing);
+    w.sub.unsubscribe();
+  });
+
+  it.each([
+    [
+      'an item',
+      (f: StoresFixture, id: string) =>
+        f.db.orderItems.insert({
+          id: 'late-item',
+          orderId: id,
+          name: 'Setrika',
+          unit: 'pcs',
+          price: 1000,
+          minQty: 1,
+          qty: 1,
+          lineTotal: 1000,
+          position: 9,
+        }),
+      (v: OrderView | null) => v?.items.length === 3,
+    ],
+    [
+      'an event',
+      (f: StoresFixture, id: string) =>
+        f.db.orderEvents.insert({
+          id: 'late-event',
+          orderId: id,
+          status: 'washing',
+          at: f.clock.now(),
+        }),
+      (v: OrderView | null) => v?.events.length === 2,
+    ],
+    [
+      'a payment',
+      (f: StoresFixture, id: string) =>
+        f.db.payments.insert({
+          id: 'late-payment',
+          orderId: id,
+          amount: 500,
+          method: 'cash',
+          at: f.clock.now(),
+        }),
+      (v: OrderView | null) => v?.payments.length === 1,
+    ],
+  ])('emits again after %s is written apart from the order row', async (_, write, shows) => {
+    const f = await storesFixture();
+    const id = await f.orders.create(draft());
+    const w = record(f.orders.watchOne(id));
+    expect(shows(await w.next())).toBe(false);
+    await write(f, id);
+    expect(shows(await w.next())).toBe(true);
     w.sub.unsubscribe();
   });
 

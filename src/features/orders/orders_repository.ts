@@ -193,7 +193,7 @@ export class OrdersRepository {
     ex: Executor = this._db,
   ): Promise<void> {
     return ex.transaction(async (tx) => {
-      const order = await this._get(orderId, tx);
+      const order = await this.byId(orderId, tx);
       const from = orderStage(order.status);
       if (!from.canMoveTo(to))
         throw new StateError(`Status ${from.label} tidak bisa menjadi ${to.label}`);
@@ -225,7 +225,7 @@ export class OrdersRepository {
     ex: Executor = this._db,
   ): Promise<number> {
     return ex.transaction(async (tx) => {
-      const order = await this._get(orderId, tx);
+      const order = await this.byId(orderId, tx);
       const booked = Math.min(Math.max(amount, 0), Math.max(order.total - order.paid, 0));
       if (booked < 1) return 0;
       const charge = method === PaymentMethod.deposit;
@@ -295,18 +295,23 @@ export class OrdersRepository {
 
   /**
    * The order with its items, events, payments and deposit refunds; null while it is not on the
-   * device. A refund pulled from another device comes apart from its order, so it is watched too.
+   * device. Each of them may be written apart from the order's row (a refund pulled from another
+   * device, say), so every table read is watched.
    */
   watchOne(orderId: string): Watchable<OrderView | null> {
     const db = this._db;
-    const tables = new Set([ordersTable.entityName, walletMovesTable.entityName]);
+    const tables = new Set(
+      [ordersTable, orderItemsTable, orderEventsTable, paymentsTable, walletMovesTable].map(
+        (t) => t.entityName,
+      ),
+    );
     return watchQuery(db, tables, async () => {
       const order = await db.orders.select({ where: { id: orderId } }).getSingleOrNull();
       if (!order) return null;
       const [items, events, payments, refunded] = await Promise.all([
-        this._items(orderId, db),
-        this._events(orderId, db),
-        this._payments(orderId, db),
+        this.itemsOf(orderId, db),
+        this.eventsOf(orderId, db),
+        this.paymentsOf(orderId, db),
         this._wallet.refundedFor(orderId, db),
       ]);
       return new OrderView(order, items, events, payments, refunded);
@@ -341,6 +346,13 @@ export class OrdersRepository {
   async hasOrders(outletId: string, ex: Executor = this._db): Promise<boolean> {
     const row = await ex.orders.select({ where: { outletId }, limit: 1 }).getSingleOrNull();
     return row !== null;
+  }
+
+  /** `hasOrders`, followed: one re-read per burst of writes, as a pull's pages land. */
+  watchHasOrders(outletId: string): Watchable<boolean> {
+    return watchQuery(this._db, new Set([ordersTable.entityName]), () => this.hasOrders(outletId), {
+      coalesce: true,
+    });
   }
 
   /** The outlet's orders with local changes not yet uploaded. */
@@ -410,21 +422,10 @@ export class OrdersRepository {
   }
 
   /**
-   * The server's answer to an upload: number and token in any case; status, the clean mark and the
-   * events' upload mark only when the order is still at the uploaded revision.
+   * The server's answers to an upload, with two statements in all: number and token in any case;
+   * status, the clean mark and the events' upload mark only where the order is still at the
+   * uploaded revision.
    */
-  async applyPushResult(
-    id: string,
-    number: string,
-    rev: number,
-    status: string,
-    trackingToken: string,
-    ex: Executor = this._db,
-  ): Promise<void> {
-    await this.applyPushResults([{ id, number, rev, status, trackingToken }], ex);
-  }
-
-  /** `applyPushResult` for each of a batch's accepted orders, with two statements in all. */
   async applyPushResults(
     results: readonly AcceptedUpload[],
     ex: Executor = this._db,
@@ -574,16 +575,17 @@ export class OrdersRepository {
   }
 
   /** The one order; fails unless exactly one has the id. */
-  async _get(orderId: string, ex: Executor = this._db): Promise<Order> {
+  async byId(orderId: string, ex: Executor = this._db): Promise<Order> {
     return ex.orders.select({ where: { id: orderId } }).getSingle();
   }
 
-  async _items(orderId: string, ex: Executor = this._db): Promise<OrderItem[]> {
+  /** In the order of the lines. */
+  async itemsOf(orderId: string, ex: Executor = this._db): Promise<OrderItem[]> {
     return ex.orderItems.select({ where: { orderId }, orderBy: ['position'] }).get();
   }
 
   /** Oldest first; moves within one second (times are whole seconds) in the order written. */
-  async _events(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
+  async eventsOf(orderId: string, ex: Executor = this._db): Promise<OrderEvent[]> {
     return ex.orderEvents
       .selectSql(
         `SELECT ${orderEventsTable.columnListSql} FROM order_events WHERE order_id = ? ORDER BY at, rowid`,
@@ -593,7 +595,7 @@ export class OrdersRepository {
   }
 
   /** Oldest first, ties in the order written. */
-  async _payments(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
+  async paymentsOf(orderId: string, ex: Executor = this._db): Promise<Payment[]> {
     return ex.payments
       .selectSql(
         `SELECT ${paymentsTable.columnListSql} FROM payments WHERE order_id = ? ORDER BY at, rowid`,

@@ -44,7 +44,7 @@ import { usePush } from '../../core/push_result.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, Tag, tapRowSx } from '../../core/widgets.tsx';
-import type { Order } from '../../data/local/tables.ts';
+import { ordersTable, type Order } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -67,9 +67,6 @@ export const outletOrdersProvider = watchedAtom<Order[]>((get) => {
 });
 
 const noOrders: readonly Order[] = [];
-
-/** Due times on the cards. */
-export const _due = dayTime;
 
 interface CardContext {
   readonly page: ShiftCheckPage;
@@ -387,8 +384,18 @@ function sameCard(a: CardProps & { hidden?: boolean }, b: CardProps & { hidden?:
     a.inColumn === b.inColumn &&
     a.late === b.late &&
     a.hidden === b.hidden &&
-    (a.order === b.order || a.order.equals(b.order))
+    (a.order === b.order || sameOrder(a.order, b.order))
   );
+}
+
+function sameOrder(a: Order, b: Order) {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  return ordersTable.$columns.every(({ field }) => {
+    const p = x[field];
+    const q = y[field];
+    return p instanceof Date && q instanceof Date ? p.getTime() === q.getTime() : p === q;
+  });
 }
 
 const _CardSlot = memo(function CardSlot({ hidden, ...card }: CardProps & { hidden: boolean }) {
@@ -484,7 +491,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
         {order.dueAt && unfinished && (
           <Tag
             testId="tag-due"
-            label={_due(order.dueAt)}
+            label={dayTime(order.dueAt)}
             icon={ScheduleOutlined}
             color={late ? pale.red.fg : pale.slate.fg}
             background={late ? pale.red.bg : pale.slate.bg}

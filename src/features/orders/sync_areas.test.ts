@@ -27,27 +27,14 @@ async function device() {
   const f = await storesFixture();
   const server = new FakeSyncServer();
   const reported: unknown[] = [];
-  const changed: string[] = [];
   const report = (e: unknown) => reported.push(e);
   const { db } = f;
   const areas = [
     new OrdersSyncArea({ api: server.orders, orders: f.orders, db, report }),
     new ExpensesSyncArea({ api: server.expenses, expenses: f.expenses, db, report }),
-    new StockSyncArea({
-      api: server.stock,
-      stock: f.stock,
-      db,
-      report,
-      onChanged: () => changed.push('stock'),
-    }),
+    new StockSyncArea({ api: server.stock, stock: f.stock, db, report }),
     new WalletSyncArea({ api: server.wallet, wallet: f.wallet, db, report }),
-    new PickupsSyncArea({
-      api: server.pickups,
-      pickups: f.pickups,
-      db,
-      report,
-      onChanged: () => changed.push('pickups'),
-    }),
+    new PickupsSyncArea({ api: server.pickups, pickups: f.pickups, db, report }),
     new ShiftsSyncArea({ api: server.shifts, shifts: f.shifts, db, report }),
   ];
   const states: SyncState[] = [];
@@ -61,7 +48,7 @@ async function device() {
     onProgress: (n) => progress.push(n),
     report,
   });
-  return { f, server, controller, reported, changed, states, progress };
+  return { f, server, controller, reported, states, progress };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;
@@ -148,8 +135,8 @@ describe('the orders upload', () => {
         lastError: appFailureText,
         pending: 2,
       });
-      expect((await d.f.orders._get('o000')).number).toBe('SRV-o000');
-      expect((await d.f.orders._get('o002')).dirty).toBe(true);
+      expect((await d.f.orders.byId('o000')).number).toBe('SRV-o000');
+      expect((await d.f.orders.byId('o002')).dirty).toBe(true);
       expect(d.server.requestsOf('orders', 'pull')).toEqual([]);
     }
   });
@@ -349,7 +336,6 @@ describe('the pulls', () => {
       expect.objectContaining({ area: 'wallet', id: null, member: 'the item' }),
     ]);
     expect(d.reported.every((e) => e instanceof PulledItemError)).toBe(true);
-    expect(d.changed).toEqual(['stock', 'pickups']);
   });
 });
 

@@ -92,8 +92,6 @@ class LanesSyncArea implements SyncArea {
     private readonly _lanes: readonly Lane[],
     private readonly _pending: (outletId: string) => Promise<number>,
     private readonly _o: StoreAreaOptions,
-    /** Told once the area has run, whether or not it ended well: what it may have written is read anew. */
-    private readonly _changed: () => void = () => {},
   ) {
     this._reports = new OnceReporter(_o.report);
   }
@@ -104,30 +102,26 @@ class LanesSyncArea implements SyncArea {
 
   async run(token: string, outletId: string, signal: AbortSignal): Promise<void> {
     const { db } = this._o;
-    try {
-      for (const lane of this._lanes) {
-        const items = await lane.unsent(outletId);
-        await pushInChunks(
-          db,
-          signal,
-          items,
-          (chunk) => lane.push(token, outletId, chunk),
-          (answers, tx) => lane.mark(answers, tx),
-        );
-      }
-      for (const lane of this._lanes) {
-        await pullPages({
-          db,
-          signal,
-          outletId,
-          cursor: lane.cursor,
-          fetch: (after) => lane.pull(token, outletId, after),
-          apply: itemByItem((item, tx) => lane.apply(outletId, item, tx)),
-          skipped: (e) => this._reports.report(e.message, e),
-        });
-      }
-    } finally {
-      if (!signal.aborted) this._changed();
+    for (const lane of this._lanes) {
+      const items = await lane.unsent(outletId);
+      await pushInChunks(
+        db,
+        signal,
+        items,
+        (chunk) => lane.push(token, outletId, chunk),
+        (answers, tx) => lane.mark(answers, tx),
+      );
+    }
+    for (const lane of this._lanes) {
+      await pullPages({
+        db,
+        signal,
+        outletId,
+        cursor: lane.cursor,
+        fetch: (after) => lane.pull(token, outletId, after),
+        apply: itemByItem((item, tx) => lane.apply(outletId, item, tx)),
+        skipped: (e) => this._reports.report(e.message, e),
+      });
     }
   }
 }
@@ -157,14 +151,7 @@ export class ExpensesSyncArea extends LanesSyncArea {
 }
 
 export class StockSyncArea extends LanesSyncArea {
-  constructor(
-    o: StoreAreaOptions & {
-      api: StockApi;
-      stock: StockRepository;
-      /** The outlet's stock as screens read it once: read again after the area ran. */
-      onChanged: () => void;
-    },
-  ) {
+  constructor(o: StoreAreaOptions & { api: StockApi; stock: StockRepository }) {
     const { api, stock } = o;
     super(
       'stock',
@@ -188,7 +175,6 @@ export class StockSyncArea extends LanesSyncArea {
       ],
       (outletId) => stock.pendingCount(outletId),
       o,
-      o.onChanged,
     );
   }
 }
@@ -215,21 +201,13 @@ export class WalletSyncArea extends LanesSyncArea {
 }
 
 export class PickupsSyncArea extends LanesSyncArea {
-  constructor(
-    o: StoreAreaOptions & {
-      api: PickupsApi;
-      pickups: PickupsRepository;
-      /** The count of new requests as screens read it once: read again after the area ran. */
-      onChanged: () => void;
-    },
-  ) {
+  constructor(o: StoreAreaOptions & { api: PickupsApi; pickups: PickupsRepository }) {
     const { api, pickups } = o;
     super(
       'pickups',
       [revisedRowsLane(pickupsCursorSetting, api, pickups)],
       (outletId) => pickups.pendingCount(outletId),
       o,
-      o.onChanged,
     );
   }
 }

@@ -102,7 +102,7 @@ async function device(name: string, s: Shop) {
   expect(store.get(currentOutletProvider)?.id).toBe(s.outletId);
   // Built as its provider builds it, without the timer: each pass runs when the test says.
   const controller = new SyncController({
-    areas: syncAreas(store.get, store.set),
+    areas: syncAreas(store.get),
     token: () => tokens.read(),
     outletId: () => store.get(currentOutletProvider)?.id ?? null,
     clock,
@@ -410,7 +410,7 @@ describe('three devices of one outlet', () => {
     );
     // B has seen nothing yet: its first order takes A's first number.
     const bOrder = await b.orders.create(newOrder(b));
-    expect((await b.orders._get(bOrder)).number).toBe((await a.orders._get(ids.cash)).number);
+    expect((await b.orders.byId(bOrder)).number).toBe((await a.orders.byId(ids.cash)).number);
 
     const injected = await httpCall(server.url)('POST', '/api/dev/pickups', {
       outletId: s.outletId,
@@ -425,7 +425,7 @@ describe('three devices of one outlet', () => {
 
     await settleAll(a, b, c);
 
-    const aNumbers = [await a.orders._get(ids.cash), await a.orders._get(ids.deposit)].map(
+    const aNumbers = [await a.orders.byId(ids.cash), await a.orders.byId(ids.deposit)].map(
       (o) => o.number,
     );
     expect(aNumbers).toEqual(['TPI-261221-001', 'TPI-261221-002']);
@@ -442,8 +442,8 @@ describe('three devices of one outlet', () => {
       expect(d.reported).toEqual([]);
     }
     // A's payments keep A's shift; on the others A's shift is not theirs to close.
-    expect((await a.orders._payments(ids.cash)).map((p) => p.shiftId)).toEqual([ids.shift]);
-    expect((await b.orders._payments(ids.cash)).map((p) => p.shiftId)).toEqual([null]);
+    expect((await a.orders.paymentsOf(ids.cash)).map((p) => p.shiftId)).toEqual([ids.shift]);
+    expect((await b.orders.paymentsOf(ids.cash)).map((p) => p.shiftId)).toEqual([null]);
     for (const d of [b, c]) {
       expect(await d.db.shifts.select({ where: { id: ids.shift } }).getSingle()).toMatchObject({
         local: false,
@@ -467,10 +467,10 @@ describe('three devices of one outlet', () => {
     await settleAll(a, b, c);
 
     for (const d of [a, b, c]) {
-      const order = await d.orders._get(ids.cash);
+      const order = await d.orders.byId(ids.cash);
       expect([order.status, order.paid, order.dirty]).toEqual(['washing', 21000, false]);
-      expect((await d.orders._payments(ids.cash)).map((p) => p.amount)).toEqual([10000, 11000]);
-      expect((await d.orders._events(ids.cash)).map((e) => e.status)).toEqual([
+      expect((await d.orders.paymentsOf(ids.cash)).map((p) => p.amount)).toEqual([10000, 11000]);
+      expect((await d.orders.eventsOf(ids.cash)).map((e) => e.status)).toEqual([
         'received',
         'washing',
       ]);
@@ -507,12 +507,12 @@ describe('three devices of one outlet', () => {
       await a.sync();
       expect(a.controller.state.phase).toBe('offline');
     }
-    const number = (await a.orders._get(order)).number;
+    const number = (await a.orders.byId(order)).number;
     await settleAll(a, b, c);
     const dump = await expectAgreement(s, [a, b, c]);
     expect(dump.orders!.filter((o) => (o as { id: string }).id === order)).toHaveLength(1);
-    expect((await a.orders._get(order)).number).toBe(number);
-    expect(await b.orders._payments(order)).toHaveLength(1);
+    expect((await a.orders.byId(order)).number).toBe(number);
+    expect(await b.orders.paymentsOf(order)).toHaveLength(1);
     expect(await c.wallet.balance(s.outletId, '6281298765432')).toBe(20000);
     expect(await c.stock.stockOf(ids.material)).toBe(2000);
     for (const d of [a, b, c])
@@ -631,7 +631,7 @@ describe('three devices of one outlet', () => {
 
     await a.sync();
     expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 60 });
-    for (const id of good) expect((await a.orders._get(id)).dirty).toBe(false);
+    for (const id of good) expect((await a.orders.byId(id)).dirty).toBe(false);
     expect(await a.stock.unsyncedMoves(s.outletId)).toEqual([]);
     // Reported once per order, never shown.
     expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(60);
@@ -744,6 +744,6 @@ describe('rows stored before the device kept to the text rule', () => {
     expect(one('wallet', 'w-old')).toMatchObject({ name: 'Bu Sari' });
     expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari', note: null });
     // The device's copy of the order is the server's now.
-    expect((await a.orders._get('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
+    expect((await a.orders.byId('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
   });
 });

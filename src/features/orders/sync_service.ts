@@ -1,8 +1,9 @@
 // The background sync: one pass at a time, every 30 seconds and after every saving action.
 
-import { atom, type Getter, type Setter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { reportLater } from '../../core/report_later.ts';
+import { syncRunnerProvider } from '../../core/sync_request.ts';
 import { ApiException } from '../../data/api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -14,10 +15,8 @@ import { stockApiProvider } from '../../data/stock_api.ts';
 import { walletApiProvider } from '../../data/wallet_api.ts';
 import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { expensesRepositoryProvider } from '../expenses/expenses_repository.ts';
-import { newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
 import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
 import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
-import { stockSnapshotRebuildProvider } from '../stock/stock_providers.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -199,11 +198,8 @@ export class SyncController {
   }
 }
 
-/**
- * The areas of a pass in their order, each built with its collaborators; `set` is for areas that
- * tell the values they changed to read again.
- */
-export function syncAreas(get: Getter, set: Setter): readonly SyncArea[] {
+/** The areas of a pass in their order, each built with its collaborators. */
+export function syncAreas(get: Getter): readonly SyncArea[] {
   const db = get(databaseProvider);
   const report = get(syncReporterProvider);
   return [
@@ -224,7 +220,6 @@ export function syncAreas(get: Getter, set: Setter): readonly SyncArea[] {
       stock: get(stockRepositoryProvider),
       db,
       report,
-      onChanged: () => set(stockSnapshotRebuildProvider),
     }),
     new WalletSyncArea({
       api: get(walletApiProvider),
@@ -237,7 +232,6 @@ export function syncAreas(get: Getter, set: Setter): readonly SyncArea[] {
       pickups: get(pickupsRepositoryProvider),
       db,
       report,
-      onChanged: () => set(newPickupsRebuildProvider),
     }),
     new ShiftsSyncArea({
       api: get(shiftsApiProvider),
@@ -267,7 +261,7 @@ export const syncControllerProvider = atom(null, (get, set) => {
   if (!box.current || box.current.disposed) {
     const tokens = get(tokenStoreProvider);
     box.current = new SyncController({
-      areas: syncAreas(get, set),
+      areas: syncAreas(get),
       token: () => tokens.read(),
       outletId: () => get(currentOutletProvider)?.id ?? null,
       clock: get(clockProvider),
@@ -285,6 +279,14 @@ export const syncControllerProvider = atom(null, (get, set) => {
   }
   return box.current;
 });
+
+/**
+ * Lets every request for a pass (`requestSyncProvider`) run one on the controller of the run, made
+ * on the first request; set once at start-up.
+ */
+export const connectSyncRequestsProvider = atom(null, (_get, set) =>
+  set(syncRunnerProvider, () => void set(syncControllerProvider).sync().catch(reportLater)),
+);
 
 /** The sync state; watching it creates the controller, whose timer then runs for the rest of the run. */
 export const syncProvider = atom(

@@ -1,10 +1,9 @@
 // Switching the device to another outlet: what the outlet choice page and the branches dialog do.
 
 import { atom, type Setter } from 'jotai';
-import { reportLater } from '../../core/report_later.ts';
 import type { Outlet } from '../../data/models.ts';
 import { orderDraftProvider } from '../order/order_draft.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { requestSyncProvider } from '../../core/sync_request.ts';
 import { outletChoiceControllerProvider } from './outlet_choice.ts';
 
 /** Switches the device to the outlet: the draft is emptied only once the choice is stored, then a sync pass is asked for. */
@@ -12,7 +11,7 @@ export async function chooseOutlet(set: Setter, outlet: Outlet): Promise<void> {
   // Writing first: a failed write must not cost the cashier the draft.
   await set(outletChoiceControllerProvider).choose(outlet.id);
   set(orderDraftProvider).clear();
-  void set(syncControllerProvider).sync().catch(reportLater);
+  set(requestSyncProvider);
 }
 
 /** `chooseOutlet` as an action: `store.set(chooseOutletAction, outlet)`. */

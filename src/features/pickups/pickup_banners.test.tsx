@@ -5,7 +5,7 @@ import { currentLocation, renderPage, settle, testStore } from '../../app/test_k
 import type { Line } from '../../domain/pricing.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
 import { service } from '../orders/stores_fixture.ts';
-import { newPickupsProvider, newPickupsRebuildProvider } from './new_pickups.ts';
+import { newPickupsProvider } from './new_pickups.ts';
 import { DraftPickupBanner, NewPickupsBanner } from './pickup_banners.tsx';
 
 async function withRequests(statuses: string[]) {
@@ -41,7 +41,7 @@ describe('the new pickups banner', () => {
     expect(screen.queryByTestId('new-pickups-text')?.textContent ?? null).toBe(shown);
   });
 
-  it('takes no room while the count is not known, follows a rebuild, and leads to the pickups page', async () => {
+  it('takes no room while the count is not known, follows the requests, and leads to the pickups page', async () => {
     const t = await withRequests(['new']);
     // A transaction left running holds the count back.
     let release!: () => void;
@@ -51,12 +51,10 @@ describe('the new pickups banner', () => {
     expect(container.innerHTML).toBe('');
     await act(async () => release());
     await screen.findByText('1 permintaan jemput baru');
-    await t.db.pickups.update({ id: 'pk-0' }, { status: 'accepted' });
-    expect(screen.getByTestId('new-pickups')).toBeTruthy();
-    await act(async () => t.store.set(newPickupsRebuildProvider));
+    await act(async () => void (await t.db.pickups.update({ id: 'pk-0' }, { status: 'accepted' })));
     await settle(() => screen.queryByTestId('new-pickups') === null);
-    await t.db.pickups.update({ id: 'pk-0' }, { status: 'new' });
-    await act(async () => t.store.set(newPickupsRebuildProvider));
+    expect(screen.queryByTestId('new-pickups')).toBeNull();
+    await act(async () => void (await t.db.pickups.update({ id: 'pk-0' }, { status: 'new' })));
     fireEvent.click(await screen.findByTestId('new-pickups-action'));
     expect(currentLocation()).toBe('/jemput');
   });

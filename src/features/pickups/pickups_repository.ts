@@ -40,12 +40,22 @@ export class PickupsRepository {
   }
 
   async newCount(outletId: string, ex: Executor = this._db): Promise<number> {
-    const [row] = await ex
-      .customSelect("SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'", [
-        outletId,
-      ])
-      .get();
-    return Number(row?.n ?? 0);
+    return this._newCount(outletId, ex).getSingle();
+  }
+
+  /** `newCount`, followed: one re-read per burst of writes, as a pull's pages land. */
+  watchNewCount(outletId: string): Watchable<number> {
+    return this._newCount(outletId, this._db).watchSingle({ coalesce: true });
+  }
+
+  private _newCount(outletId: string, ex: Executor) {
+    return ex
+      .customSelect(
+        "SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'",
+        [outletId],
+        { readsFrom: [ex.pickups] },
+      )
+      .mapped((r) => Number(r.n));
   }
 
   /** A change without a staff member keeps the previous one; a missing id changes nothing. */

@@ -19,7 +19,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
@@ -38,10 +38,9 @@ import type { Pickup } from '../../data/local/tables.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import type { PickupStatus } from '../../domain/pickup_status.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { newPickupsRebuildProvider } from './new_pickups.ts';
 import { pickupsRepositoryProvider } from './pickups_repository.ts';
 
 /** The outlet's new, accepted and picked requests by date, slot and age; empty without an outlet. */
@@ -159,8 +158,7 @@ export function PickupsScreen() {
   const wide = useIsWide();
   const dialogs = useDialogs();
   const launch = useLaunch();
-  const controller = useSetAtom(syncControllerProvider);
-  const recount = useSetAtom(newPickupsRebuildProvider);
+  const requestSync = useRequestSync();
   const cards = useHeldCards();
 
   /** Runs a card's action unless the card is held; the card stays held `pauseMs` after a change. */
@@ -176,8 +174,7 @@ export function PickupsScreen() {
   const _set = async (p: Pickup, status: PickupStatus) => {
     const staffId = store.get(currentStaffProvider)?.id ?? null;
     await store.get(pickupsRepositoryProvider).setStatus(p.id, status, staffId);
-    recount();
-    void controller().sync().catch(reportLater);
+    requestSync();
   };
 
   const _reject = async (p: Pickup): Promise<boolean> => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { reportLater } from '../../core/report_later.ts';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
@@ -14,8 +15,11 @@ import {
   ReactiveBleGateway,
 } from './ble_gateway.ts';
 import { decodeEscPos, describeLines } from './escpos_test_decoder.ts';
-import { _testPage, PrinterScreen } from './printer_screen.tsx';
+import { PrinterScreen } from './printer_screen.tsx';
+import { testPage } from './test_page.ts';
 import { PaperWidth } from './receipt_layout.ts';
+
+vi.mock('../../core/report_later.ts', () => ({ reportLater: vi.fn() }));
 
 const channel = printerChannels[0]!;
 const printerDevice = (id = 'dev-1', name = 'RPP02N') =>
@@ -77,7 +81,7 @@ describe('the test page', () => {
       '          Kertas 58 mm',
     ],
   ])('on %s for %s', (paper, name, first, third, fourth) => {
-    const lines = _testPage(paper, name === null ? null : { name });
+    const lines = testPage(paper, name === null ? null : { name });
     expect(lines.map((l) => [l.text, l.bold, l.qr])).toEqual([
       [first, true, null],
       ['-'.repeat(paper.columns), false, null],
@@ -130,6 +134,21 @@ describe('the printer page', () => {
     });
   });
 
+  it('reports a change that could not be saved, and shows the settings as stored', async () => {
+    const t = await page(withPrinter);
+    await t.db.customStatement(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.key_values WHEN NEW.key = 'printer.paper'
+       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    fireEvent.click(screen.getByTestId('paper-mm80'));
+    await settle(() => vi.mocked(reportLater).mock.calls.length > 0);
+    expect(vi.mocked(reportLater)).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('disk full') }),
+    );
+    expect(screen.getByTestId('paper-mm58').getAttribute('aria-pressed')).toBe('true');
+    expect(await stored(t)).toEqual(withPrinter);
+  });
+
   it('"Cetak tes" prints the test page for the paper and outlet, then says so', async () => {
     const t = await page({ ...withPrinter, 'printer.paper': 'mm80' }, 'Batu\u001b@9');
     const device = printerDevice();
@@ -169,7 +188,7 @@ describe('the printer page', () => {
         .getAllByTestId('paper-line')
         .map((l) => l.textContent),
     ).toEqual(
-      _testPage(PaperWidth.mm58, { name: 'Batu 9' })
+      testPage(PaperWidth.mm58, { name: 'Batu 9' })
         .filter((l) => l.qr === null)
         .map((l) => l.text),
     );

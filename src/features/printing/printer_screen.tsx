@@ -30,12 +30,12 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { openWeb } from '../../core/launch.ts';
+import { reportLater } from '../../core/report_later.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { Panel, tapRowSx } from '../../core/widgets.tsx';
 import { errorText } from '../../core/error_text.ts';
 import { PageBar } from '../../core/page_bar.tsx';
-import type { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import {
@@ -58,23 +58,8 @@ import {
   printerSettingsControllerProvider,
   printerSettingsProvider,
 } from './printer_settings.ts';
-import { PaperWidth, ReceiptLine, type Page } from './receipt_layout.ts';
-
-/** The test page: written as it is, not through the layout (the encoder still keeps it printable). */
-export function _testPage(paper: PaperWidth, outlet: Pick<Outlet, 'name'> | null): Page {
-  const w = paper.columns;
-  const centred = (text: string) =>
-    ' '.repeat(Math.max(0, Math.floor((w - text.length) / 2))) + text;
-  const name = outlet?.name ?? 'Velkora Laundry';
-  return [
-    ReceiptLine.text(centred(name), { bold: true }),
-    ReceiptLine.text('-'.repeat(w)),
-    ReceiptLine.text(centred('Tes printer berhasil')),
-    ReceiptLine.text(centred(`Kertas ${paper.label}`)),
-    ReceiptLine.text('-'.repeat(w)),
-    ReceiptLine.qrCode('VELKORA-LAUNDRY'),
-  ];
-}
+import { PaperWidth } from './receipt_layout.ts';
+import { testPage } from './test_page.ts';
 
 export function PrinterScreen() {
   const state = useAtomValue(printerSettingsProvider);
@@ -107,9 +92,11 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   const ctx = usePrintContext(dialogs);
   const launch = useLaunch();
   const printer = settings.printer;
-  const testPage = _testPage(settings.paper, outlet);
+  const sample = testPage(settings.paper, outlet);
   // Each control changes its own setting only: the settings this render holds may already be old.
-  const change = (changes: PrinterSettingsChange) => void controller().change(changes);
+  // A failed write goes to the error reporter, as every save nobody waits for does.
+  const change = (changes: PrinterSettingsChange) =>
+    void controller().change(changes).catch(reportLater);
 
   const pick = async () => {
     const chosen = await showBluetoothScanDialog(dialogs, gateway);
@@ -119,7 +106,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
   const testPrint = async () => {
     if (!printer) return;
     try {
-      await service.print(printer, [testPage]);
+      await service.print(printer, [sample]);
       if (dialogs.mounted()) dialogs.snacks.show('Tes terkirim ke printer.', { durationMs: 4000 });
     } catch (e) {
       if (!(e instanceof PrinterException)) throw e;
@@ -231,7 +218,7 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
           variant="outlined"
           data-testid="preview-test"
           startIcon={<ReceiptLongOutlined />}
-          onClick={() => void showReceiptPreview(ctx, [testPage])}
+          onClick={() => void showReceiptPreview(ctx, [sample])}
         >
           Pratinjau tes
         </Button>

@@ -8,6 +8,7 @@ import {
   loadedPrinterSettings,
   PrinterSettings,
   printerSettingsControllerProvider,
+  type PrinterSettingsController,
   printerSettingsProvider,
 } from './printer_settings.ts';
 import { PaperWidth } from './receipt_layout.ts';
@@ -101,22 +102,22 @@ describe('saving the printer settings', () => {
     expect((await loadedPrinterSettings(again)).printer).toBeNull();
   });
 
-  it('a failing write stops there: earlier keys stay written, the state is kept', async () => {
+  it.each([
+    [
+      'a save',
+      (c: PrinterSettingsController) =>
+        c.save(new PrinterSettings(printer, PaperWidth.mm80, false, true)),
+    ],
+    ['a change', (c: PrinterSettingsController) => c.change({ printer, autoPrint: false })],
+  ])('%s that fails part-way writes no key at all, and the state is kept', async (_, write) => {
     const { db, store } = await withStored({});
     const before = await loadedPrinterSettings(store);
     await db.customStatement(
       `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.key_values WHEN NEW.key = 'printer.auto'
        BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    const value = new PrinterSettings(printer, PaperWidth.mm80, false, true);
-    await expect(store.set(printerSettingsControllerProvider).save(value)).rejects.toThrow(
-      /refused/,
-    );
-    expect(await stored(db)).toEqual({
-      'printer.id': 'dev-1',
-      'printer.name': 'RPP02N',
-      'printer.paper': 'mm80',
-    });
+    await expect(write(store.set(printerSettingsControllerProvider))).rejects.toThrow(/refused/);
+    expect(await stored(db)).toEqual({});
     expect(store.get(printerSettingsProvider)).toEqual({ kind: 'data', value: before });
   });
 });

@@ -2,7 +2,7 @@
 
 import { atom, type createStore, type Getter, type Setter } from 'jotai';
 import { asyncNotifier } from '../../core/async_notifier.ts';
-import type { AppDatabase } from '../../data/local/app_database.ts';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { removeSettings } from '../../data/local/key_settings.ts';
 import {
@@ -80,7 +80,6 @@ async function readSettings(db: AppDatabase): Promise<PrinterSettings> {
 const settings = asyncNotifier<PrinterSettings>((get) => readSettings(get(databaseProvider)));
 
 export const printerSettingsProvider = settings.state;
-export const printerSettingsRebuildProvider = settings.rebuild;
 export const printerSettingsSetProvider = atom(null, (_get, set, value: PrinterSettings) =>
   set(settings.setData, value, set(settings.ticket)),
 );
@@ -92,47 +91,51 @@ export class PrinterSettingsController {
   ) {}
 
   /**
-   * Writes every key, then makes the settings the state. A failed write stops there: the keys
-   * written before it stay, and the state is not replaced.
+   * Writes every key in one transaction, then makes the settings the state. A failed write
+   * leaves every key as it was, and the state too.
    */
   async save(value: PrinterSettings): Promise<void> {
     const db = this._get(databaseProvider);
     const ticket = this._set(settings.ticket);
-    if (value.printer !== null) {
-      await printerIdSetting.write(db, value.printer.id);
-      await printerNameSetting.write(db, value.printer.name);
-    } else {
-      await removeSettings(db, [printerIdSetting, printerNameSetting]);
-    }
-    await printerPaperSetting.write(db, value.paper.name);
-    await printerAutoSetting.write(db, String(value.autoPrint));
-    await printerLabelSetting.write(db, String(value.bagLabel));
+    await db.transaction((tx) =>
+      writeChanges(tx, {
+        ...(value.printer === null ? { clearPrinter: true } : { printer: value.printer }),
+        paper: value.paper,
+        autoPrint: value.autoPrint,
+        bagLabel: value.bagLabel,
+      }),
+    );
     this._set(settings.setData, value, ticket);
   }
 
   /**
-   * Writes only the keys of the given settings, then applies them to the state as it is by then:
-   * a change made while another is being written keeps that one (a printer just chosen, say).
+   * Writes only the keys of the given settings, in one transaction, then applies them to the state
+   * as it is by then: a change made while another is being written keeps that one (a printer just
+   * chosen, say).
    */
   async change(changes: PrinterSettingsChange): Promise<void> {
     const db = this._get(databaseProvider);
-    if (changes.clearPrinter) {
-      await removeSettings(db, [printerIdSetting, printerNameSetting]);
-    } else if (changes.printer) {
-      await printerIdSetting.write(db, changes.printer.id);
-      await printerNameSetting.write(db, changes.printer.name);
-    }
-    if (changes.paper) await printerPaperSetting.write(db, changes.paper.name);
-    if (changes.autoPrint !== undefined)
-      await printerAutoSetting.write(db, String(changes.autoPrint));
-    if (changes.bagLabel !== undefined)
-      await printerLabelSetting.write(db, String(changes.bagLabel));
+    await db.transaction((tx) => writeChanges(tx, changes));
     const ticket = this._set(settings.ticket);
     const now = this._get(settings.state);
     // Not loaded, or loading again: the stored keys, this change among them, are the settings.
     const value = now.kind === 'data' ? now.value.copyWith(changes) : await readSettings(db);
     this._set(settings.setData, value, ticket);
   }
+}
+
+/** The keys of the settings changed; the others are left as stored. */
+async function writeChanges(tx: Executor, changes: PrinterSettingsChange): Promise<void> {
+  if (changes.clearPrinter) {
+    await removeSettings(tx, [printerIdSetting, printerNameSetting]);
+  } else if (changes.printer) {
+    await printerIdSetting.write(tx, changes.printer.id);
+    await printerNameSetting.write(tx, changes.printer.name);
+  }
+  if (changes.paper) await printerPaperSetting.write(tx, changes.paper.name);
+  if (changes.autoPrint !== undefined)
+    await printerAutoSetting.write(tx, String(changes.autoPrint));
+  if (changes.bagLabel !== undefined) await printerLabelSetting.write(tx, String(changes.bagLabel));
 }
 
 export const printerSettingsControllerProvider = atom(

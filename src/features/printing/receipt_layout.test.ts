@@ -3,9 +3,9 @@ import { encodeEscPos } from './esc_pos.ts';
 import { decodeEscPos, describeLines } from './escpos_test_decoder.ts';
 import { linkA, linkB, orderA, orderB, orderRow, outlet } from './receipt_fixture.ts';
 import {
-  _dateTime,
-  _wrap,
-  _Writer,
+  dateTime,
+  wrap,
+  Writer,
   ascii,
   bagLabel,
   customerReceipt,
@@ -34,7 +34,7 @@ describe('ascii', () => {
   });
 });
 
-describe('_wrap', () => {
+describe('wrap', () => {
   it.each([
     ['fits', 'satu dua', 10, ['satu dua']],
     ['exactly the width', 'satu dua', 8, ['satu dua']],
@@ -47,23 +47,23 @@ describe('_wrap', () => {
     ['blank', '   ', 5, []],
     ['a line break is not a blank', 'ab\ncd', 8, ['ab?cd']],
   ])('%s', (_, text, width, lines) => {
-    expect(_wrap(text, width)).toEqual(lines);
+    expect(wrap(text, width)).toEqual(lines);
   });
 });
 
-describe('_dateTime', () => {
+describe('dateTime', () => {
   it.each([
     [new Date(2025, 2, 5, 14, 7), '05/03/2025 14.07'],
     [new Date(2026, 11, 31, 23, 59), '31/12/2026 23.59'],
     [new Date(2026, 0, 1, 0, 0, 59), '01/01/2026 00.00'],
   ])('%s', (time, text) => {
-    expect(_dateTime(time)).toBe(text);
+    expect(dateTime(time)).toBe(text);
   });
 });
 
 describe('writer', () => {
-  const lines = (columns: number, write: (w: _Writer) => void) => {
-    const w = new _Writer(columns);
+  const lines = (columns: number, write: (w: Writer) => void) => {
+    const w = new Writer(columns);
     write(w);
     return described(w.lines);
   };
@@ -101,7 +101,7 @@ describe('writer', () => {
   });
 
   it('pair: every line carries the emphasis, none is large', () => {
-    const w = new _Writer(32);
+    const w = new Writer(32);
     w.pair('Perkiraan selesai', '23/12/2026 17.00', { bold: true });
     expect(w.lines.map((l) => [l.bold, l.large])).toEqual([
       [true, false],

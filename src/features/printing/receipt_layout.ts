@@ -61,7 +61,7 @@ export function ascii(text: string): string {
 }
 
 /** Greedy word wrap at `width`; a word longer than the width is cut into pieces of exactly that. */
-export function _wrap(text: string, width: number): string[] {
+export function wrap(text: string, width: number): string[] {
   const out: string[] = [];
   let line = '';
   for (let word of ascii(text).split(/ +/)) {
@@ -85,35 +85,35 @@ export function _wrap(text: string, width: number): string[] {
   return out;
 }
 
-export function _two(n: number): string {
+function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** "05/03/2025 14.07", in the device's local time. */
-export function _dateTime(t: Date): string {
+export function dateTime(t: Date): string {
   return (
-    `${_two(t.getDate())}/${_two(t.getMonth() + 1)}/${t.getFullYear()} ` +
-    `${_two(t.getHours())}.${_two(t.getMinutes())}`
+    `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ` +
+    `${two(t.getHours())}.${two(t.getMinutes())}`
   );
 }
 
 const blanks = (n: number) => ' '.repeat(Math.max(0, n));
 
 /** Builds one page line by line. */
-export class _Writer {
+export class Writer {
   readonly lines: ReceiptLine[] = [];
 
   constructor(readonly columns: number) {}
 
   left(text: string, { indent = 0 } = {}): void {
-    for (const line of _wrap(text, this.columns - indent)) {
+    for (const line of wrap(text, this.columns - indent)) {
       this.lines.push(ReceiptLine.text(blanks(indent) + line));
     }
   }
 
   center(text: string, { bold = false, large = false } = {}): void {
     const width = large ? Math.floor(this.columns / 2) : this.columns;
-    for (const line of _wrap(text, width)) {
+    for (const line of wrap(text, width)) {
       this.lines.push(
         ReceiptLine.text(blanks(Math.floor((width - line.length) / 2)) + line, { bold, large }),
       );
@@ -139,7 +139,7 @@ export class _Writer {
       push(l + blanks(w - l.length - r.length) + r);
       return;
     }
-    const wrapped = _wrap(l, w);
+    const wrapped = wrap(l, w);
     const last = wrapped.pop() ?? '';
     for (const line of wrapped) push(line);
     if (last.length + r.length + 1 <= w) {
@@ -152,7 +152,7 @@ export class _Writer {
       return;
     }
     // Wider than the paper: the printer would break it anywhere, so it is wrapped here.
-    for (const piece of _wrap(r, w)) push(blanks(w - piece.length) + piece);
+    for (const piece of wrap(r, w)) push(blanks(w - piece.length) + piece);
   }
 
   divider(): void {
@@ -190,15 +190,15 @@ export function customerReceipt(
   view: PrintedOrder,
 ): Page {
   const o = view.order;
-  const w = new _Writer(paper.columns);
+  const w = new Writer(paper.columns);
   w.center(outlet.name, { bold: true, large: true });
   if (present(outlet.address)) w.center(outlet.address);
   if (present(outlet.phone)) w.center(`WA ${outlet.phone}`);
   w.divider();
   w.center('NOTA LAUNDRY', { bold: true });
   w.number(o.number);
-  w.pair('Masuk', _dateTime(o.createdAt));
-  if (o.dueAt !== null) w.pair('Perkiraan selesai', _dateTime(o.dueAt), { bold: true });
+  w.pair('Masuk', dateTime(o.createdAt));
+  if (o.dueAt !== null) w.pair('Perkiraan selesai', dateTime(o.dueAt), { bold: true });
   if (o.customerName !== null) w.pair('Pelanggan', o.customerName);
   w.divider();
   for (const item of view.items) {
@@ -235,11 +235,11 @@ export function customerReceipt(
 /** The label stuck on the bag or basket: number, name, what is in it. */
 export function bagLabel(paper: PaperWidth, view: PrintedOrder): Page {
   const o = view.order;
-  const w = new _Writer(paper.columns);
+  const w = new Writer(paper.columns);
   w.number(o.number);
   w.center(o.customerName ?? 'Tanpa nama', { bold: true });
   for (const item of view.items) w.pair(item.name, quantity(item.unit, item.qty));
-  if (o.dueAt !== null) w.pair('Selesai', _dateTime(o.dueAt), { bold: true });
+  if (o.dueAt !== null) w.pair('Selesai', dateTime(o.dueAt), { bold: true });
   if (o.note !== null) w.left(`Catatan: ${o.note}`);
   if (o.status === OrderStatus.cancelled.code) w.center('DIBATALKAN', { bold: true });
   w.qr(o.number);

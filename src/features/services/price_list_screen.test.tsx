@@ -15,7 +15,7 @@ import { staffMember } from '../../data/fake_staff_api.ts';
 import { Me } from '../../data/models.ts';
 import { MaterialUsage, Service } from '../../domain/pricing.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { PriceListScreen, reordered } from './price_list_screen.tsx';
+import { PriceListScreen } from './price_list_screen.tsx';
 import { servicesControllerProvider } from './services_controller.ts';
 import { servicesCacheSetting } from './services_keys.ts';
 
@@ -172,15 +172,6 @@ describe('changing the working copy', () => {
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: 175, pointerType: 'touch' });
     expect(rows()).toEqual(['s2', 's3', 's1']);
     expect(saveButton().disabled).toBe(false);
-  });
-
-  it.each([
-    ['first below the last', 0, 3, ['b', 'c', 'a']],
-    ['last above the first', 2, 0, ['c', 'a', 'b']],
-    ['first into the gap after the second', 0, 2, ['b', 'a', 'c']],
-    ['onto its own gap', 1, 1, ['a', 'b', 'c']],
-  ])('a reorder %s', (_, from, to, expected) => {
-    expect(reordered(['a', 'b', 'c'], from, to)).toEqual(expected);
   });
 });
 

@@ -30,11 +30,11 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
-import { onlyDigits, readDigits } from '../../core/digits.ts';
-import { kgField, parseKg, rupiah } from '../../core/format.ts';
+import { digitsUpTo, onlyDigits } from '../../core/digits.ts';
+import { kgField, kgInput, rupiah } from '../../core/format.ts';
 import { useLeaveGuard } from '../../core/leave_guard.ts';
 import { ReorderableList } from '../../core/reorderable_list.tsx';
 import { colors, rem } from '../../core/theme.ts';
@@ -42,31 +42,17 @@ import { EmptyState, FloatingButton, IconTile, Panel } from '../../core/widgets.
 import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { newServicePrefix } from '../../data/services_api.ts';
-import { MaterialUsage, Service } from '../../domain/pricing.ts';
-import { storedText, textRules, typedText } from '../../domain/text_rule.ts';
+import type { Service } from '../../domain/pricing.ts';
+import { textRules, typedText } from '../../domain/text_rule.ts';
 import { MaterialUnit, type Unit } from '../../domain/units.ts';
 import { accountProvider } from '../auth/session_controller.ts';
 import { minLabel, serviceIcon } from '../order/service_labels.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotProvider } from '../stock/stock_providers.ts';
+import { materialStockProvider } from '../stock/stock_providers.ts';
+import { priceListEdits, type ServiceEdit } from './price_list_edits.ts';
+import { readServiceForm, type ServiceFormProblems } from './service_form.ts';
 import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
-
-/** The row at `oldIndex` moved to the gap `newIndex` of the list as it was. */
-export function reordered<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
-  const next = [...list];
-  const [moved] = next.splice(oldIndex, 1);
-  next.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved!);
-  return next;
-}
-
-const unitName = (unit: Unit) => (unit === 'kg' ? 'kg' : 'pcs');
-
-/** A working copy belongs to the outlet it was made for. */
-interface Edited {
-  readonly outletId: string | null;
-  readonly list: readonly Service[];
-}
 
 export function PriceListScreen() {
   const me = useAtomValue(accountProvider);
@@ -74,11 +60,11 @@ export function PriceListScreen() {
   const state = useAtomValue(servicesControllerProvider);
   const outletId = useAtomValue(currentOutletProvider)?.id ?? null;
   // Watched so that the materials are loaded by the time a dialog opens.
-  useAtomValue(stockSnapshotProvider);
+  useAtomValue(materialStockProvider);
   const store = useStore();
   const actions = useSetAtom(servicesActionsProvider);
   const dialogs = useDialogs();
-  const [edited, setEdited] = useState<Edited | null>(null);
+  const [edited, dispatch] = useReducer(priceListEdits, null);
   const [saving, setSaving] = useState(false);
   const tempCount = useRef(0);
 
@@ -87,7 +73,8 @@ export function PriceListScreen() {
   // Changes are made only to a list the controller holds: one still loading or failed would
   // make "Simpan" replace the server's list with the new rows alone.
   const changing = canEdit && (working !== null || state.kind === 'data');
-  const shown = working ?? valueOf(state) ?? [];
+  const saved = valueOf(state) ?? [];
+  const shown = working ?? saved;
 
   const askDiscard = () =>
     dialogs
@@ -95,10 +82,10 @@ export function PriceListScreen() {
       .then((leave) => leave === true);
   const guard = useLeaveGuard(working !== null, askDiscard);
 
-  const change = (list: readonly Service[]) => setEdited({ outletId, list });
+  const change = (edit: ServiceEdit) => dispatch({ kind: 'edit', outletId, saved, edit });
 
   const _openEditor = async (list: readonly Service[], index?: number) => {
-    const stock = (valueOf(store.get(stockSnapshotProvider)) ?? []).map((m) => m.material);
+    const stock = (valueOf(store.get(materialStockProvider)) ?? []).map((m) => m.material);
     tempCount.current += 1;
     const tempId = `${newServicePrefix}${tempCount.current}`;
     const takenNames = list.filter((_, i) => i !== index).map((s) => s.name.trim().toLowerCase());
@@ -114,7 +101,9 @@ export function PriceListScreen() {
     ));
     if (!result || !dialogs.mounted()) return;
     change(
-      index === undefined ? [...list, result] : list.map((s, i) => (i === index ? result : s)),
+      index === undefined
+        ? { kind: 'add', service: result }
+        : { kind: 'replace', index, service: result },
     );
   };
 
@@ -124,7 +113,7 @@ export function PriceListScreen() {
     setSaving(true);
     try {
       await actions().save(working);
-      if (dialogs.mounted()) setEdited(null);
+      if (dialogs.mounted()) dispatch({ kind: 'saved' });
       snacks.show('Daftar harga disimpan.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -166,7 +155,7 @@ export function PriceListScreen() {
           enabled={changing}
           // A change made while the list is being saved would be dropped with the working copy.
           frozen={saving}
-          onReorder={(from, to) => change(reordered(shown, from, to))}
+          onReorder={(from, to) => change({ kind: 'move', from, to })}
           renderItem={(s, index, handle) => (
             <ServiceRow
               service={s}
@@ -176,9 +165,7 @@ export function PriceListScreen() {
                   <Switch
                     checked={s.active}
                     disabled={saving}
-                    onChange={(_, active) =>
-                      change(shown.map((x, i) => (i === index ? x.copyWith({ active }) : x)))
-                    }
+                    onChange={(_, active) => change({ kind: 'setActive', index, active })}
                     slotProps={{
                       input: {
                         'data-testid': `active-${s.name}`,
@@ -210,7 +197,7 @@ export function PriceListScreen() {
                           disabled={saving}
                           aria-label={`Hapus ${s.name}`}
                           data-testid={`delete-${s.name}`}
-                          onClick={() => change(shown.filter((_, i) => i !== index))}
+                          onClick={() => change({ kind: 'remove', index })}
                         >
                           <DeleteOutlined />
                         </IconButton>
@@ -302,7 +289,7 @@ function ServiceRow({
             {s.name}
           </Typography>
           <Typography noWrap={roomy} sx={{ fontSize: rem(13), color: colors.muted }}>
-            {`${rupiah(s.price)} / ${unitName(s.unit)} · ${minLabel(s)}`}
+            {`${rupiah(s.price)} / ${s.unit} · ${minLabel(s)}`}
           </Typography>
           {!roomy && controls}
         </Box>
@@ -340,12 +327,6 @@ interface ServiceDialogProps {
   onClose: CloseDialog<Service>;
 }
 
-interface Problems {
-  name?: string;
-  price?: string;
-  min?: string;
-}
-
 function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceDialogProps) {
   const adding = service === null;
   const [name, setName] = useState(service?.name ?? '');
@@ -361,42 +342,18 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
       stock.map((m) => [m.id, held.has(m.id) ? String(held.get(m.id)) : '']),
     );
   });
-  const [problems, setProblems] = useState<Problems>({});
+  const [problems, setProblems] = useState<ServiceFormProblems>({});
   // Price and minimum side by side only where both fit their longest values.
   const roomy = useMediaQuery('(min-width:600px)', { noSsr: true });
 
   const _submit = () => {
-    const trimmed = storedText(name, textRules.serviceName);
-    const priceValue = readDigits(price);
-    const minQty = unit === 'kg' ? parseKg(min) : readDigits(min);
-    const found: Problems = {};
-    if ([...trimmed].length < 2) found.name = 'Nama minimal 2 huruf';
-    else if (takenNames.includes(trimmed.toLowerCase())) found.name = 'Nama sudah dipakai';
-    if (priceValue === null) found.price = 'Isi harga';
-    if (minQty === null || minQty < 1) found.min = 'Isi minimal';
-    setProblems(found);
-    if (found.name || found.price || found.min) return;
-
-    const offered = new Set(stock.map((m) => m.id));
-    const used: MaterialUsage[] = [];
-    for (const m of stock) {
-      const qty = readDigits(usage[m.id] ?? '');
-      if (qty !== null && qty >= 1) used.push(new MaterialUsage(m.id, qty));
-    }
-    // Usage of materials no longer offered stays as it was.
-    for (const u of service?.usage ?? []) if (!offered.has(u.materialId)) used.push(u);
-
-    onClose(
-      new Service({
-        id: service?.id ?? tempId,
-        name: trimmed,
-        unit,
-        price: priceValue!,
-        minQty: minQty!,
-        active: service?.active ?? true,
-        usage: used,
-      }),
+    const read = readServiceForm(
+      { name, unit, price, min, usage },
+      { service, tempId, takenNames, stock },
     );
+    if ('problems' in read) return setProblems(read.problems);
+    setProblems({});
+    onClose(read.service);
   };
 
   const per = unit === 'kg' ? 'kg' : 'potong';
@@ -454,7 +411,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                 htmlInput: { 'data-testid': 'service-price', inputMode: 'numeric' },
                 input: {
                   startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
-                  endAdornment: <InputAdornment position="end">/ {unitName(unit)}</InputAdornment>,
+                  endAdornment: <InputAdornment position="end">/ {unit}</InputAdornment>,
                 },
               }}
             />
@@ -462,11 +419,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
               label="Minimal"
               value={min}
               onChange={(e) =>
-                setMin(
-                  unit === 'kg'
-                    ? e.target.value.replace(/[^0-9.,]/g, '')
-                    : onlyDigits(e.target.value),
-                )
+                setMin(unit === 'kg' ? kgInput(e.target.value) : onlyDigits(e.target.value))
               }
               error={problems.min !== undefined}
               helperText={problems.min}
@@ -477,7 +430,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                   inputMode: unit === 'kg' ? 'decimal' : 'numeric',
                 },
                 input: {
-                  endAdornment: <InputAdornment position="end">{unitName(unit)}</InputAdornment>,
+                  endAdornment: <InputAdornment position="end">{unit}</InputAdornment>,
                 },
               }}
             />
@@ -500,7 +453,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                   placeholder="tidak dipakai"
                   value={usage[m.id] ?? ''}
                   onChange={(e) =>
-                    setUsage((u) => ({ ...u, [m.id]: onlyDigits(e.target.value).slice(0, 6) }))
+                    setUsage((u) => ({ ...u, [m.id]: digitsUpTo(e.target.value, 6) }))
                   }
                   slotProps={{
                     // Label up, so that the hint shows in an empty field.

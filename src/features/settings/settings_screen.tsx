@@ -28,7 +28,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { rupiah } from '../../core/format.ts';
@@ -77,123 +77,78 @@ export function SettingsScreen() {
   const dialogs = useDialogs();
   const margin = wide ? '28px' : '16px';
 
-  const tile = ({
-    icon: Icon,
-    key,
-    onTap,
-    subtitle,
-    title,
-  }: {
-    icon: SvgIconComponent;
-    key: string;
-    onTap(): void;
-    subtitle: string;
-    title: string;
-  }) => (
-    <Box
-      component="button"
-      type="button"
-      data-testid={key}
-      onClick={onTap}
-      sx={{
-        ...tapRowSx,
-        width: '100%',
-        gap: '14px',
-        px: '16px',
-        py: '12px',
-        '&:hover': { bgcolor: '#F8FAFC' },
-        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
-      }}
-    >
-      <IconTile icon={Icon} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ fontSize: rem(13), color: colors.muted }}>{subtitle}</Typography>
-      </Box>
-      <ChevronRight sx={{ color: colors.hint }} />
-    </Box>
-  );
-
   const push = (path: string) => () => navigate(path);
-  const rows: ReactNode[] = [
-    tile({
+  // Every row with the staff and the outlet it is for; the page lays out those that apply.
+  const rows: readonly (SettingsRow & { readonly shown: boolean })[] = [
+    {
+      shown: true,
       icon: PointOfSaleOutlined,
       key: 'open-shift-screen',
       onTap: push('/kasir-shift'),
       subtitle: 'Modal awal, uang di laci, hitung selisih',
       title: 'Buka / tutup kasir',
-    }),
-    tile({
+    },
+    {
+      shown: true,
       icon: SavingsOutlined,
       key: 'open-deposit',
       onTap: push('/deposit'),
       subtitle: 'Isi saldo & bonus, bayar nota dari saldo',
       title: 'Deposit pelanggan',
-    }),
-    tile({
+    },
+    {
+      shown: true,
       icon: SellOutlined,
       key: 'open-prices',
       onTap: push('/harga'),
       subtitle: `${services.filter((s) => s.active).length} layanan aktif`,
       title: 'Daftar harga',
-    }),
-  ];
-  if (owner && outlet) {
-    rows.push(
-      tile({
-        icon: LocalShippingOutlined,
-        key: 'open-online',
-        onTap: () =>
-          void dialogs.open<void>((close) => <OnlineDialog outlet={outlet} onClose={close} />),
-        subtitle: outlet.onlineEnabled
-          ? 'Aktif · ongkir ' + (outlet.deliveryFee === 0 ? 'gratis' : rupiah(outlet.deliveryFee))
-          : 'Belum aktif',
-        title: 'Order online & antar-jemput',
-      }),
-    );
-  }
-  if (owner) {
-    rows.push(
-      tile({
-        icon: StoreMallDirectoryOutlined,
-        key: 'open-branches',
-        onTap: () => void dialogs.open<void>((close) => <BranchesDialog onClose={close} />),
-        subtitle: `${me?.outlets.length ?? 1} outlet · tablet ini: ${outlet?.name ?? '-'}`,
-        title: 'Cabang',
-      }),
-    );
-  }
-  if (owner && outlet) {
-    rows.push(
-      tile({
-        icon: StorefrontOutlined,
-        key: 'open-outlet',
-        onTap: () => void editOutlet(dialogs, outlet),
-        subtitle: `${outlet.name} · kode nota ${outlet.code}`,
-        title: 'Outlet',
-      }),
-    );
-  }
-  if (owner) {
-    rows.push(
-      tile({
-        icon: BadgeOutlined,
-        key: 'open-staff',
-        onTap: push('/petugas'),
-        subtitle: `${staff.filter((m) => m.active).length} petugas aktif`,
-        title: 'Petugas',
-      }),
-    );
-  }
-  rows.push(
-    tile({
+    },
+    {
+      shown: owner && outlet !== null,
+      icon: LocalShippingOutlined,
+      key: 'open-online',
+      onTap: () =>
+        outlet &&
+        void dialogs.open<void>((close) => <OnlineDialog outlet={outlet} onClose={close} />),
+      subtitle: outlet?.onlineEnabled
+        ? 'Aktif · ongkir ' + (outlet.deliveryFee === 0 ? 'gratis' : rupiah(outlet.deliveryFee))
+        : 'Belum aktif',
+      title: 'Order online & antar-jemput',
+    },
+    {
+      shown: owner,
+      icon: StoreMallDirectoryOutlined,
+      key: 'open-branches',
+      onTap: () => void dialogs.open<void>((close) => <BranchesDialog onClose={close} />),
+      subtitle: `${me?.outlets.length ?? 1} outlet · tablet ini: ${outlet?.name ?? '-'}`,
+      title: 'Cabang',
+    },
+    {
+      shown: owner && outlet !== null,
+      icon: StorefrontOutlined,
+      key: 'open-outlet',
+      onTap: () => outlet && void editOutlet(dialogs, outlet),
+      subtitle: outlet ? `${outlet.name} · kode nota ${outlet.code}` : '',
+      title: 'Outlet',
+    },
+    {
+      shown: owner,
+      icon: BadgeOutlined,
+      key: 'open-staff',
+      onTap: push('/petugas'),
+      subtitle: `${staff.filter((m) => m.active).length} petugas aktif`,
+      title: 'Petugas',
+    },
+    {
+      shown: true,
       icon: PrintOutlined,
       key: 'open-printer',
       onTap: push('/printer'),
       subtitle: printer ? printer.name || printer.id : 'Belum ada printer',
       title: 'Printer',
-    }),
-  );
+    },
+  ];
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
@@ -208,14 +163,16 @@ export function SettingsScreen() {
           boxSizing: 'content-box',
         }}
       >
-        <_AccountCard me={me} />
+        <AccountCard me={me} />
         <Panel padding={0} sx={{ overflow: 'hidden' }}>
-          {rows.map((row, i) => (
-            <Fragment key={i}>
-              {i > 0 && <Divider />}
-              {row}
-            </Fragment>
-          ))}
+          {rows
+            .filter((row) => row.shown)
+            .map((row, i) => (
+              <Fragment key={row.key}>
+                {i > 0 && <Divider />}
+                <SettingsTile row={row} />
+              </Fragment>
+            ))}
         </Panel>
         {member && (
           <Panel padding={16}>
@@ -247,7 +204,7 @@ export function SettingsScreen() {
             data-testid="logout"
             variant="outlined"
             startIcon={<Logout />}
-            onClick={() => void _logout(dialogs, db, () => session().logout())}
+            onClick={() => void logout(dialogs, db, () => session().logout())}
             sx={{ color: red, borderColor: red, '&:hover': { borderColor: red } }}
           >
             Keluar
@@ -257,7 +214,7 @@ export function SettingsScreen() {
           <Button
             data-testid="delete-account"
             onClick={() =>
-              void dialogs.open<void>((close) => <_DeleteAccountDialog onClose={close} />)
+              void dialogs.open<void>((close) => <DeleteAccountDialog onClose={close} />)
             }
             sx={{ color: colors.hintText, alignSelf: 'center' }}
           >
@@ -304,7 +261,44 @@ function StorageState() {
   );
 }
 
-export function _AccountCard({ me }: { me: Me | null }) {
+/** One row of the page's list: a page or a dialog it leads to. */
+interface SettingsRow {
+  readonly icon: SvgIconComponent;
+  readonly key: string;
+  onTap(): void;
+  readonly subtitle: string;
+  readonly title: string;
+}
+
+function SettingsTile({ row }: { row: SettingsRow }) {
+  const { icon: Icon, key, onTap, subtitle, title } = row;
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid={key}
+      onClick={onTap}
+      sx={{
+        ...tapRowSx,
+        width: '100%',
+        gap: '14px',
+        px: '16px',
+        py: '12px',
+        '&:hover': { bgcolor: '#F8FAFC' },
+        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
+      }}
+    >
+      <IconTile icon={Icon} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: colors.muted }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: colors.hint }} />
+    </Box>
+  );
+}
+
+function AccountCard({ me }: { me: Me | null }) {
   return (
     <Panel>
       <Stack direction="row" sx={{ alignItems: 'center', gap: '14px' }}>
@@ -352,7 +346,7 @@ export function _AccountCard({ me }: { me: Me | null }) {
  * The owner's sign-out. Signing out empties every table of the device, so anything the server has
  * not confirmed yet, of any outlet, is asked about first.
  */
-export async function _logout(
+async function logout(
   dialogs: Dialogs,
   db: AppDatabase,
   logout: () => Promise<void>,
@@ -386,9 +380,6 @@ function UnsentDialog({ count, onClose }: { count: number; onClose: CloseDialog<
     </Dialog>
   );
 }
-
-/** The account-deletion dialog (the lint rules of hooks want a component name without the underscore). */
-export const _DeleteAccountDialog = DeleteAccountDialog;
 
 function DeleteAccountDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const session = useSetAtom(sessionControllerProvider);

@@ -16,7 +16,7 @@ import {
   ShiftBar,
   ShiftGate,
 } from './shift_gate.tsx';
-import { activeShiftProvider, activeShiftRefreshProvider } from './shift_repository.ts';
+import { activeShiftProvider } from './shift_repository.ts';
 
 const sari = staffMember('Sari', '1234', { role: 'owner' });
 const budi = staffMember('Budi', '1111');
@@ -93,14 +93,18 @@ describe('the shift access', () => {
   it('keeps deciding by the shift read last when a later read fails', async () => {
     const t = await gate("Budi's", rina);
     expect(t.store.get(shiftAccessProvider)).toBe(otherCashier);
-    await t.db.customStatement('DROP TABLE shifts');
-    t.store.set(activeShiftRefreshProvider);
+    // A stored time that cannot be read fails the read that follows the write.
+    await t.db.customUpdate(
+      "UPDATE shifts SET opened_at = 'x' WHERE id = 'sh-1'",
+      [],
+      [t.db.shifts],
+    );
     await settle(() => t.store.get(activeShiftProvider).kind === 'error');
     expect(t.store.get(activeShiftProvider).kind).toBe('error');
     expect(t.store.get(shiftAccessProvider)).toBe(otherCashier);
   });
 
-  it('follows the open shift once it is read again', async () => {
+  it('follows the open shift by itself', async () => {
     const t = await gate('none', budi);
     expect(t.store.get(shiftAccessProvider)).toBe(closed);
     await t.db.shifts.insert({
@@ -111,7 +115,6 @@ describe('the shift access', () => {
       openedAt,
       openingCash: 0,
     });
-    t.store.set(activeShiftRefreshProvider);
     await settle(() => t.store.get(shiftAccessProvider) !== closed);
     expect(t.store.get(shiftAccessProvider)).toBe(otherCashier);
   });

@@ -2,8 +2,8 @@
 // shifts of other devices arrive through the sync, only so the history shows them.
 
 import { atom } from 'jotai';
-import { asyncNotifier } from '../../core/async_notifier.ts';
 import { StateError } from '../../core/state_error.ts';
+import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
@@ -27,6 +27,8 @@ import { ShiftReport } from './shift_report.ts';
 export type ShiftJson = Record<string, string | number>;
 
 const historySize = 20;
+
+const shiftTables: ReadonlySet<string> = new Set(['shifts']);
 
 // What a report is computed from: a write to any of them may change it.
 const reportTables: ReadonlySet<string> = new Set([
@@ -54,6 +56,11 @@ export class ShiftRepository {
   async active(outletId: string, on: Executor = this._db): Promise<Shift | null> {
     const id = await on.openShiftId(outletId);
     return id === null ? null : this._get(id, on);
+  }
+
+  /** `active`, read again after every write to the shifts. */
+  watchActive(outletId: string): Watchable<Shift | null> {
+    return watchQuery(this._db, shiftTables, () => this.active(outletId));
   }
 
   /** Opens the outlet's drawer on this device with the cash it holds now. */
@@ -145,13 +152,20 @@ export class ShiftRepository {
 
   /** The outlet's last closed shifts from every device, the latest closing first. */
   history(outletId: string, on: Executor = this._db): Promise<Shift[]> {
-    return on.shifts
-      .select({
-        where: { outletId, closedAt: { isNull: false } },
-        orderBy: [['closedAt', 'desc']],
-        limit: historySize,
-      })
-      .get();
+    return this._history(outletId, on).get();
+  }
+
+  /** `history`, followed: a closing here or a shift pulled from another device shows at once. */
+  watchHistory(outletId: string): Watchable<Shift[]> {
+    return this._history(outletId, this._db).watch({ coalesce: true });
+  }
+
+  private _history(outletId: string, on: Executor) {
+    return on.shifts.select({
+      where: { outletId, closedAt: { isNull: false } },
+      orderBy: [['closedAt', 'desc']],
+      limit: historySize,
+    });
   }
 
   /** This device's shifts of the outlet that the server has not confirmed in their last form. */
@@ -242,17 +256,16 @@ export const shiftRepositoryProvider = atom(
   (get) => new ShiftRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
 );
 
-const active = asyncNotifier<Shift | null>(async (get) => {
+/** The shift open on this device for the current outlet, or null; follows every change of shifts. */
+export const activeShiftProvider = watchedAtom<Shift | null>((get) => {
   const outlet = get(currentOutletProvider);
-  const repo = get(shiftRepositoryProvider);
-  return outlet === null ? null : repo.active(outlet.id);
+  if (outlet === null) return constantSource(null);
+  return get(shiftRepositoryProvider).watchActive(outlet.id);
 });
 
-/**
- * The shift open on this device for the current outlet, or null. Not watched from the database:
- * whoever opens or closes a shift reads it again (`activeShiftRefreshProvider`).
- */
-export const activeShiftProvider = active.state;
-
-/** Reads the open shift again; the earlier value stays meanwhile. */
-export const activeShiftRefreshProvider = active.rebuild;
+/** The outlet's last closed shifts, following every change of shifts; empty without an outlet. */
+export const shiftHistoryProvider = watchedAtom<readonly Shift[]>((get) => {
+  const outlet = get(currentOutletProvider);
+  if (outlet === null) return constantSource([]);
+  return get(shiftRepositoryProvider).watchHistory(outlet.id);
+});

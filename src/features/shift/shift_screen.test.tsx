@@ -216,6 +216,24 @@ describe('the open shift', () => {
     expect(text('payment-count')).toBe('2 pembayaran nota');
   });
 
+  it('says so when the report can no longer be read, rather than keep the last one', async () => {
+    const t = await page({ before: (t) => openShift(t) });
+    await settle(() => !!screen.queryByTestId('expected-cash'));
+    await t.db.customStatement('DROP TABLE payments');
+    await t.db.expenses.insert({
+      id: 'x1',
+      outletId: 'out-1',
+      category: 'Listrik',
+      amount: 1000,
+      spentAt: morning,
+      createdAt: morning,
+      shiftId: 'sh-1',
+    });
+    await settle(() => !!screen.queryByTestId('shift-report-error'));
+    expect(text('shift-report-error')).toMatch(/^Gagal memuat kasir: .*no such table: payments/);
+    expect(screen.queryByTestId('expected-cash')).toBeNull();
+  });
+
   it('shows the failure when the open shift cannot be read', async () => {
     await page({ before: (t) => t.db.customStatement('DROP TABLE shifts') });
     expect(text('shift-load-error')).toMatch(/^Gagal memuat kasir: .*no such table: shifts/);
@@ -297,6 +315,22 @@ describe('the history', () => {
     });
     cleanup();
     await show(t);
+    await settle(() => !!screen.queryByTestId('history-srv-1'));
+    expect(screen.getByTestId('history-srv-1')).toBeTruthy();
+  });
+
+  it('follows a shift of another device that arrives while the page is shown', async () => {
+    const t = await page();
+    expect(screen.queryByTestId('shift-history')).toBeNull();
+    await t.db.shifts.insert({
+      id: 'srv-1',
+      outletId: 'out-1',
+      cashierName: 'Rina',
+      local: false,
+      openedAt: morning,
+      closedAt: morning,
+      openingCash: 0,
+    });
     await settle(() => !!screen.queryByTestId('history-srv-1'));
     expect(screen.getByTestId('history-srv-1')).toBeTruthy();
   });

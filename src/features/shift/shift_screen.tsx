@@ -19,33 +19,35 @@ import {
   Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
-import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
-import { Fragment, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { Fragment, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { asyncNotifier } from '../../core/async_notifier.ts';
+import { family } from '../../core/atom_family.ts';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { clockTime } from '../../core/date_format.ts';
-import { onlyDigits } from '../../core/digits.ts';
-import { useDialogs, type CloseDialog as DialogClose, type Dialogs } from '../../core/dialogs.tsx';
+import { digitsUpTo } from '../../core/digits.ts';
+import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { colors, rem } from '../../core/theme.ts';
-import { freshOnWatch } from '../../core/watched_atoms.ts';
+import { errorText } from '../../core/error_text.ts';
+import { watchedAtom } from '../../core/watched_atoms.ts';
 import { FitText, Panel, Tag } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
 import type { Shift } from '../../data/local/tables.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
+import { useExclusiveAction } from '../orders/order_actions.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { roleLabel } from '../staff/staff_avatar.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import type { ShiftReport } from './shift_report.ts';
 import {
   activeShiftProvider,
-  activeShiftRefreshProvider,
+  shiftHistoryProvider,
   shiftRepositoryProvider,
 } from './shift_repository.ts';
 import { shiftDay } from './shift_time.ts';
@@ -57,56 +59,15 @@ const brownOnAmber = { color: '#92400E', background: '#FFF7E6' };
 
 const quickAmounts = [0, 100000, 200000, 300000, 500000];
 
-const reportAtoms = new Map<string, Atom<ShiftReport | null>>();
-
-/** The shift's report, followed while it is watched; null until the first one arrives. */
-function _reportProvider(shiftId: string): Atom<ShiftReport | null> {
-  let a = reportAtoms.get(shiftId);
-  if (!a) {
-    const latest = atom<ShiftReport | null>(null);
-    const follow = atom(null, (get, set) => {
-      // A failed stream keeps the last report on screen.
-      const sub = get(shiftRepositoryProvider)
-        .watchReport(shiftId)
-        .subscribe({ next: (r) => set(latest, r), error: () => {} });
-      return () => {
-        sub.unsubscribe();
-        set(latest, null);
-      };
-    });
-    follow.onMount = (start) => start();
-    a = atom((get) => {
-      get(follow);
-      return get(latest);
-    });
-    reportAtoms.set(shiftId, a);
-  }
-  return a;
-}
-
-const history = asyncNotifier<readonly Shift[]>(async (get) => {
-  get(activeShiftProvider);
-  const outlet = get(currentOutletProvider);
-  return outlet === null ? [] : get(shiftRepositoryProvider).history(outlet.id);
-});
-
-/**
- * The outlet's last closed shifts: read when the page is built, and again whenever the open shift
- * is read again (after every opening and closing).
- */
-const _historyProvider = freshOnWatch(history);
-
-/** Digits only, at most `max` of them. */
-const digits = (text: string, max: number) => onlyDigits(text).slice(0, max);
+/** The shift's report, followed while it is watched. */
+const reportProvider = family(
+  (shiftId: string) => shiftId,
+  (shiftId: string) =>
+    watchedAtom<ShiftReport>((get) => get(shiftRepositoryProvider).watchReport(shiftId)),
+);
 
 // A closing note is a line or two, shorter than the service would take.
 const closeNoteField: TextRule = { ...textRules.note, max: 300 };
-
-/** The page asking for a sync pass; never waited for. */
-function useRequestSync(): () => void {
-  const controller = useSetAtom(syncControllerProvider);
-  return () => void controller().sync().catch(reportLater);
-}
 
 export function ShiftScreen() {
   const active = useAtomValue(activeShiftProvider);
@@ -164,35 +125,26 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
   const store = useStore();
   const member = useAtomValue(currentStaffProvider);
   const now = useAtomValue(clockProvider).now();
-  const refresh = useSetAtom(activeShiftRefreshProvider);
   const requestSync = useRequestSync();
   const navigate = useNavigate();
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
   // A second tap before the page shows the first one's busy state must not open twice.
-  const running = useRef(false);
+  const opening = useExclusiveAction();
   const typed = amount === '' ? 0 : Number(amount);
 
-  const _open = async () => {
-    const outlet = store.get(currentOutletProvider);
-    const staff = store.get(currentStaffProvider);
-    if (outlet === null || staff === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const _open = () =>
+    opening.run(async () => {
+      const outlet = store.get(currentOutletProvider);
+      const staff = store.get(currentStaffProvider);
+      if (outlet === null || staff === null) return;
       await store.get(shiftRepositoryProvider).open(outlet.id, staff.id, staff.name, typed);
-      refresh();
       requestSync();
       if (dialogs.mounted()) {
         dialogs.snacks.hide();
         dialogs.snacks.show(`Kasir dibuka oleh ${staff.name}.`);
         if (canLeave) void navigate(-1);
       }
-    } finally {
-      running.current = false;
-      if (dialogs.mounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Panel testId="open-form">
@@ -207,7 +159,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
           label="Modal awal di laci (uang kembalian)"
           placeholder="0"
           value={amount}
-          onChange={(e) => setAmount(digits(e.target.value, 9))}
+          onChange={(e) => setAmount(digitsUpTo(e.target.value, 9))}
           slotProps={{
             input: {
               startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
@@ -240,7 +192,7 @@ function OpenForm({ dialogs, canLeave }: { dialogs: Dialogs; canLeave: boolean }
           variant="contained"
           size="large"
           data-testid="do-open-shift"
-          disabled={busy}
+          disabled={opening.busy}
           startIcon={<LockOpenOutlined />}
           onClick={() => void _open().catch(reportLater)}
         >
@@ -279,19 +231,17 @@ function MoneyLine({
 
 function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
   const store = useStore();
-  const report = useAtomValue(_reportProvider(shift.id));
-  const refresh = useSetAtom(activeShiftRefreshProvider);
+  const state = useAtomValue(reportProvider(shift.id));
   const requestSync = useRequestSync();
 
   const _close = async (shown: ShiftReport) => {
     const answer = await dialogs.open<{ counted: number; note: string }>((close) => (
-      <CloseDialog report={shown} close={close} />
+      <CloseShiftDialog report={shown} close={close} />
     ));
     if (answer === undefined) return;
     const closed = await store
       .get(shiftRepositoryProvider)
       .close(shift.id, answer.counted, answer.note);
-    refresh();
     requestSync();
     if (!dialogs.mounted()) return;
     const diff = closed.difference ?? 0;
@@ -303,6 +253,16 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
     );
   };
 
+  // A failed report is said, as a failed read of the open shift is, rather than left on screen.
+  const failure = errorOf(state);
+  if (failure !== undefined) {
+    return (
+      <Typography data-testid="shift-report-error" sx={{ textAlign: 'center', p: '32px' }}>
+        {`Gagal memuat kasir: ${errorText(failure)}`}
+      </Typography>
+    );
+  }
+  const report = valueOf(state);
   if (report === null) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
@@ -392,12 +352,12 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
   );
 }
 
-function CloseDialog({
+function CloseShiftDialog({
   report,
   close,
 }: {
   report: ShiftReport;
-  close: DialogClose<{ counted: number; note: string }>;
+  close: CloseDialog<{ counted: number; note: string }>;
 }) {
   const [counted, setCounted] = useState('');
   const [note, setNote] = useState('');
@@ -417,7 +377,7 @@ function CloseDialog({
             label="Uang fisik di laci (hasil hitung)"
             value={counted}
             autoFocus
-            onChange={(e) => setCounted(digits(e.target.value, 10))}
+            onChange={(e) => setCounted(digitsUpTo(e.target.value, 10))}
             slotProps={{
               input: {
                 startAdornment: <InputAdornment position="start">Rp </InputAdornment>,
@@ -477,7 +437,7 @@ function differenceTag(shift: Shift) {
 
 function History() {
   // Nothing while there is no list yet, after a failed read, and for an empty list.
-  const list = valueOf(useAtomValue(_historyProvider)) ?? [];
+  const list = valueOf(useAtomValue(shiftHistoryProvider)) ?? [];
   if (list.length === 0) return null;
   return (
     <Stack sx={{ gap: '10px' }} data-testid="shift-history">

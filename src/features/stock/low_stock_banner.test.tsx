@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { LowStockBanner } from './low_stock_banner.tsx';
-import { stockSnapshotProvider, stockSnapshotRebuildProvider } from './stock_providers.ts';
+import { materialStockProvider } from './stock_providers.ts';
 
 type M = [name: string, unit: 'ml' | 'g' | 'pcs', min: number, stock: number];
 
@@ -30,7 +30,7 @@ async function banner(materials: M[]) {
       });
   }
   const view = renderPage(<LowStockBanner />, { store: t.store, route: '/nota', from: '/antrian' });
-  await settle(() => t.store.get(stockSnapshotProvider).kind === 'data');
+  await settle(() => t.store.get(materialStockProvider).kind === 'data');
   await settle(() => false, 3);
   return { ...t, ...view };
 }
@@ -69,35 +69,25 @@ describe('the low-stock banner', () => {
     if (shown === null) expect(t.container.innerHTML).toBe('');
   });
 
-  it('keeps the last list while the snapshot is read again, then follows it; "Lihat" goes to the stock tab', async () => {
+  it('follows the stock by itself, keeping the last list while it is read again; "Lihat" goes to the stock tab', async () => {
     const t = await banner([['Deterjen', 'g', 900, 1000]]);
     expect(text()).toBeNull();
-    await t.db.materialMoves.insert({
-      id: 'use-0',
-      outletId: 'out-1',
-      materialId: 'm-0',
-      kind: 'use',
-      qty: -120,
-      at: new Date(),
-    });
-    await act(async () => t.store.set(stockSnapshotRebuildProvider));
+    const use = (id: string, qty: number) =>
+      t.db.materialMoves.insert({
+        id,
+        outletId: 'out-1',
+        materialId: 'm-0',
+        kind: 'use',
+        qty,
+        at: new Date(),
+      });
+    await act(async () => void (await use('use-0', -120)));
     await screen.findByText('Stok menipis: Deterjen (880 g)');
-    await t.db.materialMoves.insert({
-      id: 'use-1',
-      outletId: 'out-1',
-      materialId: 'm-0',
-      kind: 'use',
-      qty: -8,
-      at: new Date(),
-    });
-    // A one-off read: the write alone changes nothing shown.
-    await settle(() => false, 5);
-    expect(text()).toBe('Stok menipis: Deterjen (880 g)');
+    // A transaction begun right after the write holds its re-read back: the last list stays.
+    await use('use-1', -8);
     let release!: () => void;
     void t.db.transaction(() => new Promise<void>((r) => (release = r)));
-    await act(async () => t.store.set(stockSnapshotRebuildProvider));
     await settle(() => false, 5);
-    expect(t.store.get(stockSnapshotProvider).kind).toBe('loading');
     expect(text()).toBe('Stok menipis: Deterjen (880 g)');
     await act(async () => release());
     await screen.findByText('Stok menipis: Deterjen (872 g)');

@@ -6,13 +6,13 @@ import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
 import { formatStock } from '../../domain/units.ts';
-import { stockSnapshotProvider } from './stock_providers.ts';
+import { materialStockProvider } from './stock_providers.ts';
 import type { MaterialStock } from './stock_repository.ts';
 import { rem } from '../../core/theme.ts';
 
 export const stockTabPath = '/pengeluaran?tab=stok';
 
-/** "Pewangi (300 ml), Plastik kemasan (habis)": the low materials in the snapshot's order. */
+/** "Pewangi (300 ml), Plastik kemasan (habis)": the low materials in the list's order. */
 export function lowStockText(list: readonly MaterialStock[]): string | null {
   const low = list.filter((m) => m.isLow);
   if (low.length === 0) return null;
@@ -27,7 +27,7 @@ export function lowStockText(list: readonly MaterialStock[]): string | null {
 
 export function LowStockBanner() {
   // While reloading the last list stays; with none yet, nothing is low.
-  const list = valueOf(useAtomValue(stockSnapshotProvider)) ?? [];
+  const list = valueOf(useAtomValue(materialStockProvider)) ?? [];
   const navigate = useNavigate();
   const text = lowStockText(list);
   if (text === null) return null;

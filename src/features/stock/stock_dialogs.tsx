@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useState } from 'react';
-import { onlyDigits } from '../../core/digits.ts';
+import { digitsUpTo } from '../../core/digits.ts';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
@@ -263,7 +263,7 @@ export function BuyDialog({ item, close }: { item: MaterialStock; close: CloseDi
           <TextField
             label="Harga total (opsional)"
             value={price}
-            onChange={(e) => setPrice(onlyDigits(e.target.value).slice(0, 9))}
+            onChange={(e) => setPrice(digitsUpTo(e.target.value, 9))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
               htmlInput: { 'data-testid': 'buy-price', inputMode: 'numeric' },

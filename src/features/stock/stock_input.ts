@@ -1,17 +1,16 @@
 // How stock quantities are typed: litres or kilograms with a decimal comma or point for liquid
 // and powder materials, whole pieces otherwise; held in small units (ml, g, pieces).
 
+import { onlyDigits } from '../../core/digits.ts';
+import { kgInput } from '../../core/format.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 
-/** The two filters of every quantity field, in order: the characters allowed, then at most 9 of them. */
-export function _qtyFormatters(unit: MaterialUnit): ((text: string) => string)[] {
-  const allowed = unit === MaterialUnit.pcs ? /[^0-9]/g : /[^0-9,.]/g;
-  return [(t) => t.replace(allowed, ''), (t) => t.slice(0, 9)];
-}
-
-/** The text a quantity field keeps of what was typed. */
+/**
+ * The text a quantity field keeps of what was typed: the characters allowed (digits, and for
+ * litres and kilograms the decimal comma or point), then at most 9 of them.
+ */
 export function filterQty(unit: MaterialUnit, text: string): string {
-  return _qtyFormatters(unit).reduce((t, f) => f(t), text);
+  return (unit === MaterialUnit.pcs ? onlyDigits(text) : kgInput(text)).slice(0, 9);
 }
 
 /**

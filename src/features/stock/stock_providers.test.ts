@@ -3,14 +3,11 @@ import { settle, testStore } from '../../app/test_kit.tsx';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { MaterialUnit } from '../../domain/units.ts';
-import { newPickupsProvider, newPickupsRebuildProvider } from '../pickups/new_pickups.ts';
+import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import {
-  materialStockProvider,
-  stockSnapshotProvider,
-  stockSnapshotRebuildProvider,
-} from './stock_providers.ts';
+import { syncControllerProvider } from '../orders/sync_service.ts';
+import { materialStockProvider } from './stock_providers.ts';
 import { stockRepositoryProvider } from './stock_repository.ts';
 import type { Atom } from 'jotai';
 
@@ -53,43 +50,61 @@ describe('values of the current outlet', () => {
   it('are empty while no outlet is chosen', async () => {
     const t = await device(false);
     expect((await watch(t, newPickupsProvider)).value).toBe(0);
-    expect((await watch(t, stockSnapshotProvider)).value).toEqual([]);
     expect((await watch(t, materialStockProvider)).value).toEqual([]);
   });
 
-  it('read once are taken again when rebuilt or watched anew, not on every write', async () => {
+  it('follow every write by themselves, whoever writes', async () => {
     const t = await device(true);
     await addPickup(t, 'p1');
-    const first = await watch(t, newPickupsProvider);
-    expect(first.value).toBe(1);
+    const count = await watch(t, newPickupsProvider);
+    expect(count.value).toBe(1);
     await addPickup(t, 'p2');
-    await settle();
-    expect(valueOf(t.store.get(newPickupsProvider))).toBe(1);
-    t.store.set(newPickupsRebuildProvider);
-    const rebuilt = await watch(t, newPickupsProvider, (n) => n === 2);
-    expect(rebuilt.value).toBe(2);
-    first.off();
-    rebuilt.off();
+    expect((await watch(t, newPickupsProvider, (n) => n === 2)).value).toBe(2);
     await t.store.get(pickupsRepositoryProvider).setStatus('p1', 'accepted', null);
-    await settle();
     expect((await watch(t, newPickupsProvider, (n) => n === 1)).value).toBe(1);
-  });
+    count.off();
 
-  it('the stock snapshot is rebuilt by its writers; the watched stock follows by itself', async () => {
-    const t = await device(true);
     const stock = t.store.get(stockRepositoryProvider);
     const id = await stock.addMaterial('out-1', 'Deterjen', MaterialUnit.ml, 0, 'Lain-lain');
-    const followed = await watch(t, materialStockProvider, (l) => l.length === 1);
-    const snapshot = await watch(t, stockSnapshotProvider, (l) => l.length === 1);
+    const listed = await watch(t, materialStockProvider, (l) => l.length === 1);
     await stock.buy(id, 'out-1', 0, 700, null);
-    const live = await watch(t, materialStockProvider, (l) => l[0]?.stock === 700);
-    expect(live.value?.[0]?.stock).toBe(700);
-    expect(valueOf(t.store.get(stockSnapshotProvider))?.[0]?.stock).toBe(0);
-    t.store.set(stockSnapshotRebuildProvider);
     expect(
-      (await watch(t, stockSnapshotProvider, (l) => l[0]?.stock === 700)).value?.[0]?.stock,
+      (await watch(t, materialStockProvider, (l) => l[0]?.stock === 700)).value?.[0]?.stock,
     ).toBe(700);
-    followed.off();
-    snapshot.off();
+    listed.off();
+  });
+
+  it('read once for a pull of many pages, not once a page', async () => {
+    const t = await device(true);
+    t.syncServer.pageSize = 5;
+    t.syncServer.feeds.pickups.push(
+      ...Array.from({ length: 30 }, (_, i) => ({
+        id: `pk-${i}`,
+        rev: 1,
+        name: 'Sari',
+        phone: '62812',
+        address: 'Jl. Melati',
+        date: '2026-12-21',
+        slot: 'pagi',
+        wantDelivery: false,
+        note: null,
+        status: 'new',
+        createdAt: '2026-12-21T01:00:00.000Z',
+      })),
+    );
+    const counted = await watch(t, newPickupsProvider);
+    expect(counted.value).toBe(0);
+    const reads: string[] = [];
+    const execute = t.db.connection.execute.bind(t.db.connection);
+    t.db.connection.execute = (req) => {
+      if (req.sql.includes("status = 'new'")) reads.push(req.sql);
+      return execute(req);
+    };
+    await t.store.set(syncControllerProvider).sync();
+    expect(t.syncServer.requestsOf('pickups', 'pull').length).toBeGreaterThanOrEqual(6);
+    expect((await watch(t, newPickupsProvider, (n) => n === 30)).value).toBe(30);
+    await settle(() => false, 5);
+    expect(reads).toHaveLength(1);
+    counted.off();
   });
 });

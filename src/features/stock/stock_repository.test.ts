@@ -111,7 +111,7 @@ describe('reading stock', () => {
       [deterjen, 'deterjen', 0, MaterialUnit.g],
       [pewangi, 'Pewangi', 500, MaterialUnit.ml],
     ]);
-    expect(await f.stock.stockSnapshot('out-1')).toEqual(list);
+    expect(await f.stock.stockList('out-1')).toEqual(list);
     // A removed material's moves still count.
     expect(await f.stock.stockOf(gone)).toBe(5);
   });

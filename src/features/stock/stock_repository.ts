@@ -66,13 +66,16 @@ export class StockRepository {
 
   // --- Reading ---------------------------------------------------------------------------------
 
-  /** The outlet's materials that are not removed, by name without regard to case. */
+  /**
+   * The outlet's materials that are not removed, by name without regard to case, followed: one
+   * re-read per burst of writes (a save books its usage, a pull brings pages of moves).
+   */
   watchStock(outletId: string): Watchable<MaterialStock[]> {
-    return this._stockQuery(outletId);
+    return this._stockQuery(outletId).watch({ coalesce: true });
   }
 
-  /** The list `watchStock` would emit first, read once. */
-  async stockSnapshot(outletId: string, ex: Executor = this._db): Promise<MaterialStock[]> {
+  /** The list `watchStock` emits, read once. */
+  async stockList(outletId: string, ex: Executor = this._db): Promise<MaterialStock[]> {
     return this._stockQuery(outletId, ex).get();
   }
 

@@ -5,7 +5,7 @@ import { renderPage, settle, testStore, type TestStore } from '../../app/test_ki
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { CostsScreen } from '../expenses/costs_screen.tsx';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { stockSnapshotProvider } from './stock_providers.ts';
+import { materialStockProvider } from './stock_providers.ts';
 
 const sari = staffMember('Sari', '1234', { role: 'owner' });
 const rina = staffMember('Rina', '1357');
@@ -168,10 +168,10 @@ describe('the stock page', () => {
       );
   });
 
-  it('removes a material at once with "Hapus" and reads the snapshot again', async () => {
+  it('removes a material at once with "Hapus", and the stock the banners read follows', async () => {
     const t = await page(sari, (tt) => material(tt, 'Pewangi', 'ml', 1000, 300));
-    t.store.sub(stockSnapshotProvider, () => {});
-    await settle(() => t.store.get(stockSnapshotProvider).kind === 'data');
+    t.store.sub(materialStockProvider, () => {});
+    await settle(() => t.store.get(materialStockProvider).kind === 'data');
     click('edit-Pewangi');
     await settle(() => !!screen.queryByTestId('material-delete'));
     click('material-delete');
@@ -180,10 +180,10 @@ describe('the stock page', () => {
     const [row] = await t.db.materials.select().get();
     expect([row?.deleted, row?.rev]).toEqual([true, 2]);
     await settle(() => {
-      const s = t.store.get(stockSnapshotProvider);
+      const s = t.store.get(materialStockProvider);
       return s.kind === 'data' && s.value.length === 0;
     });
-    const s = t.store.get(stockSnapshotProvider);
+    const s = t.store.get(materialStockProvider);
     expect(s.kind === 'data' && s.value).toEqual([]);
   });
 

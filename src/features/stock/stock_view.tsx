@@ -7,7 +7,7 @@ import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { valueOf } from '../../core/async_value.ts';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { useIsWide } from '../../core/layout.ts';
@@ -15,11 +15,11 @@ import { reportLater } from '../../core/report_later.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { EmptyState, Panel, Tag, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
-import { useRequestSync } from '../expenses/sync_request.ts';
+import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider, isOwnerStaffProvider } from '../staff/staff_controller.ts';
 import { showBuyDialog, showMaterialDialog, showRecountDialog } from './stock_dialogs.tsx';
-import { materialStockProvider, stockSnapshotRebuildProvider } from './stock_providers.ts';
+import { materialStockProvider } from './stock_providers.ts';
 import { stockRepositoryProvider, type MaterialStock } from './stock_repository.ts';
 
 const red = '#DC2626';
@@ -144,16 +144,10 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
   const list = valueOf(useAtomValue(materialStockProvider)) ?? [];
   const isOwner = useAtomValue(isOwnerStaffProvider);
   const wide = useIsWide();
-  const rebuildSnapshot = useSetAtom(stockSnapshotRebuildProvider);
   const requestSync = useRequestSync();
   const low = list.filter((m) => m.isLow).length;
   const repo = () => store.get(stockRepositoryProvider);
   const staffId = () => store.get(currentStaffProvider)?.id ?? null;
-  // The banner and the price list read a one-off snapshot: every stock action makes it read again.
-  const after = () => {
-    rebuildSnapshot();
-    requestSync();
-  };
   const say = (text: string) => {
     if (!dialogs.mounted()) return;
     dialogs.snacks.hide();
@@ -166,7 +160,7 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
     const form = await showMaterialDialog(dialogs);
     if (!form) return;
     await repo().addMaterial(outlet.id, form.name, form.unit, form.minStock, form.expenseCategory);
-    after();
+    requestSync();
   };
 
   const _edit = async (item: MaterialStock) => {
@@ -181,7 +175,7 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
         form.minStock,
         form.expenseCategory,
       );
-    after();
+    requestSync();
   };
 
   const _buy = async (item: MaterialStock) => {
@@ -189,7 +183,7 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
     if (!purchase) return;
     const [qty, price] = purchase;
     await repo().buy(item.material.id, item.material.outletId, price, qty, staffId());
-    after();
+    requestSync();
     say(`${item.material.name} +${formatStock(qty, item.unit)} dicatat.`);
   };
 
@@ -202,7 +196,7 @@ export function StockView({ dialogs }: { dialogs: Dialogs }) {
       item.material.outletId,
       staffId(),
     );
-    after();
+    requestSync();
     const name = item.material.name;
     say(
       difference === 0

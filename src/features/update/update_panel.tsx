@@ -5,14 +5,10 @@ import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
+import { megabytes } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { colors } from '../../core/theme.ts';
 import { apkInstallerProvider, type LatestRelease } from './update_service.ts';
-
-/** Bytes as megabytes with one decimal and a decimal comma: 12345678 → "11,8 MB". */
-export function _mb(bytes: number): string {
-  return `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
-}
 
 interface PanelState {
   progress: number | null;
@@ -70,7 +66,7 @@ export function UpdatePanel({
       <Typography sx={{ color: colors.muted, textAlign: required ? 'center' : 'start' }}>
         {required
           ? `Versi ini tidak bisa dipakai lagi. Perbarui ke ${latest.version} untuk melanjutkan. Nota yang belum terkirim tetap aman di perangkat.`
-          : `Ukuran unduhan ${_mb(latest.size)}. Data & nota di perangkat tidak berubah.`}
+          : `Ukuran unduhan ${megabytes(latest.size)}. Data & nota di perangkat tidak berubah.`}
       </Typography>
       {latest.notes !== '' && (
         <Box>

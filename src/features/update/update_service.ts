@@ -171,10 +171,11 @@ const dismissed = asyncNotifier<number>(async (get) => {
 /** The build number of the update the user dismissed; 0 when none. */
 export const dismissedUpdateProvider = dismissed.state;
 
-/** Stores the build as dismissed, then lets every watcher read it again. */
+/** Stores the build as dismissed, then makes it the value every watcher reads. */
 export async function dismissUpdate(get: Getter, set: Setter, build: number): Promise<void> {
+  const ticket = set(dismissed.ticket);
   await dismissedUpdateSetting.write(get(databaseProvider), String(build));
-  set(dismissed.rebuild);
+  set(dismissed.setData, build, ticket);
 }
 
 export const dismissUpdateAction = atom(null, (get, set, build: number) =>

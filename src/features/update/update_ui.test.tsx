@@ -15,7 +15,7 @@ import {
   type ApkInstaller,
   type InstallEvent,
 } from './update_service.ts';
-import { _mb, UpdatePanel } from './update_panel.tsx';
+import { UpdatePanel } from './update_panel.tsx';
 import { AppVersionTile, UpdateBanner, UpdateGate } from './update_ui.tsx';
 
 const release = (build: number, extra: Record<string, unknown> = {}) =>
@@ -54,14 +54,6 @@ async function setup(answer: () => Promise<UpdateCheck>) {
   t.store.set(apkInstallerProvider, installer);
   return { ...t, installer };
 }
-
-describe('update texts', () => {
-  it.each([
-    [12345678, '11,8 MB'],
-    [0, '0,0 MB'],
-    [1048576, '1,0 MB'],
-  ])('_mb(%i) is %s', (bytes, text) => expect(_mb(bytes)).toBe(text));
-});
 
 describe('the banner', () => {
   it('hides a dismissed build and comes back for a newer one', async () => {

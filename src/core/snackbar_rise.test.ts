@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _rise } from './snackbar.tsx';
+import { snackbarRise } from './snackbar_rise.ts';
 
 const box = (top: number, bottom: number, left = 0, right = 390) => ({ top, bottom, left, right });
 
@@ -25,12 +25,12 @@ describe('how far the snack bar rises', () => {
     ['not for an element not shown', [box(0, 0, 0, 0)], 0],
     ['not for an element below the window', [box(900, 948)], 0],
   ])('%s', (_, avoid, rise) => {
-    expect(_rise(bar, 0, avoid, 844)).toBe(rise);
+    expect(snackbarRise(bar, 0, avoid, 844)).toBe(rise);
   });
 
   it('gives the same answer from where it has risen to', () => {
     const risen = 836 - 776 + 8;
     const there = box(bar.top - risen, bar.bottom - risen, bar.left, bar.right);
-    expect(_rise(there, risen, [tabs], 844)).toBe(risen);
+    expect(snackbarRise(there, risen, [tabs], 844)).toBe(risen);
   });
 });
