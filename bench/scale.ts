@@ -334,9 +334,12 @@ interface Sized {
  */
 async function floorTimed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // The bypass holds only while the domain is on.
+  await cdp.send('Network.enable');
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   try {
-    await page.goto('/floor/');
+    // By its file: a folder's address is a route of the app, answered with the app's page.
+    await page.goto('/floor/index.html');
     const at = await page.waitForFunction(() => document.body.getAttribute('data-ready-at'), null, {
       timeout: 120_000,
     });
