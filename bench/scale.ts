@@ -9,6 +9,7 @@
 //
 // `npm run bench -- scale` runs only this part. Settings:
 //   SCALE_SIZES=month,year,3years  the sizes to run (all by default)
+//   SCALE_PROFILE=queue            writes a CPU profile of the page over that interaction
 //   SCALE_TRACE=1                  also prints, per interaction, the statements that kept the
 //                                  database worker busy and what waited behind them
 //   SCALE_STORAGE=memory           off-the-record contexts instead: their files live in the
@@ -17,7 +18,7 @@
 // It prints, it asserts nothing; it is no part of CI. A failed run leaves the page it failed on in
 // the system's temporary folder as velkora-scale-failure.png.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,7 @@ const CYCLES = 10;
 /** A person's pause between two taps. */
 const PAUSE = 400;
 const tracing = process.env.SCALE_TRACE === '1';
+const profiled = process.env.SCALE_PROFILE;
 const onDisk = process.env.SCALE_STORAGE !== 'memory';
 
 export const interactions = [
@@ -101,11 +103,31 @@ async function traced<T>(
   name: Interaction,
   fn: () => Promise<T>,
 ): Promise<T> {
+  if (profiled === name) return profile(page, name, fn);
   if (!tracing) return fn();
   // A reload starts a new page, whose clock and statements start anew.
   const since = name === 'reload' ? 0 : await markTrace(page);
   const result = await fn();
   (traces[name] ??= []).push(await takeTrace(page, since));
+  return result;
+}
+
+/** A CPU profile of the page's thread over the interaction, written next to the system's temp files. */
+async function profile<T>(page: Page, name: Interaction, fn: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await fn();
+  const { profile: taken } = await cdp.send('Profiler.stop');
+  const file = join(tmpdir(), `velkora-${name}-${Date.now()}.cpuprofile`);
+  await writeFile(file, JSON.stringify(taken));
+  const shown = await page.evaluate(
+    (card) => [document.querySelectorAll('*').length, document.querySelectorAll(card).length],
+    sel.card,
+  );
+  console.log(`profile of ${name}: ${file} (${shown[0]} elements, ${shown[1]} cards)`);
+  await cdp.detach();
   return result;
 }
 

@@ -8,6 +8,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
+import { databaseProvider } from './data/local/database_provider.ts';
+import { sessionProvider } from './features/auth/session_controller.ts';
 import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
 import { keepStorageAction } from './features/settings/storage_keeping.ts';
@@ -16,6 +18,14 @@ const store = createStore();
 // First, so that errors of the start-up are reported too.
 const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
+
+// The lock page needs the database and the account: both are asked for now, side by side, rather
+// than one after the other as the tree mounts.
+void store
+  .get(databaseProvider)
+  .ensureOpen()
+  .catch(() => undefined);
+store.set(sessionProvider, 'mount');
 
 // Saving actions ask for a pass; it runs on the sync controller of the run.
 store.set(connectSyncRequestsProvider);

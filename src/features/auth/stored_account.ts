@@ -17,7 +17,11 @@ const digestOf = (token: string) => bytesToHex(sha256(new TextEncoder().encode(t
 export async function keepAccount(db: AppDatabase, token: string, me: Me): Promise<void> {
   // The record is account-bound: written after the check, or the check would drop it.
   await ensureAccountScope(db, me);
-  await storedAccountSetting.write(db, JSON.stringify({ token: digestOf(token), me: me.toJson() }));
+  const record = JSON.stringify({ token: digestOf(token), me: me.toJson() });
+  // Most starts fetch the same account again: a read costs less than a write and its commit, and
+  // the lock page's reads queue behind whichever it is.
+  if ((await storedAccountSetting.read(db)) === record) return;
+  await storedAccountSetting.write(db, record);
 }
 
 /** The account kept for `token`; null when none is, or it was kept for another token. */

@@ -28,6 +28,7 @@ import {
   createElement,
   memo,
   useContext,
+  useDeferredValue,
   useMemo,
   useState,
   type CSSProperties,
@@ -263,7 +264,7 @@ export function QueueScreen() {
                 />
               ))}
             </Tabs>
-            <_CardList
+            <CardList
               key={narrowTab.name}
               all={base.all.tabs.get(narrowTab)!}
               found={board.tabs.get(narrowTab)!}
@@ -328,13 +329,16 @@ function _Column({
           Kosong
         </Typography>
       )}
-      <_CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
+      <CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
     </Box>
   );
 }
 
+/** More than a tablet's column or a phone's list shows at once. */
+const firstCards = 12;
+
 /** The tab's cards, every one built; those the search does not find are hidden. */
-function _CardList({
+function CardList({
   all,
   found,
   now,
@@ -350,6 +354,10 @@ function _CardList({
 }) {
   const shown = found === all ? null : new Set(found.map((o) => o.id));
   const empty = found.length === 0;
+  // A screenful first: the rest of a long column is built in the background just after, where a
+  // tap or a keystroke may interrupt it.
+  const complete = useDeferredValue(true, false);
+  const built = complete ? all : all.slice(0, firstCards);
   return (
     <>
       {empty && !inColumn && (
@@ -358,7 +366,7 @@ function _CardList({
         </Box>
       )}
       <Stack sx={{ ...insets, gap: '10px', display: empty ? 'none' : undefined }}>
-        {all.map((o) => (
+        {built.map((o) => (
           <_CardSlot
             key={o.id}
             order={o}
