@@ -10,6 +10,7 @@
 // `npm run bench -- scale` runs only this part. Settings:
 //   SCALE_SIZES=month,year,3years  the sizes to run (all by default)
 //   SCALE_PROFILE=queue            writes a CPU profile of the page over that interaction
+//   SCALE_TIMELINE=1               with it, also prints where the browser spent that time
 //   SCALE_TRACE=1                  also prints, per interaction, the statements that kept the
 //                                  database worker busy and what waited behind them
 //   SCALE_STORAGE=memory           off-the-record contexts instead: their files live in the
@@ -115,11 +116,29 @@ async function traced<T>(
 /** A CPU profile of the page's thread over the interaction, written next to the system's temp files. */
 async function profile<T>(page: Page, name: Interaction, fn: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; dur?: number; ph: string; cat: string }[] = [];
+  if (process.env.SCALE_TIMELINE === '1') {
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,blink',
+      transferMode: 'ReportEvents',
+    });
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   const result = await fn();
   const { profile: taken } = await cdp.send('Profiler.stop');
+  if (process.env.SCALE_TIMELINE === '1') {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const by = new Map<string, number>();
+    for (const e of events)
+      if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.log(top.map(([k, v]) => `  ${v.toFixed(1).padStart(8)} ms  ${k}`).join('\n'));
+  }
   const file = join(tmpdir(), `velkora-${name}-${Date.now()}.cpuprofile`);
   await writeFile(file, JSON.stringify(taken));
   const shown = await page.evaluate(

@@ -153,6 +153,16 @@ function branchPage(index: number, query: URLSearchParams): { key: string; page:
   }
 }
 
+/** Runs `fn` once the page is idle (soon in any case); gives the call that cancels it. */
+function requestIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
+
 export function AppRoutes() {
   const location = useLocation();
   const navigationType = useNavigationType();
@@ -234,6 +244,18 @@ export function AppRoutes() {
     // Only a new entry matters here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.key, atCashier]);
+
+  // The queue and the order page are opened all day: their chunks are fetched and run while the
+  // cashier has just unlocked, so their first opening does not wait for them.
+  const unlocked = staffOnDuty !== null;
+  useEffect(() => {
+    if (!unlocked) return;
+    const soon = requestIdle(() => {
+      QueueScreen.preload();
+      OrderDetailScreen.preload();
+    });
+    return soon;
+  }, [unlocked]);
 
   if (staffOnDuty === null && built.size > 0) {
     // Locked or signed out: the branch pages go, and are built again on their next visit.

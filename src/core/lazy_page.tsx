@@ -10,10 +10,15 @@ import { useLocation, useNavigate } from 'react-router';
 import { isModuleFetchFailure, PageLoadError, partNotStoredText } from './module_fetch.ts';
 import { colors } from './theme.ts';
 
+/** A page loaded by its first render, or earlier by `preload`; once loaded it renders straight away. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches and runs the module now, so that its first showing waits for nothing. */
+  preload(): void;
+}
+
 /** A page whose module is loaded on its first render; once loaded it renders straight away. */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   const make = () =>
     lazy(() =>
       load().then(
@@ -24,14 +29,27 @@ export function lazyPage<P extends object>(
         },
       ),
     );
-  let Current = make();
+  let Current: ComponentType<P> = make();
+  let shown = false;
   // A failed lazy stays failed: the retry puts a fresh one in its place.
   const retry = () => {
     Current = make();
   };
-  return function LazyPage(props: P) {
+  const page = (props: P) => {
+    shown = true;
     return <Current {...props} />;
   };
+  page.preload = () => {
+    if (shown) return;
+    load().then(
+      (loaded) => {
+        // Only before its first showing: a shown page keeps its component, or it would mount anew.
+        if (!shown) Current = loaded;
+      },
+      () => undefined,
+    );
+  };
+  return page;
 }
 
 const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
