@@ -1142,9 +1142,13 @@ function firstOf<T>(w: Watchable<T>): Promise<T> {
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+// `npm run bench -- scale` or `-- first-pull` runs that part alone.
 const only = process.argv.slice(2);
-if (only.length === 0 || !only.includes('scale')) await benchAll();
-printScale(await benchScale());
+if (only.includes('first-pull')) printFirstPull(await benchFirstPull());
+else {
+  if (!only.includes('scale')) await benchAll();
+  printScale(await benchScale());
+}
 
 async function benchAll() {
   printBundle(benchBundle());

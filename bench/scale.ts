@@ -212,7 +212,13 @@ export async function device(
     await page.reload();
     await unlock(page as never, 'Sari', '2580');
     await page.waitForURL(/\/nota$/);
+    // Tapped again if the first tap, right after the unlock, did not lead on: seen twice in many
+    // runs on a loaded machine, and not what this bench measures.
     await page.getByTestId('open-shift').click();
+    await page.waitForURL(/\/kasir-shift$/, { timeout: 10_000 }).catch(async () => {
+      console.log('(the first tap on "Buka kasir" did not lead on; tapped again)');
+      await page.getByTestId('open-shift').click();
+    });
     await page.getByTestId('opening-chip-200000').click();
     await page.getByTestId('do-open-shift').click();
     await page.waitForURL(/\/nota$/);
