@@ -4,12 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { Line } from '../../domain/pricing.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
 import {
   atOutletZone,
   everyRow,
-  service,
+  sariOrder,
   storesFixture,
   type StoresFixture,
 } from './stores_fixture.ts';
@@ -243,22 +242,7 @@ describe('the upload batches', () => {
 
 describe('the answer to an upload', () => {
   async function uploaded(f: StoresFixture) {
-    const id = await f.orders.create({
-      id: 'o1',
-      customerName: 'Bu Sari',
-      customerPhone: '',
-      deliveryAddress: null,
-      discount: 0,
-      dueAt: null,
-      lines: [new Line(service('cuci', 'kg', 7000, 3000), 3000)],
-      method: PaymentMethod.cash,
-      note: '',
-      outletCode: 'TPI',
-      outletId: 'out-1',
-      paid: 0,
-      pickupId: null,
-      staffId: null,
-    });
+    const id = await f.orders.create(sariOrder({ id: 'o1' }));
     const [record] = await f.orders.dirtyPayload('out-1');
     return { id, record: record! };
   }

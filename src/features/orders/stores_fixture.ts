@@ -5,7 +5,8 @@ import { afterAll, beforeAll } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
-import { MaterialUsage, Service } from '../../domain/pricing.ts';
+import { PaymentMethod } from '../../domain/payment_method.ts';
+import { Line, MaterialUsage, Service } from '../../domain/pricing.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
 import type { RandomSource } from '../../platform/random.ts';
 import { FakeRandom } from '../../platform/random_fake.ts';
@@ -14,7 +15,7 @@ import { ExpensesRepository } from '../expenses/expenses_repository.ts';
 import { PickupsRepository } from '../pickups/pickups_repository.ts';
 import { ShiftRepository } from '../shift/shift_repository.ts';
 import { StockRepository } from '../stock/stock_repository.ts';
-import { OrdersRepository } from './orders_repository.ts';
+import { OrdersRepository, type NewOrder } from './orders_repository.ts';
 
 export async function storesFixture(
   clock = new FakeClock(new Date('2026-12-21T09:00:00+07:00')),
@@ -99,4 +100,24 @@ export function firstOf<T>(w: Watchable<T>): Promise<T> {
       error: reject,
     });
   });
+}
+
+/** Bu Sari's 3 kg of "cuci" at outlet out-1, unpaid: an order as most tests need one. */
+export function sariOrder(given: Partial<NewOrder> & { id: string }): NewOrder {
+  return {
+    customerName: 'Bu Sari',
+    customerPhone: '',
+    deliveryAddress: null,
+    discount: 0,
+    dueAt: null,
+    lines: [new Line(service('cuci', 'kg', 7000, 3000), 3000)],
+    method: PaymentMethod.cash,
+    note: '',
+    outletCode: 'TPI',
+    outletId: 'out-1',
+    paid: 0,
+    pickupId: null,
+    staffId: null,
+    ...given,
+  };
 }

@@ -6,7 +6,6 @@ import { ApiException, noConnectionText } from '../../data/api.ts';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { Line } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { unsentCount } from '../settings/unsent.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
@@ -21,7 +20,13 @@ import {
 import { appFailureText, SyncController, type SyncState } from './sync_service.ts';
 import { ordersCursorSetting } from './sync_keys.ts';
 import { pushChunkSize } from './sync_steps.ts';
-import { everyRow, firstOf, service, storesFixture, type StoresFixture } from './stores_fixture.ts';
+import {
+  everyRow,
+  firstOf,
+  sariOrder,
+  storesFixture,
+  type StoresFixture,
+} from './stores_fixture.ts';
 
 async function device() {
   const f = await storesFixture();
@@ -462,23 +467,7 @@ describe('a pickup request made into an order', () => {
     expect(await d.f.pickups.byId('pk-1')).toMatchObject({ status: 'picked', rev: 2 });
   }
 
-  const saveOrder = (d: Device) =>
-    d.f.orders.create({
-      id: 'o-pk',
-      customerName: 'Bu Sari',
-      customerPhone: '',
-      deliveryAddress: null,
-      discount: 0,
-      dueAt: null,
-      lines: [new Line(service('cuci', 'kg', 7000, 3000), 3000)],
-      method: PaymentMethod.cash,
-      note: '',
-      outletCode: 'TPI',
-      outletId: 'out-1',
-      paid: 0,
-      pickupId: 'pk-1',
-      staffId: null,
-    });
+  const saveOrder = (d: Device) => d.f.orders.create(sariOrder({ id: 'o-pk', pickupId: 'pk-1' }));
 
   const activeIds = async (d: Device) =>
     (await firstOf(d.f.pickups.watchActive('out-1'))).map((p) => p.id);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PaymentMethod } from '../../domain/payment_method.ts';
-import { Line } from '../../domain/pricing.ts';
 import {
   firstOf as first,
-  service,
+  sariOrder,
   storesFixture,
   type StoresFixture,
 } from '../orders/stores_fixture.ts';
@@ -171,22 +169,7 @@ describe('a request made into an order on this device', () => {
     async (_, copy, status, orderId) => {
       const f = await storesFixture();
       await request(f, 'p1', { status: 'picked', rev: 2, syncedRev: 2 });
-      await f.orders.create({
-        id: 'o1',
-        customerName: 'Bu Sari',
-        customerPhone: '',
-        deliveryAddress: null,
-        discount: 0,
-        dueAt: null,
-        lines: [new Line(service('cuci', 'kg', 7000, 3000), 3000)],
-        method: PaymentMethod.cash,
-        note: '',
-        outletCode: 'TPI',
-        outletId: 'out-1',
-        paid: 0,
-        pickupId: 'p1',
-        staffId: null,
-      });
+      await f.orders.create(sariOrder({ id: 'o1', pickupId: 'p1' }));
       await f.pickups.applyPulled('out-1', copy);
       expect(await f.pickups.byId('p1')).toMatchObject({
         status,
