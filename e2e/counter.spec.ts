@@ -76,13 +76,18 @@ async function openCart(page: Page): Promise<void> {
 /** While a snack bar is up (the drawer's "Kasir dibuka…"), the button stays above it. */
 async function clearOfSnackBar(page: Page, testId: string): Promise<void> {
   const snack = page.getByTestId('snackbar');
-  if (!(await snack.isVisible())) return;
-  // It may close by itself between the two looks: gone is clear too.
-  const bar = await snack.boundingBox({ timeout: 500 }).catch(() => null);
-  const button = await page.getByTestId(testId).boundingBox();
-  if (!bar || !button) return;
-  const side = button.x + button.width <= bar.x || bar.x + bar.width <= button.x;
-  if (!side) expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+  // The bar rises with a short transition when a sheet opens under it: the button must be clear
+  // once it has risen. It may also close by itself meanwhile: gone is clear too.
+  await expect
+    .poll(async () => {
+      if (!(await snack.isVisible())) return 'clear';
+      const bar = await snack.boundingBox({ timeout: 500 }).catch(() => null);
+      const button = await page.getByTestId(testId).boundingBox();
+      if (!bar || !button) return 'clear';
+      const side = button.x + button.width <= bar.x || bar.x + bar.width <= button.x;
+      return side || button.y + button.height <= bar.y ? 'clear' : 'covered';
+    })
+    .toBe('clear');
 }
 
 /** Order A: 3,2 kg Cuci setrika and 2 Bed cover, the owner's Rp5.000 off, Rp20.000 down in cash. */
