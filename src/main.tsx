@@ -1,3 +1,4 @@
+import './early_start.ts';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
@@ -8,7 +9,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
-import { databaseProvider } from './data/local/database_provider.ts';
 import { sessionProvider } from './features/auth/session_controller.ts';
 import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
@@ -19,12 +19,8 @@ const store = createStore();
 const errorReporter = store.get(errorReporterProvider);
 errorReporter.install();
 
-// The lock page needs the database and the account: both are asked for now, side by side, rather
-// than one after the other as the tree mounts.
-void store
-  .get(databaseProvider)
-  .ensureOpen()
-  .catch(() => undefined);
+// The lock page needs the account too: asked for now, while the database opens, rather than once
+// the tree has mounted.
 store.set(sessionProvider, 'mount');
 
 // Saving actions ask for a pass; it runs on the sync controller of the run.

@@ -35,8 +35,20 @@ function openWorkerDatabase(): AppDatabase {
   return new AppDatabase(connection);
 }
 
+let early: AppDatabase | null = null;
+
+/** Starts opening the page's database now; the provider's first read takes this one. */
+export function openDatabaseEarly(): void {
+  early ??= openWorkerDatabase();
+  void early.ensureOpen().catch(() => undefined);
+}
+
 /**
- * The one database of the run, made at its first read. Tests set it to an in-memory database
- * before anything reads it.
+ * The one database of the run, made at its first read unless it was opened early. Tests set it
+ * to an in-memory database before anything reads it.
  */
-export const databaseProvider = atomWithLazy<AppDatabase>(openWorkerDatabase);
+export const databaseProvider = atomWithLazy<AppDatabase>(() => {
+  const db = early ?? openWorkerDatabase();
+  early = null;
+  return db;
+});
