@@ -66,7 +66,9 @@ export async function fillHistory(o: FillOptions): Promise<FillCounts> {
       const code = dateCode(at);
       seq = code === lastDate ? seq + 1 : 1;
       lastDate = code;
-      const id = `h${n}`;
+      // Sorted as they were made, as the app's time-ordered ids are: a day's orders and their
+      // rows sit together in every index by id, as on a device.
+      const id = `h${String(n).padStart(7, '0')}`;
       const c = (n * 7919) % 600;
       const phone = `62812${String(c).padStart(8, '0')}`;
       const unsent = n < o.unsent;
