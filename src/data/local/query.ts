@@ -144,3 +144,16 @@ export function watchQuery<T>(
     },
   };
 }
+
+/** The first value a watch gives; the watch ends with it. */
+export function firstOf<T>(w: Watchable<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sub = w.subscribe({
+      next: (v) => {
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: reject,
+    });
+  });
+}

@@ -49,7 +49,7 @@ import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { colors, rem, touchArea } from '../../core/theme.ts';
 import { EmptyState, IconTile, PageHeader } from '../../core/widgets.tsx';
 import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.tsx';
-import type { Watchable } from '../../data/local/query.ts';
+import { firstOf } from '../../data/local/query.ts';
 import { isAmount, MAX_AMOUNT } from '../../domain/amounts.ts';
 import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pricing.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -89,19 +89,6 @@ const dateText = new Intl.DateTimeFormat('id-ID', {
   month: 'long',
   year: 'numeric',
 });
-
-/** The first value a watch gives. */
-function firstOf<T>(w: Watchable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = w.subscribe({
-      next: (v) => {
-        queueMicrotask(() => sub.unsubscribe());
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
 
 export function NewOrderScreen() {
   const wide = useIsWide();

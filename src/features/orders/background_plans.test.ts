@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
 import { historyWalks, recordStatements } from '../../data/local/plan_fixture.ts';
 import type { ExecRequest } from '../../data/local/engine.ts';
-import type { Watchable } from '../../data/local/query.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
@@ -21,22 +20,9 @@ import {
   WalletSyncArea,
 } from './sync_areas.ts';
 import { SyncController } from './sync_service.ts';
-import { atOutletZone, openShift, service, storesFixture } from './stores_fixture.ts';
+import { atOutletZone, firstOf, openShift, service, storesFixture } from './stores_fixture.ts';
 
 atOutletZone();
-
-/** The first value a watch gives; the watch ends with it. */
-function firstOf<T>(w: Watchable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = w.subscribe({
-      next: (v) => {
-        queueMicrotask(() => sub.unsubscribe());
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
 
 const phone = '6281234567890';
 const pickup = {

@@ -12,6 +12,7 @@ import {
   atOutletZone,
   everyRow,
   openShift,
+  sariOrder,
   service,
   storesFixture,
   tableCounts,
@@ -32,23 +33,13 @@ const lines = () => [new Line(cuci, 3000), new Line(bedcover, 1)];
 
 let ids = 0;
 function draft(changes: Partial<NewOrder> = {}): NewOrder {
-  return {
+  return sariOrder({
     id: `ord-${++ids}`,
-    customerName: 'Bu Sari',
     customerPhone: '0812-3456-7890',
-    deliveryAddress: null,
-    discount: 0,
-    dueAt: null,
     lines: lines(),
-    method: PaymentMethod.cash,
-    note: '',
-    outletCode: 'TPI',
-    outletId: 'out-1',
-    paid: 0,
-    pickupId: null,
     staffId: 'st-1',
     ...changes,
-  };
+  });
 }
 
 const phone = '6281234567890';

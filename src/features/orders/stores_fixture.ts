@@ -3,7 +3,6 @@
 
 import { afterAll, beforeAll } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
-import type { Watchable } from '../../data/local/query.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line, MaterialUsage, Service } from '../../domain/pricing.ts';
@@ -89,18 +88,7 @@ export async function everyRow(db: AppDatabase): Promise<Record<string, unknown[
   return out;
 }
 
-/** The first emission of a watch. */
-export function firstOf<T>(w: Watchable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = w.subscribe({
-      next: (v) => {
-        queueMicrotask(() => sub.unsubscribe());
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
+export { firstOf } from '../../data/local/query.ts';
 
 /** Bu Sari's 3 kg of "cuci" at outlet out-1, unpaid: an order as most tests need one. */
 export function sariOrder(given: Partial<NewOrder> & { id: string }): NewOrder {
