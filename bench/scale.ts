@@ -47,6 +47,7 @@ const CYCLES = 10;
 const PAUSE = 400;
 const tracing = process.env.SCALE_TRACE === '1';
 const profiled = process.env.SCALE_PROFILE;
+const timeline = process.env.SCALE_TIMELINE === '1';
 const onDisk = process.env.SCALE_STORAGE !== 'memory';
 
 export const interactions = [
@@ -117,7 +118,7 @@ async function traced<T>(
 async function profile<T>(page: Page, name: Interaction, fn: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   const events: { name: string; dur?: number; ph: string; cat: string }[] = [];
-  if (process.env.SCALE_TIMELINE === '1') {
+  if (timeline) {
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,blink',
@@ -129,7 +130,7 @@ async function profile<T>(page: Page, name: Interaction, fn: () => Promise<T>): 
   await cdp.send('Profiler.start');
   const result = await fn();
   const { profile: taken } = await cdp.send('Profiler.stop');
-  if (process.env.SCALE_TIMELINE === '1') {
+  if (timeline) {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
     await done;
