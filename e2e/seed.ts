@@ -69,10 +69,14 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   await page.getByTestId('pin-ok').click();
 }
 
-/** On the lock page: picks the member and types the PIN. */
+/**
+ * On the lock page: picks the member, types the PIN and waits until the app has led away from the
+ * lock page, so a navigation that follows is not overtaken by that landing.
+ */
 export async function unlock(page: Page, name: string, pin: string): Promise<void> {
   await page.getByTestId(`staff-${name}`).click();
   await typePin(page, pin);
+  await page.waitForURL((u) => u.pathname !== '/kunci');
 }
 
 /** Opens a tab of the home shell by its full label, in the side navigation or the bottom bar. */

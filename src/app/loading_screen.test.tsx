@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../data/api.ts';
 import { renderPage, settle, testStore } from './test_kit.tsx';
@@ -37,7 +37,8 @@ describe('the loading page', () => {
     fireEvent.click(screen.getByText('Coba lagi'));
     await settle(() => t.store.get(staffProvider).kind === 'data');
     expect(accountFetches()).toBe(before + 1);
-    expect(screen.queryByTestId('loading-error')).toBeNull();
+    // The page renders the store's new state on its next commit, not at once.
+    await waitFor(() => expect(screen.queryByTestId('loading-error')).toBeNull());
   });
 
   it('shows a local failure in its long form with the failure between parentheses', async () => {
