@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserBackStack } from './back_stack.ts';
 
 /**
@@ -12,7 +12,11 @@ class SessionHistory {
   /** The system's back (or forward) button. */
   readonly press: (delta: number) => void;
 
-  constructor(entries: { state?: unknown; url: string }[], index = entries.length - 1) {
+  constructor(
+    entries: { state?: unknown; url: string }[],
+    index = entries.length - 1,
+    traversalMs = 1,
+  ) {
     this.entries = entries.map((e) => ({ state: e.state ?? null, url: e.url }));
     this.index = index;
     const listeners = new Set<() => void>();
@@ -24,7 +28,7 @@ class SessionHistory {
         if (to < 0 || to >= this.entries.length) return;
         this.index = to;
         for (const l of listeners) l();
-      }, 1);
+      }, traversalMs);
     };
     this.window = {
       history: {
@@ -72,8 +76,12 @@ class SessionHistory {
     return this.trail()[this.index]!;
   }
 }
-function start(entries: { state?: unknown; url: string }[] = [{ url: '/nota' }], index?: number) {
-  const session = new SessionHistory(entries, index);
+function start(
+  entries: { state?: unknown; url: string }[] = [{ url: '/nota' }],
+  index?: number,
+  traversalMs?: number,
+) {
+  const session = new SessionHistory(entries, index, traversalMs);
   const stack = new BrowserBackStack(session.window as Window);
   const told: string[] = [];
   stack.listen(({ action, location }) => told.push(`${action} ${location.pathname}`));
@@ -162,5 +170,26 @@ describe('the history the router and the dialogs share', () => {
     await traversals();
     expect(session.index).toBe(0);
     expect(told).toEqual([]);
+  });
+
+  it('leaves the page in place when a dialog closed by its button waits long for its traversal', async () => {
+    vi.useFakeTimers();
+    try {
+      // A busy phone: the browser's traversal ends well after the wait for it gave up.
+      const { session, stack, told } = start([{ url: '/pengaturan' }], 0, 5000);
+      stack.push('/harga');
+      const dialog = stack.open(() => undefined);
+      dialog.close();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect([session.here(), session.index]).toEqual(['/harga', 1]);
+      expect(told).toEqual(['PUSH /harga']);
+
+      // Still settled afterwards: the next dialog gets its entry over the same page.
+      stack.open(() => undefined);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(session.trail()).toEqual(['/pengaturan', '/harga', '/harga+1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -74,6 +74,11 @@ export class BrowserBackStack implements RouterHistory, BackStack {
   private _page: string;
   /** The position last settled at, for an entry that came without one. */
   private _lastIdx = 0;
+  /**
+   * Where a traversal that outran its timeout started: until some popstate comes, the history
+   * may still move from there, so entries are not stepped off again (that would leave the page).
+   */
+  private _late: number | null = null;
 
   constructor(private readonly _window: Window = window) {
     if (typeof this._state().idx !== 'number')
@@ -216,11 +221,14 @@ export class BrowserBackStack implements RouterHistory, BackStack {
   private _go(delta: number): boolean {
     if (delta === 0) return false;
     // Back past this document's first entry leaves the app, or does nothing: no popstate to wait for.
-    this._moving = this._idx() + delta >= 0;
+    const from = this._idx();
+    this._moving = from + delta >= 0;
+    this._late = null;
     clearTimeout(this._timer);
     if (this._moving)
       this._timer = setTimeout(() => {
         this._moving = false;
+        this._late = from;
         this._settle();
       }, traversalTimeoutMs);
     this._window.history.go(delta);
@@ -235,6 +243,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
   private _popped(): void {
     const ours = this._moving;
     this._moving = false;
+    this._late = null;
     clearTimeout(this._timer);
     let idx = this._state().idx;
     if (typeof idx !== 'number') {
@@ -267,7 +276,7 @@ export class BrowserBackStack implements RouterHistory, BackStack {
       if (this._moving) return;
       // Entries of dialogs closed meanwhile go before anything else may be pushed over them.
       const extra = this._depth() - this._topDepth();
-      if (extra > 0) {
+      if (extra > 0 && this._late !== this._idx()) {
         if (this._go(-extra)) return;
         break;
       }
