@@ -12,8 +12,8 @@ export interface LookedUp<V> {
 
 export interface LatestLookup<V> {
   /**
-   * The latest answer taken: while the answer for a new key is under way, the previous one. Null
-   * before the first answer, and while there is no key.
+   * The answer taken for the current key; null while it is under way (an earlier key's answer is
+   * another customer's), and while there is no key.
    */
   readonly answer: LookedUp<V> | null;
   /** Puts a value known otherwise in place of the lookup's, for the current key; one under way is dropped. */
@@ -30,8 +30,6 @@ export function useLatestLookup<V>(
   delayMs: number,
 ): LatestLookup<V> {
   const [answer, setAnswer] = useState<LookedUp<V> | null>(null);
-  // Without a key there is nothing to show, and nothing of before may come back.
-  if (key === null && answer !== null) setAnswer(null);
   // Every lookup and override takes the next number; only the newest may set the answer.
   const latest = useRef(0);
   const look = useEffectEvent((k: string, mine: number) => {
@@ -58,5 +56,5 @@ export function useLatestLookup<V>(
     },
     [key],
   );
-  return { answer: key === null ? null : answer, override };
+  return { answer: answer !== null && answer.key === key ? answer : null, override };
 }
