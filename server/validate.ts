@@ -1,5 +1,5 @@
 // Checks for JSON bodies that answer with an Indonesian message naming the field.
-import { isCleanText, lengthOf, loneSurrogate } from '../src/domain/text_rule.ts';
+import { isCleanText, isWellFormed, lengthOf, loneSurrogate } from '../src/domain/text_rule.ts';
 import { ApiError } from './errors.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -114,7 +114,8 @@ export function password(body: Body, key = 'password'): string {
     throw new ApiError(400, 'Kata sandi harus berupa teks.');
   }
   if (!value) throw new ApiError(400, 'Kata sandi wajib diisi.');
-  if (!isCleanText(value)) throw new ApiError(400, unfitText('Kata sandi'));
+  // Taken as typed, invisible marks too, so a password set before they were refused still works.
+  if (!isWellFormed(value)) throw new ApiError(400, unfitText('Kata sandi'));
   if (lengthOf(value) > PASSWORD_MAX) {
     throw new ApiError(400, `Kata sandi maksimal ${PASSWORD_MAX} karakter.`);
   }
