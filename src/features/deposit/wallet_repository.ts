@@ -246,28 +246,32 @@ export class WalletRepository {
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
     return rows.map((m) => {
-      // By the text rule, so entries stored before it held are taken too.
-      const json: Record<string, unknown> = {
-        id: m.id,
-        phone: filledText(m.phone, textRules.phone),
-      };
-      const name = optionalStoredText(m.name, textRules.customerName);
-      if (name !== null) json.name = name;
+      const texts = uploadTexts(m);
+      const json: Record<string, unknown> = { id: m.id, phone: texts.phone };
+      if (texts.name !== null) json.name = texts.name;
       json.kind = m.kind;
       json.amount = m.amount;
       if (m.method !== null) json.method = m.method;
       json.at = toWireTime(m.at);
       if (m.orderId !== null) json.orderId = m.orderId;
-      const note = optionalStoredText(m.note, textRules.note);
-      if (note !== null) json.note = note;
+      if (texts.note !== null) json.note = texts.note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
     });
   }
 
+  /**
+   * The server holds the entries; their copies here take the texts as uploaded, so an entry stored
+   * before the text rule reads as it does on the other devices.
+   */
   async markSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
     if (ids.length === 0) return;
     await ex.walletMoves.update({ id: { in: ids } }, { synced: true });
+    for (const m of await ex.walletMoves.select({ where: { id: { in: ids } } }).get()) {
+      const texts = uploadTexts(m);
+      if (texts.phone !== m.phone || texts.name !== m.name || texts.note !== m.note)
+        await ex.walletMoves.update({ id: m.id }, texts);
+    }
   }
 
   /** Stores an entry another device made; one already here, ours coming back included, stays as it is. */
@@ -290,6 +294,15 @@ export class WalletRepository {
     };
     await ex.walletMoves.insertOrIgnore(row);
   }
+}
+
+/** An entry's texts by the text rule, so entries stored before it held are taken too. */
+function uploadTexts(m: WalletMove) {
+  return {
+    phone: filledText(m.phone, textRules.phone),
+    name: optionalStoredText(m.name, textRules.customerName),
+    note: optionalStoredText(m.note, textRules.note),
+  };
 }
 
 export const walletRepositoryProvider = atom(

@@ -643,9 +643,10 @@ describe('three devices of one outlet', () => {
 });
 
 describe('rows stored before the device kept to the text rule', () => {
-  it('go up cleaned by it, so the device stops waiting on them', async () => {
+  it('go up cleaned by it, so the device stops waiting on them and keeps what the others have', async () => {
     const s = await shop();
     const a = await device('A', s);
+    const b = await device('B', s);
     const at = a.clock.now();
     const long = (c: string, n: number) => c.repeat(n);
     // As the fields let them through before: pasted from a spreadsheet, and far too long.
@@ -716,7 +717,7 @@ describe('rows stored before the device kept to the text rule', () => {
     await a.db.shifts.insert({
       id: 'sh-old',
       outletId: s.outletId,
-      cashierName: 'Sari\t',
+      cashierName: 'Sari\tW\u202e\u200b',
       openedAt: at,
       openingCash: 0,
       note: '\t',
@@ -742,8 +743,10 @@ describe('rows stored before the device kept to the text rule', () => {
     expect(one('materials', 'm-old')).toMatchObject({ name: 'Deterjen cair' });
     expect(one('material-moves', 'mm-old')).toMatchObject({ note: 'hitung\nulang' });
     expect(one('wallet', 'w-old')).toMatchObject({ name: 'Bu Sari' });
-    expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari', note: null });
-    // The device's copy of the order is the server's now.
+    expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari W', note: null });
+    // The device's copy of every row is the server's now, as the other device has it.
     expect((await a.orders.byId('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
+    await b.sync();
+    await expectAgreement(s, [a, b]);
   });
 });

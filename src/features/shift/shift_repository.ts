@@ -180,6 +180,12 @@ export class ShiftRepository {
    */
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
     await confirmRevision(on, on.shifts, id, rev);
+    // The copy here takes the texts as uploaded, as the other devices have them.
+    const shift = await on.shifts.select({ where: { id } }).getSingleOrNull();
+    if (shift === null) return;
+    const texts = uploadTexts(shift);
+    if (texts.cashierName !== shift.cashierName || texts.note !== shift.note)
+      await on.shifts.update({ id }, texts);
   }
 
   /**
@@ -232,7 +238,8 @@ export class ShiftRepository {
 function uploadJson(s: Shift): ShiftJson {
   const out: ShiftJson = { id: s.id };
   if (s.staffId !== null) out.staffId = s.staffId;
-  out.cashierName = filledText(s.cashierName, textRules.cashierName);
+  const texts = uploadTexts(s);
+  out.cashierName = texts.cashierName;
   out.openedAt = toWireTime(s.openedAt);
   if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
   out.openingCash = s.openingCash;
@@ -246,10 +253,17 @@ function uploadJson(s: Shift): ShiftJson {
     const v = s[key];
     if (v !== null) out[key] = v;
   }
-  const note = optionalStoredText(s.note, textRules.note);
-  if (note !== null) out.note = note;
+  if (texts.note !== null) out.note = texts.note;
   out.rev = s.rev;
   return out;
+}
+
+/** A shift's texts by the text rule. */
+function uploadTexts(s: Shift) {
+  return {
+    cashierName: filledText(s.cashierName, textRules.cashierName),
+    note: optionalStoredText(s.note, textRules.note),
+  };
 }
 
 export const shiftRepositoryProvider = atom(

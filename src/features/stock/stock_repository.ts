@@ -345,7 +345,7 @@ export class StockRepository {
       };
       if (m.orderId !== null) json.orderId = m.orderId;
       if (m.expenseId !== null) json.expenseId = m.expenseId;
-      const note = optionalStoredText(m.note, textRules.note);
+      const note = moveNote(m.note);
       if (note !== null) json.note = note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
@@ -357,9 +357,14 @@ export class StockRepository {
     await confirmRevision(ex, ex.materials, id, rev);
   }
 
+  /** The server holds the moves; their copies here take the note as uploaded, as the other devices have it. */
   async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
     if (ids.length === 0) return;
     await ex.materialMoves.update({ id: { in: ids } }, { synced: true });
+    for (const m of await ex.materialMoves.select({ where: { id: { in: ids } } }).get()) {
+      const note = moveNote(m.note);
+      if (note !== m.note) await ex.materialMoves.update({ id: m.id }, { note });
+    }
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
@@ -411,6 +416,9 @@ export class StockRepository {
     await ex.materialMoves.insertOrIgnore(row);
   }
 }
+
+/** A move's note by the text rule, so moves stored before it held are taken too. */
+const moveNote = (note: string | null) => optionalStoredText(note, textRules.note);
 
 export const stockRepositoryProvider = atom(
   (get) => new StockRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
