@@ -35,6 +35,7 @@ import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { ordersRepositoryProvider, type NewOrder } from './orders_repository.ts';
 import { appFailureText, SyncController, syncAreas, syncReporterProvider } from './sync_service.ts';
+import type { RefusedUpload } from './sync_refusals.ts';
 import { service } from './stores_fixture.ts';
 
 let server: TestServer;
@@ -629,12 +630,44 @@ describe('three devices of one outlet', () => {
       })),
     );
 
+    // A refund the service refuses: it must come in, not go out.
+    await a.db.walletMoves.insert({
+      id: 'refused-refund',
+      outletId: s.outletId,
+      phone: '6281234567890',
+      kind: 'refund',
+      amount: -5000,
+      at: a.clock.now(),
+      orderId: 'refused-00',
+    });
+
     await a.sync();
-    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 60 });
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 61 });
     for (const id of good) expect((await a.orders.byId(id)).dirty).toBe(false);
     expect(await a.stock.unsyncedMoves(s.outletId)).toEqual([]);
-    // Reported once per order, never shown.
-    expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(60);
+    // Reported once per row, and shown with the first one's reason.
+    const reported = a.reported.filter(
+      (e) => (e as Error).name === 'RefusedUpload',
+    ) as RefusedUpload[];
+    expect(reported.filter((e) => e.what === 'nota')).toHaveLength(60);
+    expect(reported.filter((e) => e.what === 'catatan deposit')).toEqual([
+      expect.objectContaining({
+        id: 'refused-refund',
+        reason: '"amount" harus positif untuk "refund".',
+      }),
+    ]);
+    expect(a.controller.state.lastError).toMatch(/^Server menolak nota dan 60 data lain \("items/);
+
+    // Not sent again as they are.
+    const pushes: string[] = [];
+    a.hooks.answered = async (url, init) => {
+      if (init.method === 'POST') pushes.push(new URL(url).pathname);
+    };
+    await a.sync();
+    a.hooks.answered = undefined;
+    expect(pushes).toEqual([]);
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 61 });
+    expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(61);
 
     await settleAll(a, b, c);
     await expectAgreement(s, [a, b, c], refused);
