@@ -20,6 +20,7 @@ import { HttpStockApi, stockApiProvider } from '../../data/stock_api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { MemoryTokenStore } from '../../data/token_store_fake.ts';
 import { HttpWalletApi, walletApiProvider } from '../../data/wallet_api.ts';
+import { MAX_AMOUNT } from '../../domain/amounts.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
@@ -781,5 +782,72 @@ describe('rows stored before the device kept to the text rule', () => {
     expect((await a.orders.byId('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
     await b.sync();
     await expectAgreement(s, [a, b]);
+  });
+});
+
+describe('sums the device adds up past the cap', () => {
+  // A piece at the cap: one of it is an order at the most the service takes.
+  const atCap = () => new Line(service('mahal', 'pcs', MAX_AMOUNT, 1), 1);
+
+  let s: Shop;
+  let a: Device;
+  let b: Device;
+  beforeAll(async () => {
+    s = await shop();
+    [a, b] = [await device('A', s), await device('B', s)];
+  });
+
+  /** Both devices have every change, none waits and none was refused. */
+  async function expectAllTaken(): Promise<void> {
+    for (const d of [a, b, a, b]) await d.sync();
+    for (const d of [a, b]) {
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0, lastError: null });
+      expect(d.reported).toEqual([]);
+    }
+    await expectAgreement(s, [a, b]);
+  }
+
+  it('close a shift whose non-cash takings are two orders at the cap, held to it', async () => {
+    const shift = await a.shifts.open(s.outletId, null, 'Sari', 0);
+    for (const method of [PaymentMethod.qris, PaymentMethod.transfer])
+      await a.orders.create(newOrder(a, { lines: [atCap()], method, paid: MAX_AMOUNT }));
+    expect((await a.shifts.report(shift.id)).noncashIn).toBe(2 * MAX_AMOUNT);
+    await a.shifts.close(shift.id, 0, null);
+    await expectAllTaken();
+    expect(await b.db.shifts.select({ where: { id: shift.id } }).getSingle()).toMatchObject({
+      noncashIn: MAX_AMOUNT,
+      expectedCash: 0,
+    });
+  });
+
+  it('book a stocktake whose difference passes the cap as moves within it', async () => {
+    const material = await a.stock.addMaterial(s.outletId, 'Deterjen', MaterialUnit.ml, 0, 'Lain');
+    for (let i = 0; i < 2; i++) await a.stock.buy(material, s.outletId, 0, MAX_AMOUNT, null);
+    expect(await a.stock.recount(5, material, s.outletId, null)).toBe(5 - 2 * MAX_AMOUNT);
+    const adjusts = await a.db.materialMoves.select({ where: { kind: 'adjust' } }).get();
+    expect(adjusts.map((m) => m.qty).sort((x, y) => x - y)).toEqual([-MAX_AMOUNT, -MAX_AMOUNT + 5]);
+    await expectAllTaken();
+    expect(await b.stock.stockOf(material)).toBe(5);
+  });
+
+  it("take an order's last payment on both devices offline", async () => {
+    const id = await a.orders.create(newOrder(a, { lines: [atCap()], paid: 1 }));
+    await a.sync();
+    await b.sync();
+    // Offline, each takes what is still owed.
+    for (const [d, method] of [
+      [a, PaymentMethod.qris],
+      [b, PaymentMethod.transfer],
+    ] as const)
+      expect(await d.orders.addPayment(id, MAX_AMOUNT, method, null)).toBe(MAX_AMOUNT - 1);
+    await expectAllTaken();
+    for (const d of [a, b]) {
+      expect((await d.orders.paymentsOf(id)).map((p) => p.amount)).toEqual([
+        1,
+        MAX_AMOUNT - 1,
+        MAX_AMOUNT - 1,
+      ]);
+      expect((await d.orders.byId(id)).paid).toBe(MAX_AMOUNT);
+    }
   });
 });

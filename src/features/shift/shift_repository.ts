@@ -16,6 +16,7 @@ import {
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -103,11 +104,12 @@ export class ShiftRepository {
         { id: shiftId },
         {
           closedAt: this._clock.now(),
-          cashIn: report.cashIn,
-          cashExpenses: report.cashExpenses,
-          expectedCash: report.expectedCash,
+          // Held to what the service takes, so a closing past its cap is not refused for good.
+          cashIn: capAmount(report.cashIn),
+          cashExpenses: capAmount(report.cashExpenses),
+          expectedCash: capSigned(report.expectedCash),
           countedCash,
-          noncashIn: report.noncashIn,
+          noncashIn: capAmount(report.noncashIn),
           note: optionalStoredText(note, textRules.note),
           rev: shift.rev + 1,
         },
@@ -180,12 +182,12 @@ export class ShiftRepository {
    */
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
     await confirmRevision(on, on.shifts, id, rev);
-    // The copy here takes the texts as uploaded, as the other devices have them.
+    // The copy here takes the texts and figures as uploaded, as the other devices have them.
     const shift = await on.shifts.select({ where: { id } }).getSingleOrNull();
     if (shift === null) return;
-    const texts = uploadTexts(shift);
-    if (texts.cashierName !== shift.cashierName || texts.note !== shift.note)
-      await on.shifts.update({ id }, texts);
+    const sent = uploaded(shift);
+    if (Object.entries(sent).some(([k, v]) => shift[k as keyof typeof sent] !== v))
+      await on.shifts.update({ id }, sent);
   }
 
   /**
@@ -231,15 +233,12 @@ export class ShiftRepository {
   }
 }
 
-/**
- * The upload form of a shift: keys in the service's order, unset figures left out. Texts go by the
- * text rule, so shifts stored before it held are taken too.
- */
+/** The upload form of a shift: keys in the service's order, unset figures left out. */
 function uploadJson(s: Shift): ShiftJson {
   const out: ShiftJson = { id: s.id };
   if (s.staffId !== null) out.staffId = s.staffId;
-  const texts = uploadTexts(s);
-  out.cashierName = texts.cashierName;
+  const sent = uploaded(s);
+  out.cashierName = sent.cashierName;
   out.openedAt = toWireTime(s.openedAt);
   if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
   out.openingCash = s.openingCash;
@@ -250,19 +249,28 @@ function uploadJson(s: Shift): ShiftJson {
     'countedCash',
     'noncashIn',
   ] as const) {
-    const v = s[key];
+    const v = key === 'countedCash' ? s.countedCash : sent[key];
     if (v !== null) out[key] = v;
   }
-  if (texts.note !== null) out.note = texts.note;
+  if (sent.note !== null) out.note = sent.note;
   out.rev = s.rev;
   return out;
 }
 
-/** A shift's texts by the text rule. */
-function uploadTexts(s: Shift) {
+const capped = (n: number | null, cap: (n: number) => number) => (n === null ? null : cap(n));
+
+/**
+ * A shift's texts by the text rule and its sums held to the service's caps, as they go up, so
+ * shifts stored before either held are taken too.
+ */
+function uploaded(s: Shift) {
   return {
     cashierName: filledText(s.cashierName, textRules.cashierName),
     note: optionalStoredText(s.note, textRules.note),
+    cashIn: capped(s.cashIn, capAmount),
+    cashExpenses: capped(s.cashExpenses, capAmount),
+    expectedCash: capped(s.expectedCash, capSigned),
+    noncashIn: capped(s.noncashIn, capAmount),
   };
 }
 

@@ -18,6 +18,7 @@ import type { Watchable } from '../../data/local/query.ts';
 import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
+import { splitSigned } from '../../domain/amounts.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -247,8 +248,8 @@ export class StockRepository {
       const at = this._clock.now();
       const moves = [...usage]
         .filter(([materialId]) => known.has(materialId))
-        .map(([materialId, qty]) =>
-          this._moveRow({ at, kind: 'use', materialId, outletId, qty: -qty, orderId, staffId }),
+        .flatMap(([materialId, qty]) =>
+          this._moveRows({ at, kind: 'use', materialId, outletId, qty: -qty, orderId, staffId }),
         );
       if (moves.length) await tx.materialMoves.insertAll(moves);
     });
@@ -269,8 +270,8 @@ export class StockRepository {
       const at = this._clock.now();
       const moves = rows
         .filter((r) => Number(r.q) < 0)
-        .map((r) =>
-          this._moveRow({
+        .flatMap((r) =>
+          this._moveRows({
             at,
             kind: 'use',
             materialId: String(r.material_id),
@@ -289,23 +290,24 @@ export class StockRepository {
     return ex.materials.select({ where: { id } }).getSingle();
   }
 
-  private _moveRow(m: NewMove) {
-    return {
+  /** The move's rows: one, or several where its quantity is past what one move may carry. */
+  private _moveRows(m: NewMove) {
+    return splitSigned(m.qty).map((qty) => ({
       id: this._random.uuid(),
       outletId: m.outletId,
       materialId: m.materialId,
       kind: m.kind,
-      qty: m.qty,
+      qty,
       at: m.at,
       orderId: m.orderId ?? null,
       expenseId: m.expenseId ?? null,
       note: m.note ?? null,
       staffId: m.staffId ?? null,
-    };
+    }));
   }
 
   private async _move(m: NewMove, ex: Executor): Promise<void> {
-    await ex.materialMoves.insert(this._moveRow(m));
+    await ex.materialMoves.insertAll(this._moveRows(m));
   }
 
   // --- Sync side -------------------------------------------------------------------------------
