@@ -112,9 +112,9 @@ describe('the orders upload', () => {
     const shown =
       refusedFirst === 0
         ? null
-        : `Server menolak nota dan ${refusedFirst - 1} data lain ("items" tidak boleh kosong.). ` +
-          'Sudah dilaporkan. Data itu tetap di perangkat dan dikirim lagi bila diubah, bila Anda ' +
-          'mengetuk tanda ini, atau saat aplikasi dibuka lagi.';
+        : `Server menolak nota dan ${refusedFirst - 1} data lain: "items" tidak boleh kosong. ` +
+          'Sudah dilaporkan. Data itu tetap di perangkat dan dikirim lagi bila diubah, bila tanda ' +
+          'ini diketuk, atau saat aplikasi dibuka lagi.';
     expect(d.controller.state).toMatchObject({ phase: 'idle', pending, lastError: shown });
     expect(await d.f.orders.pendingCount('out-1')).toBe(pending);
     // Refusals are reported once per order and reason, and not sent again as they are.
@@ -476,7 +476,7 @@ describe('rows the server refuses', () => {
     ]);
     expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 7 });
     expect(d.controller.state.lastError).toMatch(
-      /^Server menolak nota dan 6 data lain \(orders tidak sah\.\)\. Sudah dilaporkan\./,
+      /^Server menolak nota dan 6 data lain: orders tidak sah\. Sudah dilaporkan\./,
     );
     const pushes = () => lanes.map((lane) => d.server.requestsOf(lane, 'push').length);
     expect(pushes()).toEqual(lanes.map(() => 1));

@@ -657,7 +657,7 @@ describe('three devices of one outlet', () => {
         reason: '"amount" harus positif untuk "refund".',
       }),
     ]);
-    expect(a.controller.state.lastError).toMatch(/^Server menolak nota dan 60 data lain \("items/);
+    expect(a.controller.state.lastError).toMatch(/^Server menolak nota dan 60 data lain: "items/);
 
     // Not sent again as they are.
     const pushes: string[] = [];

@@ -87,11 +87,10 @@ export class RefusalRound {
 export function refusalText(refused: readonly RefusedUpload[]): string | null {
   const first = refused[0];
   if (first === undefined) return null;
-  const reason = first.reason ?? 'tanpa alasan';
   const more = refused.length > 1 ? ` dan ${refused.length - 1} data lain` : '';
+  const reason = first.reason?.trim() ? `: ${first.reason.trim().replace(/[^.!?]$/, '$&.')}` : '.';
   return (
-    `Server menolak ${first.what}${more} (${reason}). Sudah dilaporkan. ` +
-    'Data itu tetap di perangkat dan dikirim lagi bila diubah, bila Anda mengetuk tanda ini, ' +
-    'atau saat aplikasi dibuka lagi.'
+    `Server menolak ${first.what}${more}${reason} Sudah dilaporkan. Data itu tetap di ` +
+    'perangkat dan dikirim lagi bila diubah, bila tanda ini diketuk, atau saat aplikasi dibuka lagi.'
   );
 }
