@@ -250,7 +250,7 @@ export function syncAreas(get: Getter): readonly SyncArea[] {
 }
 
 /**
- * Where the sync's failures nobody waits for, refused orders and malformed pulled items go: the
+ * Where the sync's failures nobody waits for, refused rows and malformed pulled items go: the
  * uncaught-error hook, and so the error reporter.
  */
 export const syncReporterProvider = atomWithLazy<(error: unknown) => void>(() => reportLater);
