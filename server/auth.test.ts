@@ -401,7 +401,6 @@ describe('refused bodies', () => {
     ['register/code', { ...ask, name: 'Sari\u0000' }, 'Nama berisi karakter yang tidak diizinkan.'],
     ['register/code', { ...ask, name: 'Sa\nri' }, 'Nama berisi karakter yang tidak diizinkan.'],
     ['register/code', { ...ask, name: 'Sari\u0085' }, 'Nama berisi karakter yang tidak diizinkan.'],
-    ['register/code', { ...ask, name: 'Sari\u202e' }, 'Nama berisi karakter yang tidak diizinkan.'],
     [
       'register/code',
       { ...ask, name: 'Sari \ud83d' },

@@ -98,7 +98,12 @@ function scrub(text: string, lines: boolean): string {
     .replace(lineBreaks, lines ? '\n' : ' ')
     .replace(blanks, ' ')
     .replace(lines ? controlsButLineFeed : controls, '');
-  return lines ? kept : kept.replace(unfitOneLines, '');
+  return lines ? kept : withoutHiddenMarks(kept);
+}
+
+/** A one-line text without the separators, bidirectional controls and zero-width spaces it never keeps. */
+export function withoutHiddenMarks(text: string): string {
+  return text.replace(unfitOneLines, '');
 }
 
 /**
