@@ -18,13 +18,21 @@ import type { SyncArea } from './sync_area.ts';
 import { Refusals, type RefusedUpload } from './sync_refusals.ts';
 import {
   expensesCursorSetting,
+  keptTextsCleanSetting,
   materialMovesCursorSetting,
   materialsCursorSetting,
   pickupsCursorSetting,
   shiftsCursorSetting,
   walletCursorSetting,
 } from './sync_keys.ts';
-import { itemByItem, OnceReporter, pullPages, pushInChunks, type Page } from './sync_steps.ts';
+import {
+  itemByItem,
+  OnceReporter,
+  passWrite,
+  pullPages,
+  pushInChunks,
+  type Page,
+} from './sync_steps.ts';
 
 /** The server's answer for one pushed item of these areas. */
 interface Answer {
@@ -255,5 +263,37 @@ export class ShiftsSyncArea extends LanesSyncArea {
       (outletId) => shifts.pendingCount(outletId),
       o,
     );
+  }
+}
+
+/** A store whose rows uploaded before it kept what it uploaded may hold texts the others never saw. */
+export interface KeptTexts {
+  cleanKeptTexts(on: Executor): Promise<void>;
+}
+
+/**
+ * Not an exchange with the server but upkeep of what earlier uploads left: once per database, the
+ * rows that went up cleaned by the text rule while their copies here stayed raw take the cleaned
+ * texts, as the other devices have them.
+ */
+export class KeptTextsUpkeep implements SyncArea {
+  readonly name = 'kept-texts';
+  private _done = false;
+
+  constructor(private readonly _o: { db: AppDatabase; stores: readonly KeptTexts[] }) {}
+
+  pending(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  async run(_token: string, _outletId: string, signal: AbortSignal): Promise<void> {
+    if (this._done) return;
+    const { db, stores } = this._o;
+    await passWrite(db, signal, async (tx) => {
+      if ((await keptTextsCleanSetting.read(tx)) !== null) return;
+      for (const store of stores) await store.cleanKeptTexts(tx);
+      await keptTextsCleanSetting.write(tx, '1');
+    });
+    this._done = true;
   }
 }

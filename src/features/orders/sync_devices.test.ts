@@ -117,6 +117,7 @@ async function device(name: string, s: Shop) {
     hooks,
     controller,
     reported,
+    tokens,
     outletId: s.outletId,
     orders: store.get(ordersRepositoryProvider),
     wallet: store.get(walletRepositoryProvider),
@@ -756,6 +757,85 @@ describe('rows stored before the device kept to the text rule', () => {
       openingCash: 0,
       note: '\t',
     });
+    // Uploaded cleaned by an earlier build, which kept the raw copies here.
+    await a.db.walletMoves.insert({
+      id: 'w-sent',
+      outletId: s.outletId,
+      phone: '6281234567890',
+      name: 'Pak\tBudi\u200b',
+      kind: 'topup',
+      amount: 10000,
+      method: 'cash',
+      at,
+      synced: true,
+    });
+    await a.db.materialMoves.insert({
+      id: 'mm-sent',
+      outletId: s.outletId,
+      materialId: 'm-old',
+      kind: 'adjust',
+      qty: 1,
+      at,
+      note: 'lagi\r\n',
+      synced: true,
+    });
+    await a.db.shifts.insert({
+      id: 'sh-sent',
+      outletId: s.outletId,
+      cashierName: ' Dewi\u2029',
+      openedAt: at,
+      closedAt: at,
+      openingCash: 0,
+      rev: 2,
+      syncedRev: 2,
+    });
+    for (const [area, list, item] of [
+      [
+        'wallet',
+        'moves',
+        {
+          id: 'w-sent',
+          phone: '6281234567890',
+          name: 'Pak Budi',
+          kind: 'topup',
+          amount: 10000,
+          method: 'cash',
+          at: at.toISOString(),
+        },
+      ],
+      [
+        'material-moves',
+        'moves',
+        {
+          id: 'mm-sent',
+          materialId: 'm-old',
+          kind: 'adjust',
+          qty: 1,
+          at: at.toISOString(),
+          note: 'lagi',
+        },
+      ],
+      [
+        'shifts',
+        'shifts',
+        {
+          id: 'sh-sent',
+          cashierName: 'Dewi',
+          openedAt: at.toISOString(),
+          closedAt: at.toISOString(),
+          openingCash: 0,
+          rev: 2,
+        },
+      ],
+    ] as const) {
+      const res = await httpCall(server.url)(
+        'POST',
+        `/api/sync/${area}`,
+        { outletId: s.outletId, [list]: [item] },
+        (await a.tokens.read())!,
+      );
+      expect(res.body.results).toEqual([expect.objectContaining({ ok: true })]);
+    }
     expect(await a.controller.pending(s.outletId)).toBe(6);
 
     await a.sync();

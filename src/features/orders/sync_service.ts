@@ -24,6 +24,7 @@ import { ordersRepositoryProvider } from './orders_repository.ts';
 import { OrdersSyncArea } from './orders_sync.ts';
 import {
   ExpensesSyncArea,
+  KeptTextsUpkeep,
   PickupsSyncArea,
   ShiftsSyncArea,
   StockSyncArea,
@@ -245,6 +246,14 @@ export function syncAreas(get: Getter): readonly SyncArea[] {
       shifts: get(shiftRepositoryProvider),
       db,
       report,
+    }),
+    new KeptTextsUpkeep({
+      db,
+      stores: [
+        get(walletRepositoryProvider),
+        get(stockRepositoryProvider),
+        get(shiftRepositoryProvider),
+      ],
     }),
   ];
 }

@@ -8,7 +8,8 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
-import { expensesTable, type Shift } from '../../data/local/tables.ts';
+import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
+import { mayNotFitSql } from '../../data/local/kept_texts.ts';
 import {
   countUnsent,
   unsentRows,
@@ -183,11 +184,26 @@ export class ShiftRepository {
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
     await confirmRevision(on, on.shifts, id, rev);
     // The copy here takes the texts and figures as uploaded, as the other devices have them.
-    const shift = await on.shifts.select({ where: { id } }).getSingleOrNull();
-    if (shift === null) return;
-    const sent = uploaded(shift);
-    if (Object.entries(sent).some(([k, v]) => shift[k as keyof typeof sent] !== v))
-      await on.shifts.update({ id }, sent);
+    await keepUploaded(await on.shifts.select({ where: { id } }).get(), on);
+  }
+
+  /**
+   * The same for this device's shifts uploaded before their copies here were kept so, which are
+   * not uploaded again unless changed. Reads only the shifts whose texts may change; sums past
+   * the caps were never taken by the service, so those shifts are still unsent.
+   */
+  async cleanKeptTexts(on: Executor = this._db): Promise<void> {
+    const unfit = [
+      mayNotFitSql('cashier_name', textRules.cashierName),
+      mayNotFitSql('note', textRules.note),
+    ].join(' OR ');
+    const rows = await on.shifts
+      .selectSql(
+        `SELECT ${shiftsTable.columnListSql} FROM shifts WHERE local = 1 AND (${unfit})`,
+        [],
+      )
+      .get();
+    await keepUploaded(rows, on);
   }
 
   /**
@@ -272,6 +288,15 @@ function uploaded(s: Shift) {
     expectedCash: capped(s.expectedCash, capSigned),
     noncashIn: capped(s.noncashIn, capAmount),
   };
+}
+
+/** Gives the shifts' copies here what they go up with, where it differs. */
+async function keepUploaded(rows: readonly Shift[], on: Executor): Promise<void> {
+  for (const shift of rows) {
+    const sent = uploaded(shift);
+    if (Object.entries(sent).some(([k, v]) => shift[k as keyof typeof sent] !== v))
+      await on.shifts.update({ id: shift.id }, sent);
+  }
 }
 
 export const shiftRepositoryProvider = atom(

@@ -15,7 +15,12 @@ import {
   keepsUnsentChange,
 } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
-import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
+import {
+  materialMovesTable,
+  type MaterialMove,
+  type StockMaterial,
+} from '../../data/local/tables.ts';
+import { mayNotFitSql } from '../../data/local/kept_texts.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
@@ -363,10 +368,24 @@ export class StockRepository {
   async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
     if (ids.length === 0) return;
     await ex.materialMoves.update({ id: { in: ids } }, { synced: true });
-    for (const m of await ex.materialMoves.select({ where: { id: { in: ids } } }).get()) {
-      const note = moveNote(m.note);
-      if (note !== m.note) await ex.materialMoves.update({ id: m.id }, { note });
-    }
+    await keepUploadedNotes(
+      await ex.materialMoves.select({ where: { id: { in: ids } } }).get(),
+      ex,
+    );
+  }
+
+  /**
+   * The same for the moves uploaded before their copies here were kept so: they are not uploaded
+   * again. Reads only the moves whose note may change.
+   */
+  async cleanKeptTexts(ex: Executor = this._db): Promise<void> {
+    const rows = await ex.materialMoves
+      .selectSql(
+        `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${mayNotFitSql('note', textRules.note)}`,
+        [],
+      )
+      .get();
+    await keepUploadedNotes(rows, ex);
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
@@ -421,6 +440,14 @@ export class StockRepository {
 
 /** A move's note by the text rule, so moves stored before it held are taken too. */
 const moveNote = (note: string | null) => optionalStoredText(note, textRules.note);
+
+/** Gives the moves' copies here the note they go up with, where it differs. */
+async function keepUploadedNotes(rows: readonly MaterialMove[], ex: Executor): Promise<void> {
+  for (const m of rows) {
+    const note = moveNote(m.note);
+    if (note !== m.note) await ex.materialMoves.update({ id: m.id }, { note });
+  }
+}
 
 export const stockRepositoryProvider = atom(
   (get) => new StockRepository(get(databaseProvider), get(clockProvider), get(randomProvider)),
