@@ -36,6 +36,14 @@ async function openDevice(browser: Browser, account: Seeded): Promise<Device> {
   return { context, page, badge: page.getByTestId('sync-badge') };
 }
 
+/** One device of a new account, after its first pass. */
+async function oneDevice(browser: Browser) {
+  const account = await seedAccount(own.url, oneOutlet);
+  const a = await openDevice(browser, account);
+  await syncNow(a.page);
+  return { outletId: account.outlets[0]!.id, a };
+}
+
 async function twoDevices(browser: Browser) {
   const account = await seedAccount(own.url, oneOutlet);
   const a = await openDevice(browser, account);
@@ -139,10 +147,7 @@ test('offline, both devices take the first number of the day; online, passes A, 
 test('a failing pull shows "Gagal kirim" with the server’s message, no answer shows "Offline", and a lost answer doubles nothing', async ({
   browser,
 }) => {
-  const account = await seedAccount(own.url, oneOutlet);
-  const outletId = account.outlets[0]!.id;
-  const a = await openDevice(browser, account);
-  await syncNow(a.page);
+  const { outletId, a } = await oneDevice(browser);
 
   await fault({
     method: 'GET',
@@ -246,10 +251,7 @@ test('signing out during a delayed pull leaves the device empty; a device reload
 test('a row the service refuses is reported, its reason is on the badge, and it goes up again only when the badge is tapped', async ({
   browser,
 }) => {
-  const account = await seedAccount(own.url, oneOutlet);
-  const outletId = account.outlets[0]!.id;
-  const a = await openDevice(browser, account);
-  await syncNow(a.page);
+  const { outletId, a } = await oneDevice(browser);
   // A refund booked as money going out, as no screen writes it: the service refuses it for good.
   const id = `refund-out-${Date.now()}`;
   await a.page.evaluate(
