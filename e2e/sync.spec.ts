@@ -36,6 +36,14 @@ async function openDevice(browser: Browser, account: Seeded): Promise<Device> {
   return { context, page, badge: page.getByTestId('sync-badge') };
 }
 
+/** One device of a new account, after its first pass. */
+async function oneDevice(browser: Browser) {
+  const account = await seedAccount(own.url, oneOutlet);
+  const a = await openDevice(browser, account);
+  await syncNow(a.page);
+  return { outletId: account.outlets[0]!.id, a };
+}
+
 async function twoDevices(browser: Browser) {
   const account = await seedAccount(own.url, oneOutlet);
   const a = await openDevice(browser, account);
@@ -139,10 +147,7 @@ test('offline, both devices take the first number of the day; online, passes A, 
 test('a failing pull shows "Gagal kirim" with the server’s message, no answer shows "Offline", and a lost answer doubles nothing', async ({
   browser,
 }) => {
-  const account = await seedAccount(own.url, oneOutlet);
-  const outletId = account.outlets[0]!.id;
-  const a = await openDevice(browser, account);
-  await syncNow(a.page);
+  const { outletId, a } = await oneDevice(browser);
 
   await fault({
     method: 'GET',
@@ -241,4 +246,53 @@ test('signing out during a delayed pull leaves the device empty; a device reload
   expect((await ordersOn(b.page)).find((o) => o.id === id)).toMatchObject({ dirty: false });
   expect((await dump(outletId)).orders!.filter((o) => o.id === id)).toHaveLength(1);
   await label(b.badge).toBe('Tersimpan');
+});
+
+test('a row the service refuses is reported, its reason is on the badge, and it goes up again only when the badge is tapped', async ({
+  browser,
+}) => {
+  const { outletId, a } = await oneDevice(browser);
+  // A refund booked as money going out, as no screen writes it: the service refuses it for good.
+  const id = `refund-out-${Date.now()}`;
+  await a.page.evaluate(
+    ([id, outletId]) =>
+      window.__velkora.db.walletMoves.insert({
+        id,
+        outletId,
+        phone: '6281234567890',
+        kind: 'refund',
+        amount: -5000,
+        at: new Date(),
+      }),
+    [id, outletId] as const,
+  );
+  let pushes = 0;
+  a.page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sync/wallet') pushes++;
+  });
+
+  await syncNow(a.page);
+  await label(a.badge).toBe('1 belum terkirim');
+  await a.badge.hover();
+  await expect(a.page.getByRole('tooltip')).toHaveText(
+    'Server menolak catatan deposit: "amount" harus positif untuk "refund". Sudah dilaporkan. ' +
+      'Data itu tetap di perangkat dan dikirim lagi bila diubah, bila tanda ini diketuk, atau ' +
+      'saat aplikasi dibuka lagi.',
+  );
+  const reports = async () => {
+    const res = await httpCall(own.url)('GET', '/api/dev/errors');
+    return (res.body as { message: string }[]).filter((r) => r.message.includes(id));
+  };
+  await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
+  expect((await reports())[0]!.message).toContain('RefusedUpload');
+  expect(pushes).toBe(1);
+
+  // A pass of its own leaves it be; a tap sends it again.
+  await syncNow(a.page);
+  expect(pushes).toBe(1);
+  await a.badge.click();
+  await expect.poll(() => pushes, { timeout: 10_000 }).toBe(2);
+  await label(a.badge).toBe('1 belum terkirim');
+  expect(await reports()).toHaveLength(1);
+  await shot(a.page, 'sync-refused');
 });

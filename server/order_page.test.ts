@@ -141,7 +141,12 @@ describe('the order page', () => {
 describe('a pickup request', () => {
   it('is stored for the outlet in its clean form, then the page says it was sent', async () => {
     const { app, token, outletId, post, stored } = await withOutlet();
-    const res = await post({ ...request, name: '  Bu Ani\u0301  ' });
+    // A number copied from a chat comes wrapped in bidi controls; a name may hide a zero-width space.
+    const res = await post({
+      ...request,
+      name: '  Bu\u200b Ani\u0301  ',
+      phone: '\u202a0812-3456-7890\u202c',
+    });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe(`/pesan/${token}?terkirim=1`);
     expect(stored()).toEqual([

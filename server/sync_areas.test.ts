@@ -335,6 +335,10 @@ describe('refused items', () => {
     ['expenses', { note: 'a\ud800b' }, /"note" berisi karakter yang tidak diizinkan/],
     ['materials', { name: 'Deterjen\ncair' }, /"name" berisi karakter yang tidak diizinkan/],
     ['wallet', { name: 'Budi\u001b[2J' }, /"name" berisi karakter yang tidak diizinkan/],
+    // A one-line text hides nothing: no separators, bidi controls or zero-width spaces.
+    ['shifts', { cashierName: 'Sari\u2028W' }, /"cashierName" berisi karakter/],
+    ['wallet', { name: 'Budi\u202e' }, /"name" berisi karakter yang tidak diizinkan/],
+    ['expenses', { category: 'Se\u200bwa' }, /"category" berisi karakter yang tidak diizinkan/],
     ['materials', { unit: 'kg' }, /"unit"/],
     ['materials', { minStock: -1 }, /"minStock"/],
     ['materials', { name: undefined }, /"name"/],

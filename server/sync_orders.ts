@@ -3,7 +3,7 @@
 // whenever they are free. Events and payments are merged by id over every upload, so what two
 // devices did to one order offline both count.
 import { randomInt } from 'node:crypto';
-import { lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
+import { capAmount, lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
@@ -344,12 +344,16 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
   }
 
   if (changed) {
-    const paid = statement<[string], number>(
-      db,
-      'SELECT COALESCE(SUM(amount), 0) FROM sync_payments WHERE order_id = ?',
-      { pluck: true },
-    ).get(id)!;
-    if (paid > MAX_AMOUNT) throw new ItemError('Jumlah pembayaran nota terlalu besar.');
+    // The last payment taken on two devices offline is in twice, and may pass the cap: the
+    // payments are all kept, and the order's figure is held to the cap, as a device holds the
+    // sums it makes, rather than refuse the order for good.
+    const paid = capAmount(
+      statement<[string], number>(
+        db,
+        'SELECT COALESCE(SUM(amount), 0) FROM sync_payments WHERE order_id = ?',
+        { pluck: true },
+      ).get(id)!,
+    );
     const status =
       statement<[string], string>(
         db,

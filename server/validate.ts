@@ -1,5 +1,11 @@
 // Checks for JSON bodies that answer with an Indonesian message naming the field.
-import { isCleanText, lengthOf, loneSurrogate } from '../src/domain/text_rule.ts';
+import {
+  isCleanText,
+  isWellFormed,
+  lengthOf,
+  loneSurrogate,
+  withoutHiddenMarks,
+} from '../src/domain/text_rule.ts';
 import { ApiError } from './errors.ts';
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -45,7 +51,9 @@ export function scrubbed(text: string): string {
 export function cleanText(value: unknown, rule: TextRule): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new ApiError(400, `${rule.label} harus berupa teks.`);
-  const raw = rule.lines ? value.replace(/\r\n/g, '\n') : value;
+  // Marks pasted with a one-line text (a number copied from a chat comes wrapped in bidi
+  // controls) are dropped, as the app's fields drop them; control characters are refused.
+  const raw = rule.lines ? value.replace(/\r\n/g, '\n') : withoutHiddenMarks(value);
   const trimmed = raw.trim();
   if (!isCleanText(trimmed, rule.lines)) throw new ApiError(400, unfitText(rule.label));
   // One way of writing "é", so equal names compare equal and count the same.
@@ -114,7 +122,8 @@ export function password(body: Body, key = 'password'): string {
     throw new ApiError(400, 'Kata sandi harus berupa teks.');
   }
   if (!value) throw new ApiError(400, 'Kata sandi wajib diisi.');
-  if (!isCleanText(value)) throw new ApiError(400, unfitText('Kata sandi'));
+  // Taken as typed, invisible marks too, so a password set before they were refused still works.
+  if (!isWellFormed(value)) throw new ApiError(400, unfitText('Kata sandi'));
   if (lengthOf(value) > PASSWORD_MAX) {
     throw new ApiError(400, `Kata sandi maksimal ${PASSWORD_MAX} karakter.`);
   }

@@ -1,7 +1,13 @@
 // The expenses' sync client.
 
 import { atomWithLazy } from 'jotai/utils';
-import { jsonBool, jsonObject, jsonOptionalInt, jsonText } from '../core/json_read.ts';
+import {
+  jsonBool,
+  jsonObject,
+  jsonOptionalInt,
+  jsonOptionalText,
+  jsonText,
+} from '../core/json_read.ts';
 import type { JsonObject } from '../core/json_read.ts';
 import type { FetchFn } from './api.ts';
 import { serviceOrigin } from './service_origin.ts';
@@ -23,13 +29,20 @@ export class ExpensePushResult {
     readonly ok: boolean,
     /** The revision the server now holds. */
     readonly rev: number | null,
+    /** Why the server refused the item. */
+    readonly error: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): ExpensePushResult {
     const o = jsonObject(json, 'push result');
-    return new ExpensePushResult(jsonText(o, 'id'), jsonBool(o, 'ok'), jsonOptionalInt(o, 'rev'));
+    return new ExpensePushResult(
+      jsonText(o, 'id'),
+      jsonBool(o, 'ok'),
+      jsonOptionalInt(o, 'rev'),
+      jsonOptionalText(o, 'error'),
+    );
   }
 }
 

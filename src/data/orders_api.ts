@@ -28,7 +28,7 @@ export class PushResult {
     readonly trackingToken: string | null,
     /** The status code the server holds. */
     readonly status: string | null,
-    /** Why the server refused the order; for the error report only, never shown. */
+    /** Why the server refused the order: reported, and shown on the sync badge. */
     readonly error: string | null,
   ) {
     Object.freeze(this);

@@ -2,7 +2,14 @@
 // local changes answered item by item. Answers are read strictly: a wrong shape fails with a
 // TypeError, never with an ApiException, so the sync can tell a broken answer from no answer.
 
-import { jsonBool, jsonInt, jsonObject, jsonOptionalInt, jsonText } from '../core/json_read.ts';
+import {
+  jsonBool,
+  jsonInt,
+  jsonObject,
+  jsonOptionalInt,
+  jsonOptionalText,
+  jsonText,
+} from '../core/json_read.ts';
 import type { JsonObject } from '../core/json_read.ts';
 import { bearer, call, HttpClient, syncTimeouts, type FetchFn } from './api.ts';
 
@@ -27,13 +34,20 @@ export class StockPushResult {
     readonly ok: boolean,
     /** The revision the server now holds. */
     readonly rev: number | null,
+    /** Why the server refused the item. */
+    readonly error: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): StockPushResult {
     const o = jsonObject(json, 'push result');
-    return new StockPushResult(jsonText(o, 'id'), jsonBool(o, 'ok'), jsonOptionalInt(o, 'rev'));
+    return new StockPushResult(
+      jsonText(o, 'id'),
+      jsonBool(o, 'ok'),
+      jsonOptionalInt(o, 'rev'),
+      jsonOptionalText(o, 'error'),
+    );
   }
 }
 

@@ -17,3 +17,30 @@ export function isAmount(n: number): boolean {
 export function lineFits(qty: number, minQty: number, price: number): boolean {
   return Number.isSafeInteger(Math.max(qty, minQty) * price);
 }
+
+/**
+ * A total the device or the service adds up itself (a shift's takings, an order's payments from
+ * several devices), held to what a money figure may be: 0 up to MAX_AMOUNT.
+ */
+export function capAmount(n: number): number {
+  return Math.min(Math.max(n, 0), MAX_AMOUNT);
+}
+
+/** A difference added up the same way (the cash a drawer should hold), held to ±MAX_AMOUNT. */
+export function capSigned(n: number): number {
+  return Math.min(Math.max(n, -MAX_AMOUNT), MAX_AMOUNT);
+}
+
+/**
+ * A quantity the device adds up (a stocktake's difference, an order's use of a material) as
+ * pieces of its sign that each stay within ±MAX_AMOUNT and add up to it exactly: stock is the sum
+ * of its moves, so it is split rather than cut. 0 is one piece of 0.
+ */
+export function splitSigned(n: number): number[] {
+  const sign = n < 0 ? -1 : 1;
+  const pieces: number[] = [];
+  let left = Math.abs(n);
+  for (; left > MAX_AMOUNT; left -= MAX_AMOUNT) pieces.push(sign * MAX_AMOUNT);
+  pieces.push(sign * left);
+  return pieces;
+}

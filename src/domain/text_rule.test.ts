@@ -19,6 +19,24 @@ describe('the text rule', () => {
     ['the cut counts code points', name, `${soap.repeat(9)}`, soap.repeat(8), soap.repeat(8)],
     ['and leaves no blank at the end', name, 'abcdefg hij', 'abcdefg ', 'abcdefg'],
     ['nothing but controls is empty', name, '\u0000\u0001', '', ''],
+    // Separators, bidirectional controls and zero-width spaces hide or turn round a one-line text.
+    ['a name drops separators', name, 'Bu\u2028Ani\u2029', 'BuAni', 'BuAni'],
+    ['and bidi controls', name, '\u202eBu\u200f\u2067Ani\u2069\u061c', 'BuAni', 'BuAni'],
+    ['and zero-width spaces', name, '\ufeffBu\u200bA\u2060ni', 'BuAni', 'BuAni'],
+    [
+      'but keeps the joiners',
+      name,
+      '\u{1F469}\u200d\u{1F9FA}\u200c',
+      '\u{1F469}\u200d\u{1F9FA}\u200c',
+      '\u{1F469}\u200d\u{1F9FA}\u200c',
+    ],
+    [
+      'a note keeps them all',
+      note,
+      'a\u2028\u202eb\u200b',
+      'a\u2028\u202eb\u200b',
+      'a\u2028\u202eb\u200b',
+    ],
   ])('%s', (_, rule, given, typed, stored) => {
     expect(typedText(given, rule)).toBe(typed);
     expect(storedText(given, rule)).toBe(stored);
@@ -37,6 +55,10 @@ describe('the text rule', () => {
       expect(fitsRule(text, note)).toBe(false);
     }
     expect(fitsRule('a\nb', name)).toBe(false);
+    for (const text of ['a\u2028b', '\u202eab', 'a\u200bb', '\ufeffab']) {
+      expect(fitsRule(text, name)).toBe(false);
+      expect(fitsRule(text, note)).toBe(true);
+    }
     expect(fitsRule('a\nb', note)).toBe(true);
   });
 });

@@ -41,6 +41,12 @@ const lineBreaks = /\r\n?|\n/g;
 const blanks = /[\t\v\f]/g;
 const controls = /\p{Cc}/gu;
 const controlsButLineFeed = /(?!\n)\p{Cc}/gu;
+// What a one-line text never needs and may be used to hide or turn it round: the line and paragraph
+// separators, the bidirectional marks, embeddings, overrides and isolates, and the zero-width
+// spaces (a word joiner and a byte-order mark among them). The zero-width joiner and non-joiner
+// stay: emoji sequences and some scripts need them.
+const unfitOneLine = /[\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF]/;
+const unfitOneLines = new RegExp(unfitOneLine.source, 'g');
 
 export function lengthOf(text: string): number {
   let n = 0;
@@ -51,10 +57,17 @@ export function lengthOf(text: string): number {
 /**
  * Whether the text is fit to store and show: well-formed UTF-16 (a lone surrogate turns into
  * U+FFFD or breaks whoever reads it next) and no control character, bar line feeds where the
- * text may have lines.
+ * text may have lines; a one-line text has no separators, bidirectional controls or zero-width
+ * spaces either.
  */
 export function isCleanText(text: string, lines = false): boolean {
-  return !loneSurrogate.test(text) && !(lines ? controlButLineFeed : control).test(text);
+  if (!lines) return isWellFormed(text) && !unfitOneLine.test(text);
+  return !loneSurrogate.test(text) && !controlButLineFeed.test(text);
+}
+
+/** Well-formed UTF-16 without control characters: what a text taken exactly as typed must be. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text) && !control.test(text);
 }
 
 /** Whether the service takes the text under the rule. */
@@ -76,14 +89,21 @@ function cut(text: string, max: number): string {
 
 /**
  * Whitespace controls made friendly (a tab is a blank; CR LF and a lone CR are a line feed where
- * lines are allowed, else a blank), and other control characters and lone surrogates dropped.
+ * lines are allowed, else a blank), and other control characters and lone surrogates dropped, as
+ * are, in a one-line text, what it never needs.
  */
 function scrub(text: string, lines: boolean): string {
-  return text
+  const kept = text
     .replace(loneSurrogates, '')
     .replace(lineBreaks, lines ? '\n' : ' ')
     .replace(blanks, ' ')
     .replace(lines ? controlsButLineFeed : controls, '');
+  return lines ? kept : withoutHiddenMarks(kept);
+}
+
+/** A one-line text without the separators, bidirectional controls and zero-width spaces it never keeps. */
+export function withoutHiddenMarks(text: string): string {
+  return text.replace(unfitOneLines, '');
 }
 
 /**

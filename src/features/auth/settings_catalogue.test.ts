@@ -51,6 +51,7 @@ describe('the settings of the key-value table', () => {
       ['walletcursor:*', 'account', true],
       ['pickupcursor:*', 'account', true],
       ['shiftcursor:*', 'account', true],
+      ['sync.keptTextsClean', 'account', true],
     ]);
   });
 

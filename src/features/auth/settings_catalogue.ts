@@ -6,6 +6,7 @@ import type { SettingDeclaration } from '../../data/local/key_settings.ts';
 import { setupHiddenSetting, setupPricesSetting } from '../home/setup_keys.ts';
 import {
   expensesCursorSetting,
+  keptTextsCleanSetting,
   materialMovesCursorSetting,
   materialsCursorSetting,
   ordersCursorSetting,
@@ -47,4 +48,5 @@ export const settingsCatalogue: readonly SettingDeclaration[] = [
   walletCursorSetting,
   pickupsCursorSetting,
   shiftsCursorSetting,
+  keptTextsCleanSetting,
 ];

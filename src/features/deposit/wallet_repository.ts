@@ -6,10 +6,11 @@ import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
+import { mayNotFitSql } from '../../data/local/kept_texts.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
-import type { WalletMove } from '../../data/local/tables.ts';
+import { walletMovesTable, type WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
@@ -246,28 +247,44 @@ export class WalletRepository {
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
     return rows.map((m) => {
-      // By the text rule, so entries stored before it held are taken too.
-      const json: Record<string, unknown> = {
-        id: m.id,
-        phone: filledText(m.phone, textRules.phone),
-      };
-      const name = optionalStoredText(m.name, textRules.customerName);
-      if (name !== null) json.name = name;
+      const texts = uploadTexts(m);
+      const json: Record<string, unknown> = { id: m.id, phone: texts.phone };
+      if (texts.name !== null) json.name = texts.name;
       json.kind = m.kind;
       json.amount = m.amount;
       if (m.method !== null) json.method = m.method;
       json.at = toWireTime(m.at);
       if (m.orderId !== null) json.orderId = m.orderId;
-      const note = optionalStoredText(m.note, textRules.note);
-      if (note !== null) json.note = note;
+      if (texts.note !== null) json.note = texts.note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
     });
   }
 
+  /**
+   * The server holds the entries; their copies here take the texts as uploaded, so an entry stored
+   * before the text rule reads as it does on the other devices.
+   */
   async markSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
     if (ids.length === 0) return;
     await ex.walletMoves.update({ id: { in: ids } }, { synced: true });
+    await keepUploadedTexts(await ex.walletMoves.select({ where: { id: { in: ids } } }).get(), ex);
+  }
+
+  /**
+   * The same for the entries uploaded before their copies here were kept so: they are not
+   * uploaded again. Reads only the entries whose texts may change.
+   */
+  async cleanKeptTexts(ex: Executor = this._db): Promise<void> {
+    const unfit = [
+      mayNotFitSql('phone', textRules.phone),
+      mayNotFitSql('name', textRules.customerName),
+      mayNotFitSql('note', textRules.note),
+    ].join(' OR ');
+    const rows = await ex.walletMoves
+      .selectSql(`SELECT ${walletMovesTable.columnListSql} FROM wallet_moves WHERE ${unfit}`, [])
+      .get();
+    await keepUploadedTexts(rows, ex);
   }
 
   /** Stores an entry another device made; one already here, ours coming back included, stays as it is. */
@@ -289,6 +306,24 @@ export class WalletRepository {
       shiftId: null,
     };
     await ex.walletMoves.insertOrIgnore(row);
+  }
+}
+
+/** An entry's texts by the text rule, so entries stored before it held are taken too. */
+function uploadTexts(m: WalletMove) {
+  return {
+    phone: filledText(m.phone, textRules.phone),
+    name: optionalStoredText(m.name, textRules.customerName),
+    note: optionalStoredText(m.note, textRules.note),
+  };
+}
+
+/** Gives the entries' copies here the texts they go up with, where those differ. */
+async function keepUploadedTexts(rows: readonly WalletMove[], ex: Executor): Promise<void> {
+  for (const m of rows) {
+    const texts = uploadTexts(m);
+    if (texts.phone !== m.phone || texts.name !== m.name || texts.note !== m.note)
+      await ex.walletMoves.update({ id: m.id }, texts);
   }
 }
 

@@ -10,18 +10,8 @@ import {
 import type { UploadKey } from './order_wire.ts';
 import type { PullProgress, SyncArea } from './sync_area.ts';
 import { ordersCursorSetting } from './sync_keys.ts';
+import { Refusals, type RefusedUpload } from './sync_refusals.ts';
 import { OnceReporter, passWrite, pullPages, SyncStopped } from './sync_steps.ts';
-
-/** An order the server would not store; reported, never shown, and the order stays unsent. */
-export class RefusedUpload extends Error {
-  override name = 'RefusedUpload';
-  constructor(
-    readonly id: string,
-    readonly reason: string | null,
-  ) {
-    super(`The server refused order ${JSON.stringify(id)}: ${reason ?? 'no reason given'}`);
-  }
-}
 
 export interface OrdersSyncOptions {
   readonly api: OrdersApi;
@@ -34,13 +24,23 @@ export interface OrdersSyncOptions {
 export class OrdersSyncArea implements SyncArea {
   readonly name = 'orders';
   private readonly _reports: OnceReporter;
+  private readonly _refusals: Refusals;
 
   constructor(private readonly _o: OrdersSyncOptions) {
     this._reports = new OnceReporter(_o.report);
+    this._refusals = new Refusals('nota', this._reports);
   }
 
   pending(outletId: string): Promise<number> {
     return this._o.orders.pendingCount(outletId);
+  }
+
+  refused(outletId: string): RefusedUpload[] {
+    return this._refusals.refused(outletId);
+  }
+
+  retryRefused(): void {
+    this._refusals.retry();
   }
 
   async run(
@@ -67,34 +67,40 @@ export class OrdersSyncArea implements SyncArea {
   }
 
   /**
-   * Every dirty order is tried once a pass: each batch starts after the last order of the one
-   * before, so refused orders do not stop newer ones; a short batch is the last.
+   * Every dirty order is tried once a pass, but for those refused as they still are: each batch
+   * starts after the last order of the one before, so refused orders do not stop newer ones; a
+   * short batch is the last.
    */
   private async _push(token: string, outletId: string, signal: AbortSignal): Promise<void> {
     const { api, orders, db } = this._o;
+    const round = this._refusals.round(outletId);
     let after: UploadKey | null = null;
     for (;;) {
       if (signal.aborted) throw new SyncStopped();
-      const batch = await orders.dirtyPayload(outletId, after);
-      if (batch.length === 0) return;
-      const results = await api.push(
-        token,
-        outletId,
-        batch.map((r) => r.json),
-      );
-      const uploaded = new Map<string, number>();
-      for (const r of batch) if (!uploaded.has(r.key.id)) uploaded.set(r.key.id, r.rev);
+      const read = await orders.dirtyPayload(outletId, after);
+      if (read.length === 0) break;
+      const batch = read.filter((r) => !round.holds(r.key.id, r.json));
+      const results =
+        batch.length === 0
+          ? []
+          : await api.push(
+              token,
+              outletId,
+              batch.map((r) => r.json),
+            );
+      const uploaded = new Map<string, (typeof batch)[number]>();
+      for (const r of batch) if (!uploaded.has(r.key.id)) uploaded.set(r.key.id, r);
 
       // The results before a malformed one are stored; then the pass fails.
       const accepted: AcceptedUpload[] = [];
-      const refused: RefusedUpload[] = [];
+      const refused: { id: string; reason: string | null }[] = [];
       let failure: Error | null = null;
       for (const r of results) {
         if (!r.ok) {
-          refused.push(new RefusedUpload(r.id, r.error));
+          if (uploaded.has(r.id)) refused.push({ id: r.id, reason: r.error });
           continue;
         }
-        const rev = uploaded.get(r.id);
+        const rev = uploaded.get(r.id)?.rev;
         if (rev === undefined) {
           failure = new TypeError(`Accepted order ${JSON.stringify(r.id)} was not uploaded`);
           break;
@@ -114,10 +120,11 @@ export class OrdersSyncArea implements SyncArea {
         });
       }
       await passWrite(db, signal, (tx) => orders.applyPushResults(accepted, tx));
-      for (const e of refused) this._reports.report(`${e.id}\n${e.reason}`, e);
+      for (const { id, reason } of refused) round.refuse(id, uploaded.get(id)!.json, reason);
       if (failure) throw failure;
-      if (batch.length < uploadBatchSize) return;
-      after = batch.at(-1)!.key;
+      if (read.length < uploadBatchSize) break;
+      after = read.at(-1)!.key;
     }
+    round.end();
   }
 }

@@ -2,6 +2,8 @@
 // (its store, its REST client, the database that keeps its cursors, the error reporter), so it
 // can be made and tested without the state container.
 
+import type { RefusedUpload } from './sync_refusals.ts';
+
 /** One kind of record the device exchanges with the server. */
 export interface SyncArea {
   readonly name: string;
@@ -13,6 +15,10 @@ export interface SyncArea {
    * has brought in this pass so far, after each page.
    */
   run(token: string, outletId: string, signal: AbortSignal, progress?: PullProgress): Promise<void>;
+  /** The outlet's rows the server refused, held back as they are, first refused first. */
+  refused?(outletId: string): readonly RefusedUpload[];
+  /** Lets the next pass send the refused rows again: the user asked for it. */
+  retryRefused?(): void;
 }
 
 /** The orders a pull of several pages has brought so far. */

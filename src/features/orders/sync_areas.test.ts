@@ -9,7 +9,8 @@ import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { unsentCount } from '../settings/unsent.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
-import { OrdersSyncArea, RefusedUpload } from './orders_sync.ts';
+import { OrdersSyncArea } from './orders_sync.ts';
+import { RefusedUpload } from './sync_refusals.ts';
 import {
   ExpensesSyncArea,
   PickupsSyncArea,
@@ -108,12 +109,23 @@ describe('the orders upload', () => {
           };
     await d.controller.sync();
     expect(pushSizes(d, 'orders')).toEqual(sizes);
-    expect(d.controller.state).toMatchObject({ phase: 'idle', pending, lastError: null });
+    const shown =
+      refusedFirst === 0
+        ? null
+        : `Server menolak nota dan ${refusedFirst - 1} data lain: "items" tidak boleh kosong. ` +
+          'Sudah dilaporkan. Data itu tetap di perangkat dan dikirim lagi bila diubah, bila tanda ' +
+          'ini diketuk, atau saat aplikasi dibuka lagi.';
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending, lastError: shown });
     expect(await d.f.orders.pendingCount('out-1')).toBe(pending);
-    // Refusals are reported, once per order and reason, however many passes meet them.
+    // Refusals are reported once per order and reason, and not sent again as they are.
     expect(d.reported).toHaveLength(refusedFirst);
     if (refusedFirst > 0) expect(d.reported[0]).toBeInstanceOf(RefusedUpload);
     await d.controller.sync();
+    expect(pushSizes(d, 'orders')).toEqual(sizes);
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending, lastError: shown });
+    // Asked for, they go up again; refused again, they are not reported twice.
+    await d.controller.retry();
+    expect(pushSizes(d, 'orders')).toEqual(refusedFirst > 0 ? [...sizes, refusedFirst] : sizes);
     expect(d.reported).toHaveLength(refusedFirst);
   });
 
@@ -396,52 +408,98 @@ describe('stopping during a pass', () => {
   });
 });
 
+/** One unsent row of every kind: an order, a top-up, an expense, a material and its purchase, a pickup and a shift. */
+async function oneUnsentOfEach(f: StoresFixture): Promise<void> {
+  await dirtyOrders(f, 1);
+  await f.wallet.topUp({
+    outletId: 'out-1',
+    phone: '6281234567890',
+    name: null,
+    amount: 5000,
+    bonus: 0,
+    method: PaymentMethod.cash,
+    staffId: null,
+  });
+  await f.expenses.add('out-1', 'Gaji', 1000, null, f.clock.now(), null);
+  const material = await f.stock.addMaterial('out-1', 'Deterjen', MaterialUnit.ml, 0, 'Lain-lain');
+  await f.stock.buy(material, 'out-1', 0, 500, null);
+  await f.db.pickups.insert({
+    id: 'pk-1',
+    outletId: 'out-1',
+    name: 'Bu Sari',
+    phone: '6281234567890',
+    address: 'Jl. Melati',
+    date: '2026-12-21',
+    slot: 'pagi',
+    wantDelivery: false,
+    status: 'new',
+    rev: 1,
+    syncedRev: 1,
+    createdAt: f.clock.now(),
+  });
+  await f.pickups.setStatus('pk-1', 'accepted', null);
+  await f.shifts.open('out-1', null, 'Sari', 0);
+}
+
 describe('the count of unsent changes', () => {
   it('adds every area, pickups and shifts included, as the sign-out warning counts them', async () => {
     const d = await device();
     const { f } = d;
-    await dirtyOrders(f, 1);
-    await f.wallet.topUp({
-      outletId: 'out-1',
-      phone: '6281234567890',
-      name: null,
-      amount: 5000,
-      bonus: 0,
-      method: PaymentMethod.cash,
-      staffId: null,
-    });
-    await f.expenses.add('out-1', 'Gaji', 1000, null, f.clock.now(), null);
-    const material = await f.stock.addMaterial(
-      'out-1',
-      'Deterjen',
-      MaterialUnit.ml,
-      0,
-      'Lain-lain',
-    );
-    await f.stock.buy(material, 'out-1', 0, 500, null);
-    await f.db.pickups.insert({
-      id: 'pk-1',
-      outletId: 'out-1',
-      name: 'Bu Sari',
-      phone: '6281234567890',
-      address: 'Jl. Melati',
-      date: '2026-12-21',
-      slot: 'pagi',
-      wantDelivery: false,
-      status: 'new',
-      rev: 1,
-      syncedRev: 1,
-      createdAt: f.clock.now(),
-    });
-    await f.pickups.setStatus('pk-1', 'accepted', null);
-    await f.shifts.open('out-1', null, 'Sari', 0);
+    await oneUnsentOfEach(f);
     for (const lane of Object.keys(d.server.feeds) as Lane[])
       d.server.answers[lane] = (item) => ({ id: item.id, ok: false });
     await d.controller.sync();
-    // An order, a top-up, an expense, a material and its purchase, a pickup and a shift.
     expect(d.states[0]).toMatchObject({ phase: 'syncing', pending: 7 });
     expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 7 });
     expect(await unsentCount(f.db)).toBe(7);
+  });
+});
+
+describe('rows the server refuses', () => {
+  it('in every area are reported once, shown with the reason, and held back until changed or asked for', async () => {
+    const d = await device();
+    const { f } = d;
+    await oneUnsentOfEach(f);
+    const lanes = Object.keys(d.server.feeds) as Lane[];
+    for (const lane of lanes)
+      d.server.answers[lane] = (item) => ({ id: item.id, ok: false, error: `${lane} tidak sah.` });
+    await d.controller.sync();
+    const refused = d.reported as RefusedUpload[];
+    expect(refused.map((e) => [e.name, e.what, e.reason])).toEqual([
+      ['RefusedUpload', 'nota', 'orders tidak sah.'],
+      ['RefusedUpload', 'pengeluaran', 'expenses tidak sah.'],
+      ['RefusedUpload', 'bahan stok', 'materials tidak sah.'],
+      ['RefusedUpload', 'catatan stok', 'moves tidak sah.'],
+      ['RefusedUpload', 'catatan deposit', 'wallet tidak sah.'],
+      ['RefusedUpload', 'permintaan jemput', 'pickups tidak sah.'],
+      ['RefusedUpload', 'shift kasir', 'shifts tidak sah.'],
+    ]);
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 7 });
+    expect(d.controller.state.lastError).toMatch(
+      /^Server menolak nota dan 6 data lain: orders tidak sah\. Sudah dilaporkan\./,
+    );
+    const pushes = () => lanes.map((lane) => d.server.requestsOf(lane, 'push').length);
+    expect(pushes()).toEqual(lanes.map(() => 1));
+
+    // Unchanged, nothing goes up again, and nothing is reported again.
+    await d.controller.sync();
+    expect(pushes()).toEqual(lanes.map(() => 1));
+    expect(d.reported).toHaveLength(7);
+
+    // A changed row goes up again; taken, it is no longer shown.
+    const expense = await f.db.expenses.select().getSingle();
+    await f.expenses.update(expense.id, 'Gaji', 2000, null, f.clock.now());
+    delete d.server.answers.expenses;
+    await d.controller.sync();
+    expect(d.server.requestsOf('expenses', 'push')).toHaveLength(2);
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 6 });
+    expect(d.controller.state.lastError).toMatch(/^Server menolak nota dan 5 data lain/);
+
+    // Asked for, every refused row goes up again; taken, the badge has nothing more to say.
+    for (const lane of lanes) delete d.server.answers[lane];
+    await d.controller.retry();
+    expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0, lastError: null });
+    expect(d.reported).toHaveLength(7);
   });
 });
 
@@ -510,9 +568,10 @@ describe('a pickup request made into an order', () => {
       expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 1 });
     }
 
+    // Held back as refused until the user asks.
     delete d.server.answers.orders;
     d.server.feeds.pickups.push(request('converted', 3, 'o-pk'));
-    await d.controller.sync();
+    await d.controller.retry();
     expect(await d.f.pickups.byId('pk-1')).toMatchObject({
       status: 'converted',
       orderId: 'o-pk',

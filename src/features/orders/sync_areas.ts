@@ -15,25 +15,38 @@ import type { ExpensesRepository } from '../expenses/expenses_repository.ts';
 import type { PickupsRepository } from '../pickups/pickups_repository.ts';
 import type { StockRepository } from '../stock/stock_repository.ts';
 import type { SyncArea } from './sync_area.ts';
+import { Refusals, type RefusedUpload } from './sync_refusals.ts';
 import {
   expensesCursorSetting,
+  keptTextsCleanSetting,
   materialMovesCursorSetting,
   materialsCursorSetting,
   pickupsCursorSetting,
   shiftsCursorSetting,
   walletCursorSetting,
 } from './sync_keys.ts';
-import { itemByItem, OnceReporter, pullPages, pushInChunks, type Page } from './sync_steps.ts';
+import {
+  itemByItem,
+  OnceReporter,
+  passWrite,
+  pullPages,
+  pushInChunks,
+  type Page,
+} from './sync_steps.ts';
 
 /** The server's answer for one pushed item of these areas. */
 interface Answer {
   readonly id: string;
   readonly ok: boolean;
   readonly rev: number | null;
+  /** Why the server refused it. */
+  readonly error?: string | null;
 }
 
 /** One server path of an area: what goes up, how answers are marked, what comes down. */
 interface Lane {
+  /** What its rows are, as a refusal names them. */
+  readonly what: string;
   readonly cursor: KeyFamily;
   unsent(outletId: string): Promise<readonly JsonObject[]>;
   push(token: string, outletId: string, items: readonly JsonObject[]): Promise<Answer[]>;
@@ -67,8 +80,14 @@ export interface RevisedRows {
 }
 
 /** The one lane of such rows over a client of one path. */
-function revisedRowsLane(cursor: KeyFamily, api: ItemsSyncApi, rows: RevisedRows): Lane {
+function revisedRowsLane(
+  what: string,
+  cursor: KeyFamily,
+  api: ItemsSyncApi,
+  rows: RevisedRows,
+): Lane {
   return {
+    what,
     cursor,
     unsent: (outletId) => rows.dirty(outletId),
     push: (token, outletId, items) => api.push(token, outletId, items),
@@ -80,12 +99,13 @@ function revisedRowsLane(cursor: KeyFamily, api: ItemsSyncApi, rows: RevisedRows
 
 export interface StoreAreaOptions {
   readonly db: AppDatabase;
-  /** Where malformed pulled items are reported. */
+  /** Where refused rows and malformed pulled items are reported. */
   readonly report: (error: unknown) => void;
 }
 
 class LanesSyncArea implements SyncArea {
   private readonly _reports: OnceReporter;
+  private readonly _refusals: readonly Refusals[];
 
   constructor(
     readonly name: string,
@@ -94,23 +114,41 @@ class LanesSyncArea implements SyncArea {
     private readonly _o: StoreAreaOptions,
   ) {
     this._reports = new OnceReporter(_o.report);
+    this._refusals = _lanes.map((lane) => new Refusals(lane.what, this._reports));
   }
 
   pending(outletId: string): Promise<number> {
     return this._pending(outletId);
   }
 
+  refused(outletId: string): RefusedUpload[] {
+    return this._refusals.flatMap((r) => r.refused(outletId));
+  }
+
+  retryRefused(): void {
+    for (const r of this._refusals) r.retry();
+  }
+
   async run(token: string, outletId: string, signal: AbortSignal): Promise<void> {
     const { db } = this._o;
-    for (const lane of this._lanes) {
-      const items = await lane.unsent(outletId);
+    for (const [i, lane] of this._lanes.entries()) {
+      const round = this._refusals[i]!.round(outletId);
+      const items = (await lane.unsent(outletId)).filter(
+        (item) => !round.holds(String(item.id), item),
+      );
+      const byId = new Map(items.map((item) => [String(item.id), item]));
       await pushInChunks(
         db,
         signal,
         items,
         (chunk) => lane.push(token, outletId, chunk),
-        (answers, tx) => lane.mark(answers, tx),
+        async (answers, tx) => {
+          await lane.mark(answers, tx);
+          for (const a of answers)
+            if (!a.ok && byId.has(a.id)) round.refuse(a.id, byId.get(a.id), a.error ?? null);
+        },
       );
+      round.end();
     }
     for (const lane of this._lanes) {
       await pullPages({
@@ -133,6 +171,7 @@ export class ExpensesSyncArea extends LanesSyncArea {
       'expenses',
       [
         {
+          what: 'pengeluaran',
           cursor: expensesCursorSetting,
           unsent: async (outletId) => (await expenses.dirtyPayload(outletId)).map((u) => u.json),
           push: (token, outletId, items) => api.push(token, outletId, items),
@@ -157,6 +196,7 @@ export class StockSyncArea extends LanesSyncArea {
       'stock',
       [
         {
+          what: 'bahan stok',
           cursor: materialsCursorSetting,
           unsent: (outletId) => stock.dirtyMaterials(outletId),
           push: (token, outletId, items) => api.pushMaterials(token, outletId, items),
@@ -165,6 +205,7 @@ export class StockSyncArea extends LanesSyncArea {
           apply: (outletId, item, tx) => stock.applyPulledMaterial(outletId, item, tx),
         },
         {
+          what: 'catatan stok',
           cursor: materialMovesCursorSetting,
           unsent: (outletId) => stock.unsyncedMoves(outletId),
           push: (token, outletId, items) => api.pushMoves(token, outletId, items),
@@ -186,6 +227,7 @@ export class WalletSyncArea extends LanesSyncArea {
       'wallet',
       [
         {
+          what: 'catatan deposit',
           cursor: walletCursorSetting,
           unsent: (outletId) => wallet.unsynced(outletId),
           push: (token, outletId, items) => api.push(token, outletId, items),
@@ -205,7 +247,7 @@ export class PickupsSyncArea extends LanesSyncArea {
     const { api, pickups } = o;
     super(
       'pickups',
-      [revisedRowsLane(pickupsCursorSetting, api, pickups)],
+      [revisedRowsLane('permintaan jemput', pickupsCursorSetting, api, pickups)],
       (outletId) => pickups.pendingCount(outletId),
       o,
     );
@@ -217,9 +259,41 @@ export class ShiftsSyncArea extends LanesSyncArea {
     const { api, shifts } = o;
     super(
       'shifts',
-      [revisedRowsLane(shiftsCursorSetting, api, shifts)],
+      [revisedRowsLane('shift kasir', shiftsCursorSetting, api, shifts)],
       (outletId) => shifts.pendingCount(outletId),
       o,
     );
+  }
+}
+
+/** A store whose rows uploaded before it kept what it uploaded may hold texts the others never saw. */
+export interface KeptTexts {
+  cleanKeptTexts(on: Executor): Promise<void>;
+}
+
+/**
+ * Not an exchange with the server but upkeep of what earlier uploads left: once per database, the
+ * rows that went up cleaned by the text rule while their copies here stayed raw take the cleaned
+ * texts, as the other devices have them.
+ */
+export class KeptTextsUpkeep implements SyncArea {
+  readonly name = 'kept-texts';
+  private _done = false;
+
+  constructor(private readonly _o: { db: AppDatabase; stores: readonly KeptTexts[] }) {}
+
+  pending(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  async run(_token: string, _outletId: string, signal: AbortSignal): Promise<void> {
+    if (this._done) return;
+    const { db, stores } = this._o;
+    await passWrite(db, signal, async (tx) => {
+      if ((await keptTextsCleanSetting.read(tx)) !== null) return;
+      for (const store of stores) await store.cleanKeptTexts(tx);
+      await keptTextsCleanSetting.write(tx, '1');
+    });
+    this._done = true;
   }
 }

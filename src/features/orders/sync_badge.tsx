@@ -65,7 +65,7 @@ export function SyncBadge() {
   const controller = useSetAtom(syncControllerProvider);
   const look = badgeLook(state, useIsWide(), fetched);
   const Icon = look.icon;
-  const tap = () => void controller().sync();
+  const tap = () => void controller().retry();
   return (
     <Tooltip title={look.tooltip}>
       {look.labelled ? (

@@ -20,6 +20,7 @@ import { HttpStockApi, stockApiProvider } from '../../data/stock_api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { MemoryTokenStore } from '../../data/token_store_fake.ts';
 import { HttpWalletApi, walletApiProvider } from '../../data/wallet_api.ts';
+import { MAX_AMOUNT } from '../../domain/amounts.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
@@ -35,6 +36,7 @@ import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { ordersRepositoryProvider, type NewOrder } from './orders_repository.ts';
 import { appFailureText, SyncController, syncAreas, syncReporterProvider } from './sync_service.ts';
+import type { RefusedUpload } from './sync_refusals.ts';
 import { service } from './stores_fixture.ts';
 
 let server: TestServer;
@@ -115,6 +117,7 @@ async function device(name: string, s: Shop) {
     hooks,
     controller,
     reported,
+    tokens,
     outletId: s.outletId,
     orders: store.get(ordersRepositoryProvider),
     wallet: store.get(walletRepositoryProvider),
@@ -629,12 +632,44 @@ describe('three devices of one outlet', () => {
       })),
     );
 
+    // A refund the service refuses: it must come in, not go out.
+    await a.db.walletMoves.insert({
+      id: 'refused-refund',
+      outletId: s.outletId,
+      phone: '6281234567890',
+      kind: 'refund',
+      amount: -5000,
+      at: a.clock.now(),
+      orderId: 'refused-00',
+    });
+
     await a.sync();
-    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 60 });
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 61 });
     for (const id of good) expect((await a.orders.byId(id)).dirty).toBe(false);
     expect(await a.stock.unsyncedMoves(s.outletId)).toEqual([]);
-    // Reported once per order, never shown.
-    expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(60);
+    // Reported once per row, and shown with the first one's reason.
+    const reported = a.reported.filter(
+      (e) => (e as Error).name === 'RefusedUpload',
+    ) as RefusedUpload[];
+    expect(reported.filter((e) => e.what === 'nota')).toHaveLength(60);
+    expect(reported.filter((e) => e.what === 'catatan deposit')).toEqual([
+      expect.objectContaining({
+        id: 'refused-refund',
+        reason: '"amount" harus positif untuk "refund".',
+      }),
+    ]);
+    expect(a.controller.state.lastError).toMatch(/^Server menolak nota dan 60 data lain: "items/);
+
+    // Not sent again as they are.
+    const pushes: string[] = [];
+    a.hooks.answered = async (url, init) => {
+      if (init.method === 'POST') pushes.push(new URL(url).pathname);
+    };
+    await a.sync();
+    a.hooks.answered = undefined;
+    expect(pushes).toEqual([]);
+    expect(a.controller.state).toMatchObject({ phase: 'idle', pending: 61 });
+    expect(a.reported.filter((e) => (e as Error).name === 'RefusedUpload')).toHaveLength(61);
 
     await settleAll(a, b, c);
     await expectAgreement(s, [a, b, c], refused);
@@ -643,9 +678,10 @@ describe('three devices of one outlet', () => {
 });
 
 describe('rows stored before the device kept to the text rule', () => {
-  it('go up cleaned by it, so the device stops waiting on them', async () => {
+  it('go up cleaned by it, so the device stops waiting on them and keeps what the others have', async () => {
     const s = await shop();
     const a = await device('A', s);
+    const b = await device('B', s);
     const at = a.clock.now();
     const long = (c: string, n: number) => c.repeat(n);
     // As the fields let them through before: pasted from a spreadsheet, and far too long.
@@ -716,11 +752,90 @@ describe('rows stored before the device kept to the text rule', () => {
     await a.db.shifts.insert({
       id: 'sh-old',
       outletId: s.outletId,
-      cashierName: 'Sari\t',
+      cashierName: 'Sari\tW\u202e\u200b',
       openedAt: at,
       openingCash: 0,
       note: '\t',
     });
+    // Uploaded cleaned by an earlier build, which kept the raw copies here.
+    await a.db.walletMoves.insert({
+      id: 'w-sent',
+      outletId: s.outletId,
+      phone: '6281234567890',
+      name: 'Pak\tBudi\u200b',
+      kind: 'topup',
+      amount: 10000,
+      method: 'cash',
+      at,
+      synced: true,
+    });
+    await a.db.materialMoves.insert({
+      id: 'mm-sent',
+      outletId: s.outletId,
+      materialId: 'm-old',
+      kind: 'adjust',
+      qty: 1,
+      at,
+      note: 'lagi\r\n',
+      synced: true,
+    });
+    await a.db.shifts.insert({
+      id: 'sh-sent',
+      outletId: s.outletId,
+      cashierName: ' Dewi\u2029',
+      openedAt: at,
+      closedAt: at,
+      openingCash: 0,
+      rev: 2,
+      syncedRev: 2,
+    });
+    for (const [area, list, item] of [
+      [
+        'wallet',
+        'moves',
+        {
+          id: 'w-sent',
+          phone: '6281234567890',
+          name: 'Pak Budi',
+          kind: 'topup',
+          amount: 10000,
+          method: 'cash',
+          at: at.toISOString(),
+        },
+      ],
+      [
+        'material-moves',
+        'moves',
+        {
+          id: 'mm-sent',
+          materialId: 'm-old',
+          kind: 'adjust',
+          qty: 1,
+          at: at.toISOString(),
+          note: 'lagi',
+        },
+      ],
+      [
+        'shifts',
+        'shifts',
+        {
+          id: 'sh-sent',
+          cashierName: 'Dewi',
+          openedAt: at.toISOString(),
+          closedAt: at.toISOString(),
+          openingCash: 0,
+          rev: 2,
+        },
+      ],
+    ] as const) {
+      const res = await httpCall(server.url)(
+        'POST',
+        `/api/sync/${area}`,
+        { outletId: s.outletId, [list]: [item] },
+        (await a.tokens.read())!,
+      );
+      expect(res.body.results).toEqual([expect.objectContaining({ ok: true })]);
+    }
     expect(await a.controller.pending(s.outletId)).toBe(6);
 
     await a.sync();
@@ -742,8 +857,77 @@ describe('rows stored before the device kept to the text rule', () => {
     expect(one('materials', 'm-old')).toMatchObject({ name: 'Deterjen cair' });
     expect(one('material-moves', 'mm-old')).toMatchObject({ note: 'hitung\nulang' });
     expect(one('wallet', 'w-old')).toMatchObject({ name: 'Bu Sari' });
-    expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari', note: null });
-    // The device's copy of the order is the server's now.
+    expect(one('shifts', 'sh-old')).toMatchObject({ cashierName: 'Sari W', note: null });
+    // The device's copy of every row is the server's now, as the other device has it.
     expect((await a.orders.byId('o-old')).customerName).toBe(`Bu Sari ${long('x', 492)}`);
+    await b.sync();
+    await expectAgreement(s, [a, b]);
+  });
+});
+
+describe('sums the device adds up past the cap', () => {
+  // A piece at the cap: one of it is an order at the most the service takes.
+  const atCap = () => new Line(service('mahal', 'pcs', MAX_AMOUNT, 1), 1);
+
+  let s: Shop;
+  let a: Device;
+  let b: Device;
+  beforeAll(async () => {
+    s = await shop();
+    [a, b] = [await device('A', s), await device('B', s)];
+  });
+
+  /** Both devices have every change, none waits and none was refused. */
+  async function expectAllTaken(): Promise<void> {
+    for (const d of [a, b, a, b]) await d.sync();
+    for (const d of [a, b]) {
+      expect(d.controller.state).toMatchObject({ phase: 'idle', pending: 0, lastError: null });
+      expect(d.reported).toEqual([]);
+    }
+    await expectAgreement(s, [a, b]);
+  }
+
+  it('close a shift whose non-cash takings are two orders at the cap, held to it', async () => {
+    const shift = await a.shifts.open(s.outletId, null, 'Sari', 0);
+    for (const method of [PaymentMethod.qris, PaymentMethod.transfer])
+      await a.orders.create(newOrder(a, { lines: [atCap()], method, paid: MAX_AMOUNT }));
+    expect((await a.shifts.report(shift.id)).noncashIn).toBe(2 * MAX_AMOUNT);
+    await a.shifts.close(shift.id, 0, null);
+    await expectAllTaken();
+    expect(await b.db.shifts.select({ where: { id: shift.id } }).getSingle()).toMatchObject({
+      noncashIn: MAX_AMOUNT,
+      expectedCash: 0,
+    });
+  });
+
+  it('book a stocktake whose difference passes the cap as moves within it', async () => {
+    const material = await a.stock.addMaterial(s.outletId, 'Deterjen', MaterialUnit.ml, 0, 'Lain');
+    for (let i = 0; i < 2; i++) await a.stock.buy(material, s.outletId, 0, MAX_AMOUNT, null);
+    expect(await a.stock.recount(5, material, s.outletId, null)).toBe(5 - 2 * MAX_AMOUNT);
+    const adjusts = await a.db.materialMoves.select({ where: { kind: 'adjust' } }).get();
+    expect(adjusts.map((m) => m.qty).sort((x, y) => x - y)).toEqual([-MAX_AMOUNT, -MAX_AMOUNT + 5]);
+    await expectAllTaken();
+    expect(await b.stock.stockOf(material)).toBe(5);
+  });
+
+  it("take an order's last payment on both devices offline", async () => {
+    const id = await a.orders.create(newOrder(a, { lines: [atCap()], paid: 1 }));
+    await a.sync();
+    await b.sync();
+    // Offline, each takes what is still owed.
+    for (const [d, method] of [
+      [a, PaymentMethod.qris],
+      [b, PaymentMethod.transfer],
+    ] as const)
+      expect(await d.orders.addPayment(id, MAX_AMOUNT, method, null)).toBe(MAX_AMOUNT - 1);
+    await expectAllTaken();
+    for (const d of [a, b]) {
+      expect((await d.orders.paymentsOf(id)).map((p) => p.amount)).toEqual([
+        1,
+        MAX_AMOUNT - 1,
+        MAX_AMOUNT - 1,
+      ]);
+      expect((await d.orders.byId(id)).paid).toBe(MAX_AMOUNT);
+    }
   });
 });

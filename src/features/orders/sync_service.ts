@@ -24,12 +24,14 @@ import { ordersRepositoryProvider } from './orders_repository.ts';
 import { OrdersSyncArea } from './orders_sync.ts';
 import {
   ExpensesSyncArea,
+  KeptTextsUpkeep,
   PickupsSyncArea,
   ShiftsSyncArea,
   StockSyncArea,
   WalletSyncArea,
 } from './sync_areas.ts';
 import { syncPeriodMs, type SyncArea } from './sync_area.ts';
+import { refusalText } from './sync_refusals.ts';
 import { syncStopperProvider } from './sync_stop.ts';
 
 export type SyncPhase = 'idle' | 'syncing' | 'offline' | 'error';
@@ -134,6 +136,12 @@ export class SyncController {
     if (failure) throw failure.error;
   }
 
+  /** A pass the user asked for: rows the server refused go up again too. */
+  retry(): Promise<void> {
+    for (const area of this._o.areas) area.retryRefused?.();
+    return this.sync();
+  }
+
   /** The outlet's rows not yet uploaded, over every area. */
   async pending(outletId: string): Promise<number> {
     let n = 0;
@@ -172,7 +180,7 @@ export class SyncController {
       this._publish({
         phase: 'idle',
         pending: await this.pending(outletId),
-        lastError: null,
+        lastError: refusalText(this._o.areas.flatMap((a) => a.refused?.(outletId) ?? [])),
         lastSyncedAt: this._o.clock.now(),
       });
     } catch (e) {
@@ -239,11 +247,19 @@ export function syncAreas(get: Getter): readonly SyncArea[] {
       db,
       report,
     }),
+    new KeptTextsUpkeep({
+      db,
+      stores: [
+        get(walletRepositoryProvider),
+        get(stockRepositoryProvider),
+        get(shiftRepositoryProvider),
+      ],
+    }),
   ];
 }
 
 /**
- * Where the sync's failures nobody waits for, refused orders and malformed pulled items go: the
+ * Where the sync's failures nobody waits for, refused rows and malformed pulled items go: the
  * uncaught-error hook, and so the error reporter.
  */
 export const syncReporterProvider = atomWithLazy<(error: unknown) => void>(() => reportLater);

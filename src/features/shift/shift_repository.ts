@@ -8,7 +8,8 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
-import { expensesTable, type Shift } from '../../data/local/tables.ts';
+import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
+import { mayNotFitSql } from '../../data/local/kept_texts.ts';
 import {
   countUnsent,
   unsentRows,
@@ -16,6 +17,7 @@ import {
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -103,11 +105,12 @@ export class ShiftRepository {
         { id: shiftId },
         {
           closedAt: this._clock.now(),
-          cashIn: report.cashIn,
-          cashExpenses: report.cashExpenses,
-          expectedCash: report.expectedCash,
+          // Held to what the service takes, so a closing past its cap is not refused for good.
+          cashIn: capAmount(report.cashIn),
+          cashExpenses: capAmount(report.cashExpenses),
+          expectedCash: capSigned(report.expectedCash),
           countedCash,
-          noncashIn: report.noncashIn,
+          noncashIn: capAmount(report.noncashIn),
           note: optionalStoredText(note, textRules.note),
           rev: shift.rev + 1,
         },
@@ -180,6 +183,27 @@ export class ShiftRepository {
    */
   async markSynced(id: string, rev: number, on: Executor = this._db): Promise<void> {
     await confirmRevision(on, on.shifts, id, rev);
+    // The copy here takes the texts and figures as uploaded, as the other devices have them.
+    await keepUploaded(await on.shifts.select({ where: { id } }).get(), on);
+  }
+
+  /**
+   * The same for this device's shifts uploaded before their copies here were kept so, which are
+   * not uploaded again unless changed. Reads only the shifts whose texts may change; sums past
+   * the caps were never taken by the service, so those shifts are still unsent.
+   */
+  async cleanKeptTexts(on: Executor = this._db): Promise<void> {
+    const unfit = [
+      mayNotFitSql('cashier_name', textRules.cashierName),
+      mayNotFitSql('note', textRules.note),
+    ].join(' OR ');
+    const rows = await on.shifts
+      .selectSql(
+        `SELECT ${shiftsTable.columnListSql} FROM shifts WHERE local = 1 AND (${unfit})`,
+        [],
+      )
+      .get();
+    await keepUploaded(rows, on);
   }
 
   /**
@@ -225,14 +249,12 @@ export class ShiftRepository {
   }
 }
 
-/**
- * The upload form of a shift: keys in the service's order, unset figures left out. Texts go by the
- * text rule, so shifts stored before it held are taken too.
- */
+/** The upload form of a shift: keys in the service's order, unset figures left out. */
 function uploadJson(s: Shift): ShiftJson {
   const out: ShiftJson = { id: s.id };
   if (s.staffId !== null) out.staffId = s.staffId;
-  out.cashierName = filledText(s.cashierName, textRules.cashierName);
+  const sent = uploaded(s);
+  out.cashierName = sent.cashierName;
   out.openedAt = toWireTime(s.openedAt);
   if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
   out.openingCash = s.openingCash;
@@ -243,13 +265,38 @@ function uploadJson(s: Shift): ShiftJson {
     'countedCash',
     'noncashIn',
   ] as const) {
-    const v = s[key];
+    const v = key === 'countedCash' ? s.countedCash : sent[key];
     if (v !== null) out[key] = v;
   }
-  const note = optionalStoredText(s.note, textRules.note);
-  if (note !== null) out.note = note;
+  if (sent.note !== null) out.note = sent.note;
   out.rev = s.rev;
   return out;
+}
+
+const capped = (n: number | null, cap: (n: number) => number) => (n === null ? null : cap(n));
+
+/**
+ * A shift's texts by the text rule and its sums held to the service's caps, as they go up, so
+ * shifts stored before either held are taken too.
+ */
+function uploaded(s: Shift) {
+  return {
+    cashierName: filledText(s.cashierName, textRules.cashierName),
+    note: optionalStoredText(s.note, textRules.note),
+    cashIn: capped(s.cashIn, capAmount),
+    cashExpenses: capped(s.cashExpenses, capAmount),
+    expectedCash: capped(s.expectedCash, capSigned),
+    noncashIn: capped(s.noncashIn, capAmount),
+  };
+}
+
+/** Gives the shifts' copies here what they go up with, where it differs. */
+async function keepUploaded(rows: readonly Shift[], on: Executor): Promise<void> {
+  for (const shift of rows) {
+    const sent = uploaded(shift);
+    if (Object.entries(sent).some(([k, v]) => shift[k as keyof typeof sent] !== v))
+      await on.shifts.update({ id: shift.id }, sent);
+  }
 }
 
 export const shiftRepositoryProvider = atom(

@@ -15,9 +15,15 @@ import {
   keepsUnsentChange,
 } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
-import type { MaterialMove, StockMaterial } from '../../data/local/tables.ts';
+import {
+  materialMovesTable,
+  type MaterialMove,
+  type StockMaterial,
+} from '../../data/local/tables.ts';
+import { mayNotFitSql } from '../../data/local/kept_texts.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
+import { splitSigned } from '../../domain/amounts.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -247,8 +253,8 @@ export class StockRepository {
       const at = this._clock.now();
       const moves = [...usage]
         .filter(([materialId]) => known.has(materialId))
-        .map(([materialId, qty]) =>
-          this._moveRow({ at, kind: 'use', materialId, outletId, qty: -qty, orderId, staffId }),
+        .flatMap(([materialId, qty]) =>
+          this._moveRows({ at, kind: 'use', materialId, outletId, qty: -qty, orderId, staffId }),
         );
       if (moves.length) await tx.materialMoves.insertAll(moves);
     });
@@ -269,8 +275,8 @@ export class StockRepository {
       const at = this._clock.now();
       const moves = rows
         .filter((r) => Number(r.q) < 0)
-        .map((r) =>
-          this._moveRow({
+        .flatMap((r) =>
+          this._moveRows({
             at,
             kind: 'use',
             materialId: String(r.material_id),
@@ -289,23 +295,24 @@ export class StockRepository {
     return ex.materials.select({ where: { id } }).getSingle();
   }
 
-  private _moveRow(m: NewMove) {
-    return {
+  /** The move's rows: one, or several where its quantity is past what one move may carry. */
+  private _moveRows(m: NewMove) {
+    return splitSigned(m.qty).map((qty) => ({
       id: this._random.uuid(),
       outletId: m.outletId,
       materialId: m.materialId,
       kind: m.kind,
-      qty: m.qty,
+      qty,
       at: m.at,
       orderId: m.orderId ?? null,
       expenseId: m.expenseId ?? null,
       note: m.note ?? null,
       staffId: m.staffId ?? null,
-    };
+    }));
   }
 
   private async _move(m: NewMove, ex: Executor): Promise<void> {
-    await ex.materialMoves.insert(this._moveRow(m));
+    await ex.materialMoves.insertAll(this._moveRows(m));
   }
 
   // --- Sync side -------------------------------------------------------------------------------
@@ -345,7 +352,7 @@ export class StockRepository {
       };
       if (m.orderId !== null) json.orderId = m.orderId;
       if (m.expenseId !== null) json.expenseId = m.expenseId;
-      const note = optionalStoredText(m.note, textRules.note);
+      const note = moveNote(m.note);
       if (note !== null) json.note = note;
       if (m.staffId !== null) json.staffId = m.staffId;
       return json;
@@ -357,9 +364,28 @@ export class StockRepository {
     await confirmRevision(ex, ex.materials, id, rev);
   }
 
+  /** The server holds the moves; their copies here take the note as uploaded, as the other devices have it. */
   async markMovesSynced(ids: readonly string[], ex: Executor = this._db): Promise<void> {
     if (ids.length === 0) return;
     await ex.materialMoves.update({ id: { in: ids } }, { synced: true });
+    await keepUploadedNotes(
+      await ex.materialMoves.select({ where: { id: { in: ids } } }).get(),
+      ex,
+    );
+  }
+
+  /**
+   * The same for the moves uploaded before their copies here were kept so: they are not uploaded
+   * again. Reads only the moves whose note may change.
+   */
+  async cleanKeptTexts(ex: Executor = this._db): Promise<void> {
+    const rows = await ex.materialMoves
+      .selectSql(
+        `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${mayNotFitSql('note', textRules.note)}`,
+        [],
+      )
+      .get();
+    await keepUploadedNotes(rows, ex);
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
@@ -409,6 +435,17 @@ export class StockRepository {
       synced: true,
     };
     await ex.materialMoves.insertOrIgnore(row);
+  }
+}
+
+/** A move's note by the text rule, so moves stored before it held are taken too. */
+const moveNote = (note: string | null) => optionalStoredText(note, textRules.note);
+
+/** Gives the moves' copies here the note they go up with, where it differs. */
+async function keepUploadedNotes(rows: readonly MaterialMove[], ex: Executor): Promise<void> {
+  for (const m of rows) {
+    const note = moveNote(m.note);
+    if (note !== m.note) await ex.materialMoves.update({ id: m.id }, { note });
   }
 }
 
