@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test as base } from './fixtures.ts';
 import { oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
@@ -122,3 +126,103 @@ test('installing switches to the new build, and the data on the device stays', a
   expect(await page.evaluate(() => window.__velkora.db.orders.count().getSingle())).toBe(1);
   await shot(page, 'update-done');
 });
+
+/**
+ * The same build with a worker of its own, as a redeploy makes it: a browser that checks finds a
+ * new worker, whose list is build 1's. Made in the temp folder the stand-in may be switched to.
+ */
+const redeploys: string[] = [];
+test.afterAll(() => redeploys.splice(0).forEach((dir) => rmSync(dir, { recursive: true })));
+
+function redeployOfBuildOne(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-redeploy-'));
+  redeploys.push(dir);
+  cpSync(join(projectRoot, 'dist-e2e'), dir, { recursive: true });
+  appendFileSync(join(dir, 'sw.js'), '\n// redeployed\n');
+  return dir;
+}
+
+/** Sets a fault on the stand-in; without one, clears them all. */
+async function fault(server: TestServer, body?: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/api/dev/faults`, {
+    method: body ? 'POST' : 'DELETE',
+    ...(body && { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+// An update to build 2 cut short after it staged build 2's page; the service then serves build 1
+// again with a new worker. That worker must cache build 1's own page, or offline the app, asking
+// for build 2's chunks, cannot start.
+for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-download'] as const) {
+  test(`an update cut short when ${cut} leaves a later worker of another build whole`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    await ownerAtWork(page, server);
+    await offer(server, { staticDir: 'dist-e2e-next', mode: 'optional' });
+    await page.reload();
+    await unlock(page, 'Sari', '2580');
+    await page.getByTestId('update-open').click();
+    await expect(page.getByTestId('update-panel')).toContainText('Versi 0.1.1 tersedia');
+    const staged = () =>
+      page.waitForFunction(
+        async () =>
+          (await (await caches.open('velkora-staging')).match('/index.html')) !== undefined,
+      );
+    let tab = page;
+    if (cut === 'the new worker cannot be fetched') {
+      await fault(server, { method: 'GET', path: '/sw.js', kind: 'status', status: 503, count: 5 });
+      await page.getByTestId('update-start').click();
+      await expect(page.getByTestId('update-error')).toBeVisible();
+      // What the failed attempt staged is gone.
+      expect(await page.evaluate(() => caches.has('velkora-staging'))).toBe(false);
+    } else {
+      // The last file of the build lingers, so the tab closes with the page and more staged.
+      const manifest = (await (await fetch(`${server.url}/release.json`)).json()) as {
+        files: { path: string }[];
+      };
+      const last = manifest.files.at(-1)!.path;
+      await fault(server, { method: 'GET', path: last, kind: 'delay', delayMs: 5_000 });
+      await page.getByTestId('update-start').click();
+      await staged();
+      await page.close();
+      tab = await context.newPage();
+    }
+    await fault(server);
+    await offer(server, { staticDir: redeployOfBuildOne(), mode: 'latest' });
+
+    await tab.goto('/');
+    await expect(tab).toHaveURL(/\/kunci$/);
+    // The browser's own check finds the redeployed worker; once installed it takes over.
+    await tab.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing ?? reg.waiting;
+      if (!worker) throw new Error('no newer worker');
+      await new Promise<void>((resolve, reject) => {
+        const settle = () => {
+          if (worker.state === 'installed' || worker.state === 'activated') resolve();
+          if (worker.state === 'redundant') reject(new Error('the newer worker was not installed'));
+        };
+        worker.addEventListener('statechange', settle);
+        settle();
+      });
+      const switched = new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+      worker.postMessage({ type: 'SKIP_WAITING' });
+      await switched;
+    });
+
+    await context.setOffline(true);
+    await tab.reload();
+    await expect(tab.getByTestId('staff-Sari')).toBeVisible();
+    await unlock(tab, 'Sari', '2580');
+    await openTab(tab, 'Pengaturan', '/pengaturan');
+    await expect(tab.getByTestId('app-version')).toContainText('Versi 0.1.0 (1)');
+    await context.setOffline(false);
+  });
+}
