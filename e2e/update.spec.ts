@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { projectRoot } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test as base } from './fixtures.ts';
-import { oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
+import { openDrawer } from './money.ts';
+import {
+  oneOutlet,
+  openTab,
+  ownerSignedIn,
+  priceListOnStandIn,
+  seedAccount,
+  signIn,
+  unlock,
+} from './seed.ts';
 
 // Each test switches the build its service offers, so each has a stand-in of its own.
 const test = base.extend<{ server: TestServer }>({
@@ -226,3 +235,107 @@ for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-downl
     await context.setOffline(false);
   });
 }
+
+// A first visit while a deploy happens, or a browser that refuses service workers: the open app
+// fetches each page's chunk from the service when it is first shown.
+test.describe('with no service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** The page whose top heading is `name` is shown, not the note that it could not be fetched. */
+  async function opened(page: Page, name: string): Promise<void> {
+    await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+    await expect(page.getByTestId('page-load-failed')).toHaveCount(0);
+  }
+
+  test('a switch of the service to the next build leaves every page of the open app opening', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const account = await seedAccount(server.url, oneOutlet);
+    await signIn(page, account);
+    await unlock(page, 'Sari', '2580');
+    await expect(page).toHaveURL(/\/nota$/);
+    await offer(server, { staticDir: 'dist-e2e-next', mode: 'optional' });
+
+    await openTab(page, 'Antrian', '/antrian');
+    await opened(page, 'Antrian');
+    await page.getByTestId('open-pickups').first().click();
+    await opened(page, 'Antar-jemput');
+    await page.goBack();
+    await page.getByTestId('scan').first().click();
+    await expect(page.getByTestId('scan-screen')).toBeVisible();
+    await page.goBack();
+    await openTab(page, 'Biaya & stok', '/pengeluaran');
+    await opened(page, 'Biaya & stok');
+    await openTab(page, 'Laporan', '/laporan');
+    await opened(page, 'Laporan');
+    await openTab(page, 'Pengaturan', '/pengaturan');
+    await opened(page, 'Pengaturan');
+    for (const [row, heading] of [
+      ['open-shift-screen', 'Buka / tutup kasir'],
+      ['open-deposit', 'Deposit pelanggan'],
+      ['open-prices', 'Daftar harga'],
+      ['open-staff', 'Petugas'],
+      ['open-printer', 'Printer'],
+    ] as const) {
+      await page.getByTestId(row).click();
+      await opened(page, heading);
+      await page.goBack();
+      await opened(page, 'Pengaturan');
+    }
+  });
+
+  test('a chunk still missing online offers a reload that keeps the cart and the typed customer', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const account = await seedAccount(server.url, oneOutlet);
+    await ownerSignedIn(page, account);
+    const [bed] = await priceListOnStandIn(page, server.url, account, [
+      { name: 'Bed cover', unit: 'pcs', price: 25000, minQty: 1 },
+    ]);
+    await openDrawer(page);
+    await page.getByTestId(`service-${bed}`).click();
+    await page.getByTestId('qty-quick-2').click();
+    await page.getByTestId('qty-ok').click();
+    await expect(page.getByTestId('qty-dialog')).toBeHidden();
+    const wide = (page.viewportSize()?.width ?? 0) >= 900;
+    if (!wide) await page.getByTestId('open-cart').click();
+    await page.getByTestId('open-save').click();
+    await page.getByTestId('customer-name').fill('Bu Ani');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('save-order-form')).toBeHidden();
+    if (!wide) await page.keyboard.press('Escape');
+
+    // The reports' chunk is not served, though the device is online.
+    const manifest = (await (await fetch(`${server.url}/release.json`)).json()) as {
+      files: { path: string }[];
+    };
+    const reports = manifest.files.find((f) => /\/reports_screen-[^/]+\.js$/.test(f.path))!.path;
+    await fault(server, { method: 'GET', path: reports, kind: 'status', status: 404, count: 100 });
+    await openTab(page, 'Laporan', '/laporan');
+    await expect(page.getByTestId('page-load-failed')).toContainText(
+      'Bagian aplikasi ini tidak bisa diambil dari server, mungkin karena aplikasi baru diperbarui.',
+    );
+    await shot(page, 'page-load-failed-online');
+    await fault(server);
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('page-reload').click();
+    await reloaded;
+
+    // Every start lands on the cashier page.
+    await unlock(page, 'Sari', '2580');
+    await expect(page).toHaveURL(/\/nota$/);
+    if (!wide) await page.getByTestId('open-cart').click();
+    await expect(page.getByTestId('line-0-qty')).toHaveText('2 pcs × Rp25.000');
+    await page.getByTestId('open-save').click();
+    await expect(page.getByTestId('customer-name')).toHaveValue('Bu Ani');
+    // Carried once: the next start begins empty, as every start does.
+    await page.reload();
+    await unlock(page, 'Sari', '2580');
+    await expect(page.getByTestId(`service-${bed}`)).toBeVisible();
+    await expect(page.getByTestId(wide ? 'line-0-qty' : 'open-cart')).toHaveCount(0);
+  });
+});
