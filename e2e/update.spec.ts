@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test as base } from './fixtures.ts';
+import { opened, openPagesOnDemand } from './lazy_pages.ts';
 import { openDrawer } from './money.ts';
 import {
   oneOutlet,
@@ -241,12 +242,6 @@ for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-downl
 test.describe('with no service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  /** The page whose top heading is `name` is shown, not the note that it could not be fetched. */
-  async function opened(page: Page, name: string): Promise<void> {
-    await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
-    await expect(page.getByTestId('page-load-failed')).toHaveCount(0);
-  }
-
   test('a switch of the service to the next build leaves every page of the open app opening', async ({
     page,
     server,
@@ -260,30 +255,7 @@ test.describe('with no service worker', () => {
 
     await openTab(page, 'Antrian', '/antrian');
     await opened(page, 'Antrian');
-    await page.getByTestId('open-pickups').first().click();
-    await opened(page, 'Antar-jemput');
-    await page.goBack();
-    await page.getByTestId('scan').first().click();
-    await expect(page.getByTestId('scan-screen')).toBeVisible();
-    await page.goBack();
-    await openTab(page, 'Biaya & stok', '/pengeluaran');
-    await opened(page, 'Biaya & stok');
-    await openTab(page, 'Laporan', '/laporan');
-    await opened(page, 'Laporan');
-    await openTab(page, 'Pengaturan', '/pengaturan');
-    await opened(page, 'Pengaturan');
-    for (const [row, heading] of [
-      ['open-shift-screen', 'Buka / tutup kasir'],
-      ['open-deposit', 'Deposit pelanggan'],
-      ['open-prices', 'Daftar harga'],
-      ['open-staff', 'Petugas'],
-      ['open-printer', 'Printer'],
-    ] as const) {
-      await page.getByTestId(row).click();
-      await opened(page, heading);
-      await page.goBack();
-      await opened(page, 'Pengaturan');
-    }
+    await openPagesOnDemand(page);
   });
 
   test('a chunk still missing online offers a reload that keeps the cart and the typed customer', async ({
