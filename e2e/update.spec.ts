@@ -137,13 +137,13 @@ test('installing switches to the new build, and the data on the device stays', a
   await shot(page, 'update-done');
 });
 
+const redeploys: string[] = [];
+test.afterAll(() => redeploys.splice(0).forEach((dir) => rmSync(dir, { recursive: true })));
+
 /**
  * The same build with a worker of its own, as a redeploy makes it: a browser that checks finds a
  * new worker, whose list is build 1's. Made in the temp folder the stand-in may be switched to.
  */
-const redeploys: string[] = [];
-test.afterAll(() => redeploys.splice(0).forEach((dir) => rmSync(dir, { recursive: true })));
-
 function redeployOfBuildOne(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-redeploy-'));
   redeploys.push(dir);
@@ -164,7 +164,10 @@ async function fault(server: TestServer, body?: Record<string, unknown>) {
 // An update to build 2 cut short after it staged build 2's page; the service then serves build 1
 // again with a new worker. That worker must cache build 1's own page, or offline the app, asking
 // for build 2's chunks, cannot start.
-for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-download'] as const) {
+for (const cut of [
+  'the new worker cannot be fetched',
+  'the tab closes while it stages the build',
+] as const) {
   test(`an update cut short when ${cut} leaves a later worker of another build whole`, async ({
     page,
     context,
@@ -177,11 +180,6 @@ for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-downl
     await unlock(page, 'Sari', '2580');
     await page.getByTestId('update-open').click();
     await expect(page.getByTestId('update-panel')).toContainText('Versi 0.1.1 tersedia');
-    const staged = () =>
-      page.waitForFunction(
-        async () =>
-          (await (await caches.open('velkora-staging')).match('/index.html')) !== undefined,
-      );
     let tab = page;
     if (cut === 'the new worker cannot be fetched') {
       await fault(server, { method: 'GET', path: '/sw.js', kind: 'status', status: 503, count: 5 });
@@ -190,14 +188,17 @@ for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-downl
       // What the failed attempt staged is gone.
       expect(await page.evaluate(() => caches.has('velkora-staging'))).toBe(false);
     } else {
-      // The last file of the build lingers, so the tab closes with the page and more staged.
+      // The last file of the build lingers: the tab closes with build 2's page staged.
       const manifest = (await (await fetch(`${server.url}/release.json`)).json()) as {
         files: { path: string }[];
       };
       const last = manifest.files.at(-1)!.path;
       await fault(server, { method: 'GET', path: last, kind: 'delay', delayMs: 5_000 });
       await page.getByTestId('update-start').click();
-      await staged();
+      await page.waitForFunction(
+        async () =>
+          (await (await caches.open('velkora-staging')).match('/index.html')) !== undefined,
+      );
       await page.close();
       tab = await context.newPage();
     }
@@ -206,7 +207,7 @@ for (const cut of ['the new worker cannot be fetched', 'the tab closes mid-downl
 
     await tab.goto('/');
     await expect(tab).toHaveURL(/\/kunci$/);
-    // The browser's own check finds the redeployed worker; once installed it takes over.
+    // The check the browser makes by itself finds the redeployed worker; installed, it takes over.
     await tab.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
       await reg.update();
