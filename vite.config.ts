@@ -6,8 +6,8 @@ import react from '@vitejs/plugin-react';
 
 /**
  * Emits the build's release manifest (release.json: every file with its SHA-256 and size) and
- * the service worker that caches exactly those files, so the app opens without network and a
- * newer build can be fetched and checked before it takes over.
+ * the service worker that caches exactly those files, with their digests, so the app opens
+ * without network and a newer build can be fetched and checked before it takes over.
  */
 function release(version: string, build: string): Plugin {
   let publicDir = '';
@@ -45,7 +45,7 @@ function release(version: string, build: string): Plugin {
       const versionTag = createHash('sha256').update(manifest).digest('hex').slice(0, 16);
       writeFileSync(
         join(outDir, 'sw.js'),
-        `const PRECACHE = ${JSON.stringify(files.map((f) => f.path))};\nconst VERSION = ${JSON.stringify(versionTag)};\n${body}`,
+        `const PRECACHE = ${JSON.stringify(files.map(({ path, sha256 }) => ({ path, sha256 })))};\nconst VERSION = ${JSON.stringify(versionTag)};\n${body}`,
       );
     },
   };

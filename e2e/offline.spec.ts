@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
+import { opened, openPagesOnDemand } from './lazy_pages.ts';
 import { bookOrder } from './money.ts';
 import {
   oneOutlet,
@@ -59,12 +60,6 @@ test('offline: cached staff still unlock, a reload opens locked from the kept ac
   await expect(page.getByTestId('staff-Budi')).toBeVisible();
 });
 
-/** The page whose top heading is `name` is shown, not the note that it could not be fetched. */
-async function opened(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
-  await expect(page.getByTestId('page-load-failed')).toHaveCount(0);
-}
-
 /** Signed in online until the service worker holds the build, then offline and started afresh. */
 async function offlineStart(page: Page, context: BrowserContext): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -99,31 +94,7 @@ test('offline: every page that loads on demand opens from the copy of the build 
   await expect(page.getByTestId('receipt-preview').getByTestId('paper-qr')).toBeVisible();
   await page.getByRole('button', { name: 'Tutup' }).click();
   await page.goBack();
-  await page.getByTestId('scan').first().click();
-  await expect(page.getByTestId('scan-screen')).toBeVisible();
-  await page.goBack();
-  await page.getByTestId('open-pickups').first().click();
-  await opened(page, 'Antar-jemput');
-  await page.goBack();
-
-  await openTab(page, 'Biaya & stok', '/pengeluaran');
-  await opened(page, 'Biaya & stok');
-  await openTab(page, 'Laporan', '/laporan');
-  await opened(page, 'Laporan');
-  await openTab(page, 'Pengaturan', '/pengaturan');
-  await opened(page, 'Pengaturan');
-  for (const [row, heading] of [
-    ['open-shift-screen', 'Buka / tutup kasir'],
-    ['open-deposit', 'Deposit pelanggan'],
-    ['open-prices', 'Daftar harga'],
-    ['open-staff', 'Petugas'],
-    ['open-printer', 'Printer'],
-  ] as const) {
-    await page.getByTestId(row).click();
-    await opened(page, heading);
-    await page.goBack();
-    await opened(page, 'Pengaturan');
-  }
+  await openPagesOnDemand(page);
   await shot(page, 'offline-settings');
 
   // Signed out, the pages beside the sign-in page.

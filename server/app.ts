@@ -10,6 +10,7 @@ import { CodeStore } from './codes.ts';
 import { compressOptions } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
 import { devHooks } from './dev_hooks.ts';
+import { EarlierBuilds } from './earlier_builds.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
 import { orderPageRoutes, PUBLIC_PAGE, publicNotFound, publicRefusal } from './order_page.ts';
@@ -112,6 +113,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mailLog = options.dev ? options.mailLog : undefined;
   app.decorate('outbox', new Outbox(mailLog && ((mail) => mailLog(mailLine(mail)))));
   app.decorate('staticRoot', staticRoot);
+  const earlier = new EarlierBuilds(options.dataDir, (error) =>
+    app.log.warn({ err: error }, 'files of a served build could not be kept'),
+  );
+  earlier.note(staticRoot.dir);
   app.decorate('releaseOffer', { mode: 'optional', notes: '' });
   app.decorate('publicOrigin', publicOrigin);
   app.decorate('ownAddress', {
@@ -148,7 +153,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     serve: false,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      const hashed = filePath.startsWith(join(staticRoot.dir, 'assets') + sep);
+      const hashed =
+        filePath.startsWith(join(staticRoot.dir, 'assets') + sep) || earlier.holds(filePath);
       reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
       if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
       // On every file, not just the page: workers take the policy of their own script.
@@ -157,17 +163,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('Referrer-Policy', 'same-origin');
     },
   });
-  // Files of whichever build is current, so the stand-in can offer a newer one. Declared in a
-  // plugin, so that it comes after compression is in place.
+  // Files of whichever build is current, so the stand-in can offer a newer one, and the hashed
+  // files of the builds before it, which open apps still ask for. Declared in a plugin, so that it
+  // comes after compression is in place.
   app.register(async (files) => {
     files.route({
       method: ['GET', 'HEAD'],
       url: '/*',
       handler: (request, reply) => {
+        earlier.note(staticRoot.dir);
         const file = staticFile(staticRoot.dir, request.url);
+        const kept = file === null ? earlier.find(request.url) : null;
         // Source maps would hand out the app's source; only the development start serves them.
-        const hidden = !options.dev && file?.endsWith('.map');
-        return file && !hidden ? reply.sendFile(file, staticRoot.dir) : reply.callNotFound();
+        if (!options.dev && (file ?? kept)?.endsWith('.map')) return reply.callNotFound();
+        if (file) return reply.sendFile(file, staticRoot.dir);
+        return kept ? reply.sendFile(kept, earlier.root) : reply.callNotFound();
       },
     });
   });

@@ -13,7 +13,8 @@ const usage = `Usage: tsx server/main.ts [--dev] [--port N] [--host ADDR] [--dat
                    printed here; listens on this machine (loopback) only
   --port           port to listen on (env PORT, default 8080)
   --host           address to listen on (env HOST, default 127.0.0.1; 0.0.0.0 for every network)
-  --data           where the service keeps its database (default .data/)
+  --data           where the service keeps its database and the files of earlier builds
+                   (default .data/)
   --static         the built web app to serve (default dist/)
   --cert, --key    PEM certificate and key: the service speaks HTTPS itself
   --public-origin  the https:// origin a proxy in front serves it on (env PUBLIC_ORIGIN); links

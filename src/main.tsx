@@ -9,7 +9,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
+import { keptWorkProvider, restoreKeptWorkAction } from './core/kept_work.ts';
 import { sessionProvider } from './features/auth/session_controller.ts';
+import { keptOrderDraft } from './features/order/order_draft.ts';
 import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
 import { keepStorageAction } from './features/settings/storage_keeping.ts';
@@ -25,6 +27,10 @@ store.set(sessionProvider, 'mount');
 
 // Saving actions ask for a pass; it runs on the sync controller of the run.
 store.set(connectSyncRequestsProvider);
+
+// A reload the app offers itself (a part of the build it runs no longer served) keeps the cart.
+store.set(keptWorkProvider, [keptOrderDraft]);
+store.set(restoreKeptWorkAction);
 
 // Best-effort storage may be evicted under pressure, taking unsent orders with it.
 store.set(keepStorageAction);

@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
 import { Component, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appReloadProvider } from '../platform/app_reload.ts';
+import { FakeAppReload } from '../platform/app_reload_fake.ts';
+import { networkProvider } from '../platform/network.ts';
+import { FakeNetwork } from '../platform/network_fake.ts';
+import { keptWorkProvider } from './kept_work.ts';
 import { lazyPage, LazySlot, type LazyPlace } from './lazy_page.tsx';
+import { partNotStoredText, partOfEarlierBuildText, workNotKeptText } from './module_fetch.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -34,13 +41,15 @@ class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
   }
 }
 
-function show(node: ReactNode, place: LazyPlace = 'tab', entries = ['/a']) {
+function show(node: ReactNode, place: LazyPlace = 'tab', entries = ['/a'], store = createStore()) {
   return render(
-    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-      <Outer>
-        <LazySlot place={place}>{node}</LazySlot>
-      </Outer>
-    </MemoryRouter>,
+    <Provider store={store}>
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+        <Outer>
+          <LazySlot place={place}>{node}</LazySlot>
+        </Outer>
+      </MemoryRouter>
+    </Provider>,
   );
 }
 
@@ -91,6 +100,42 @@ describe('a lazy page', () => {
     show(<Page name="Sari" />, 'screen', entries);
     await act(async () => calls[0]!.reject(offline()));
     expect(screen.queryByText('Kembali') !== null).toBe(back);
+  });
+
+  // Online, the chunk is most likely of a build the service no longer serves: asking again cannot
+  // help, a reload that keeps the work on screen brings the build it serves.
+  it.each([
+    ['offline', false, false, partNotStoredText, 0],
+    ['online', true, false, partOfEarlierBuildText, 1],
+    ['online, the tab refusing to keep the work', true, true, partOfEarlierBuildText, 0],
+  ])('%s, tells what to do about a missing chunk', async (_, online, refuse, text, reloads) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const store = createStore();
+      const network = new FakeNetwork();
+      network.online = online;
+      const tab = new FakeAppReload(refuse);
+      store.set(networkProvider, network);
+      store.set(appReloadProvider, tab);
+      store.set(keptWorkProvider, [
+        { key: 'cart', save: () => 'Cuci kering 2 kg', restore: () => {} },
+      ]);
+      const { load, calls } = loader();
+      const Page = lazyPage(load);
+      show(<Page name="Sari" />, 'tab', ['/a'], store);
+      await act(async () => calls[0]!.reject(offline()));
+      expect(screen.getByTestId('page-load-failed').textContent).toContain(text);
+      expect(screen.queryByTestId('page-reload') !== null).toBe(online);
+      if (!online) return;
+      fireEvent.click(screen.getByTestId('page-reload'));
+      expect(tab.reloads).toBe(reloads);
+      expect(tab.carried.get('cart')).toBe(refuse ? undefined : 'Cuci kering 2 kg');
+      expect(screen.queryByText(workNotKeptText) !== null).toBe(refuse);
+      if (refuse) expect(() => vi.runAllTimers()).toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves a page's own failure to the boundaries above", async () => {

@@ -1,13 +1,23 @@
 // Pages not needed at start come in chunks of their own, fetched the first time they are shown
 // (the service worker holds every chunk, so this works offline too). While a chunk arrives its
 // place shows a quiet loading state; a chunk that cannot be fetched says so and can be asked for
-// again, since the browser does not keep a failed module fetch.
+// again, since the browser does not keep a failed module fetch. Online, the service may no longer
+// have the build this app runs: a reload that keeps the cart brings the build it has.
 
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { isModuleFetchFailure, PageLoadError, partNotStoredText } from './module_fetch.ts';
+import { networkProvider } from '../platform/network.ts';
+import { reloadKeepingWorkAction } from './kept_work.ts';
+import {
+  isModuleFetchFailure,
+  PageLoadError,
+  partNotStoredText,
+  partOfEarlierBuildText,
+  workNotKeptText,
+} from './module_fetch.ts';
 import { colors } from './theme.ts';
 
 /** A page loaded by its first render, or earlier by `preload`; once loaded it renders straight away. */
@@ -123,6 +133,10 @@ function LoadFailure({ place, onRetry }: { place: LazyPlace; onRetry: () => void
   const navigate = useNavigate();
   // A page opened by a typed address has no page of this app behind it.
   const hasHistory = useLocation().key !== 'default';
+  // Online, the part is most likely gone from the service: it serves a newer build now.
+  const online = useAtomValue(networkProvider).isOnline();
+  const reloadKeepingWork = useSetAtom(reloadKeepingWorkAction);
+  const [unkept, setUnkept] = useState(false);
   return (
     <Stack
       data-testid="page-load-failed"
@@ -139,15 +153,31 @@ function LoadFailure({ place, onRetry }: { place: LazyPlace; onRetry: () => void
       <Typography variant="subtitle1" component="h1">
         Halaman belum bisa dibuka
       </Typography>
-      <Typography sx={{ color: colors.muted, maxWidth: 420 }}>{partNotStoredText}</Typography>
+      <Typography sx={{ color: colors.muted, maxWidth: 420 }}>
+        {online ? partOfEarlierBuildText : partNotStoredText}
+      </Typography>
       <Stack direction="row" sx={{ gap: '8px', mt: '16px' }}>
         {place === 'screen' && hasHistory && (
           <Button onClick={() => void navigate(-1)}>Kembali</Button>
         )}
-        <Button variant="contained" onClick={onRetry}>
+        <Button variant={online ? 'text' : 'contained'} onClick={onRetry}>
           Coba lagi
         </Button>
+        {online && (
+          <Button
+            data-testid="page-reload"
+            variant="contained"
+            onClick={() => setUnkept(!reloadKeepingWork())}
+          >
+            Muat ulang
+          </Button>
+        )}
       </Stack>
+      {unkept && (
+        <Typography role="alert" color="error" sx={{ maxWidth: 420 }}>
+          {workNotKeptText}
+        </Typography>
+      )}
     </Stack>
   );
 }

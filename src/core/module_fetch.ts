@@ -13,6 +13,15 @@ export function isModuleFetchFailure(error: unknown): boolean {
 export const partNotStoredText =
   'Bagian aplikasi ini belum tersimpan di perangkat. Sambungkan ke internet, lalu coba lagi.';
 
+/** What the user is told when such a part is missing although the device is online. */
+export const partOfEarlierBuildText =
+  'Bagian aplikasi ini tidak bisa diambil dari server, mungkin karena aplikasi baru diperbarui. ' +
+  'Muat ulang aplikasi; nota yang sedang dibuat tetap ada.';
+
+/** When the work on screen could not be put aside for the reload. */
+export const workNotKeptText =
+  'Nota yang sedang dibuat tidak bisa disimpan sementara. Simpan nota dulu, lalu muat ulang.';
+
 /** A lazy page whose chunk could not be fetched; `retry` lets the next render fetch it again. */
 export class PageLoadError extends Error {
   constructor(

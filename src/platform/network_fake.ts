@@ -3,9 +3,14 @@ import type { NetworkEvents } from './network.ts';
 /** The network events a test raises itself. */
 export class FakeNetwork implements NetworkEvents {
   private readonly _listeners = new Set<() => void>();
+  online = true;
 
   get listening(): number {
     return this._listeners.size;
+  }
+
+  isOnline(): boolean {
+    return this.online;
   }
 
   onOnline(listener: () => void): () => void {
@@ -14,6 +19,7 @@ export class FakeNetwork implements NetworkEvents {
   }
 
   goOnline(): void {
+    this.online = true;
     for (const l of [...this._listeners]) l();
   }
 }

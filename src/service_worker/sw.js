@@ -1,13 +1,33 @@
 // The app's service worker: the whole build is cached at install, so the app opens without
-// network. The build step puts PRECACHE (every file of the build) and VERSION in front of this.
+// network. The build step puts PRECACHE (every file of the build with its SHA-256) and VERSION in
+// front of this.
 
 const CACHE = `velkora-${VERSION}`;
-// Files the page has already downloaded and checked for this build when it installed an update.
+// Files the page has already downloaded and checked when it installed an update. The page that
+// staged them may have been of another build, or its attempt cut short.
 const STAGING = 'velkora-staging';
 
 // The build is many files (each page not needed at start is a chunk of its own): a few are
 // fetched at a time, so that a slow line does not wait for one after the other.
 const FETCHES_AT_ONCE = 6;
+
+async function sha256Of(response) {
+  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// Only this build's own bytes go into its cache: a page of another build would ask for chunks
+// this cache does not hold, and offline the app could not start.
+async function fileOfThisBuild(staging, { path, sha256 }) {
+  const staged = await staging.match(path);
+  if (staged && (await sha256Of(staged)) === sha256) return staged;
+  const fetched = await fetch(new Request(path, { cache: 'reload' }));
+  if (!fetched.ok) throw new Error(`${path}: ${fetched.status}`);
+  // The service already serves another build: this one is not installed, the next check finds
+  // the worker that goes with it.
+  if ((await sha256Of(fetched)) !== sha256) throw new Error(`${path} is not of this build`);
+  return fetched;
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -16,10 +36,8 @@ self.addEventListener('install', (event) => {
       const staging = await caches.open(STAGING);
       const left = [...PRECACHE];
       const fetcher = async () => {
-        for (let path = left.shift(); path !== undefined; path = left.shift()) {
-          const staged = await staging.match(path);
-          if (staged) await cache.put(path, staged);
-          else await cache.add(new Request(path, { cache: 'reload' }));
+        for (let file = left.shift(); file !== undefined; file = left.shift()) {
+          await cache.put(file.path, await fileOfThisBuild(staging, file));
         }
       };
       await Promise.all(Array.from({ length: FETCHES_AT_ONCE }, fetcher));

@@ -1,10 +1,23 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { Service, SubtotalTooLarge } from '../../domain/pricing.ts';
 import { servicesActionsProvider } from '../services/services_controller.ts';
-import { DraftPickup, orderDraftProvider, servicesProvider } from './order_draft.ts';
+import {
+  keptWorkProvider,
+  reloadKeepingWorkAction,
+  restoreKeptWorkAction,
+} from '../../core/kept_work.ts';
+import { appReloadProvider } from '../../platform/app_reload.ts';
+import { FakeAppReload } from '../../platform/app_reload_fake.ts';
+import {
+  DraftPickup,
+  keptOrderDraft,
+  orderDraftProvider,
+  servicesProvider,
+  typedCustomerProvider,
+} from './order_draft.ts';
 
 const service = (price: number) =>
   new Service({
@@ -70,6 +83,77 @@ describe('the order draft', () => {
     expect(d.state().pickup).toBe(pickup);
     expect(d.notifier().startFromPickup(pickup, 0).isEmpty).toBe(true);
     expect(d.notifier().clear().pickup).toBeNull();
+  });
+});
+
+describe('a reload the app offers', () => {
+  /** One start of the app in the tab, as main.tsx sets it up. */
+  function start(tab: FakeAppReload) {
+    const store = createStore();
+    store.set(appReloadProvider, tab);
+    store.set(keptWorkProvider, [keptOrderDraft]);
+    store.set(restoreKeptWorkAction);
+    return store;
+  }
+
+  it('carries the cart and what was typed for it to the next start only', () => {
+    const tab = new FakeAppReload();
+    const first = start(tab);
+    first.set(orderDraftProvider).startFromPickup(pickup, 10000);
+    first.set(orderDraftProvider).add(service(7000), 2500);
+    first.set(orderDraftProvider).setDiscount(1500);
+    const typed = { name: 'Bu Sari', phone: '081234567890', note: 'Jangan\npakai pewangi' };
+    first.set(typedCustomerProvider, typed);
+    expect(first.set(reloadKeepingWorkAction)).toBe(true);
+    expect(tab.reloads).toBe(1);
+
+    const next = start(tab);
+    const draft = next.get(orderDraftProvider);
+    expect(draft.lines.map((l) => [l.service, l.qty])).toEqual([
+      [expect.objectContaining({ id: 'ongkir', price: 10000 }), 1],
+      [service(7000), 2500],
+    ]);
+    expect([draft.discount, draft.pickup, draft.totals.total]).toEqual([1500, pickup, 26000]);
+    expect(next.get(typedCustomerProvider)).toEqual(typed);
+    // The one after begins empty, as every other start does.
+    const later = start(tab);
+    expect(later.get(orderDraftProvider).isEmpty).toBe(true);
+    expect(later.get(typedCustomerProvider)).toBeNull();
+  });
+
+  it('does not reload when the tab will not keep the cart, and carries nothing for an empty one', () => {
+    vi.useFakeTimers();
+    try {
+      const refusing = new FakeAppReload(true);
+      const store = start(refusing);
+      store.set(orderDraftProvider).add(iron, 1);
+      expect(store.set(reloadKeepingWorkAction)).toBe(false);
+      expect(refusing.reloads).toBe(0);
+      // Told to the error reporter, as an uncaught error.
+      expect(() => vi.runAllTimers()).toThrow(/quota/);
+
+      const tab = new FakeAppReload();
+      expect(start(tab).set(reloadKeepingWorkAction)).toBe(true);
+      expect([tab.reloads, tab.carried.size]).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops a carried cart it cannot read, and says so', () => {
+    vi.useFakeTimers();
+    try {
+      for (const text of ['{', '{"lines":[{"service":{"id":"x"},"qty":1}],"discount":0}']) {
+        const tab = new FakeAppReload();
+        tab.carried.set('order.draft', text);
+        const store = start(tab);
+        expect(store.get(orderDraftProvider).isEmpty).toBe(true);
+        expect(tab.carried.size).toBe(0);
+        expect(() => vi.runAllTimers()).toThrow();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,10 @@
-// The cashier's unsaved order: it survives leaving the cashier page, and a restart begins empty.
+// The cashier's unsaved order: it survives leaving the cashier page, and a restart begins empty
+// (but for a reload the app offers itself, which carries it over).
 
 import { atom, type Getter, type Setter } from 'jotai';
 import { valueOf } from '../../core/async_value.ts';
+import { jsonInt, jsonObject, jsonOptionalText, jsonText } from '../../core/json_read.ts';
+import type { KeptWork } from '../../core/kept_work.ts';
 import { deliveryFeeServiceId, Line, Service, totals, type Totals } from '../../domain/pricing.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 
@@ -104,6 +107,47 @@ export const typedCustomerProvider = atom(
   (get) => get(typedCustomerAtom),
   (_get, set, typed: TypedCustomer) => set(typedCustomerAtom, typed),
 );
+
+/** The draft and what was typed for it, carried across a reload the app offers itself. */
+export const keptOrderDraft: KeptWork = {
+  key: 'order.draft',
+  save(get) {
+    const draft = get(draftAtom);
+    if (draft.isEmpty) return null;
+    return JSON.stringify({
+      lines: draft.lines.map((l) => ({ service: l.service.toJson(), qty: l.qty })),
+      discount: draft.discount,
+      pickup: draft.pickup && { ...draft.pickup },
+      typed: get(typedCustomerAtom),
+    });
+  },
+  restore(set, text) {
+    const o = jsonObject(JSON.parse(text), 'kept draft');
+    if (!Array.isArray(o.lines)) throw new TypeError('"lines" is not a list');
+    const lines = o.lines.map((l: unknown) => {
+      const line = jsonObject(l, 'line');
+      return new Line(Service.fromJson(line.service), jsonInt(line, 'qty'));
+    });
+    const p = o.pickup == null ? null : jsonObject(o.pickup, 'pickup');
+    const pickup =
+      p &&
+      new DraftPickup(
+        jsonText(p, 'id'),
+        jsonText(p, 'name'),
+        jsonText(p, 'phone'),
+        jsonOptionalText(p, 'address'),
+      );
+    const t = o.typed == null ? null : jsonObject(o.typed, 'typed customer');
+    const draft = new OrderDraft(lines, Math.max(0, jsonInt(o, 'discount')), pickup);
+    // A cart the cashier could not have made is not put back.
+    totals(draft.lines, draft.discount);
+    set(draftAtom, draft);
+    set(
+      typedCustomerAtom,
+      t && { name: jsonText(t, 'name'), phone: jsonText(t, 'phone'), note: jsonText(t, 'note') },
+    );
+  },
+};
 
 export class OrderDraftNotifier {
   constructor(

@@ -37,7 +37,7 @@ class FakeCaches {
 
 function env(
   served: Record<string, string>,
-  options: { offline?: string[]; noNewWorker?: boolean } = {},
+  options: { offline?: string[]; noNewWorker?: boolean; noWorkerScript?: boolean } = {},
 ) {
   const caches = new FakeCaches();
   const posted: unknown[] = [];
@@ -56,6 +56,7 @@ function env(
     installing: null as unknown,
     waiting: null,
     update: async () => {
+      if (options.noWorkerScript) throw new TypeError('Failed to update a ServiceWorker');
       if (!options.noNewWorker) reg.installing = worker;
     },
   };
@@ -179,6 +180,27 @@ describe('installing a newer build', () => {
       status: 'installError',
       value: 'versi baru tidak ditemukan',
     });
+  });
+
+  it.each([
+    [
+      'a file that does not match',
+      { '/assets/sqlite3-2.wasm': 'v'.repeat(700) },
+      {},
+      'checksumError',
+    ],
+    ['a download that fails', {}, { offline: ['/assets/sqlite3-2.wasm'] }, 'downloadError'],
+    ['a worker script that cannot be fetched', {}, { noWorkerScript: true }, 'downloadError'],
+    ['no newer worker', {}, { noNewWorker: true }, 'installError'],
+  ])('leaves nothing staged after %s', async (_, tamper, options, status) => {
+    const b = build(files, tamper);
+    const e = env(b.served, options);
+    const events = await run(new BrowserBuildInstaller(e.env), `${origin}/release.json`, b.sha256);
+    // Part of the build was staged before the attempt failed.
+    expect(events).toContainEqual({ status: 'downloading', value: '1' });
+    expect(events.at(-1)?.status).toBe(status);
+    expect(e.caches.stores.has('velkora-staging')).toBe(false);
+    expect(e.posted).toEqual([]);
   });
 
   it('trusts only the app origin over HTTPS, or loopback over http', () => {

@@ -117,7 +117,10 @@ export class BrowserBuildInstaller implements BuildInstallService {
     }
     running = true;
     void this._run(manifestUrl, sha256, stream)
-      .catch((e: unknown) => {
+      .catch(async (e: unknown) => {
+        // What a failed attempt staged is not left for a later worker, of whatever build. Should
+        // the removal fail too, that worker still takes only the staged files its own list names.
+        await this._env.caches.delete(stagingCache).catch(() => false);
         if (e instanceof Failure) stream.push({ status: e.status, value: e.message || undefined });
         else
           stream.push({
