@@ -201,6 +201,41 @@ describe('errors', () => {
     },
   );
 
+  it.each([
+    ['GET', '/api/health', 200],
+    ['GET', '/api/me', 401],
+    ['GET', '/api/nope', 404],
+    ['POST', '/api/echo', 413],
+    ['POST', '/api/busy', 429],
+    ['GET', '/api/%E0%A4%A', 400],
+  ] as const)('%s %s → %i goes out as JSON that is never sniffed', async (method, url, status) => {
+    const app = withRoutes();
+    app.post('/api/busy', async () => {
+      throw new ApiError(429, 'Terlalu banyak permintaan.', { retryAfterMs: 1000 });
+    });
+    const res = await app.inject({
+      method,
+      url,
+      ...(url === '/api/echo' && { headers: { 'content-type': 'application/json' }, payload: big }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['the printer guide', '/perangkat', 200],
+    ['an unknown tracking link', '/l/ZZZZZZZZZZ', 404],
+    ['an unreadable tracking link', '/l/%ZZ', 400],
+    ['an unknown order page', '/pesan/ZZZZ', 404],
+  ])('%s (%s → %i) hands on no referrer and is never framed', async (_case, url, status) => {
+    const res = await server().inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('logs the cause of a server failure without sending it', async () => {
     logged = '';
     const res = await withRoutes().inject({ method: 'POST', url: '/api/crash' });
