@@ -69,20 +69,22 @@ const balanceOnDelete = {
 
 /**
  * Each customer's deposit in each outlet (the sum of their entries) and their latest entry's
- * time; the customers holding money have an index of their own, for the outlet's total held.
+ * time; the customers holding money have an index of their own that holds their balances too, so
+ * the outlet's total held is summed from it alone. (It replaces `wallet_balances_held`, which
+ * lacked the balance and went unused: a file that has the old one gets the figure made again.)
  */
 export const walletBalances: RunningFigure = {
   table: 'wallet_balances',
   objects: [
     { type: 'table', name: 'wallet_balances' },
-    { type: 'index', name: 'wallet_balances_held' },
+    { type: 'index', name: 'wallet_balances_holders' },
     { type: 'trigger', name: 'wallet_balances_insert' },
     { type: 'trigger', name: 'wallet_balances_delete' },
     { type: 'trigger', name: 'wallet_balances_update' },
   ],
   create: [
     'CREATE TABLE "wallet_balances" ("outlet_id" TEXT NOT NULL, "phone" TEXT NOT NULL, "balance" INTEGER NOT NULL, "last_at" INTEGER NOT NULL, PRIMARY KEY ("outlet_id", "phone")) WITHOUT ROWID;',
-    `CREATE INDEX "wallet_balances_held" ON "wallet_balances" ("outlet_id") WHERE ${heldCondition};`,
+    `CREATE INDEX "wallet_balances_holders" ON "wallet_balances" ("outlet_id", "balance") WHERE ${heldCondition};`,
     `CREATE TRIGGER "wallet_balances_insert" AFTER INSERT ON "wallet_moves" BEGIN ${balanceAdd} END;`,
     balanceOnDelete.create,
     `CREATE TRIGGER "wallet_balances_update" AFTER UPDATE OF "outlet_id", "phone", "amount", "at" ON "wallet_moves" BEGIN ${balanceRemove} ${balanceAdd} END;`,

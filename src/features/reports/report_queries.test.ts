@@ -201,12 +201,17 @@ describe('the report through SQL aggregates', () => {
   it('finds its rows through indexes, never by walking the outlet history', async () => {
     const { db } = await openMemoryDatabase();
     const queries = new ReportQueries(db);
+    const searches: string[] = [];
     for (const { sql, params } of queries.statements('out-1', ReportRange.month.bounds(at(21)))) {
       expect(await historyWalks(db, sql, params), sql).toEqual([]);
       const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, params).get();
-      expect(plan.filter((p) => String(p.detail).startsWith('SEARCH')).length, sql).toBeGreaterThan(
-        0,
-      );
+      const found = plan.map((p) => String(p.detail)).filter((d) => d.startsWith('SEARCH'));
+      expect(found.length, sql).toBeGreaterThan(0);
+      searches.push(...found);
     }
+    // The money held is summed from the customers holding some, without reading their rows.
+    expect(searches).toContain(
+      'SEARCH wallet_balances USING COVERING INDEX wallet_balances_holders (outlet_id=? AND balance>?)',
+    );
   });
 });
