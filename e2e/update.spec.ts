@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test as base } from './fixtures.ts';
 import { oneOutlet, openTab, seedAccount, signIn, unlock } from './seed.ts';
 
@@ -15,12 +15,8 @@ const test = base.extend<{ server: TestServer }>({
 });
 
 async function offer(server: TestServer, body: { mode?: string; staticDir?: string }) {
-  const res = await fetch(`${server.url}/api/dev/release`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
+  const res = await httpCall(server.url)('POST', '/api/dev/release', body);
+  expect(res.status).toBe(200);
 }
 
 /** Opens build 1 and waits until its service worker holds it, so reloads keep running it. */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { ApiError } from './errors.ts';
-import { startTestServer } from './testing.ts';
+import { devHeaders, startTestServer } from './testing.ts';
 
 let root: string;
 let staticDir: string;
@@ -110,7 +110,8 @@ describe('api routing', () => {
     [true, 200, { dev: true }],
     [false, 404, UNKNOWN],
   ])('dev=%s: GET /api/dev/ping → %i', async (dev, status, body) => {
-    const res = await server({ dev }).inject({ method: 'GET', url: '/api/dev/ping' });
+    const app = server({ dev });
+    const res = await app.inject({ method: 'GET', url: '/api/dev/ping', headers: devHeaders(app) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
   });
@@ -300,7 +301,13 @@ describe('the two starts', () => {
       ['POST', '/api/dev/faults'],
       ['GET', '/api/dev/sync/dump'],
     ] as const) {
-      const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
+      const res = await app.inject({
+        method,
+        url,
+        headers: { ...devHeaders(app), ...headers },
+        remoteAddress,
+        payload: {},
+      });
       expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
     }
     // Straight from this machine, by a loopback name, they answer.
@@ -313,10 +320,35 @@ describe('the two starts', () => {
       const res = await app.inject({
         url: '/api/dev/ping',
         remoteAddress: remote,
-        headers: { host },
+        headers: { ...devHeaders(app), host },
       });
       expect(res.json()).toEqual({ dev: true });
     }
+  });
+
+  it('opens the development hooks to this start’s key only, which it writes to the data folder', async () => {
+    const dataDir = mkdtempSync(join(root, 'data-'));
+    const earlier = server({ dev: true, dataDir });
+    const earlierKey = devHeaders({ dataDir });
+    const app = server({ dev: true, dataDir });
+    const key = devHeaders({ dataDir });
+    expect(key).toEqual(devHeaders(app));
+    expect(statSync(join(dataDir, 'dev_key')).mode & 0o777).toBe(0o600);
+    expect(key).not.toEqual(earlierKey);
+    const ping = (headers: Record<string, string>) =>
+      app.inject({ url: '/api/dev/ping', headers }).then((res) => res.statusCode);
+    const k = 'x-velkora-dev-key';
+    expect([
+      await ping({}),
+      await ping({ [k]: '' }),
+      await ping({ [k]: key[k]!.slice(1) }),
+      await ping({ [k]: `${key[k]}x` }),
+      await ping(earlierKey),
+      await ping(key),
+    ]).toEqual([404, 404, 404, 404, 404, 200]);
+    expect(await earlier.inject({ url: '/api/dev/ping', headers: earlierKey })).toMatchObject({
+      statusCode: 200,
+    });
   });
 
   it('serves source maps in the development start only', async () => {

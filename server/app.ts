@@ -10,7 +10,7 @@ import { CodeStore } from './codes.ts';
 import { compressOptions } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
 import { addSecurityHeaders, securityHeaders } from './headers.ts';
-import { devHooks } from './dev_hooks.ts';
+import { devHooks, installDevKey } from './dev_hooks.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
 import { orderPageRoutes, PUBLIC_PAGE, publicNotFound, publicRefusal } from './order_page.ts';
@@ -127,7 +127,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return payload;
   });
   decorateSync(app);
-  if (options.dev) installFaults(app);
+  if (options.dev) {
+    installDevKey(app, options.dataDir);
+    installFaults(app);
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
