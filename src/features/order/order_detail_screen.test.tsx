@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { renderPage, settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -111,11 +111,9 @@ async function orderPage(
     });
   }
   renderPage(<OrderDetailScreen id={order.id} />, { store: t.store, route: `/order/${order.id}` });
-  await settle(
-    () =>
-      // Every event is the owner's: the staff list has loaded once the history names her.
-      (screen.queryByTestId('history-panel')?.textContent ?? '').includes('· Sari'),
-    500,
+  await settle(() =>
+    // Every event is the owner's: the staff list has loaded once the history names her.
+    (screen.queryByTestId('history-panel')?.textContent ?? '').includes('· Sari'),
   );
   return { ...t, order, clipboard };
 }
@@ -188,7 +186,7 @@ describe('the status panel', () => {
     await settle(() => screen.queryByTestId('to-ironing') !== null);
     // The second tap of a double tap lands on "Setrika", now where "Mulai cuci" was.
     fireEvent.click(screen.getByTestId('to-ironing'));
-    await settle(() => false, 10);
+    await turns(10);
     expect((await stored(t)).status).toBe('washing');
     const events = await t.db.orderEvents.select({ where: { orderId: t.order.id } }).get();
     expect(events.map((e) => e.status).sort()).toEqual(['received', 'washing']);
