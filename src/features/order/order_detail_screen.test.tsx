@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
@@ -14,7 +14,7 @@ import { trackUrl } from '../orders/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { item, orderA, orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { OrderDetailScreen } from './order_detail_screen.tsx';
+import { OrderDetailScreen, orderViewProvider } from './order_detail_screen.tsx';
 
 async function page(id: string, stored = true) {
   const t = await testStore({ signedIn: sampleMe([outlet]) });
@@ -46,6 +46,20 @@ describe('the order page frame', () => {
     await t.db.orders.update({ id: orderA.order.id }, { number: 'ABCDEF-261221-099' });
     await settle(() => title() === 'ABCDEF-261221-099');
     expect(title()).toBe('ABCDEF-261221-099');
+  });
+
+  it('lets go of the order it followed once the page is left, and reads it afresh when opened again', async () => {
+    const t = await page(orderA.order.id);
+    await settle(() => title() === orderA.order.number);
+    const followed = orderViewProvider(orderA.order.id);
+    cleanup();
+    expect(orderViewProvider(orderA.order.id)).not.toBe(followed);
+    await t.db.orders.update({ id: orderA.order.id }, { number: 'ABCDEF-261221-099' });
+    renderPage(<OrderDetailScreen id={orderA.order.id} />, {
+      store: t.store,
+      route: `/order/${orderA.order.id}`,
+    });
+    await settle(() => title() === 'ABCDEF-261221-099');
   });
 
   it('an id of no order says so, without a print control', async () => {
