@@ -1,3 +1,4 @@
+import { httpCall } from '../server/testing.ts';
 import { expect, test } from './fixtures.ts';
 
 interface StoredReport {
@@ -21,7 +22,7 @@ test.use({
 
 test('an error thrown in the page reaches the service about 3 seconds later', async ({
   page,
-  request,
+  baseURL,
 }) => {
   await page.goto('/');
   await page.waitForFunction(() => '__velkora' in window);
@@ -35,7 +36,7 @@ test('an error thrown in the page reaches the service about 3 seconds later', as
   });
 
   const mine = async () => {
-    const all = (await (await request.get('/api/dev/errors')).json()) as StoredReport[];
+    const all = (await httpCall(baseURL!)('GET', '/api/dev/errors')).body as StoredReport[];
     return all.filter((r) => r.osVersion === userAgent && r.message === 'Error: boom-e2e');
   };
   await expect.poll(async () => (await mine()).length, { timeout: 10_000 }).toBe(1);

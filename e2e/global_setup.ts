@@ -11,5 +11,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startTestServer({ dev: true, staticDir: 'dist-e2e' });
   // Workers are forked after this and inherit the environment.
   process.env.VELKORA_BASE_URL = server.url;
+  process.env.VELKORA_DATA_DIR = server.dataDir;
   return () => server.close();
 }

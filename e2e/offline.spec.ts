@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { opened, openPagesOnDemand } from './lazy_pages.ts';
 import { bookOrder } from './money.ts';
@@ -144,12 +144,11 @@ withOwnServer(
     const account = await seedAccount(server.url, oneOutlet);
     await signIn(page, account);
     await unlock(page, 'Sari', '2580');
-    const res = await fetch(`${server.url}/api/dev/release`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ staticDir: 'dist-e2e-next', mode: 'optional' }),
+    const res = await httpCall(server.url)('POST', '/api/dev/release', {
+      staticDir: 'dist-e2e-next',
+      mode: 'optional',
     });
-    expect(res.ok).toBe(true);
+    expect(res.status).toBe(200);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.reload();
     await unlock(page, 'Sari', '2580');

@@ -133,15 +133,24 @@ export const keptColours: readonly { fg: string; bg: string }[] = [
 export async function axeFindings(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   await page.evaluate(axeSource);
-  // A dialog still fading in, or a ripple, blends colours that the settled page never shows.
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  // A pass of the sync ending turns the badge from blue to green: read it once the pass is over.
+  await page.waitForFunction(() => {
+    const badge = document.querySelector('[data-testid="sync-badge"]');
+    const label = badge?.getAttribute('aria-label') ?? badge?.textContent ?? '';
+    return !/^Meng(irim|ambil)/.test(label);
+  });
+  // A dialog still fading in, a ripple or a colour on its way blends colours that the settled
+  // page never shows; one ending may start another (the badge's colour after its label).
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState === 'running');
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
     interface AxeNode {

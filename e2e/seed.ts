@@ -47,9 +47,12 @@ export async function seedAccount(
 
 /** The last code the stand-in "mailed" to an address. */
 export async function mailedCode(baseURL: string, email: string): Promise<string> {
-  const res = await fetch(`${baseURL}/api/dev/mail/last?email=${encodeURIComponent(email)}`);
-  if (!res.ok) throw new Error(`no mail for ${email}`);
-  return ((await res.json()) as { code: string }).code;
+  const res = await httpCall(baseURL)(
+    'GET',
+    `/api/dev/mail/last?email=${encodeURIComponent(email)}`,
+  );
+  if (res.status !== 200) throw new Error(`no mail for ${email}`);
+  return (res.body as { code: string }).code;
 }
 
 /** Signs in through the sign-in page. */

@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../server/paths.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { httpCall, startTestServer, type TestServer } from '../server/testing.ts';
 import { expect, shot, test as base } from './fixtures.ts';
 import { opened, openPagesOnDemand } from './lazy_pages.ts';
 import { openDrawer } from './money.ts';
@@ -29,12 +29,8 @@ const test = base.extend<{ server: TestServer }>({
 });
 
 async function offer(server: TestServer, body: { mode?: string; staticDir?: string }) {
-  const res = await fetch(`${server.url}/api/dev/release`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
+  const res = await httpCall(server.url)('POST', '/api/dev/release', body);
+  expect(res.status).toBe(200);
 }
 
 /** Opens build 1 and waits until its service worker holds it, so reloads keep running it. */
@@ -154,11 +150,8 @@ function redeployOfBuildOne(): string {
 
 /** Sets a fault on the stand-in; without one, clears them all. */
 async function fault(server: TestServer, body?: Record<string, unknown>) {
-  const res = await fetch(`${server.url}/api/dev/faults`, {
-    method: body ? 'POST' : 'DELETE',
-    ...(body && { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  expect(res.ok).toBe(true);
+  const res = await httpCall(server.url)(body ? 'POST' : 'DELETE', '/api/dev/faults', body);
+  expect(res.status).toBe(200);
 }
 
 // An update to build 2 cut short after it staged build 2's page; the service then serves build 1

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { ApiError } from './errors.ts';
-import { startTestServer } from './testing.ts';
+import { devHeaders, startTestServer } from './testing.ts';
 
 let root: string;
 let staticDir: string;
@@ -110,7 +110,8 @@ describe('api routing', () => {
     [true, 200, { dev: true }],
     [false, 404, UNKNOWN],
   ])('dev=%s: GET /api/dev/ping → %i', async (dev, status, body) => {
-    const res = await server({ dev }).inject({ method: 'GET', url: '/api/dev/ping' });
+    const app = server({ dev });
+    const res = await app.inject({ method: 'GET', url: '/api/dev/ping', headers: devHeaders(app) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
   });
@@ -201,6 +202,41 @@ describe('errors', () => {
     },
   );
 
+  it.each([
+    ['GET', '/api/health', 200],
+    ['GET', '/api/me', 401],
+    ['GET', '/api/nope', 404],
+    ['POST', '/api/echo', 413],
+    ['POST', '/api/busy', 429],
+    ['GET', '/api/%E0%A4%A', 400],
+  ] as const)('%s %s → %i goes out as JSON that is never sniffed', async (method, url, status) => {
+    const app = withRoutes();
+    app.post('/api/busy', async () => {
+      throw new ApiError(429, 'Terlalu banyak permintaan.', { retryAfterMs: 1000 });
+    });
+    const res = await app.inject({
+      method,
+      url,
+      ...(url === '/api/echo' && { headers: { 'content-type': 'application/json' }, payload: big }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['the printer guide', '/perangkat', 200],
+    ['an unknown tracking link', '/l/ZZZZZZZZZZ', 404],
+    ['an unreadable tracking link', '/l/%ZZ', 400],
+    ['an unknown order page', '/pesan/ZZZZ', 404],
+  ])('%s (%s → %i) hands on no referrer and is never framed', async (_case, url, status) => {
+    const res = await server().inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('logs the cause of a server failure without sending it', async () => {
     logged = '';
     const res = await withRoutes().inject({ method: 'POST', url: '/api/crash' });
@@ -265,7 +301,13 @@ describe('the two starts', () => {
       ['POST', '/api/dev/faults'],
       ['GET', '/api/dev/sync/dump'],
     ] as const) {
-      const res = await app.inject({ method, url, headers, remoteAddress, payload: {} });
+      const res = await app.inject({
+        method,
+        url,
+        headers: { ...devHeaders(app), ...headers },
+        remoteAddress,
+        payload: {},
+      });
       expect([url, res.statusCode, res.json()]).toEqual([url, 404, UNKNOWN]);
     }
     // Straight from this machine, by a loopback name, they answer.
@@ -278,10 +320,35 @@ describe('the two starts', () => {
       const res = await app.inject({
         url: '/api/dev/ping',
         remoteAddress: remote,
-        headers: { host },
+        headers: { ...devHeaders(app), host },
       });
       expect(res.json()).toEqual({ dev: true });
     }
+  });
+
+  it('opens the development hooks to this start’s key only, which it writes to the data folder', async () => {
+    const dataDir = mkdtempSync(join(root, 'data-'));
+    const earlier = server({ dev: true, dataDir });
+    const earlierKey = devHeaders({ dataDir });
+    const app = server({ dev: true, dataDir });
+    const key = devHeaders({ dataDir });
+    expect(key).toEqual(devHeaders(app));
+    expect(statSync(join(dataDir, 'dev_key')).mode & 0o777).toBe(0o600);
+    expect(key).not.toEqual(earlierKey);
+    const ping = (headers: Record<string, string>) =>
+      app.inject({ url: '/api/dev/ping', headers }).then((res) => res.statusCode);
+    const k = 'x-velkora-dev-key';
+    expect([
+      await ping({}),
+      await ping({ [k]: '' }),
+      await ping({ [k]: key[k]!.slice(1) }),
+      await ping({ [k]: `${key[k]}x` }),
+      await ping(earlierKey),
+      await ping(key),
+    ]).toEqual([404, 404, 404, 404, 404, 200]);
+    expect(await earlier.inject({ url: '/api/dev/ping', headers: earlierKey })).toMatchObject({
+      statusCode: 200,
+    });
   });
 
   it('serves source maps in the development start only', async () => {

@@ -9,7 +9,8 @@ import { authRoutes } from './auth.ts';
 import { CodeStore } from './codes.ts';
 import { compressOptions } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
-import { devHooks } from './dev_hooks.ts';
+import { addSecurityHeaders, securityHeaders } from './headers.ts';
+import { devHooks, installDevKey } from './dev_hooks.ts';
 import { EarlierBuilds } from './earlier_builds.ts';
 import { ApiError, describeError, UNKNOWN_ROUTE } from './errors.ts';
 import { errorReportRoutes } from './errors_api.ts';
@@ -125,12 +126,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler(handleError);
+  securityHeaders(app);
   app.addHook('onSend', async (request, reply, payload) => {
     lingerOnUnreadBody(request, reply);
     return payload;
   });
   decorateSync(app);
-  if (options.dev) installFaults(app);
+  if (options.dev) {
+    installDevKey(app, options.dataDir);
+    installFaults(app);
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
@@ -245,6 +250,7 @@ function staticFile(root: string, url: string): string | null {
 
 function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = describeError(error);
+  addSecurityHeaders(request, reply);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (error instanceof ApiError && error.retryAfterMs !== undefined) {
     reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
@@ -269,6 +275,7 @@ function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { createSession } from './sessions.ts';
 import {
+  devHeaders,
   httpCall,
   injectCall,
   signUp,
@@ -660,7 +661,8 @@ describe('dev mail hook', () => {
     [true, '/api/dev/mail/last', 400, 'Email wajib diisi.'],
     [true, '/api/dev/mail/last?email=a@contoh.id&email=b@contoh.id', 400, 'Email wajib diisi.'],
   ])('dev=%s GET %s → %i', async (dev, url, status, message) => {
-    const res = await server({ dev }).inject({ method: 'GET', url });
+    const app = server({ dev });
+    const res = await app.inject({ method: 'GET', url, headers: devHeaders(app) });
     expect([res.statusCode, res.json()]).toEqual([status, { message }]);
   });
 

@@ -1,9 +1,52 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ApiError, UNKNOWN_ROUTE } from './errors.ts';
 import { listReports } from './errors_api.ts';
 import { allowedBuildFolder } from './paths.ts';
 import { readRelease } from './release.ts';
 import { normalizeEmail, objectBody } from './validate.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development start's key to its hooks, new at every start (see `installDevKey`). */
+    devKey: Buffer;
+  }
+}
+
+/** The header a request to a development hook carries the key in. */
+export const DEV_KEY_HEADER = 'x-velkora-dev-key';
+
+/** Where in the data folder the development start writes its key. */
+export function devKeyFile(dataDir: string): string {
+  return join(dataDir, 'dev_key');
+}
+
+/**
+ * Makes the key that opens the development hooks and writes it to the data folder, readable by
+ * its owner alone. What reaches the hooks through a proxy on this machine looks like a request
+ * made here (nginx's default passes the Host on and adds no header of its own); only whoever can
+ * read the data folder knows the key.
+ */
+export function installDevKey(app: FastifyInstance, dataDir: string): void {
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(devKeyFile(dataDir), key, { mode: 0o600 });
+  app.decorate('devKey', Buffer.from(key));
+}
+
+/** The key the development start keeping its data in `dataDir` wrote; null for another start. */
+export function readDevKey(dataDir: string): string | null {
+  return existsSync(devKeyFile(dataDir)) ? readFileSync(devKeyFile(dataDir), 'utf8') : null;
+}
+
+function carriesKey(request: FastifyRequest): boolean {
+  const sent = request.headers[DEV_KEY_HEADER];
+  if (typeof sent !== 'string') return false;
+  const given = Buffer.from(sent);
+  const key = request.server.devKey;
+  return given.length === key.length && timingSafeEqual(given, key);
+}
 
 // A request that came through a proxy came from somewhere else.
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
@@ -33,13 +76,19 @@ function namesThisStandIn(request: FastifyRequest): boolean {
 }
 
 /**
- * Answers as if the hooks were not there unless the request comes straight from this machine,
- * addressed to this stand-in by a loopback name. Every development hook sits behind it: register
- * further hooks inside `devHooks`, or add this as their plugin's onRequest hook.
+ * Answers as if the hooks were not there unless the request carries this start's key and comes
+ * straight from this machine, addressed to this stand-in by a loopback name. Every development
+ * hook sits behind it: register further hooks inside `devHooks`, or add this as their plugin's
+ * onRequest hook.
  */
 export async function onlyFromHere(request: FastifyRequest, reply: FastifyReply) {
   const forwarded = FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
-  if (forwarded || !isLoopback(request.socket.remoteAddress) || !namesThisStandIn(request)) {
+  if (
+    !carriesKey(request) ||
+    forwarded ||
+    !isLoopback(request.socket.remoteAddress) ||
+    !namesThisStandIn(request)
+  ) {
     return reply.code(404).send({ message: UNKNOWN_ROUTE });
   }
 }
@@ -47,7 +96,7 @@ export async function onlyFromHere(request: FastifyRequest, reply: FastifyReply)
 /**
  * Routes for local development and end-to-end tests only; mounted under /api/dev/ by the
  * development start, never by the production one. They hand out mailed codes and switch the
- * served build, so they answer only requests made on this machine without a proxy.
+ * served build, so they answer only requests made on this machine without a proxy, with the key.
  */
 export const devHooks: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', onlyFromHere);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './paths.ts';
-import { httpCall, signUp } from './testing.ts';
+import { devHeaders, httpCall, signUp } from './testing.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'velkora-main-'));
 const web = join(root, 'web');
@@ -59,10 +59,12 @@ describe('the start command', () => {
   ])(
     'dev=%s: the hooks answer %i, and a mailed code is printed: %s',
     async (dev, hookStatus, printed) => {
-      const run = start([...(dev ? ['--dev'] : []), '--static', web, '--data', dataDir()]);
+      const data = dataDir();
+      const run = start([...(dev ? ['--dev'] : []), '--static', web, '--data', data]);
       const { url } = await run.ready;
       expect(url).not.toBeNull();
-      expect((await fetch(`${url}/api/dev/ping`)).status).toBe(hookStatus);
+      const headers = devHeaders({ dataDir: data });
+      expect((await fetch(`${url}/api/dev/ping`, { headers })).status).toBe(hookStatus);
       const asked = await fetch(`${url}/api/auth/register/code`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -75,9 +77,10 @@ describe('the start command', () => {
   );
 
   it('builds links on the address it printed, whatever Host a request names', async () => {
-    const run = start(['--dev', '--static', web, '--data', dataDir()]);
+    const data = dataDir();
+    const run = start(['--dev', '--static', web, '--data', data]);
     const { url } = await run.ready;
-    const call = httpCall(url!);
+    const call = httpCall(url!, { dataDir: data });
     const owner = await signUp(call);
     const outlet = await call('POST', '/api/outlets', { name: 'Sari', code: 'SRI' }, owner.token);
     const online = await call(

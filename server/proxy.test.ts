@@ -6,7 +6,7 @@ import { connect, createServer as createTcpServer, type AddressInfo, type Socket
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpCall, signUp, startTestServer, type TestServer } from './testing.ts';
+import { devHeaders, httpCall, signUp, startTestServer, type TestServer } from './testing.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'velkora-proxy-'));
 const build = join(root, 'build');
@@ -22,9 +22,13 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /**
  * A reverse proxy as Caddy or nginx sets one up: it ends TLS for kasir.contoh.id (here the client
- * just says which client it is) and passes requests on with the X-Forwarded-* headers.
+ * just says which client it is) and passes requests on with the X-Forwarded-* headers. `plain`
+ * is nginx's bare `proxy_pass`: the upstream's own name and port as Host, no header added.
  */
-async function reverseProxy(target: string): Promise<{ url: string; close(): Promise<void> }> {
+async function reverseProxy(
+  target: string,
+  { plain = false } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const upstream = new URL(target);
   const proxy: Server = createServer((req, res) => {
     const client = String(req.headers['x-test-client'] ?? '198.51.100.1');
@@ -36,13 +40,15 @@ async function reverseProxy(target: string): Promise<{ url: string; close(): Pro
         port: upstream.port,
         method: req.method,
         path: req.url,
-        headers: {
-          ...headers,
-          host: 'kasir.contoh.id',
-          'x-forwarded-for': client,
-          'x-forwarded-proto': 'https',
-          'x-forwarded-host': 'kasir.contoh.id',
-        },
+        headers: plain
+          ? { ...headers, host: upstream.host }
+          : {
+              ...headers,
+              host: 'kasir.contoh.id',
+              'x-forwarded-for': client,
+              'x-forwarded-proto': 'https',
+              'x-forwarded-host': 'kasir.contoh.id',
+            },
       },
       (answer) => {
         res.writeHead(answer.statusCode!, answer.headers);
@@ -106,8 +112,9 @@ describe('behind an HTTPS reverse proxy', () => {
   });
 
   it('never exposes the development hooks', async () => {
-    expect((await get(`${service.url}/api/dev/ping`)).body).toEqual({ dev: true });
-    expect(await get(`${proxy.url}/api/dev/ping`)).toEqual({
+    const key = devHeaders(service.url);
+    expect((await get(`${service.url}/api/dev/ping`, key)).body).toEqual({ dev: true });
+    expect(await get(`${proxy.url}/api/dev/ping`, key)).toEqual({
       status: 404,
       body: { message: 'Alamat tidak dikenal.' },
     });
@@ -132,6 +139,33 @@ describe('without a trusted proxy', () => {
       }
       expect(await loginFrom(service.url, 'x', 'lain@contoh.id', 'salah12345')).toBe(429);
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('behind a proxy on this machine that passes the request on as it came', () => {
+  it('keeps the development hooks shut to whoever lacks the key in the data folder', async () => {
+    const service = await startTestServer({ dev: true, staticDir: build });
+    const proxy = await reverseProxy(service.url, { plain: true });
+    try {
+      const asked = await httpCall(proxy.url)('POST', '/api/auth/register/code', {
+        email: 'korban@contoh.id',
+        name: 'Sari',
+      });
+      expect(asked.status).toBe(200);
+      const last = '/api/dev/mail/last?email=korban@contoh.id';
+      const guesses: Record<string, string>[] = [{}, { 'x-velkora-dev-key': 'tebakan' }];
+      for (const headers of guesses) {
+        expect(await get(`${proxy.url}${last}`, headers)).toEqual({
+          status: 404,
+          body: { message: 'Alamat tidak dikenal.' },
+        });
+      }
+      // Whoever reads this start's key may ask, even through it.
+      expect((await get(`${proxy.url}${last}`, devHeaders(service.url))).status).toBe(200);
+    } finally {
+      await proxy.close();
       await service.close();
     }
   });
@@ -162,13 +196,15 @@ describe('behind a plain TCP forwarder on this machine', () => {
       });
       expect(asked.status).toBe(200);
       const last = '/api/dev/mail/last?email=korban@contoh.id';
-      expect(await get(`${through}${last}`)).toEqual({
+      // Even with the key, a request that names another address is refused.
+      const key = devHeaders(service.url);
+      expect(await get(`${through}${last}`, key)).toEqual({
         status: 404,
         body: { message: 'Alamat tidak dikenal.' },
       });
-      expect((await get(`${through}/api/dev/ping`)).status).toBe(404);
+      expect((await get(`${through}/api/dev/ping`, key)).status).toBe(404);
       // Asked on the stand-in's own address, the same hook answers.
-      expect((await get(`${service.url}${last}`)).status).toBe(200);
+      expect((await get(`${service.url}${last}`, key)).status).toBe(200);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => forwarder.close(resolve));

@@ -43,7 +43,10 @@ function sendPage(reply: FastifyReply, html: string, cache: string): FastifyRepl
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cache)
       // Nothing but the inline style runs or loads here, and the token never leaves as a referrer.
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
       .send(html)

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from './testing.ts';
+import { httpCall, startTestServer } from './testing.ts';
 
 describe('startTestServer', () => {
   it('serves over real HTTP, answers broken requests in JSON, and cleans up on close', async () => {
@@ -9,7 +9,7 @@ describe('startTestServer', () => {
     try {
       const health = await fetch(`${server.url}/api/health`);
       expect(await health.json()).toEqual({ ok: true });
-      expect(await (await fetch(`${server.url}/api/dev/ping`)).json()).toEqual({ dev: true });
+      expect((await httpCall(server.url)('GET', '/api/dev/ping')).body).toEqual({ dev: true });
       expect(existsSync(`${server.dataDir}/service.sqlite`)).toBe(true);
 
       const { port } = new URL(server.url);

@@ -70,7 +70,8 @@ async function app(
       </ThemeProvider>
     </Provider>,
   );
-  await settle(() => screen.queryAllByTestId('page').length > 0);
+  // The shell is up once its navigation is: the rail on a tablet, the tab bar on a phone.
+  await settle(() => screen.queryAllByTestId(/^(nav|tab)-/).length > 0);
   await lazyPartsLoaded();
   return t;
 }

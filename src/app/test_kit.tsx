@@ -102,9 +102,33 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   };
 }
 
-/** Waits (a few event-loop turns at a time) until `done` holds. */
-export async function settle(done: () => boolean = () => false, turns = 50): Promise<void> {
-  for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+// The real ones, taken before any test fakes the timers: a wait must end whatever the test's clock does.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+const nextTurn = () => new Promise((r) => realSetTimeout(r, 0));
+
+/**
+ * Without `done`, lets pending work run for `turns` event-loop turns: for a check that something
+ * did not happen, or for nothing in particular. With `done`, waits until it holds, and fails when
+ * it does not within `timeoutMs`: a loaded machine takes longer, never a different path.
+ */
+export async function settle(done?: () => boolean, timeoutMs = 10_000): Promise<void> {
+  if (done === undefined) {
+    for (let i = 0; i < 50; i++) await nextTurn();
+    return;
+  }
+  const deadline = realNow() + timeoutMs;
+  while (!done()) {
+    if (realNow() > deadline) {
+      throw new Error(`settle: not reached within ${timeoutMs} ms: ${done.toString()}`);
+    }
+    await nextTurn();
+  }
+}
+
+/** Lets pending work run for `n` event-loop turns, waiting for nothing in particular. */
+export async function turns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await nextTurn();
 }
 
 /** Waits until every lazily loaded part on screen is there (a first import transforms slowly). */

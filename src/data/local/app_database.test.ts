@@ -99,6 +99,13 @@ async function fill(db: AppDatabase) {
   await db.setValue('outlet.selected', 'out-1');
 }
 
+/** The file's own triggers, with their text. */
+async function triggers(db: AppDatabase) {
+  return db
+    .customSelect("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger' ORDER BY name")
+    .get();
+}
+
 /** Rows of every table of the schema and of every running figure's table. */
 async function counts(db: AppDatabase) {
   const figures = await Promise.all(
@@ -158,19 +165,48 @@ describe('clearAll', () => {
     expect(await db.getValue('outlet.selected')).toBeNull();
   });
 
-  it.each(['payments', 'shifts', 'orders', 'key_values'])(
-    'that fails deleting %s leaves every table as it was',
+  it.each(['payments', 'shifts', 'orders', 'key_values', 'wallet_moves'])(
+    'that fails deleting %s leaves every table and trigger as it was',
     async (table) => {
       const db = await database();
       await fill(db);
-      const before = await counts(db);
+      const before = [await counts(db), await triggers(db)];
       await db.customStatement(
         `CREATE TEMP TRIGGER refuse BEFORE DELETE ON main.${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
       );
       await expect(db.clearAll()).rejects.toThrow(/refused/);
-      expect(await counts(db)).toEqual(before);
+      expect([await counts(db), await triggers(db)]).toEqual(before);
     },
   );
+
+  it('empties the figures’ rows without their per-row triggers, then keeps the figures running', async () => {
+    const db = await database();
+    await fill(db);
+    const before = await triggers(db);
+    // Raised by any row deleted while the figure's own delete trigger is still there.
+    for (const [rows, trigger] of [
+      ['material_moves', 'material_stock_delete'],
+      ['wallet_moves', 'wallet_balances_delete'],
+    ]) {
+      await db.customStatement(
+        `CREATE TEMP TRIGGER "probe_${rows}" BEFORE DELETE ON main.${rows} BEGIN SELECT RAISE(ABORT, 'row by row') WHERE EXISTS (SELECT 1 FROM main.sqlite_master WHERE name = '${trigger}'); END`,
+      );
+    }
+    await db.clearAll();
+    for (const rows of ['material_moves', 'wallet_moves']) {
+      await db.customStatement(`DROP TRIGGER "probe_${rows}"`);
+    }
+    expect(await triggers(db)).toEqual(before);
+    // Filled and emptied again, the figures follow their rows as before.
+    await fill(db);
+    await db.walletMoves.delete({ id: 'w1' });
+    const [row] = await db
+      .customSelect(
+        'SELECT (SELECT qty FROM material_stock) AS stock, (SELECT COUNT(*) FROM wallet_balances) AS held',
+      )
+      .get();
+    expect(row).toEqual({ stock: 5, held: 0 });
+  });
 });
 
 describe('transactions', () => {

@@ -607,11 +607,16 @@ export class AppDatabase extends Executor {
       const kept = options.keepValues
         ? await tx.keyValues.select({ where: options.keepValues }).get()
         : [];
-      // The running figures first: emptied, the deletes below find nothing of theirs to move.
-      for (const figure of allRunningFigures)
+      // The running figures are emptied with their rows, so their delete triggers have nothing to
+      // do; left in place they would run for every row of a year, and keep SQLite from emptying
+      // each table at once. The transaction takes them back should anything below fail.
+      for (const figure of allRunningFigures) {
+        await tx.customStatement(`DROP TRIGGER "${figure.onDelete.name}"`);
         await tx.customStatement(`DELETE FROM ${figure.table}`);
+      }
       // Tables that refer to others before those they refer to.
       for (const table of [...tx.tables].reverse()) await table.delete();
+      for (const figure of allRunningFigures) await tx.customStatement(figure.onDelete.create);
       for (const row of kept) await tx.keyValues.insert({ key: row.key, value: row.value });
     });
   }

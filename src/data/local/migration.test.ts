@@ -75,7 +75,7 @@ const indexSteps = [
   'F material_stock_update',
   'F material_stock from material_moves',
   'F wallet_balances',
-  'F wallet_balances_held',
+  'F wallet_balances_holders',
   'F wallet_balances_insert',
   'F wallet_balances_delete',
   'F wallet_balances_update',

@@ -34,7 +34,7 @@ export const boundedIndexes: ReadonlySet<string> = new Set([
   'orders_outlet_open',
   'shifts_open',
   'orders_outlet_unpaid',
-  'wallet_balances_held',
+  'wallet_balances_holders',
 ]);
 
 // Keys that on their own select a whole history: everything of an outlet, or every move of a material.

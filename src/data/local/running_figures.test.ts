@@ -122,7 +122,7 @@ describe('the running figures', () => {
       'wallet_balances_delete',
       'wallet_balances_update',
       'wallet_balances',
-      'wallet_balances_held',
+      'wallet_balances_holders',
       'wallet_balances_insert',
       'wallet_balances_delete',
       'wallet_balances_update',
@@ -132,6 +132,26 @@ describe('the running figures', () => {
     expect(f.stock).toEqual([{ material_id: 'soap', qty: 900 }]);
     expect(f.balances).toEqual(f.balancesSummed);
     expect(f.balances[0]?.balance).toBe(70_000);
+  });
+
+  it('replace the index of money held that an earlier build made, which went unused', async () => {
+    const first = await openMemoryDatabase();
+    await first.db.walletMoves.insert(entry('w1', 'a', '62811', 100_000, 8));
+    await first.db.customStatement('DROP INDEX wallet_balances_holders');
+    await first.db.customStatement(
+      'CREATE INDEX "wallet_balances_held" ON "wallet_balances" ("outlet_id") WHERE balance >= 1',
+    );
+    await first.db.close();
+
+    const again = await openMemoryDatabase(first.file);
+    const indexes = await again.db
+      .customSelect(
+        "SELECT name FROM sqlite_master WHERE tbl_name = 'wallet_balances' AND type = 'index' AND sql IS NOT NULL",
+      )
+      .get();
+    expect(indexes).toEqual([{ name: 'wallet_balances_holders' }]);
+    const f = await figures(again.db);
+    expect(f.balances).toEqual(f.balancesSummed);
   });
 
   it('are emptied with the device', async () => {

@@ -107,7 +107,7 @@ const expectedIndexes = [
   'index shifts_outlet_closed on shifts',
   'index shifts_unsent on shifts',
   'trigger wallet_balances_delete on wallet_moves',
-  'index wallet_balances_held on wallet_balances',
+  'index wallet_balances_holders on wallet_balances',
   'trigger wallet_balances_insert on wallet_moves',
   'trigger wallet_balances_update on wallet_moves',
   'index wallet_moves_order on wallet_moves',
@@ -152,7 +152,7 @@ describe('a new file', () => {
       'material_moves_unsent', 'pickups_unsent', 'shifts_unsent',
       'material_stock', 'material_stock_insert', 'material_stock_delete', 'material_stock_update',
       'material_stock',
-      'wallet_balances', 'wallet_balances_held', 'wallet_balances_insert', 'wallet_balances_delete',
+      'wallet_balances', 'wallet_balances_holders', 'wallet_balances_insert', 'wallet_balances_delete',
       'wallet_balances_update', 'wallet_balances',
       'PRAGMA user_version = 8',
     ]);

@@ -67,7 +67,9 @@ describe('registration, first step', () => {
     fill();
     type('password', password);
     fireEvent.click(screen.getByTestId('submit'));
-    await settle(() => problem === null && t.calls('sendSignupCode').length > 0);
+    // A refused password sends nothing: then only the turns a send would take are waited.
+    if (problem === null) await settle(() => t.calls('sendSignupCode').length > 0);
+    else await settle();
     if (problem === null) {
       expect(t.calls('sendSignupCode')).toHaveLength(1);
     } else {

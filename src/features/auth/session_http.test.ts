@@ -2,7 +2,7 @@
 
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing.ts';
+import { httpCall, startTestServer, type TestServer } from '../../../server/testing.ts';
 import { ApiException } from '../../data/api.ts';
 import { authApiProvider, HttpAuthApi } from '../../data/auth_api.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -35,8 +35,11 @@ async function device() {
 }
 
 async function mailedCode(email: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/dev/mail/last?email=${encodeURIComponent(email)}`);
-  return ((await res.json()) as { code: string }).code;
+  const res = await httpCall(server.url)(
+    'GET',
+    `/api/dev/mail/last?email=${encodeURIComponent(email)}`,
+  );
+  return (res.body as { code: string }).code;
 }
 
 describe('an account through the stand-in', () => {

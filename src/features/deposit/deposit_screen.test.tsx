@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { renderPage, settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -61,7 +61,7 @@ async function page(seed: (t: TestStore) => Promise<unknown> = async () => {}, s
   await settle(() => t.store.get(shiftAccessProvider) !== 'loading');
   renderPage(<DepositScreen />, { store: t.store, route: '/deposit', from: '/pengaturan' });
   await settle(() => t.store.get(depositCustomersProvider).kind === 'data');
-  await settle(() => false, 5);
+  await turns(5);
   return t;
 }
 
@@ -92,7 +92,7 @@ const tap = async (id: string) => {
   await act(async () => {
     fireEvent.click(screen.getByTestId(id));
   });
-  await settle(() => false, 10);
+  await turns(10);
 };
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
@@ -343,7 +343,7 @@ describe('topping up', () => {
       });
     t.clock.advance(relayQuietMs - 1);
     await tapBackdrop();
-    await settle(() => false, 10);
+    await turns(10);
     expect(screen.queryByTestId('topup-dialog')).not.toBeNull();
     // A tap on the backdrop later still closes it.
     t.clock.advance(1);

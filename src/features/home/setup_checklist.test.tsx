@@ -26,6 +26,8 @@ interface Fixture {
   order?: boolean;
   width?: number;
   db?: AppDatabase;
+  /** The card is meant to stay away: nothing is waited for but the reads to run. */
+  hidden?: boolean;
 }
 
 /** The cashier page's card, for an owner on duty unless told otherwise. */
@@ -44,7 +46,8 @@ async function card(f: Fixture = {}) {
   const onDuty = f.onDuty === undefined ? sari : f.onDuty;
   if (onDuty) t.store.set(currentStaffControllerProvider).set(onDuty);
   renderPage(<SetupChecklist width={f.width ?? 800} />, { store: t.store, route: '/nota' });
-  await settle(() => screen.queryByTestId('setup-checklist') !== null);
+  if (f.hidden) await settle();
+  else await settle(() => screen.queryByTestId('setup-checklist') !== null);
   return t;
 }
 
@@ -80,13 +83,19 @@ describe('the setup checklist', () => {
     ['a cashier', budi],
     ['nobody', null],
   ])('is never shown with %s on duty', async (_, onDuty) => {
-    await card({ onDuty, staff: [sari, budi] });
+    await card({ onDuty, staff: [sari, budi], hidden: true });
     await settle();
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
   });
 
   it('goes away with every step done, and comes back when the printer is removed', async () => {
-    const t = await card({ prices: true, printer: true, order: true, staff: [sari, budi] });
+    const t = await card({
+      prices: true,
+      printer: true,
+      order: true,
+      staff: [sari, budi],
+      hidden: true,
+    });
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
 
     t.store.set(printerSettingsSetProvider, PrinterSettings.defaults);
@@ -116,7 +125,7 @@ describe('the setup checklist', () => {
     expect(await t.db.getValue('setup.hidden')).toBe('1');
 
     cleanup();
-    const restarted = await card({ db: t.db });
+    const restarted = await card({ db: t.db, hidden: true });
     await settle(() => restarted.store.get(setupFlagsProvider).kind === 'data');
     expect(valueOf(restarted.store.get(setupFlagsProvider))?.hidden).toBe(true);
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
@@ -178,7 +187,7 @@ describe('the setup checklist', () => {
   it('is not shown while the orders are still being read', async () => {
     const answer = deferred<boolean>();
     vi.spyOn(OrdersRepository.prototype, 'hasOrders').mockReturnValue(answer.promise);
-    await card();
+    await card({ hidden: true });
     await settle();
     expect(screen.queryByTestId('setup-checklist')).toBeNull();
     answer.resolve(false);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { Service } from '../../domain/pricing.ts';
@@ -70,7 +70,7 @@ async function cashierPage({
   await settle(() => t.store.get(activeShiftProvider).kind === 'data');
   if (list !== 'hold')
     await settle(() => t.store.get(servicesControllerProvider).kind !== 'loading');
-  await settle(() => false, 5);
+  await turns(5);
   return { ...t, print, draft: () => t.store.get(orderDraftProvider) };
 }
 
@@ -197,7 +197,7 @@ describe('the cart', () => {
     if (withLine) act(() => void t.store.set(orderDraftProvider).add(bed, 1));
     expect(text('discount-value')).toBe(shown);
     tap('discount');
-    await settle(() => false, 3);
+    await turns(3);
     expect(screen.queryByTestId('discount-dialog') !== null).toBe(opens);
   });
 
@@ -319,7 +319,7 @@ describe('saving from the cashier page', () => {
       await act(async () => tap('save-order'));
       const order = await waitFor(async () => t.db.orders.select().getSingle());
       await waitFor(() => expect(currentLocation()).toBe(`/order/${order.id}`));
-      await settle(() => false, 10);
+      await turns(10);
       expect(t.print).toHaveBeenCalledTimes(n);
       if (n > 0) {
         const [used, pages] = t.print.mock.calls[0]!;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { renderPage, settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -14,7 +14,7 @@ import { trackUrl } from '../orders/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { item, orderA, orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { OrderDetailScreen } from './order_detail_screen.tsx';
+import { OrderDetailScreen, orderViewProvider } from './order_detail_screen.tsx';
 
 async function page(id: string, stored = true) {
   const t = await testStore({ signedIn: sampleMe([outlet]) });
@@ -46,6 +46,20 @@ describe('the order page frame', () => {
     await t.db.orders.update({ id: orderA.order.id }, { number: 'ABCDEF-261221-099' });
     await settle(() => title() === 'ABCDEF-261221-099');
     expect(title()).toBe('ABCDEF-261221-099');
+  });
+
+  it('lets go of the order it followed once the page is left, and reads it afresh when opened again', async () => {
+    const t = await page(orderA.order.id);
+    await settle(() => title() === orderA.order.number);
+    const followed = orderViewProvider(orderA.order.id);
+    cleanup();
+    expect(orderViewProvider(orderA.order.id)).not.toBe(followed);
+    await t.db.orders.update({ id: orderA.order.id }, { number: 'ABCDEF-261221-099' });
+    renderPage(<OrderDetailScreen id={orderA.order.id} />, {
+      store: t.store,
+      route: `/order/${orderA.order.id}`,
+    });
+    await settle(() => title() === 'ABCDEF-261221-099');
   });
 
   it('an id of no order says so, without a print control', async () => {
@@ -111,11 +125,9 @@ async function orderPage(
     });
   }
   renderPage(<OrderDetailScreen id={order.id} />, { store: t.store, route: `/order/${order.id}` });
-  await settle(
-    () =>
-      // Every event is the owner's: the staff list has loaded once the history names her.
-      (screen.queryByTestId('history-panel')?.textContent ?? '').includes('· Sari'),
-    500,
+  await settle(() =>
+    // Every event is the owner's: the staff list has loaded once the history names her.
+    (screen.queryByTestId('history-panel')?.textContent ?? '').includes('· Sari'),
   );
   return { ...t, order, clipboard };
 }
@@ -188,7 +200,7 @@ describe('the status panel', () => {
     await settle(() => screen.queryByTestId('to-ironing') !== null);
     // The second tap of a double tap lands on "Setrika", now where "Mulai cuci" was.
     fireEvent.click(screen.getByTestId('to-ironing'));
-    await settle(() => false, 10);
+    await turns(10);
     expect((await stored(t)).status).toBe('washing');
     const events = await t.db.orderEvents.select({ where: { orderId: t.order.id } }).get();
     expect(events.map((e) => e.status).sort()).toEqual(['received', 'washing']);

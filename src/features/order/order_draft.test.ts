@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { settle, testStore } from '../../app/test_kit.tsx';
+import { turns, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { Service, SubtotalTooLarge } from '../../domain/pricing.ts';
 import { servicesActionsProvider } from '../services/services_controller.ts';
@@ -218,7 +218,7 @@ describe('the services the cashier may pick', () => {
     );
     t.store.sub(servicesProvider, () => {});
     expect(t.store.get(servicesProvider)).toEqual([]);
-    await settle(() => false, 10);
+    await turns(10);
     expect(t.store.get(servicesProvider)).toEqual([]);
 
     t.servicesApi.failure = null;

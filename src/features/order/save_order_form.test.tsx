@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { reportLater } from '../../core/report_later.ts';
@@ -93,7 +93,7 @@ async function form({
   renderPage(<Opener wide={wide} />, { store: t.store, route: '/nota' });
   fireEvent.click(screen.getByText('open'));
   await screen.findByTestId('save-order-form');
-  await settle(() => false, 5);
+  await turns(5);
   const orders = t.store.get(ordersRepositoryProvider);
   return {
     ...t,
@@ -127,7 +127,7 @@ const type = (id: string, value: string) =>
 const tap = (id: string) => fireEvent.click(screen.getByTestId(id));
 const save = async () => {
   await act(async () => fireEvent.click(screen.getByTestId('save-order')));
-  await settle(() => false, 5);
+  await turns(5);
 };
 const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 const saveButton = () => screen.getByTestId('save-order') as HTMLButtonElement;
@@ -163,7 +163,7 @@ describe('closed unsaved', () => {
     await waitFor(() => expect(screen.queryByTestId('save-order-form')).toBeNull());
     fireEvent.click(screen.getByText('open'));
     await screen.findByTestId('save-order-form');
-    await settle(() => false, 5);
+    await turns(5);
   };
   const field = (id: string) => (screen.getByTestId(id) as HTMLInputElement).value;
 
@@ -304,7 +304,7 @@ describe('the deposit lookup', () => {
     await settle(() => held.length === 2);
     await act(async () => held[1]!());
     await act(async () => held[0]!());
-    await settle(() => false, 5);
+    await turns(5);
     expect(text('deposit-balance')).toBe('Saldo deposit Rp7.000');
   });
 
@@ -421,7 +421,7 @@ describe('saving', () => {
     await settle(() => release !== undefined);
     expect(saveButton().disabled).toBe(true);
     fireEvent.keyDown(screen.getByTestId('save-order-form'), { key: 'Escape' });
-    await settle(() => false, 5);
+    await turns(5);
     expect(screen.getByTestId('save-order-form')).toBeTruthy();
     expect(result).toBeNull();
     await act(async () => release());

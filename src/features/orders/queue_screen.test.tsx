@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -159,7 +159,12 @@ describe('search and the counts', () => {
 describe('the queue page on a tablet', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  async function queue(orders: Order[], time = now, route = '/antrian') {
+  const inProcessShown = () =>
+    screen.queryByText(/cucian sedang berjalan/) !== null &&
+    screen.queryAllByTestId(/^order-/).length > 0;
+
+  /** The board over `orders`, once it shows what `shown` looks for (by default, orders in process). */
+  async function queue(orders: Order[], time = now, route = '/antrian', shown = inProcessShown) {
     vi.spyOn(SyncController.prototype, 'sync').mockResolvedValue();
     const t = await testStore({ signedIn: sampleMe([outlet]) });
     await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
@@ -169,12 +174,7 @@ describe('the queue page on a tablet', () => {
     t.store.set(timerProvider, timer);
     for (const o of orders) await t.db.orders.insert(o);
     renderPage(<QueueScreen />, { store: t.store, route });
-    await settle(
-      () =>
-        screen.queryByText(/cucian sedang berjalan/) !== null &&
-        screen.queryAllByTestId(/^order-/).length > 0,
-      200,
-    );
+    await settle(shown);
     return { ...t, timer };
   }
 
@@ -188,14 +188,16 @@ describe('the queue page on a tablet', () => {
       }),
     );
     await queue([old, ...newer]);
-    await settle(() => screen.queryByTestId(`order-${old.number}`) !== null, 200);
+    await settle(() => screen.queryByTestId(`order-${old.number}`) !== null);
     expect(screen.getByText('1 cucian sedang berjalan')).toBeTruthy();
     expect(screen.getByTestId('count-ready').textContent).toBe('1');
   });
 
   it("moves yesterday's handovers out of the done tab when the day changes", async () => {
     const handed = order({ status: 'picked_up', statusAt: at(21, 23, 50) });
-    const t = await queue([handed], at(21, 23, 55));
+    const doneShown = () =>
+      screen.queryByTestId('show-done')?.textContent === 'Selesai hari ini (1)';
+    const t = await queue([handed], at(21, 23, 55), '/antrian', doneShown);
     expect(screen.getByTestId('show-done').textContent).toBe('Selesai hari ini (1)');
     await act(async () => t.timer.advance(10 * 60_000));
     await settle(() => screen.getByTestId('show-done').textContent !== 'Selesai hari ini (1)');
@@ -211,7 +213,7 @@ describe('the queue page on a tablet', () => {
     await t.db.orders.update({ id: first.id }, { status: 'washing' });
     await settle(() => screen.getByTestId('count-washing').textContent === '1');
     fireEvent.click(screen.getByTestId(`order-${second.number}`));
-    await settle(() => false, 10);
+    await turns(10);
     expect(screen.queryByTestId('navigated')).toBeNull();
     fireEvent.click(screen.getByTestId(`order-${still.number}`));
     await settle(() => screen.queryByTestId('navigated') !== null);
@@ -248,7 +250,7 @@ describe('the queue page on a tablet', () => {
     // The tap right after the move is one of the double tap: ignored, and the card stays shut.
     fireEvent.click(screen.getByTestId(`order-${o.number}`));
     fireEvent.click(screen.getByTestId(`next-${o.number}`));
-    await settle(() => false, 10);
+    await turns(10);
     expect((await t.db.orders.select({ where: { id: o.id } }).get())[0]!.status).toBe('washing');
     expect(screen.queryByTestId('navigated')).toBeNull();
     t.clock.advance(relayQuietMs);

@@ -3,7 +3,13 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { currentLocation, LocationProbeForTests, settle, testStore } from '../../app/test_kit.tsx';
+import {
+  currentLocation,
+  LocationProbeForTests,
+  settle,
+  turns,
+  testStore,
+} from '../../app/test_kit.tsx';
 import { usePush } from '../../core/push_result.ts';
 import { SnackbarHost } from '../../core/snackbar.tsx';
 import { sampleMe } from '../../data/fake_auth_api.ts';
@@ -107,7 +113,7 @@ describe('the scan page', () => {
       'WIFI:S:kedai',
     ]) {
       t.camera.deliver(text);
-      await settle(() => false, 5);
+      await turns(5);
       shown.push(snack());
     }
     expect(shown).toEqual([
@@ -141,7 +147,7 @@ describe('the scan page', () => {
     await t.db.orders.insert(orderRow({ id: 'o-a', trackingToken: 'AB23CD45EF' }));
     for (let i = 0; i < 5; i++) t.camera.deliver('https://velkora.id/l/ab23cd45ef');
     await settle(() => t.results.length > 0);
-    await settle(() => false, 10);
+    await turns(10);
     expect(t.results).toEqual(['o-a']);
     expect(currentLocation()).toBe('/antrian');
     expect(snack()).toBeNull();

@@ -100,7 +100,7 @@ async function device(name: string, s: Shop) {
   store.set(syncReporterProvider, () => (e: unknown) => void reported.push(e));
   store.sub(sessionProvider, () => {});
   store.sub(currentOutletProvider, () => {});
-  await settle(() => store.get(currentOutletProvider) !== null, 200);
+  await settle(() => store.get(currentOutletProvider) !== null);
   expect(store.get(currentOutletProvider)?.id).toBe(s.outletId);
   // Built as its provider builds it, without the timer: each pass runs when the test says.
   const controller = new SyncController({

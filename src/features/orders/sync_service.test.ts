@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { deferred } from '../../data/fake_auth_api.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
@@ -341,7 +341,7 @@ describe('signing out during a pass', () => {
       expect(t.store.get(syncProvider).phase).toBe('syncing');
       await signOut(t);
       gate.resolve();
-      await settle(() => false, 10);
+      await turns(10);
       const rows = await Promise.all(t.db.tables.map((table) => table.count().getSingle()));
       expect(rows.every((n) => n === 0)).toBe(true);
       expect(t.store.get(syncProvider)).toEqual(initialSyncState);

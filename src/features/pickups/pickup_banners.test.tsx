@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import type { Line } from '../../domain/pricing.ts';
 import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
 import { service } from '../orders/stores_fixture.ts';
@@ -37,7 +37,7 @@ describe('the new pickups banner', () => {
     const t = await withRequests(statuses);
     renderPage(<NewPickupsBanner />, { store: t.store, route: '/nota' });
     await settle(() => t.store.get(newPickupsProvider).kind === 'data');
-    await settle(() => false, 3);
+    await turns(3);
     expect(screen.queryByTestId('new-pickups-text')?.textContent ?? null).toBe(shown);
   });
 
@@ -47,7 +47,7 @@ describe('the new pickups banner', () => {
     let release!: () => void;
     void t.db.transaction(() => new Promise<void>((r) => (release = r)));
     const { container } = renderPage(<NewPickupsBanner />, { store: t.store, route: '/nota' });
-    await settle(() => false, 5);
+    await turns(5);
     expect(container.innerHTML).toBe('');
     await act(async () => release());
     await screen.findByText('1 permintaan jemput baru');

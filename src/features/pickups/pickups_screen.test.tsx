@@ -6,6 +6,7 @@ import {
   renderPage,
   sampleMe,
   settle,
+  turns,
   testStore,
   type TestStore,
 } from '../../app/test_kit.tsx';
@@ -73,7 +74,18 @@ async function page(requests: Request[], options: { deliveryFee?: number; outlet
   t.store.set(currentStaffControllerProvider).set(rina);
   for (const r of requests) await add(t, r);
   renderPage(<PickupsScreen />, { store: t.store, route: '/jemput', from: '/antrian' });
-  await settle(() => requests.length === 0 || screen.queryAllByTestId(/^pickup-p/).length > 0);
+  // Read once it shows the outlet's open requests, or says there is none.
+  const listed = requests.some(
+    (r) =>
+      options.outlet !== false &&
+      (r.outletId ?? 'out-1') === 'out-1' &&
+      !['cancelled', 'converted'].includes(r.status ?? 'new'),
+  );
+  await settle(() =>
+    listed
+      ? screen.queryAllByTestId(/^pickup-p/).length > 0
+      : screen.queryByText('Belum ada permintaan jemput') !== null,
+  );
   return t;
 }
 
@@ -83,7 +95,7 @@ const tap = async (id: string) => {
   await act(async () => {
     fireEvent.click(screen.getByTestId(id));
   });
-  await settle(() => false, 5);
+  await turns(5);
 };
 const stored = async (t: TestStore, id: string) =>
   t.db.pickups.select({ where: { id } }).getSingle();

@@ -96,7 +96,7 @@ describe('printOrder', () => {
     fireEvent.click(screen.getByTestId('print'));
     await settle(() => snackbar() !== null);
     expect(snackbar()!.textContent).toBe('Mencetak ke dev-1…');
-    await settle(() => t.done() === 1, 5000);
+    await settle(() => t.done() === 1);
     const printed = decodeEscPos(t.device.bytesTo(channel.characteristic));
     expect(printed.map((p) => describeLines(p.lines))).toEqual(
       t.pages.map((page) =>

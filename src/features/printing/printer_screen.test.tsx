@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { reportLater } from '../../core/report_later.ts';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { Outlet } from '../../data/models.ts';
@@ -154,7 +154,7 @@ describe('the printer page', () => {
     const device = printerDevice();
     t.central.remembered = [device];
     fireEvent.click(screen.getByTestId('test-print'));
-    await settle(() => screen.queryByText('Tes terkirim ke printer.') !== null, 2000);
+    await settle(() => screen.queryByText('Tes terkirim ke printer.') !== null);
     const [printed, ...more] = decodeEscPos(device.bytesTo(channel.characteristic));
     expect(more).toEqual([]);
     expect(describeLines(printed!.lines)).toEqual([
@@ -232,16 +232,16 @@ describe('the printer dialog', () => {
   // The page's controls hold the settings of the last render, which has not seen the choice yet.
   it.each([0, 2, 6, 20])(
     'a change %i turns after the choice keeps the printer just chosen, and the change',
-    async (turns) => {
+    async (microtasks) => {
       const t = await page({ 'printer.paper': 'mm80' });
       t.central.remembered = [printerDevice('dev-1', 'RPP02N')];
       const dialog = await openDialog();
       fireEvent.click(within(dialog).getByTestId('bt-RPP02N'));
-      for (let i = 0; i < turns; i++) await Promise.resolve();
+      for (let i = 0; i < microtasks; i++) await Promise.resolve();
       fireEvent.click(screen.getByTestId('auto-print'));
       fireEvent.click(screen.getByTestId('paper-mm58'));
       await settle(() => screen.getByTestId('printer-label').textContent === 'RPP02N');
-      await settle(() => false, 10);
+      await turns(10);
       expect(screen.getByTestId('printer-label').textContent).toBe('RPP02N');
       expect((screen.getByTestId('auto-print') as HTMLInputElement).checked).toBe(false);
       expect(screen.getByTestId('paper-mm58').getAttribute('aria-pressed')).toBe('true');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { historyWalks } from '../../data/local/plan_fixture.ts';
-import { openMemoryDatabase } from '../../data/local/testing.ts';
+import { openMemoryDatabase, record } from '../../data/local/testing.ts';
 import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { buildReport, materialUsage } from './report_figures.ts';
 import { ReportRows } from './report_fixture.ts';
@@ -186,27 +186,31 @@ describe('the report through SQL aggregates', () => {
     const id = await r.order(at(21, 8), { total: 30000, paid: 0 });
     const queries = new ReportQueries(db);
     const span = ReportRange.today.bounds(at(21, 10));
-    const seen: number[] = [];
-    const sub = watchFigures(db, queries.period('out-1', span)).subscribe((p) => seen.push(p.paid));
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-    await settle();
+    const seen = record(watchFigures(db, queries.period('out-1', span)));
+    await seen.next();
     await r.expense('Gaji', 1000, at(21, 9));
-    await settle();
+    await seen.settle(db);
     await r.payment(id, at(21, 9), 'cash', 30000);
-    await settle();
-    sub.unsubscribe();
-    expect(seen).toEqual([0, 30000]);
+    await seen.next();
+    await seen.settle(db);
+    seen.sub.unsubscribe();
+    expect(seen.values.map((p) => p.paid)).toEqual([0, 30000]);
   });
 
   it('finds its rows through indexes, never by walking the outlet history', async () => {
     const { db } = await openMemoryDatabase();
     const queries = new ReportQueries(db);
+    const searches: string[] = [];
     for (const { sql, params } of queries.statements('out-1', ReportRange.month.bounds(at(21)))) {
       expect(await historyWalks(db, sql, params), sql).toEqual([]);
       const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, params).get();
-      expect(plan.filter((p) => String(p.detail).startsWith('SEARCH')).length, sql).toBeGreaterThan(
-        0,
-      );
+      const found = plan.map((p) => String(p.detail)).filter((d) => d.startsWith('SEARCH'));
+      expect(found.length, sql).toBeGreaterThan(0);
+      searches.push(...found);
     }
+    // The money held is summed from the customers holding some, without reading their rows.
+    expect(searches).toContain(
+      'SEARCH wallet_balances USING COVERING INDEX wallet_balances_holders (outlet_id=? AND balance>?)',
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   currentLocation,
   renderPage,
   settle,
+  turns,
   testStore,
   type TestStore,
 } from '../../app/test_kit.tsx';
@@ -216,7 +217,7 @@ describe('the reports page', () => {
 
     if (how === 'push') act(() => void go('/order/soon'));
     else act(() => show('hidden'));
-    await settle(() => false, 10);
+    await turns(10);
     t.clock.advance(2 * 3_600_000);
     if (how === 'push') act(() => void go(-1));
     else act(() => show('visible'));
@@ -224,7 +225,7 @@ describe('the reports page', () => {
     expect(screen.getByTestId('overdue-soon').textContent).toContain('Siap sejak 18 Des');
     // The all-outlets table is asked for again too, once.
     await settle(() => api.calls.length > 1);
-    await settle(() => false, 10);
+    await turns(10);
     expect(api.calls).toHaveLength(2);
   });
 });

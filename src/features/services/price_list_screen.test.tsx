@@ -5,6 +5,7 @@ import {
   currentLocation,
   renderPage,
   settle,
+  turns,
   testStore,
   type TestStore,
 } from '../../app/test_kit.tsx';
@@ -56,7 +57,7 @@ async function pricePage(
   t.store.set(currentStaffControllerProvider).set(onDuty);
   renderPage(<PriceListScreen />, { store: t.store, route: '/harga', from: '/pengaturan' });
   await settle(() => t.store.get(servicesControllerProvider).kind !== 'loading');
-  await settle(() => false, 5);
+  await turns(5);
   return t;
 }
 
@@ -124,7 +125,7 @@ describe('who may change the price list', () => {
     else t.servicesApi.hold('list');
     t.store.set(currentStaffControllerProvider).set(owner);
     renderPage(<PriceListScreen />, { store: t.store, route: '/harga' });
-    await settle(() => false, 10);
+    await turns(10);
     if (title) {
       expect(screen.getByText(title)).toBeTruthy();
       expect(
@@ -322,7 +323,7 @@ describe('the service dialog', () => {
     t.store.set(currentStaffControllerProvider).set(owner);
     renderPage(<PriceListScreen />, { store: t.store, route: '/harga' });
     await screen.findByTestId('edit-Cuci setrika');
-    await settle(() => false, 5);
+    await turns(5);
     fireEvent.click(screen.getByTestId('edit-Cuci setrika'));
     const dialog = within(await screen.findByRole('dialog'));
     expect(dialog.getByText('Takaran bahan per kg')).toBeTruthy();

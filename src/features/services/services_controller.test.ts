@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { errorOf, valueOf } from '../../core/async_value.ts';
 import { ApiException } from '../../data/api.ts';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
@@ -38,7 +38,9 @@ async function device({
     await t.db.setValue(servicesCacheSetting.key(id), json(list));
   t.store.sub(currentOutletProvider, () => {});
   await t.store.set(chooseOutletAction, a);
-  await settle(() => t.store.get(currentOutletProvider)?.id === 'out-a');
+  // Signed out, no outlet becomes current.
+  if (token === null) await settle();
+  else await settle(() => t.store.get(currentOutletProvider)?.id === 'out-a');
   return t;
 }
 
@@ -52,7 +54,7 @@ const cachedIds = async (t: TestStore, outletId: string) => {
   const text = await t.db.getValue(servicesCacheSetting.key(outletId));
   return text === null ? null : (JSON.parse(text) as { id: string }[]).map((s) => s.id);
 };
-const idle = () => settle(() => false, 20);
+const idle = () => turns(20);
 const controller = (t: TestStore) => t.store.set(servicesActionsProvider);
 
 describe('loading the price list', () => {

@@ -42,8 +42,8 @@ describe('the price list through the stand-in', () => {
       store.sub(sessionProvider, () => {});
       store.sub(currentOutletProvider, () => {});
       store.sub(servicesControllerProvider, () => {});
-      await settle(() => store.get(currentOutletProvider) !== null, 200);
-      await settle(() => store.get(servicesControllerProvider).kind === 'data', 200);
+      await settle(() => store.get(currentOutletProvider) !== null);
+      await settle(() => store.get(servicesControllerProvider).kind === 'data');
       return { store, db, list: () => valueOf(store.get(servicesControllerProvider)) };
     };
 

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
+import { serviceFromJson } from '../../data/services_api.ts';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { Outlet } from '../../data/models.ts';
@@ -48,14 +49,16 @@ async function page(
     printer?: { id: string; name: string } | null;
     /** Whether the browser keeps the site's data already. */
     kept?: boolean;
+    /** What the page shows once it has read everything (by default the outlet's price list). */
+    shown?: () => boolean;
   } = {},
 ) {
   const t = await testStore({ signedIn: sampleMe(f.outlets ?? [sampleOutlet()]) });
   t.staffApi.members = [sari, budi, rina];
-  await t.db.setValue(
-    'services:out-1',
-    JSON.stringify([service('a', true), service('b', false), service('c', true)]),
-  );
+  const services = [service('a', true), service('b', false), service('c', true)];
+  await t.db.setValue('services:out-1', JSON.stringify(services));
+  // The list the page fetches is the one it had kept.
+  t.servicesApi.lists.set('out-1', services.map(serviceFromJson));
   if (f.printer) {
     await t.db.setValue('printer.id', f.printer.id);
     await t.db.setValue('printer.name', f.printer.name);
@@ -63,7 +66,7 @@ async function page(
   t.store.set(currentStaffControllerProvider).set(f.onDuty ?? sari);
   t.storage.kept = f.kept ?? false;
   renderPage(<SettingsScreen />, { store: t.store, route: '/pengaturan' });
-  await settle(() => subtitle('open-prices') === '2 layanan aktif');
+  await settle(f.shown ?? (() => subtitle('open-prices') === '2 layanan aktif'));
   return t;
 }
 
@@ -110,7 +113,10 @@ describe('the settings page', () => {
   });
 
   it('without a current outlet leaves out the outlet rows', async () => {
-    await page({ outlets: [sampleOutlet('out-1', 'TPI'), sampleOutlet('out-2', 'BTM')] });
+    await page({
+      outlets: [sampleOutlet('out-1', 'TPI'), sampleOutlet('out-2', 'BTM')],
+      shown: () => subtitle('open-branches') === '2 outlet · tablet ini: -',
+    });
     expect(rows()).not.toContain('open-online');
     expect(rows()).not.toContain('open-outlet');
     expect(subtitle('open-branches')).toBe('2 outlet · tablet ini: -');

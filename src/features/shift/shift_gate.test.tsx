@@ -56,7 +56,10 @@ async function gate(state: ShiftState, onDuty: StaffMember | null, required = tr
   if (onDuty) t.store.set(currentStaffControllerProvider).set(onDuty);
   t.store.set(requireShiftProvider, required);
   t.store.sub(shiftAccessProvider, () => {});
-  await settle(() => t.store.get(activeShiftProvider).kind !== 'loading');
+  // A read held back never ends, and without the requirement nothing reads the shift: then the
+  // start is all there is to wait for.
+  if (state === 'loading' || !required) await settle();
+  else await settle(() => t.store.get(activeShiftProvider).kind !== 'loading');
   return t;
 }
 

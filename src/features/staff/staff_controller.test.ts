@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, testStore, type TestStore } from '../../app/test_kit.tsx';
+import { settle, turns, testStore, type TestStore } from '../../app/test_kit.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { ApiException } from '../../data/api.ts';
 import { deferred, sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
@@ -76,7 +76,7 @@ describe('building the staff list', () => {
     const list = vi.spyOn(t.staffApi, 'list').mockReturnValue(answer.promise);
     t.store.sub(staffProvider, () => {});
     await settle(() => list.mock.calls.length > 0);
-    await settle(undefined, 5);
+    await turns(5);
     expect(t.store.get(staffProvider).kind).toBe('loading');
     if (failure) answer.reject(failure);
     else answer.resolve([sari, budi]);
@@ -105,7 +105,7 @@ describe('building the staff list', () => {
       const lists = { older: [sari, budi], newer: [sari, citra] };
       for (const which of order) {
         answers[which].resolve(lists[which]);
-        await settle(undefined, 5);
+        await turns(5);
       }
       await Promise.all(done);
       expect(listed(t)).toEqual([sari, citra]);
@@ -188,7 +188,8 @@ describe('the staff member on duty', () => {
     const t = await testStore();
     t.store.set(currentStaffControllerProvider).set(budi);
     await change(t);
-    await settle(() => t.store.get(currentStaffProvider) === null, 5);
+    if (kept) await settle();
+    else await settle(() => t.store.get(currentStaffProvider) === null);
     expect(t.store.get(currentStaffProvider)).toBe(kept ? budi : null);
   });
 

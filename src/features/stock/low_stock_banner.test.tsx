@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { currentLocation, renderPage, settle, testStore } from '../../app/test_kit.tsx';
+import { currentLocation, renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { LowStockBanner } from './low_stock_banner.tsx';
 import { materialStockProvider } from './stock_providers.ts';
 
@@ -31,7 +31,7 @@ async function banner(materials: M[]) {
   }
   const view = renderPage(<LowStockBanner />, { store: t.store, route: '/nota', from: '/antrian' });
   await settle(() => t.store.get(materialStockProvider).kind === 'data');
-  await settle(() => false, 3);
+  await turns(3);
   return { ...t, ...view };
 }
 
@@ -87,7 +87,7 @@ describe('the low-stock banner', () => {
     await use('use-1', -8);
     let release!: () => void;
     void t.db.transaction(() => new Promise<void>((r) => (release = r)));
-    await settle(() => false, 5);
+    await turns(5);
     expect(text()).toBe('Stok menipis: Deterjen (880 g)');
     await act(async () => release());
     await screen.findByText('Stok menipis: Deterjen (872 g)');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, testStore } from '../../app/test_kit.tsx';
+import { settle, turns, testStore } from '../../app/test_kit.tsx';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { MaterialUnit } from '../../domain/units.ts';
@@ -103,7 +103,7 @@ describe('values of the current outlet', () => {
     await t.store.set(syncControllerProvider).sync();
     expect(t.syncServer.requestsOf('pickups', 'pull').length).toBeGreaterThanOrEqual(6);
     expect((await watch(t, newPickupsProvider, (n) => n === 30)).value).toBe(30);
-    await settle(() => false, 5);
+    await turns(5);
     expect(reads).toHaveLength(1);
     counted.off();
   });
