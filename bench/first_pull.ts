@@ -17,7 +17,7 @@ import type {} from '../e2e/fixtures.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { oneOutlet, seedAccount, signIn } from '../e2e/seed.ts';
 import { httpCall, startTestServer } from '../server/testing.ts';
-import { installProbe, type Shown, type Stamp } from './scale_probe.ts';
+import { installProbe, stamp } from './scale_probe.ts';
 
 const YEAR = 36_500;
 const day = 86_400_000;
@@ -107,13 +107,6 @@ interface PullRun {
   saves: number[];
   savesAfter: number[];
 }
-
-const stamp = (page: Page, tap: string, target: string, shown: Shown = null): Promise<Stamp> =>
-  page.evaluate(({ tap, target, shown }) => window.__probe.tapUntil(tap, target, shown), {
-    tap,
-    target,
-    shown,
-  });
 
 /** One order through the counter's screens, from the grid to its page; the save's time. */
 async function saveOrder(page: Page, serviceId: string): Promise<number> {

@@ -36,7 +36,7 @@ import { oneOutlet, seedAccount, signIn, typePin, unlock } from '../e2e/seed.ts'
 import { httpCall, startTestServer } from '../server/testing.ts';
 import { median } from './median.ts';
 import { fillHistory, type FillCounts } from './scale_fill.ts';
-import { installProbe, type Shown, type Stamp } from './scale_probe.ts';
+import { installProbe, stamp, type Stamp } from './scale_probe.ts';
 import { markTrace, takeTrace, traceStatements, type TraceLine } from './scale_trace.ts';
 
 /** Each size with the most its figures may be of the 1-month ones. */
@@ -134,14 +134,6 @@ const services = [
 ];
 
 const pause = (page: Page, ms = PAUSE) => page.waitForTimeout(ms);
-
-async function stamp(page: Page, tap: string, target: string, shown: Shown = null) {
-  return page.evaluate(({ tap, target, shown }) => window.__probe.tapUntil(tap, target, shown), {
-    tap,
-    target,
-    shown,
-  });
-}
 
 const wide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
 

@@ -2,6 +2,8 @@
 // the awaited element is in the document (seen by a MutationObserver), then to the next animation
 // frame. Installed as an init script; the page runs it from its source, so it is self-contained.
 
+import type { Page } from 'playwright-core';
+
 export interface Stamp {
   /** Milliseconds from the tap until the element was in the document. */
   readonly el: number;
@@ -21,6 +23,15 @@ export interface Probe {
   key(field: string, value: string): Promise<{ frame: number; work: number }>;
   /** Set when the lock page's staff member first shows after this document's navigation started. */
   lockReady: Stamp | null;
+}
+
+/** Taps `tap` in the page through its probe, until `target` shows as `shown` says. */
+export function stamp(page: Page, tap: string, target: string, shown: Shown = null) {
+  return page.evaluate(({ tap, target, shown }) => window.__probe.tapUntil(tap, target, shown), {
+    tap,
+    target,
+    shown,
+  });
 }
 
 declare global {
