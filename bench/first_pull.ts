@@ -1,8 +1,10 @@
 // A new device's first pull of a year of one outlet (36,500 orders, 100 a day), in Chromium on the
 // e2e build against the stand-in, as the user meets it: from the PIN until every order is on the
 // device, what the badge shows meanwhile, and how long a screen's read waits while pages land.
-// Against its floor, measured in the same run on a fresh device of the same build: the same rows
-// written through the same worker with one json_each insert per table, in one transaction.
+// Meanwhile a cashier works the counter: opens the drawer, then saves orders through the screens
+// until the pull is done, and a few more after it. Against its floor, measured in the same run on
+// a fresh device of the same build: the same rows written through the same worker with one
+// json_each insert per table, in one transaction.
 // Run alone with `npx tsx bench/first_pull.ts`; `npm run bench` runs it with the rest.
 
 import Database from 'better-sqlite3';
@@ -10,14 +12,17 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '../e2e/fixtures.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { oneOutlet, seedAccount, signIn } from '../e2e/seed.ts';
-import { startTestServer } from '../server/testing.ts';
+import { httpCall, startTestServer } from '../server/testing.ts';
+import { installProbe, stamp } from './scale_probe.ts';
 
 const YEAR = 36_500;
 const day = 86_400_000;
+/** Saves after the pull, on the same device, to set those during it against. */
+const SAVES_AFTER = 3;
 
 /** An id as the devices make them: time-ordered (UUID version 7), its random part from `text`. */
 function uuid(ms: number, text: string): string {
@@ -96,17 +101,46 @@ interface PullRun {
   orders: number;
   progressShown: string[];
   readWaits: number[];
+  /** The counter's "Buka kasir" until the drawer's page, and its "Buka kasir" until told. */
+  drawer: { gate: number; told: number };
+  /** "Simpan nota" tapped until the order page shows, during the pull and after it. */
+  saves: number[];
+  savesAfter: number[];
 }
 
-/** Signs a new device in and times its first pass, watching the badge and a read every 50 ms. */
+/** One order through the counter's screens, from the grid to its page; the save's time. */
+async function saveOrder(page: Page, serviceId: string): Promise<number> {
+  await page.getByTestId(`service-${serviceId}`).click();
+  await page.getByTestId('qty-input').fill('3');
+  await page.getByTestId('qty-ok').click();
+  await page.getByTestId('qty-dialog').waitFor({ state: 'hidden' });
+  await page.getByTestId('open-save').click();
+  await page.getByTestId('save-order-form').waitFor();
+  await page.getByTestId('customer-name').fill('Bu Ani');
+  await page.getByTestId('customer-phone').fill('0812 3456 7890');
+  const saved = await stamp(page, '[data-testid="save-order"]', '[data-testid="order-body"]');
+  // The order page lies over the shell; back is the counter, its cart emptied.
+  await page.getByLabel('Kembali').click();
+  await page.getByTestId(`service-${serviceId}`).waitFor();
+  return saved.frame;
+}
+
+/**
+ * Signs a new device in and times its first pass, watching the badge and a read every 50 ms,
+ * while the cashier opens the drawer and saves orders.
+ */
 async function firstPull(
   browser: Browser,
   baseURL: string,
   account: Awaited<ReturnType<typeof seedAccount>>,
+  serviceId: string,
 ) {
   const ctx = await context(browser, baseURL);
   const page = await ctx.newPage();
+  // Saves and reads wait behind the pull: a loaded machine can make that long.
+  page.setDefaultTimeout(120_000);
   await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(`(${installProbe.toString()})('[data-testid="staff-Sari"]')`);
   await page.goto('/');
   await signIn(page as never, account);
   await page.getByTestId('staff-Sari').click();
@@ -131,9 +165,13 @@ async function firstPull(
       if (badge.startsWith('Mengambil')) shown.add(badge);
       const s = v.syncState();
       if (s.phase === 'idle' && s.lastSyncedAt !== null) {
-        const [row] = await v.db.customSelect('SELECT COUNT(*) AS n FROM orders').get();
+        // The pulled orders only: the cashier's own are on the device too.
+        const [row] = await v.db
+          .customSelect("SELECT COUNT(*) AS n FROM orders WHERE customer_name = 'Pelanggan'")
+          .get();
         if (Number(row!.n) >= expected) {
           done = true;
+          (window as unknown as { __pulled: boolean }).__pulled = true;
           await reads;
           return {
             total: performance.now() - t0,
@@ -145,11 +183,30 @@ async function firstPull(
       }
       await new Promise((r) => setTimeout(r, 20));
     }
-  }, YEAR) as Promise<PullRun>;
+  }, YEAR) as Promise<Omit<PullRun, 'drawer' | 'saves' | 'savesAfter'>>;
+  // A failure of the cashier's steps below is the one to tell, not this one's end with the page.
+  void run.catch(() => undefined);
   await page.getByTestId('pin-ok').click();
+  await page.waitForURL(/\/nota$/);
+  await page.getByTestId('open-shift').waitFor();
+  const gate = await stamp(
+    page,
+    '[data-testid="open-shift"]',
+    '[data-testid="opening-chip-200000"]',
+  );
+  await page.getByTestId('opening-chip-200000').click();
+  const told = await stamp(page, '[data-testid="do-open-shift"]', '[data-testid="snackbar"]', {
+    has: 'Kasir dibuka',
+  });
+  await page.waitForURL(/\/nota$/);
+  const pulled = () => page.evaluate(() => (window as { __pulled?: boolean }).__pulled === true);
+  const saves: number[] = [];
+  while (!(await pulled())) saves.push(await saveOrder(page, serviceId));
   const result = await run;
+  const savesAfter: number[] = [];
+  for (let i = 0; i < SAVES_AFTER; i++) savesAfter.push(await saveOrder(page, serviceId));
   await ctx.close();
-  return result;
+  return { ...result, drawer: { gate: gate.frame, told: told.frame }, saves, savesAfter };
 }
 
 /** The floor: the rows of every page, fetched beforehand, written in one transaction of bulk inserts. */
@@ -274,12 +331,20 @@ export async function benchFirstPull(runs = 3) {
   try {
     const account = await seedAccount(server.url, oneOutlet);
     const outletId = account.outlets[0]!.id;
+    const put = await httpCall(server.url)(
+      'PUT',
+      `/api/outlets/${outletId}/services`,
+      { services: [{ name: 'Cuci setrika', unit: 'kg', price: 7000, minQty: 2000 }] },
+      account.token,
+    );
+    if (put.status !== 200) throw new Error(`price list: ${put.status}`);
+    const serviceId = (put.body as { id: string }[])[0]!.id;
     feedYear(server.dataDir, outletId);
     const pulls: PullRun[] = [];
     const floors: number[] = [];
     for (let i = 0; i < runs; i++) {
       floors.push(await floor(browser, server.url, account.token, outletId));
-      pulls.push(await firstPull(browser, server.url, account));
+      pulls.push(await firstPull(browser, server.url, account, serviceId));
     }
     return { pulls, floors };
   } finally {
@@ -295,13 +360,25 @@ export function printFirstPull(r: Awaited<ReturnType<typeof benchFirstPull>>) {
   const waits = r.pulls.flatMap((p) => p.readWaits);
   const shown = r.pulls.at(-1)!.progressShown;
   console.log(
-    `A new device's first pull of a year (${r.pulls[0]!.orders} orders), Chromium, tablet, e2e build`,
+    `A new device's first pull of a year (${r.pulls[0]!.orders} orders), Chromium, tablet, e2e build; median of ${r.pulls.length} pulls`,
   );
   console.log(
     `  PIN until every order is on the device: ${s(pull)}  floor (the rows in one bulk transaction) ${s(fl)}  ratio ${(pull / fl).toFixed(2)}× (aim ≤ 1.5×)`,
   );
   console.log(
-    `  a read while pages land: median ${median(waits).toFixed(1)} ms, 95th ${pct(waits, 0.95).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(0)} ms`,
+    `  a plain read (SELECT 1 every 50 ms) while pages land: median ${median(waits).toFixed(1)} ms, 95th ${pct(waits, 0.95).toFixed(1)} ms (aim ≤ 150 ms), longest ${Math.max(...waits).toFixed(0)} ms`,
+  );
+  const saves = r.pulls.flatMap((p) => p.saves);
+  const after = r.pulls.flatMap((p) => p.savesAfter);
+  const drawers = r.pulls.map((p) => p.drawer.gate + p.drawer.told);
+  const ms = (x: number) => (x >= 1000 ? s(x) : `${x.toFixed(0)} ms`);
+  console.log(
+    `  a cashier working meanwhile: opening the drawer, its two taps of "Buka kasir" until each shows its answer, ${ms(median(drawers))} (each pull: ${r.pulls.map((p) => `${ms(p.drawer.gate)} + ${ms(p.drawer.told)}`).join(', ')})`,
+  );
+  console.log(
+    saves.length === 0
+      ? '  "Simpan nota" until the order page: no save began before the pull was done'
+      : `  "Simpan nota" tapped until the order page shows, during the pull: median ${ms(median(saves))} (aim ≤ 250 ms), longest ${ms(Math.max(...saves))}, ${saves.length} saves; after it on the same device: median ${ms(median(after))}`,
   );
   console.log(
     `  the badge meanwhile: ${shown.length} counts shown, e.g. "${shown[0] ?? '—'}" … "${shown.at(-1) ?? '—'}"`,

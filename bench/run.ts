@@ -1142,17 +1142,37 @@ function firstOf<T>(w: Watchable<T>): Promise<T> {
 const ms = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-// `npm run bench -- scale` or `-- first-pull` runs that part alone.
-const only = process.argv.slice(2);
-if (only.includes('first-pull')) printFirstPull(await benchFirstPull());
-else {
-  if (!only.includes('scale')) await benchAll();
-  printScale(await benchScale());
+// `npm run bench` runs every part in turn, each followed by the time it took; `npm run bench --
+// scale first-pull` runs the parts named. A new part is one more line here.
+const parts: readonly (readonly [string, () => Promise<void>])[] = [
+  ['bundle', async () => printBundle(benchBundle())],
+  ['inserts', printInserts],
+  ['pull', printPull],
+  ['first-pull', async () => printFirstPull(await benchFirstPull())],
+  ['watch', printWatch],
+  ['worker', printWorker],
+  ['year', printYear],
+  ['printing', benchPrinting],
+  ['reports', printReports],
+  ['counter', async () => printCounter(await benchCounter())],
+  ['scale', async () => printScale(await benchScale())],
+];
+
+const named = process.argv.slice(2);
+const unknown = named.filter((n) => !parts.some(([p]) => p === n));
+if (unknown.length > 0)
+  throw new Error(
+    `no bench part ${unknown.join(', ')}; the parts: ${parts.map(([p]) => p).join(', ')}`,
+  );
+for (const [name, run] of parts) {
+  if (named.length > 0 && !named.includes(name)) continue;
+  const t = performance.now();
+  await run();
+  const took = Math.round((performance.now() - t) / 1000);
+  console.log(`(${name} took ${took >= 60 ? `${Math.floor(took / 60)} min ` : ''}${took % 60} s)`);
 }
 
-async function benchAll() {
-  printBundle(benchBundle());
-
+async function printInserts() {
   const ins = await benchInserts();
   console.log(
     `Insert ${ORDERS} orders × 3 items, ${PER_TX} orders per transaction (Node, same wasm build, in memory)`,
@@ -1163,7 +1183,9 @@ async function benchAll() {
   console.log(
     `  json_each    layer ${ms(ins.layerBulk)}  raw ${ms(ins.rawBulk)}  ratio ${ratio(ins.layerBulk, ins.rawBulk)}`,
   );
+}
 
+async function printPull() {
   const pull = await benchPull();
   console.log(
     `Pull of ${pull.orders} orders (3 items, 2 events, 1 payment each) in pages of ${pull.page} through the orders' sync area (Node, in memory)`,
@@ -1174,15 +1196,17 @@ async function benchAll() {
   console.log(
     `  again onto the device holding them ${ms(pull.again)}  ratio to the raw inserts ${ratio(pull.again, pull.raw)}`,
   );
+}
 
-  printFirstPull(await benchFirstPull());
-
+async function printWatch() {
   const w = await benchWatch();
   console.log(`Watched outlet list (newest 1000 of ${BIG} orders) re-emitting after one update`);
   console.log(
     `  layer ${ms(w.layerTime)}  raw update + select ${ms(w.rawTime)}  ratio ${ratio(w.layerTime, w.rawTime)}`,
   );
+}
 
+async function printWorker() {
   const rawOne = await rawSelectOne();
   const wk = await benchWorker();
   console.log('One statement through the database worker (Chromium, OPFS)');
@@ -1195,7 +1219,9 @@ async function benchAll() {
   console.log(
     `  saving one order with three items in a transaction: layer ${ms(wk.saveOrder)}  bare statements ${ms(wk.bareSaveOrder)}  ratio ${ratio(wk.saveOrder, wk.bareSaveOrder)}`,
   );
+}
 
+async function printYear() {
   const y = await benchYear();
   console.log(
     `A year of one outlet (${y.counts.o} orders with items, events and payments, ${y.counts.m} material moves, ${y.counts.w} deposit entries)`,
@@ -1241,9 +1267,9 @@ async function benchAll() {
   console.log(
     `  the queue page opened there: first emission + the tabs' split (${ms(q.split)} above) ${ms(yw.layerOpen + q.split)}  raw ${ms(yw.rawOpen)}  ratio ${ratio(yw.layerOpen + q.split, yw.rawOpen)}`,
   );
+}
 
-  await benchPrinting();
-
+async function printReports() {
   const rp = await benchReports();
   console.log(
     `Report figures on the same year plus ${rp.expenseCount} expenses (Node, in memory): the watched SQL figures against the raw engine running the same statements, and against reading every row and walking it`,
@@ -1256,6 +1282,4 @@ async function benchAll() {
   console.log(
     `  "Bulan ini", emission after one payment: layer ${ms(rp.after)}  raw payment + statements ${ms(rp.rawAfter)}  ratio ${ratio(rp.after, rp.rawAfter)}`,
   );
-
-  printCounter(await benchCounter());
 }

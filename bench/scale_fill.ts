@@ -22,13 +22,18 @@ export interface FillCounts {
   readonly moves: number;
   readonly wallet: number;
   readonly expenses: number;
+  /** Orders not yet collected: the queue's board. */
+  readonly running: number;
+  /** Orders not paid in full, cancelled ones aside: what the receivable reads. */
+  readonly unpaid: number;
   readonly ms: number;
 }
 
 /**
  * Writes `days` of history ending now, newest first in the numbering (n = 0 is the newest order).
- * The newest 300 orders are still in the queue (40 received, 60 washing, 80 ironing, 120 ready)
- * and five older ones wait ready for their customers; every size has the same board.
+ * The newest 264 orders are still in the queue (35 received, 55 washing, 70 ironing, 104 ready),
+ * and one older order in a thousand was never collected and waits ready, so the board grows with
+ * the history: 300 orders on a year. One collected order in fifty is still owed, in full or half.
  */
 export async function fillHistory(o: FillOptions): Promise<FillCounts> {
   const started = performance.now();
@@ -49,7 +54,18 @@ export async function fillHistory(o: FillOptions): Promise<FillCounts> {
   const categories = ['Deterjen & pewangi', 'Plastik & hanger', 'Gas, listrik & air', 'Gaji'];
   let lastDate = '';
   let seq = 0;
-  const counts = { orders: 0, items: 0, events: 0, payments: 0, moves: 0, wallet: 0, expenses: 0 };
+  const counts = {
+    orders: 0,
+    items: 0,
+    events: 0,
+    payments: 0,
+    moves: 0,
+    wallet: 0,
+    expenses: 0,
+    running: 0,
+    unpaid: 0,
+  };
+  const fresh = 264;
   const chunk = 2000;
   for (let top = total - 1; top >= 0; top -= chunk) {
     const orders: Parameters<typeof db.orders.insert>[0][] = [];
@@ -72,11 +88,12 @@ export async function fillHistory(o: FillOptions): Promise<FillCounts> {
       const c = (n * 7919) % 600;
       const phone = `62812${String(c).padStart(8, '0')}`;
       const unsent = n < o.unsent;
-      const oldReady = n >= 1000 && n < 1005;
-      const running = n < 300 || oldReady;
-      const stage = oldReady ? 3 : n < 40 ? 0 : n < 100 ? 1 : n < 180 ? 2 : n < 300 ? 3 : -1;
+      const forgotten = n >= fresh && n % 1000 === 999;
+      const running = n < fresh || forgotten;
+      const stage = forgotten ? 3 : n < 35 ? 0 : n < 90 ? 1 : n < 160 ? 2 : n < fresh ? 3 : -1;
       const delivered = !running && n % 20 === 3;
       const cancelled = !running && n % 100 === 37;
+      const owing = !running && n % 50 === 7;
       const status = running
         ? stages[stage]!
         : cancelled
@@ -122,7 +139,14 @@ export async function fillHistory(o: FillOptions): Promise<FillCounts> {
           });
         }
       }
-      const paid = running && n % 3 === 0 ? 0 : subtotal;
+      const paid =
+        (running && n % 3 === 0) || (owing && n % 100 === 7)
+          ? 0
+          : owing
+            ? Math.floor(subtotal / 2000) * 1000
+            : subtotal;
+      if (running) counts.running++;
+      if (paid < subtotal && !cancelled) counts.unpaid++;
       const method = n % 10 === 0 ? 'deposit' : n % 4 === 1 ? 'qris' : 'cash';
       orders.push({
         id,

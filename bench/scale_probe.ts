@@ -2,6 +2,8 @@
 // the awaited element is in the document (seen by a MutationObserver), then to the next animation
 // frame. Installed as an init script; the page runs it from its source, so it is self-contained.
 
+import type { Page } from 'playwright-core';
+
 export interface Stamp {
   /** Milliseconds from the tap until the element was in the document. */
   readonly el: number;
@@ -9,15 +11,27 @@ export interface Stamp {
   readonly frame: number;
 }
 
+/** What the awaited element's text must be: a string is the text it must no longer be. */
+export type Shown = string | { readonly has: string } | null;
+
 export interface Probe {
-  /** Taps `tap`, resolves once `target` is in the document and, when given, its text is not `unlike`. */
-  tapUntil(tap: string, target: string, unlike?: string | null, timeoutMs?: number): Promise<Stamp>;
+  /** Taps `tap`, resolves once `target` is in the document and its text is as `shown` says. */
+  tapUntil(tap: string, target: string, shown?: Shown, timeoutMs?: number): Promise<Stamp>;
   /** Waits for `target` as above, without a tap; times from the call. */
-  until(target: string, unlike?: string | null, timeoutMs?: number): Promise<Stamp>;
+  until(target: string, shown?: Shown, timeoutMs?: number): Promise<Stamp>;
   /** One keystroke in the input `field`: the input event to the next frame, and to its layout. */
   key(field: string, value: string): Promise<{ frame: number; work: number }>;
   /** Set when the lock page's staff member first shows after this document's navigation started. */
   lockReady: Stamp | null;
+}
+
+/** Taps `tap` in the page through its probe, until `target` shows as `shown` says. */
+export function stamp(page: Page, tap: string, target: string, shown: Shown = null) {
+  return page.evaluate(({ tap, target, shown }) => window.__probe.tapUntil(tap, target, shown), {
+    tap,
+    target,
+    shown,
+  });
 }
 
 declare global {
@@ -28,16 +42,18 @@ declare global {
 
 export function installProbe(lockTarget: string): void {
   const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-  const found = (target: string, unlike: string | null | undefined) => {
-    const el = document.querySelector(target);
-    return el !== null && (unlike == null || el.textContent !== unlike);
+  // The first match that shows: a dialog kept mounted while closed, or a page hidden beneath a
+  // pushed one, is in the document without showing.
+  const found = (target: string, shown: Shown | undefined) => {
+    for (const el of document.querySelectorAll(target)) {
+      const text = el.textContent ?? '';
+      const right =
+        shown == null || (typeof shown === 'string' ? text !== shown : text.includes(shown.has));
+      if (el.checkVisibility({ visibilityProperty: true })) return right;
+    }
+    return false;
   };
-  const watch = (
-    target: string,
-    unlike: string | null | undefined,
-    t0: () => number,
-    timeoutMs: number,
-  ) =>
+  const watch = (target: string, shown: Shown | undefined, t0: () => number, timeoutMs: number) =>
     new Promise<Stamp>((resolve, reject) => {
       let done = false;
       const finish = () => {
@@ -49,7 +65,7 @@ export function installProbe(lockTarget: string): void {
         void frame().then((f) => resolve({ el, frame: f - t0() }));
       };
       const observer = new MutationObserver(() => {
-        if (found(target, unlike)) finish();
+        if (found(target, shown)) finish();
       });
       observer.observe(document, {
         childList: true,
@@ -64,24 +80,24 @@ export function installProbe(lockTarget: string): void {
         reject(new Error(`${target} did not show in ${timeoutMs} ms`));
       }, timeoutMs);
       queueMicrotask(() => {
-        if (found(target, unlike)) finish();
+        if (found(target, shown)) finish();
       });
     });
 
   const probe: Probe = {
     lockReady: null,
-    tapUntil(tap, target, unlike, timeoutMs = 60_000) {
+    tapUntil(tap, target, shown, timeoutMs = 60_000) {
       const el = document.querySelector<HTMLElement>(tap);
       if (!el) return Promise.reject(new Error(`nothing to tap at ${tap}`));
       let t = 0;
-      const stamp = watch(target, unlike, () => t, timeoutMs);
+      const stamp = watch(target, shown, () => t, timeoutMs);
       t = performance.now();
       el.click();
       return stamp;
     },
-    until(target, unlike, timeoutMs = 60_000) {
+    until(target, shown, timeoutMs = 60_000) {
       const t = performance.now();
-      return watch(target, unlike, () => t, timeoutMs);
+      return watch(target, shown, () => t, timeoutMs);
     },
     async key(field, value) {
       const input = document.querySelector<HTMLInputElement>(field)!;
