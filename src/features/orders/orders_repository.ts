@@ -22,6 +22,7 @@ import {
   type Payment,
 } from '../../data/local/tables.ts';
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
+import type { SqlValue } from '../../data/local/columns.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
@@ -88,6 +89,19 @@ export interface AcceptedUpload {
 
 /** How many of an outlet's newest orders the queue lists, besides every older unfinished one. */
 export const outletOrdersCap = 1000;
+
+/** The rows of `table` that belong to the order, in `order`, as one JSON array of column arrays. */
+const rowsOfOrder = (table: { entityName: string; columnListSql: string }, order: string) =>
+  `(SELECT json_group_array(json_array(${table.columnListSql}) ORDER BY ${order}) FROM "${table.entityName}" WHERE order_id = orders.id)`;
+
+// The order's columns, then its items, events and payments, then what refunds gave back. None of
+// these tables has a blob column, and their numbers are safe integers, so JSON carries them as
+// they are stored.
+const orderViewSql =
+  `SELECT ${ordersTable.columnListSql}, ${rowsOfOrder(orderItemsTable, 'position')},` +
+  ` ${rowsOfOrder(orderEventsTable, 'at, rowid')}, ${rowsOfOrder(paymentsTable, 'at, rowid')},` +
+  " (SELECT COALESCE(SUM(amount), 0) FROM wallet_moves WHERE order_id = orders.id AND kind = 'refund')" +
+  ' FROM orders WHERE id = ?';
 
 export class OrdersRepository {
   constructor(
@@ -296,7 +310,8 @@ export class OrdersRepository {
   /**
    * The order with its items, events, payments and deposit refunds; null while it is not on the
    * device. Each of them may be written apart from the order's row (a refund pulled from another
-   * device, say), so every table read is watched.
+   * device, say), so every table read is watched. One statement reads them all: the worker answers
+   * statements one after another, and the page would wait for each answer in turn.
    */
   watchOne(orderId: string): Watchable<OrderView | null> {
     const db = this._db;
@@ -306,15 +321,18 @@ export class OrdersRepository {
       ),
     );
     return watchQuery(db, tables, async () => {
-      const order = await db.orders.select({ where: { id: orderId } }).getSingleOrNull();
-      if (!order) return null;
-      const [items, events, payments, refunded] = await Promise.all([
-        this.itemsOf(orderId, db),
-        this.eventsOf(orderId, db),
-        this.paymentsOf(orderId, db),
-        this._wallet.refundedFor(orderId, db),
-      ]);
-      return new OrderView(order, items, events, payments, refunded);
+      const { rows } = await db._select(orderViewSql, [orderId]);
+      const row = rows[0];
+      if (row === undefined) return null;
+      const n = ordersTable.$columns.length;
+      const listed = (at: number) => JSON.parse(String(row[n + at])) as SqlValue[][];
+      return new OrderView(
+        ordersTable.mapArray(row, ordersTable.inOrder),
+        listed(0).map((v) => orderItemsTable.mapArray(v, orderItemsTable.inOrder)),
+        listed(1).map((v) => orderEventsTable.mapArray(v, orderEventsTable.inOrder)),
+        listed(2).map((v) => paymentsTable.mapArray(v, paymentsTable.inOrder)),
+        Number(row[n + 3] ?? 0),
+      );
     });
   }
 
