@@ -73,54 +73,93 @@ export interface PullSteps {
   readonly apply: PageApply;
   /** Told each malformed item left out, once its page is stored. */
   readonly skipped: (error: PulledItemError) => void;
-  /** Told the items brought so far, after each page of a pull that takes more than one. */
+  /** Told the items brought so far, after each write of a pull that takes more than one. */
   readonly progress?: (fetched: number) => void;
+  /** Milliseconds from any fixed moment, to time the writes; `performance.now` by default. */
+  readonly now?: () => number;
 }
 
 /** The most pages fetched ahead of the one being written. */
 export const pagesAhead = 8;
 
 /**
- * The most items written in one transaction. Pages that have already arrived are written
- * together: each commit rewrites the last page of every index, so a first pull of a year in one
- * commit per page costs several times the same rows in one; a screen's read waits for at most
- * this many.
+ * How long one write of a pull should hold the database. Every statement of the screens waits
+ * for the write under way, so a write is sized by the pace of the last one to end within this.
+ */
+export const writeBudgetMs = 50;
+
+/**
+ * The most items written in one transaction, however fast writes go. Pages that have already
+ * arrived are written together: each commit rewrites the last page of every index, so a first pull
+ * of a year in one commit per small page costs several times the same rows in few.
  */
 export const itemsPerWrite = 1000;
 
+/** The items of the first write, before any pace is known, and the fewest of any write. */
+export const firstWriteItems = 50;
+const fewestPerWrite = 10;
+
+/**
+ * The size of the next write: what the last one's pace fits in the budget, growing at most twofold
+ * at a time. A write's own cost counts in its pace, so small writes settle where that cost and the
+ * items together fill the budget.
+ */
+function nextWriteSize(size: number, items: number, ms: number): number {
+  const fit = ms > 0 ? Math.floor((items * writeBudgetMs) / ms) : itemsPerWrite;
+  return Math.max(fewestPerWrite, Math.min(itemsPerWrite, fit, size * 2));
+}
+
 /**
  * Pulls from the stored cursor until the server has no more, fetching ahead while it writes.
- * The pages at hand are applied and the cursor of the last stored in one transaction, so a
- * failing write leaves neither; a malformed item is left out and the cursor moves past it, since
- * the same bytes would fail on every pass.
+ * Each write takes the items at hand up to the size the pace allows, and stores the cursor of the
+ * last page it finishes, so a failing write leaves neither. A page may so be written over several
+ * transactions: one interrupted is pulled again whole, and its stored items are merged again as
+ * they are. A malformed item is left out and the cursor moves past it, since the same bytes would
+ * fail on every pass.
  */
 export async function pullPages(s: PullSteps): Promise<void> {
+  const now = s.now ?? (() => performance.now());
   const ahead = new PagesAhead(s, cursorValue(await s.cursor.read(s.db, s.outletId)));
   let fetched = 0;
+  let size = firstWriteItems;
   try {
     for (let writes = 1; ; writes++) {
       if (s.signal.aborted) throw new SyncStopped();
-      const pages = await ahead.take(itemsPerWrite);
-      const last = pages.at(-1)!;
+      const part = await ahead.take(size);
+      let started = 0;
       const skipped = await passWrite(s.db, s.signal, async (tx) => {
-        const items = pages.length === 1 ? last.items : pages.flatMap((p) => p.items);
-        const left = await s.apply(items, tx);
-        await s.cursor.write(tx, s.outletId, String(last.cursor));
+        started = now();
+        const left = await s.apply(part.items, tx);
+        if (part.cursor !== null) await s.cursor.write(tx, s.outletId, String(part.cursor));
         return left;
       });
+      if (part.items.length > 0) size = nextWriteSize(size, part.items.length, now() - started);
       for (const e of skipped) s.skipped(e);
-      fetched += pages.reduce((n, p) => n + p.items.length, 0);
-      if (last.hasMore || writes > 1 || pages.length > 1) s.progress?.(fetched);
-      if (!last.hasMore) return;
+      fetched += part.items.length;
+      if (!part.last || writes > 1 || part.pages > 1) s.progress?.(fetched);
+      if (part.last) return;
     }
   } finally {
     ahead.stop();
   }
 }
 
+/** Items of one write: the rest of the page begun, then whole pages, maybe the start of another. */
+interface WritePart {
+  readonly items: readonly unknown[];
+  /** The cursor after the last page finished by this part; null when it finishes none. */
+  readonly cursor: number | null;
+  /** Pages this part finishes. */
+  readonly pages: number;
+  /** Whether it finishes the server's last page. */
+  readonly last: boolean;
+}
+
 /** Fetches page after page, up to `pagesAhead` ahead of what was taken; a failure comes after the pages before it. */
 class PagesAhead {
   private readonly _ready: Page[] = [];
+  /** How many items of the first ready page were taken already. */
+  private _taken = 0;
   private _failure: { error: unknown } | null = null;
   private _done = false;
   private _stopped = false;
@@ -134,21 +173,32 @@ class PagesAhead {
     this._fill();
   }
 
-  /** At least one page, and the others already here while their items stay within `maxItems`. */
-  async take(maxItems: number): Promise<Page[]> {
+  /** At least one item or one empty page, and what else is here, up to `maxItems` items. */
+  async take(maxItems: number): Promise<WritePart> {
     while (this._ready.length === 0) {
       if (this._failure) throw this._failure.error;
       await new Promise<void>((r) => (this._wake = r));
     }
-    const pages = [this._ready.shift()!];
-    let items = pages[0]!.items.length;
-    while (this._ready.length > 0 && items + this._ready[0]!.items.length <= maxItems) {
-      const next = this._ready.shift()!;
-      items += next.items.length;
-      pages.push(next);
+    const items: unknown[] = [];
+    let cursor: number | null = null;
+    let pages = 0;
+    let last = false;
+    while (this._ready.length > 0 && items.length < maxItems) {
+      const page = this._ready[0]!;
+      const end = Math.min(page.items.length, this._taken + maxItems - items.length);
+      for (let i = this._taken; i < end; i++) items.push(page.items[i]);
+      if (end < page.items.length) {
+        this._taken = end;
+        break;
+      }
+      this._ready.shift();
+      this._taken = 0;
+      cursor = page.cursor;
+      pages++;
+      last = !page.hasMore;
     }
     this._fill();
-    return pages;
+    return { items, cursor, pages, last };
   }
 
   stop(): void {
