@@ -109,8 +109,8 @@ describe('WriteSizer', () => {
   it.each([
     ['items alone', 0, 1, writeBudgetMs],
     ['a small cost per write: the budget', 5, 0.4, 112],
-    // Within the budget the commit would be most of each write: its cost stays a third.
-    ['a cost per write near the budget', 40, 0.5, 160],
+    // Within the budget the commit would be most of each write: its cost stays a quarter.
+    ['a cost per write near the budget', 40, 0.5, 240],
     ['fast writes: the most a write takes', 0, 0.01, itemsPerWrite * 0.875],
   ])('settles on the size the costs allow: %s', (_, fixed, perItem, size) => {
     const last = sizes(fixed, perItem).slice(-10);

@@ -102,7 +102,7 @@ const fewestPerWrite = 10;
 /**
  * Sizes a pull's writes from the times of the last ones, read as a cost of its own per write (the
  * commit's pages) and one per item. A write is as large as the budget allows, but never so small
- * that its own cost is more than a third of it: on a slow device that would leave a pull of a year
+ * that its own cost is more than a quarter of it: on a slow device that would leave a pull of a year
  * mostly committing, so there a write takes longer than the budget instead.
  */
 export class WriteSizer {
@@ -124,7 +124,7 @@ export class WriteSizer {
     if (this._seen.length > 12) this._seen.shift();
     const { fixed, perItem } = costsOf(this._seen);
     const fit =
-      perItem > 0 ? Math.max((writeBudgetMs - fixed) / perItem, (2 * fixed) / perItem) : Infinity;
+      perItem > 0 ? Math.max((writeBudgetMs - fixed) / perItem, (3 * fixed) / perItem) : Infinity;
     this._size = Math.max(fewestPerWrite, Math.min(itemsPerWrite, Math.floor(fit), this._size * 2));
   }
 }
