@@ -269,8 +269,8 @@ export class SqliteEngine {
   }
 
   /**
-   * A current file written without some index or running figure (by an earlier build) gets it, in
-   * one transaction. A figure missing any of its objects is dropped and made again from the rows.
+   * A current file written without some index or running figure (by an earlier build) gets it, and
+   * loses the indexes replaced since, in one transaction. A figure missing any of its objects is dropped and made again from the rows.
    */
   private _addMissingIndexes(db: Database): void {
     const { migration, onSchemaStatement } = this._options;
@@ -280,9 +280,12 @@ export class SqliteEngine {
       rowMode: 'array',
       callback: (row) => void present.add(String((row as unknown[])[0])),
     });
-    const statements = migration.indexes
-      .filter((i) => !present.has(`index ${i.name}`))
-      .map((i) => i.sql);
+    const statements = [
+      ...migration.retiredIndexes
+        .filter((name) => present.has(`index ${name}`))
+        .map((name) => `DROP INDEX "${name}";`),
+      ...migration.indexes.filter((i) => !present.has(`index ${i.name}`)).map((i) => i.sql),
+    ];
     for (const figure of migration.runningFigures) {
       if (figure.objects.every((o) => present.has(`${o.type} ${o.name}`))) continue;
       // Dropping the table drops its indexes; the triggers belong to the summed table.

@@ -7,7 +7,10 @@ import { allTables } from './tables.ts';
 import type { AnyTableInfo } from './table.ts';
 import { memoryFile, openMemoryDatabase } from './testing.ts';
 
-/** Statement kinds: T creates a table, C adds a column, S is a fixed statement, V writes the version. */
+/**
+ * Statement kinds: T creates a table, C adds a column, S is a fixed statement, D drops a replaced
+ * index, V writes the version.
+ */
 function code(sql: string): string {
   let m = /^CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(sql);
   if (m) return `T ${m[1]}`;
@@ -20,6 +23,8 @@ function code(sql: string): string {
     return 'S insert';
   m = /^CREATE INDEX IF NOT EXISTS "(\w+)"/.exec(sql);
   if (m) return `I ${m[1]}`;
+  m = /^DROP INDEX IF EXISTS "(\w+)"/.exec(sql);
+  if (m) return `D ${m[1]}`;
   // The running figures: their table, index and triggers, then the fill from stored rows.
   m = /^CREATE (TABLE|INDEX|TRIGGER) "(\w+)"/.exec(sql);
   if (m) return `F ${m[2]}`;
@@ -41,6 +46,7 @@ const upgrades: [number, string][] = [
 ];
 
 const indexSteps = [
+  'D orders_outlet_unpaid',
   'I orders_outlet_created',
   'I order_items_order',
   'I order_events_order',
@@ -55,7 +61,7 @@ const indexSteps = [
   'I wallet_moves_outlet_topup_at',
   'I expenses_outlet_spent',
   'I material_moves_outlet_at',
-  'I orders_outlet_unpaid',
+  'I orders_outlet_owed',
   'I payments_shift',
   'I wallet_moves_shift',
   'I expenses_shift',

@@ -11,6 +11,7 @@ import {
   ordersTable,
   paymentsTable,
   pickupsTable,
+  retiredIndexes,
   shiftsTable,
   walletMovesTable,
 } from './tables.ts';
@@ -32,12 +33,15 @@ export interface Migration {
   onUpgrade(m: Migrator, from: number, to: number): void;
   /** Indexes every current file has; a file missing some gets them at opening. */
   readonly indexes: readonly { readonly name: string; readonly sql: string }[];
+  /** Indexes no current file keeps; a file holding one loses it at opening. */
+  readonly retiredIndexes: readonly string[];
   /** Likewise the running figures, each made whole again when any of its objects is missing. */
   readonly runningFigures: readonly RunningFigure[];
 }
 
 export const migration: Migration = {
   indexes: allIndexes,
+  retiredIndexes,
   runningFigures: allRunningFigures,
 
   onCreate(m) {
@@ -78,6 +82,7 @@ export const migration: Migration = {
       if (from >= 4) m.addColumn(expensesTable, 'shiftId');
       if (from >= 6) m.addColumn(walletMovesTable, 'shiftId');
     }
+    for (const name of retiredIndexes) m.run(`DROP INDEX IF EXISTS "${name}";`);
     for (const index of allIndexes) m.run(index.sql);
     for (const figure of allRunningFigures) for (const sql of figure.create) m.run(sql);
   },

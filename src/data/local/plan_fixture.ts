@@ -33,7 +33,7 @@ export const boundedIndexes: ReadonlySet<string> = new Set([
   'shifts_unsent',
   'orders_outlet_open',
   'shifts_open',
-  'orders_outlet_unpaid',
+  'orders_outlet_owed',
   'wallet_balances_holders',
 ]);
 

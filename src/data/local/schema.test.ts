@@ -96,7 +96,7 @@ const expectedIndexes = [
   'index orders_outlet_created on orders',
   'index orders_outlet_number on orders',
   'index orders_outlet_open on orders',
-  'index orders_outlet_unpaid on orders',
+  'index orders_outlet_owed on orders',
   'index orders_unsent on orders',
   'index payments_at on payments',
   'index payments_order on payments',
@@ -146,7 +146,7 @@ describe('a new file', () => {
       'orders_outlet_number', 'orders_outlet_open', 'material_moves_material',
       'material_moves_order', 'wallet_moves_outlet_phone', 'wallet_moves_order',
       'payments_at', 'wallet_moves_outlet_topup_at', 'expenses_outlet_spent',
-      'material_moves_outlet_at', 'orders_outlet_unpaid',
+      'material_moves_outlet_at', 'orders_outlet_owed',
       'payments_shift', 'wallet_moves_shift', 'expenses_shift', 'shifts_open', 'shifts_outlet_closed', 'pickups_outlet_status',
       'orders_unsent', 'wallet_moves_unsent', 'expenses_unsent', 'materials_unsent',
       'material_moves_unsent', 'pickups_unsent', 'shifts_unsent',
@@ -202,6 +202,23 @@ describe('a new file', () => {
     const again = await openMemoryDatabase(first.file);
     expect(await again.db.getValue('outlet.selected')).toBe('o-1');
     expect(again.schemaStatements).toEqual([]);
+  });
+
+  it('of the current version that holds a replaced index loses it at opening for its successor', async () => {
+    const first = await openMemoryDatabase();
+    await first.db.customStatement('DROP INDEX orders_outlet_owed');
+    await first.db.customStatement(
+      "CREATE INDEX orders_outlet_unpaid ON orders (outlet_id) WHERE paid < total AND status <> 'cancelled'",
+    );
+    await first.db.close();
+
+    const again = await openMemoryDatabase(first.file);
+    await again.db.ensureOpen();
+    expect(again.schemaStatements).toEqual([
+      'DROP INDEX "orders_outlet_unpaid";',
+      expect.stringContaining('"orders_outlet_owed"'),
+    ]);
+    expect(await readOtherEntries(again.db)).toEqual(expectedIndexes);
   });
 
   it('of the current version that lacks an index gets it at opening, and nothing else', async () => {

@@ -260,7 +260,13 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   ['wallet_moves_outlet_topup_at', 'wallet_moves', 'outlet_id, at', "kind = 'topup'"],
   ['expenses_outlet_spent', 'expenses', 'outlet_id, spent_at'],
   ['material_moves_outlet_at', 'material_moves', 'outlet_id, at'],
-  ['orders_outlet_unpaid', 'orders', 'outlet_id', "paid < total AND status <> 'cancelled'"],
+  // With what each owes: the receivable is summed from the index alone, not from the orders' pages.
+  [
+    'orders_outlet_owed',
+    'orders',
+    'outlet_id, total, paid',
+    "paid < total AND status <> 'cancelled'",
+  ],
   // The drawer's figures: what was taken and spent in one shift, whatever the history around it.
   ['payments_shift', 'payments', 'shift_id'],
   ['wallet_moves_shift', 'wallet_moves', 'shift_id'],
@@ -281,6 +287,9 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
       .map((c) => `"${c}"`)
       .join(', ')})` + (where ? ` WHERE ${where};` : ';'),
 }));
+
+/** Indexes of earlier builds that one above replaced: dropped wherever they are still found. */
+export const retiredIndexes: readonly string[] = ['orders_outlet_unpaid'];
 
 /**
  * Every table of the schema, in creation order. The schema has no view; the running figures'

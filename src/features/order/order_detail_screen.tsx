@@ -40,6 +40,7 @@ import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.t
 import { kg, rupiah } from '../../core/format.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
+import { useTellShown } from '../../core/sync_request.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { watchedAtom } from '../../core/watched_atoms.ts';
@@ -88,6 +89,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
       : state.kind === 'loading' && state.previous?.kind === 'data'
         ? state.previous.value
         : null;
+  useTellShown(id, view !== null);
 
   const printControl =
     view &&

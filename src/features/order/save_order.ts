@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { requestSyncProvider } from '../../core/sync_request.ts';
+import { requestSyncWhenShownProvider } from '../../core/sync_request.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -75,13 +75,13 @@ export function paidNow(choice: PayChoice, total: number, dp: string): number {
 
 /**
  * Books the order (with its first payment, the deposit charge, the pickup conversion and the
- * material usage, all in one transaction), then empties the draft and asks for a sync pass.
- * Gives the order's id.
+ * material usage, all in one transaction), then empties the draft and asks for a sync pass once
+ * the order's page has painted. Gives the order's id.
  */
 export async function placeOrder(providers: Providers, order: NewOrder): Promise<string> {
   const id = await providers.get(ordersRepositoryProvider).create(order);
   providers.set(orderDraftProvider).clear();
-  providers.set(requestSyncProvider);
+  providers.set(requestSyncWhenShownProvider, id);
   return id;
 }
 

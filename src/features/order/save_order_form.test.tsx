@@ -5,6 +5,7 @@ import { renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { reportLater } from '../../core/report_later.ts';
+import { shownProvider } from '../../core/sync_request.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { WalletRepository, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
@@ -317,7 +318,7 @@ describe('the deposit lookup', () => {
 });
 
 describe('saving', () => {
-  it('books the order with the due time, clears the draft, asks for a pass and closes with the id', async () => {
+  it('books the order with the due time, clears the draft, closes with the id and asks for a pass once its page shows', async () => {
     const t = await form();
     t.store.sub(hasOrdersProvider, () => {});
     await settle(() => t.store.get(hasOrdersProvider).kind === 'data');
@@ -338,6 +339,9 @@ describe('saving', () => {
     expect(await t.db.payments.count().getSingle()).toBe(0);
     expect(t.store.get(orderDraftProvider).isEmpty).toBe(true);
     expect(screen.queryByTestId('save-order-form')).toBeNull();
+    // The pass's statements would come before the order page's read.
+    expect(SyncController.prototype.sync).not.toHaveBeenCalled();
+    t.store.set(shownProvider, order!.id);
     expect(SyncController.prototype.sync).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(valueOf(t.store.get(hasOrdersProvider))).toBe(true));
   });

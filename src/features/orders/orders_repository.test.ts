@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../core/state_error.ts';
+import { recordStatements } from '../../data/local/plan_fixture.ts';
 import { record } from '../../data/local/testing.ts';
 import { OrderStatus, UnknownStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -7,10 +8,11 @@ import { Line } from '../../domain/pricing.ts';
 import type { RandomSource } from '../../platform/random.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
 import type { NewOrder } from './orders_repository.ts';
-import type { OrderView } from './order_view.ts';
+import { OrderView } from './order_view.ts';
 import {
   atOutletZone,
   everyRow,
+  firstOf,
   openShift,
   sariOrder,
   service,
@@ -674,6 +676,39 @@ describe('watchOne', () => {
     await write(f, id);
     expect(shows(await w.next())).toBe(true);
     w.sub.unsubscribe();
+  });
+
+  it('reads the order with its items, events, payments and refunds in one statement, as the readers give them', async () => {
+    const f = await storesFixture();
+    await openShift(f);
+    await topUp(f, 50000);
+    const id = await f.orders.create(draft({ method: PaymentMethod.deposit, paid: 20000 }));
+    await f.orders.addPayment(id, 5000, PaymentMethod.cash, 'st-1');
+    // Two moves in the same second keep the order they were written in.
+    await f.orders.advance(id, OrderStatus.washing, null);
+    await f.orders.advance(id, OrderStatus.cancelled, 'st-1');
+    const seen = recordStatements(f.db);
+    const view = await firstOf(f.orders.watchOne(id));
+    seen.stop();
+    expect(seen.seen).toHaveLength(1);
+    expect(view).toEqual(
+      new OrderView(
+        await f.orders.byId(id),
+        await f.orders.itemsOf(id),
+        await f.orders.eventsOf(id),
+        await f.orders.paymentsOf(id),
+        20000,
+      ),
+    );
+    expect(view?.events.map((e) => e.status)).toEqual(['received', 'washing', 'cancelled']);
+    expect(view?.payments.map((p) => [p.amount, p.shiftId !== null])).toEqual([
+      [20000, true],
+      [5000, true],
+    ]);
+    expect(view?.items.map((i) => [i.position, i.serviceId])).toEqual([
+      [0, 'cuci'],
+      [1, 'bed'],
+    ]);
   });
 
   it('reads a status code this build does not know as a locked stage instead of failing', async () => {

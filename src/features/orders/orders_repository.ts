@@ -22,6 +22,7 @@ import {
   type Payment,
 } from '../../data/local/tables.ts';
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
+import type { SqlValue } from '../../data/local/columns.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
@@ -88,6 +89,46 @@ export interface AcceptedUpload {
 
 /** How many of an outlet's newest orders the queue lists, besides every older unfinished one. */
 export const outletOrdersCap = 1000;
+
+/**
+ * Rows as one JSON array of column arrays, in `order`. One text crosses from the worker and is
+ * parsed at once, where an answer of a value per column costs the page far more to receive. None
+ * of the orders' tables has a blob column, and their numbers are safe integers, so JSON carries
+ * every value as it is stored.
+ */
+const jsonRows = (columns: string, order: string) =>
+  `json_group_array(json_array(${columns}) ORDER BY ${order})`;
+
+/** The rows `jsonRows` gave, read as rows of `table`. */
+function fromJsonRows<T>(
+  table: {
+    mapArray(values: readonly SqlValue[], indexes: readonly number[]): T;
+    inOrder: readonly number[];
+  },
+  json: SqlValue | undefined,
+): T[] {
+  return (JSON.parse(String(json)) as SqlValue[][]).map((v) => table.mapArray(v, table.inOrder));
+}
+
+/** The rows of `table` that belong to the order, in `order`. */
+const rowsOfOrder = (table: { entityName: string; columnListSql: string }, order: string) =>
+  `(SELECT ${jsonRows(table.columnListSql, order)} FROM "${table.entityName}" WHERE order_id = orders.id)`;
+
+// The order's columns, then its items, events and payments, then what refunds gave back.
+const orderViewSql =
+  `SELECT ${ordersTable.columnListSql}, ${rowsOfOrder(orderItemsTable, 'position')},` +
+  ` ${rowsOfOrder(orderEventsTable, 'at, rowid')}, ${rowsOfOrder(paymentsTable, 'at, rowid')},` +
+  " (SELECT COALESCE(SUM(amount), 0) FROM wallet_moves WHERE order_id = orders.id AND kind = 'refund')" +
+  ' FROM orders WHERE id = ?';
+
+// The queue: the newest orders and every older unfinished one (an unknown stage counts as
+// unfinished), newest first, as one JSON text of a thousand orders and more.
+const cols = ordersTable.columnListSql;
+const queueSql =
+  `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap}),` +
+  ` queue AS (SELECT ${cols} FROM orders WHERE rowid IN newest` +
+  ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest)` +
+  ` SELECT ${jsonRows(cols, 'created_at DESC')} FROM queue`;
 
 export class OrdersRepository {
   constructor(
@@ -296,7 +337,8 @@ export class OrdersRepository {
   /**
    * The order with its items, events, payments and deposit refunds; null while it is not on the
    * device. Each of them may be written apart from the order's row (a refund pulled from another
-   * device, say), so every table read is watched.
+   * device, say), so every table read is watched. One statement reads them all: the worker answers
+   * statements one after another, and the page would wait for each answer in turn.
    */
   watchOne(orderId: string): Watchable<OrderView | null> {
     const db = this._db;
@@ -306,15 +348,17 @@ export class OrdersRepository {
       ),
     );
     return watchQuery(db, tables, async () => {
-      const order = await db.orders.select({ where: { id: orderId } }).getSingleOrNull();
-      if (!order) return null;
-      const [items, events, payments, refunded] = await Promise.all([
-        this.itemsOf(orderId, db),
-        this.eventsOf(orderId, db),
-        this.paymentsOf(orderId, db),
-        this._wallet.refundedFor(orderId, db),
-      ]);
-      return new OrderView(order, items, events, payments, refunded);
+      const { rows } = await db._select(orderViewSql, [orderId]);
+      const row = rows[0];
+      if (row === undefined) return null;
+      const n = ordersTable.$columns.length;
+      return new OrderView(
+        ordersTable.mapArray(row, ordersTable.inOrder),
+        fromJsonRows(orderItemsTable, row[n]),
+        fromJsonRows(orderEventsTable, row[n + 1]),
+        fromJsonRows(paymentsTable, row[n + 2]),
+        Number(row[n + 3] ?? 0),
+      );
     });
   }
 
@@ -324,14 +368,11 @@ export class OrdersRepository {
    * ready for weeks stays in the queue.
    */
   watchOutlet(outletId: string): Watchable<Order[]> {
-    const cols = ordersTable.columnListSql;
-    return this._db.orders.selectSql(
-      `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap})` +
-        ` SELECT ${cols} FROM orders WHERE rowid IN newest` +
-        ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest` +
-        ' ORDER BY created_at DESC',
-      [outletId],
-    );
+    const db = this._db;
+    return watchQuery(db, new Set([ordersTable.entityName]), async () => {
+      const { rows } = await db._select(queueSql, [outletId]);
+      return fromJsonRows(ordersTable, rows[0]?.[0]);
+    });
   }
 
   /** Every payment of the outlet's orders, in the order the database returns them. */

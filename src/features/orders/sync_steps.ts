@@ -73,54 +73,131 @@ export interface PullSteps {
   readonly apply: PageApply;
   /** Told each malformed item left out, once its page is stored. */
   readonly skipped: (error: PulledItemError) => void;
-  /** Told the items brought so far, after each page of a pull that takes more than one. */
+  /** Told the items of the pages stored so far, after each page of a pull that takes more than one. */
   readonly progress?: (fetched: number) => void;
+  /** Milliseconds from any fixed moment, to time the writes; `performance.now` by default. */
+  readonly now?: () => number;
 }
 
 /** The most pages fetched ahead of the one being written. */
 export const pagesAhead = 8;
 
 /**
- * The most items written in one transaction. Pages that have already arrived are written
- * together: each commit rewrites the last page of every index, so a first pull of a year in one
- * commit per page costs several times the same rows in one; a screen's read waits for at most
- * this many.
+ * How long one write of a pull should hold the database: every statement of the screens waits for
+ * the write under way.
+ */
+export const writeBudgetMs = 50;
+
+/**
+ * The most items written in one transaction, however fast writes go. Pages that have already
+ * arrived are written together: each commit rewrites the last page of every index, so a first pull
+ * of a year in one commit per small page costs several times the same rows in few.
  */
 export const itemsPerWrite = 1000;
 
+/** The items of the first write, before any time is known, and the fewest of any write. */
+export const firstWriteItems = 50;
+const fewestPerWrite = 10;
+
+/**
+ * Sizes a pull's writes from the times of the last ones, read as a cost of its own per write (the
+ * commit's pages) and one per item. A write is as large as the budget allows, but never so small
+ * that its own cost is more than a quarter of it: on a slow device that would leave a pull of a year
+ * mostly committing, so there a write takes longer than the budget instead.
+ */
+export class WriteSizer {
+  private readonly _seen: { items: number; ms: number }[] = [];
+  private _size = firstWriteItems;
+  private _writes = 0;
+
+  /** The items of the next write; after the first, a quarter either side by turns, to tell the costs apart. */
+  get next(): number {
+    const swing = this._writes === 0 ? 1 : this._writes % 2 === 0 ? 1.25 : 0.75;
+    return Math.max(fewestPerWrite, Math.min(itemsPerWrite, Math.round(this._size * swing)));
+  }
+
+  /** Takes the items and time of a write that ended. */
+  record(items: number, ms: number): void {
+    if (items === 0) return;
+    this._writes++;
+    this._seen.push({ items, ms });
+    if (this._seen.length > 12) this._seen.shift();
+    const { fixed, perItem } = costsOf(this._seen);
+    const fit =
+      perItem > 0 ? Math.max((writeBudgetMs - fixed) / perItem, (3 * fixed) / perItem) : Infinity;
+    this._size = Math.max(fewestPerWrite, Math.min(itemsPerWrite, Math.floor(fit), this._size * 2));
+  }
+}
+
+/** The least-squares line through the writes' times; all in the items when their sizes hardly differ. */
+function costsOf(seen: readonly { items: number; ms: number }[]): {
+  fixed: number;
+  perItem: number;
+} {
+  const n = seen.length;
+  const mx = seen.reduce((s, w) => s + w.items, 0) / n;
+  const my = seen.reduce((s, w) => s + w.ms, 0) / n;
+  const sxx = seen.reduce((s, w) => s + (w.items - mx) ** 2, 0);
+  const sxy = seen.reduce((s, w) => s + (w.items - mx) * (w.ms - my), 0);
+  const slope = sxx > 0 ? sxy / sxx : 0;
+  if (n < 3 || sxx < n * (mx / 10) ** 2 || slope <= 0) return { fixed: 0, perItem: my / mx };
+  const fixed = Math.max(0, my - slope * mx);
+  return { fixed, perItem: fixed === 0 ? my / mx : slope };
+}
+
 /**
  * Pulls from the stored cursor until the server has no more, fetching ahead while it writes.
- * The pages at hand are applied and the cursor of the last stored in one transaction, so a
- * failing write leaves neither; a malformed item is left out and the cursor moves past it, since
- * the same bytes would fail on every pass.
+ * Each write takes the items at hand up to the size `WriteSizer` gives, and stores the cursor of
+ * the last page it finishes, so a failing write leaves neither. A page may so be written over
+ * several transactions: one interrupted is pulled again whole, and its stored items are merged
+ * again as they are. A malformed item is left out and the cursor moves past it, since the same
+ * bytes would fail on every pass.
  */
 export async function pullPages(s: PullSteps): Promise<void> {
+  const now = s.now ?? (() => performance.now());
   const ahead = new PagesAhead(s, cursorValue(await s.cursor.read(s.db, s.outletId)));
-  let fetched = 0;
+  const sizer = new WriteSizer();
   try {
-    for (let writes = 1; ; writes++) {
+    for (;;) {
       if (s.signal.aborted) throw new SyncStopped();
-      const pages = await ahead.take(itemsPerWrite);
-      const last = pages.at(-1)!;
+      const part = await ahead.take(sizer.next);
+      let started = 0;
       const skipped = await passWrite(s.db, s.signal, async (tx) => {
-        const items = pages.length === 1 ? last.items : pages.flatMap((p) => p.items);
-        const left = await s.apply(items, tx);
-        await s.cursor.write(tx, s.outletId, String(last.cursor));
+        started = now();
+        const left = await s.apply(part.items, tx);
+        if (part.cursor !== null) await s.cursor.write(tx, s.outletId, String(part.cursor));
         return left;
       });
+      // With its commit, the most of its cost.
+      sizer.record(part.items.length, now() - started);
       for (const e of skipped) s.skipped(e);
-      fetched += pages.reduce((n, p) => n + p.items.length, 0);
-      if (last.hasMore || writes > 1 || pages.length > 1) s.progress?.(fetched);
-      if (!last.hasMore) return;
+      if (part.pages > 0 && (!part.last || ahead.pagesDone > 1)) s.progress?.(ahead.itemsDone);
+      if (part.last) return;
     }
   } finally {
     ahead.stop();
   }
 }
 
+/** Items of one write: the rest of the page begun, then whole pages, maybe the start of another. */
+interface WritePart {
+  readonly items: readonly unknown[];
+  /** The cursor after the last page finished by this part; null when it finishes none. */
+  readonly cursor: number | null;
+  /** How many pages it finishes. */
+  readonly pages: number;
+  /** Whether it finishes the server's last page. */
+  readonly last: boolean;
+}
+
 /** Fetches page after page, up to `pagesAhead` ahead of what was taken; a failure comes after the pages before it. */
 class PagesAhead {
   private readonly _ready: Page[] = [];
+  /** How many items of the first ready page were taken already. */
+  private _taken = 0;
+  /** The pages taken whole so far, and their items. */
+  pagesDone = 0;
+  itemsDone = 0;
   private _failure: { error: unknown } | null = null;
   private _done = false;
   private _stopped = false;
@@ -134,21 +211,34 @@ class PagesAhead {
     this._fill();
   }
 
-  /** At least one page, and the others already here while their items stay within `maxItems`. */
-  async take(maxItems: number): Promise<Page[]> {
+  /** At least one item or one empty page, and what else is here, up to `maxItems` items. */
+  async take(maxItems: number): Promise<WritePart> {
     while (this._ready.length === 0) {
       if (this._failure) throw this._failure.error;
       await new Promise<void>((r) => (this._wake = r));
     }
-    const pages = [this._ready.shift()!];
-    let items = pages[0]!.items.length;
-    while (this._ready.length > 0 && items + this._ready[0]!.items.length <= maxItems) {
-      const next = this._ready.shift()!;
-      items += next.items.length;
-      pages.push(next);
+    const items: unknown[] = [];
+    let cursor: number | null = null;
+    let pages = 0;
+    let last = false;
+    while (this._ready.length > 0 && items.length < maxItems) {
+      const page = this._ready[0]!;
+      const end = Math.min(page.items.length, this._taken + maxItems - items.length);
+      for (let i = this._taken; i < end; i++) items.push(page.items[i]);
+      if (end < page.items.length) {
+        this._taken = end;
+        break;
+      }
+      this._ready.shift();
+      this._taken = 0;
+      cursor = page.cursor;
+      pages++;
+      this.pagesDone++;
+      this.itemsDone += page.items.length;
+      last = !page.hasMore;
     }
     this._fill();
-    return pages;
+    return { items, cursor, pages, last };
   }
 
   stop(): void {

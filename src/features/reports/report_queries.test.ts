@@ -197,6 +197,18 @@ describe('the report through SQL aggregates', () => {
     expect(seen.values.map((p) => p.paid)).toEqual([0, 30000]);
   });
 
+  it('sums what is owed from the index of owed orders alone, reading none of their pages', async () => {
+    // Years of orders leave thousands owed: one page read from storage each, on a cold cache.
+    const { db } = await openMemoryDatabase();
+    const present = new ReportQueries(db)
+      .statements('out-1', ReportRange.month.bounds(at(21)))
+      .find((s) => s.sql.includes('receivable'))!;
+    const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${present.sql}`, present.params).get();
+    expect(plan.map((p) => String(p.detail))).toContain(
+      'SEARCH orders USING COVERING INDEX orders_outlet_owed (outlet_id=?)',
+    );
+  });
+
   it('finds its rows through indexes, never by walking the outlet history', async () => {
     const { db } = await openMemoryDatabase();
     const queries = new ReportQueries(db);
