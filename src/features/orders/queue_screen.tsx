@@ -338,7 +338,7 @@ function _Column({
 }
 
 /** More than a tablet's column or a phone's list shows at once. */
-const firstCards = 12;
+const firstCards = 8;
 
 /** The tab's cards, every one built; those the search does not find are hidden. */
 function CardList({
