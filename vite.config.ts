@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import react, { reactCompilerPreset } from '@vitejs/plugin-react';
-import babel from '@rolldown/plugin-babel';
+import react from '@vitejs/plugin-react';
 
 /**
  * Emits the build's release manifest (release.json: every file with its SHA-256 and size) and
@@ -66,8 +65,7 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(appVersion),
     __APP_BUILD__: JSON.stringify(appBuild),
   },
-  // The React Compiler memoises components and hooks, so a tap re-renders only what it changed.
-  plugins: [react(), babel({ presets: [reactCompilerPreset()] }), release(appVersion, appBuild)],
+  plugins: [react(), release(appVersion, appBuild)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
