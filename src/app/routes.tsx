@@ -246,13 +246,15 @@ export function AppRoutes() {
   }, [location.key, atCashier]);
 
   // The queue and the order page are opened all day: their chunks are fetched and run while the
-  // cashier has just unlocked, so their first opening does not wait for them.
+  // cashier has just unlocked, so their first opening does not wait for them. So are the reports:
+  // a page that waits for its chunk shows only after React's pause for a loading state (300 ms).
   const unlocked = staffOnDuty !== null;
   useEffect(() => {
     if (!unlocked) return;
     const soon = requestIdle(() => {
       QueueScreen.preload();
       OrderDetailScreen.preload();
+      ReportsScreen.preload();
     });
     return soon;
   }, [unlocked]);

@@ -8,11 +8,13 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Search from '@mui/icons-material/Search';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
 import {
   Badge,
   Box,
   Button,
   Chip,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   Stack,
@@ -42,9 +44,9 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { colors, rem } from '../../core/theme.ts';
+import { AppTheme, colors, rem } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, PageHeader, Tag, tapRowSx } from '../../core/widgets.tsx';
+import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { ordersTable, type Order } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -185,6 +187,7 @@ export function QueueScreen() {
   return (
     <Cards.Provider value={cards}>
       <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
+        <CardStyles />
         <PageHeader
           title="Antrian"
           subtitle={`${board.running} cucian sedang berjalan`}
@@ -335,7 +338,7 @@ function _Column({
 }
 
 /** More than a tablet's column or a phone's list shows at once. */
-const firstCards = 12;
+const firstCards = 8;
 
 /** The tab's cards, every one built; those the search does not find are hidden. */
 function CardList({
@@ -422,6 +425,100 @@ const pale = {
   amber: { fg: '#B45309', bg: '#FEF3C7' },
 };
 
+const body1 = AppTheme.light().typography.body1;
+/** A Typography of one line, as `noWrap` draws it. */
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+// A board holds hundreds of cards: they are plain elements under one stylesheet, drawn as MUI's
+// Box, Stack, Typography and Tag would draw them, since building each through per-element
+// styles is most of what opening the queue costs.
+const cardStyles = {
+  '.vk-card': {
+    position: 'relative',
+    background: colors.white,
+    borderRadius: '14px',
+    border: `1px solid ${colors.outline}`,
+    padding: '12px',
+    cursor: 'pointer',
+    // Cards off the screen are not laid out until scrolled to, so a search that shows many
+    // again costs what the screen shows.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 150px',
+  },
+  '.vk-card[data-late]': { borderColor: '#FCA5A5' },
+  '.vk-card-head': { display: 'flex', flexDirection: 'row', alignItems: 'center', gap: '6px' },
+  '.vk-card-open': {
+    ...tapRowSx,
+    minWidth: 0,
+    '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '14px' },
+    '&:focus-visible::after': { outline: `2px solid ${colors.primary}` },
+  },
+  '.vk-card-number': { margin: 0, ...body1, ...oneLine, fontWeight: 800, fontSize: rem(14) },
+  '.vk-card-name': {
+    margin: 0,
+    ...body1,
+    ...oneLine,
+    fontSize: rem(14),
+    color: colors.muted,
+    marginTop: '2px',
+  },
+  '.vk-card-tags': {
+    display: 'flex',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: '6px',
+    marginTop: '8px',
+  },
+  '.vk-card-tag': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '4px',
+    maxWidth: '100%',
+    borderRadius: '8px',
+    paddingLeft: '8px',
+    paddingRight: '8px',
+    paddingTop: '3px',
+    paddingBottom: '3px',
+  },
+  '.vk-card-tag > span': {
+    margin: 0,
+    ...body1,
+    fontSize: rem(12),
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
+} as const;
+
+/** The cards' stylesheet, once per board. */
+const CardStyles = memo(function CardStyles() {
+  return <GlobalStyles styles={cardStyles} />;
+});
+
+/** The card's version of `Tag`, drawn the same. */
+function CardTag({
+  label,
+  color,
+  background,
+  icon,
+  testId,
+}: {
+  label: string;
+  color: string;
+  background: string;
+  icon?: SvgIconComponent;
+  testId: string;
+}) {
+  return (
+    <div className="vk-card-tag" data-testid={testId} style={{ background, color }}>
+      {icon && createElement(icon, { style: { fontSize: rem(13), color } })}
+      <span style={{ color }}>{label}</span>
+    </div>
+  );
+}
+
 export const OrderCard = memo(function OrderCard({ order, inColumn, late }: CardProps) {
   const ctx = useContext(Cards)!;
   const actions = useOrderActions(order);
@@ -440,40 +537,17 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
   // The receipt number is the card's button, its tap area stretched over the whole card; the step
   // button sits beside it, above that area, so neither holds the other.
   return (
-    <Box
+    <div
+      className="vk-card"
       data-testid={`order-${order.number}`}
       data-stage={order.status}
       data-late={late || undefined}
       onClick={open}
-      sx={{
-        position: 'relative',
-        bgcolor: colors.white,
-        borderRadius: '14px',
-        border: `1px solid ${late ? '#FCA5A5' : colors.outline}`,
-        p: '12px',
-        cursor: 'pointer',
-        // A board holds hundreds of cards: those off the screen are not laid out until scrolled
-        // to, so a search that shows many again costs what the screen shows.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 150px',
-      }}
     >
-      <Stack direction="row" sx={{ alignItems: 'center', gap: '6px' }}>
-        <Box
-          component="button"
-          type="button"
-          data-testid={`open-${order.number}`}
-          sx={{
-            ...tapRowSx,
-            minWidth: 0,
-            '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '14px' },
-            '&:focus-visible::after': { outline: `2px solid ${colors.primary}` },
-          }}
-        >
-          <Typography component="span" sx={{ fontWeight: 800, fontSize: rem(14) }} noWrap>
-            {order.number}
-          </Typography>
-        </Box>
+      <div className="vk-card-head">
+        <button type="button" className="vk-card-open" data-testid={`open-${order.number}`}>
+          <span className="vk-card-number">{order.number}</span>
+        </button>
         {order.dirty && (
           <Tooltip title="Belum terkirim">
             <CloudUploadOutlined
@@ -482,13 +556,11 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             />
           </Tooltip>
         )}
-      </Stack>
-      <Typography noWrap sx={{ fontSize: rem(14), color: colors.muted, mt: '2px' }}>
-        {order.customerName ?? 'Tanpa nama'}
-      </Typography>
-      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+      </div>
+      <p className="vk-card-name">{order.customerName ?? 'Tanpa nama'}</p>
+      <div className="vk-card-tags">
         {late && (
-          <Tag
+          <CardTag
             testId="tag-late"
             label="Terlambat"
             icon={WarningAmberRounded}
@@ -497,7 +569,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           />
         )}
         {order.dueAt && unfinished && (
-          <Tag
+          <CardTag
             testId="tag-due"
             label={dayTime(order.dueAt)}
             icon={ScheduleOutlined}
@@ -506,7 +578,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           />
         )}
         {order.deliveryAddress && unfinished && (
-          <Tag
+          <CardTag
             testId="tag-delivery"
             label="Antar"
             icon={DeliveryDiningOutlined}
@@ -515,9 +587,14 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           />
         )}
         {due < 1 ? (
-          <Tag testId="tag-paid" label="Lunas" color={pale.green.fg} background={pale.green.bg} />
+          <CardTag
+            testId="tag-paid"
+            label="Lunas"
+            color={pale.green.fg}
+            background={pale.green.bg}
+          />
         ) : (
-          <Tag
+          <CardTag
             testId="tag-due-money"
             label={`Sisa ${rupiah(due)}`}
             color={pale.amber.fg}
@@ -525,13 +602,10 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           />
         )}
         {!inColumn && <StatusPill status={stage} />}
-      </Stack>
+      </div>
       {next && (
         // A disabled button lets taps through; its area never opens the card.
-        <Box
-          onClick={(e) => e.stopPropagation()}
-          sx={{ position: 'relative', zIndex: 1, mt: '10px' }}
-        >
+        <div className="vk-card-step" onClick={(e) => e.stopPropagation()}>
           <Button
             data-testid={`next-${order.number}`}
             fullWidth
@@ -553,8 +627,8 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           >
             {next.label}
           </Button>
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }, sameCard);
