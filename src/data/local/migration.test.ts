@@ -47,6 +47,7 @@ const upgrades: [number, string][] = [
 
 const indexSteps = [
   'D orders_outlet_unpaid',
+  'D shifts_open',
   'I orders_outlet_created',
   'I order_items_order',
   'I order_events_order',
@@ -65,7 +66,6 @@ const indexSteps = [
   'I payments_shift',
   'I wallet_moves_shift',
   'I expenses_shift',
-  'I shifts_open',
   'I shifts_outlet_closed',
   'I pickups_outlet_status',
   'I orders_unsent',

@@ -32,7 +32,6 @@ export const boundedIndexes: ReadonlySet<string> = new Set([
   'pickups_unsent',
   'shifts_unsent',
   'orders_outlet_open',
-  'shifts_open',
   'orders_outlet_owed',
   'wallet_balances_holders',
 ]);
@@ -87,6 +86,16 @@ export async function historyWalks(
     if (!index || key === undefined) return false;
     return wholeHistoryKeys.some((k) => k.test(key)) && !limited;
   });
+}
+
+/** The indexes the statement's plan reads. */
+export async function indexesUsed(
+  db: AppDatabase,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<string[]> {
+  const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, params).get();
+  return plan.flatMap((p) => /\bUSING (?:COVERING )?INDEX (\w+)/.exec(String(p.detail))?.[1] ?? []);
 }
 
 /** Records every statement sent to the database from now on; `stop()` ends it. */

@@ -271,9 +271,9 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
   ['payments_shift', 'payments', 'shift_id'],
   ['wallet_moves_shift', 'wallet_moves', 'shift_id'],
   ['expenses_shift', 'expenses', 'shift_id'],
-  // The drawer open on this device: read by every booking that takes or spends money.
-  ['shifts_open', 'shifts', 'outlet_id', `${openShiftCondition}`],
-  // The drawer page's last closings, read again as shifts of other devices arrive.
+  // The drawer page's last closings, read again as shifts of other devices arrive; also the drawer
+  // open on this device, found among the outlet's open ones (closed_at IS NULL), which every
+  // booking that takes or spends money reads.
   ['shifts_outlet_closed', 'shifts', 'outlet_id, closed_at'],
   // The new requests' count and the active ones.
   ['pickups_outlet_status', 'pickups', 'outlet_id, status'],
@@ -289,7 +289,7 @@ export const allIndexes: readonly { readonly name: string; readonly sql: string 
 }));
 
 /** Indexes of earlier builds that one above replaced: dropped wherever they are still found. */
-export const retiredIndexes: readonly string[] = ['orders_outlet_unpaid'];
+export const retiredIndexes: readonly string[] = ['orders_outlet_unpaid', 'shifts_open'];
 
 /**
  * Every table of the schema, in creation order. The schema has no view; the running figures'

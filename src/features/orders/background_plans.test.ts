@@ -4,7 +4,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { FakeSyncServer, type Lane } from '../../data/fake_sync_api.ts';
-import { historyWalks, recordStatements } from '../../data/local/plan_fixture.ts';
+import {
+  boundedIndexes,
+  historyWalks,
+  indexesUsed,
+  recordStatements,
+} from '../../data/local/plan_fixture.ts';
 import type { ExecRequest } from '../../data/local/engine.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
@@ -151,8 +156,14 @@ describe('the statements that run by themselves', () => {
       if (!/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA)\b/i.test(req.sql))
         statements.set(req.sql, req);
     expect(statements.size).toBeGreaterThan(40);
-    for (const { sql, params } of statements.values())
+    const used = new Set<string>();
+    for (const { sql, params } of statements.values()) {
       expect(await historyWalks(f.db, sql, params ?? []), sql).toEqual([]);
+      for (const index of await indexesUsed(f.db, sql, params ?? [])) used.add(index);
+    }
+    // A bounded index whose condition no longer matches its statements' is simply not used, and
+    // the walk it was made to spare comes back unseen: each must serve a statement here.
+    expect([...boundedIndexes].filter((i) => !used.has(i))).toEqual([]);
   });
 
   it.each([
