@@ -7,6 +7,8 @@ export const colors = {
   secondary: '#F59E0B',
   onSecondary: '#1C1917',
   error: '#DC2626',
+  /** Error texts: the error red's text shade (the red stays for icons, outlines and buttons). */
+  errorText: '#B91C1C',
   ink: '#0F172A',
   outline: '#E2E8F0',
   page: '#F4F6FB',
@@ -19,6 +21,19 @@ export const colors = {
 } as const;
 
 const fontFamily = '"Plus Jakarta Sans", system-ui, sans-serif';
+
+// The signal colours' shades for text: the same hue, dark enough for small text on white, the page
+// and their light fills (4.5:1 and more). The signal colours stay for icons, fills and borders.
+const textShades: Readonly<Record<string, string>> = {
+  [colors.error]: colors.errorText,
+  '#D97706': '#B45309',
+  '#16A34A': '#15803D',
+};
+
+/** The colour to write small text in where `color` marks it: a darker shade of a signal colour. */
+export function textShade(color: string): string {
+  return textShades[color.toUpperCase()] ?? color;
+}
 
 /** A type size in rem, so that a larger root font grows every text alike; `rem(16)` is 16 px at 100 %. */
 export const rem: (px: number) => string = createTheme().typography.pxToRem;
@@ -39,6 +54,16 @@ export const touchArea = {
       transform: 'translate(-50%, -50%)',
     },
   },
+} as const;
+
+/** Read by a screen reader, not drawn: a label or a live region with no place on the screen. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
 } as const;
 
 export const AppTheme = {
@@ -149,6 +174,11 @@ export const AppTheme = {
         },
         MuiCheckbox: { styleOverrides: { root: touchArea } },
         MuiRadio: { styleOverrides: { root: touchArea } },
+        // A field's label and help line in error read in the red's text shade.
+        MuiFormLabel: { styleOverrides: { root: { '&.Mui-error': { color: colors.errorText } } } },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: colors.errorText } } },
+        },
         MuiTextField: { defaultProps: { variant: 'outlined', size: 'small', fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {

@@ -216,7 +216,10 @@ export function ShiftBar() {
   if (required) {
     drawer =
       shift === null ? (
-        <Typography data-testid="shift-bar-drawer" sx={{ fontSize: rem(12), color: colors.error }}>
+        <Typography
+          data-testid="shift-bar-drawer"
+          sx={{ fontSize: rem(12), color: colors.errorText }}
+        >
           Kasir tutup
         </Typography>
       ) : (

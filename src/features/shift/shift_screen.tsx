@@ -80,7 +80,7 @@ export function ShiftScreen() {
   if (active.kind === 'loading' && active.previous === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '64px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Memuat kasir" />
       </Box>
     );
   } else if (failure !== undefined) {
@@ -266,7 +266,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
   if (report === null) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Menghitung laporan kasir" />
       </Box>
     );
   }
@@ -275,7 +275,13 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
     <Panel testId="active-shift">
       <Stack sx={{ gap: '12px' }}>
         <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
-          <Tag label="Kasir buka" icon={FiberManualRecord} {...green} />
+          <Tag
+            label="Kasir buka"
+            icon={FiberManualRecord}
+            {...green}
+            keepColor
+            testId="shift-open-tag"
+          />
           <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
             {`${shift.cashierName} · sejak ${clockTime(shift.openedAt)}`}
           </Typography>

@@ -303,7 +303,7 @@ function StaffDialog({
                 {outletError !== null && (
                   <Typography
                     data-testid="staff-outlet-error"
-                    sx={{ mt: '8px', fontSize: rem(13), color: 'error.main' }}
+                    sx={{ mt: '8px', fontSize: rem(13), color: colors.errorText }}
                   >
                     {outletError}
                   </Typography>
