@@ -47,6 +47,7 @@ import { EmptyState, Panel } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { moveOrder, receivePayment } from '../orders/handover.ts';
@@ -66,6 +67,7 @@ import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
+import { deliveryFeeText } from './order_lines.ts';
 import { actionLabel, stageStates } from './order_progress.ts';
 
 /** The order with its items, events and payments, followed while read; null when there is none. */
@@ -151,7 +153,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
         <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
       ) : (
         <Box sx={{ display: 'grid', placeItems: 'center', p: '48px' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Memuat nota" />
         </Box>
       )}
       {dialogs.node}
@@ -406,8 +408,9 @@ function CancelDialog({ number, close }: { number: string; close: CloseDialog<bo
   );
 }
 
-/** "2,5 kg × Rp7.000" or "3 pcs × Rp15.000". */
+/** "2,5 kg × Rp7.000" or "3 pcs × Rp15.000"; the delivery fee as in the cart. */
 function quantityText(item: OrderItem): string {
+  if (item.serviceId === deliveryFeeServiceId) return deliveryFeeText;
   const qty = item.unit === 'kg' ? kg(item.qty) : `${item.qty} pcs`;
   return `${qty} × ${rupiah(item.price)}`;
 }

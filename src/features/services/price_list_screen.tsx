@@ -138,7 +138,7 @@ export function PriceListScreen() {
   } else if (state.kind === 'loading' && shown.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Memuat daftar harga" />
       </Box>
     );
   } else {
