@@ -35,6 +35,12 @@ export function textShade(color: string): string {
   return textShades[color.toUpperCase()] ?? color;
 }
 
+/**
+ * A phone with a large root font: under 16 of the browser's em wide (a media query's em is the
+ * user's font size, so this holds from about 150 % at 390 px, never at 100 %).
+ */
+export const largeTextNarrow = '@media (max-width: 16em)';
+
 /** A type size in rem, so that a larger root font grows every text alike; `rem(16)` is 16 px at 100 %. */
 export const rem: (px: number) => string = createTheme().typography.pxToRem;
 
@@ -94,7 +100,19 @@ export const AppTheme = {
         button: { fontSize: rem(14), fontWeight: 600, textTransform: 'none' },
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.page } } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: colors.page },
+            // Asked for less motion: no transitions and no ripples; a spinner still turns.
+            '@media (prefers-reduced-motion: reduce)': {
+              '*, *::before, *::after': {
+                transitionDuration: '0s !important',
+                transitionDelay: '0s !important',
+              },
+              '.MuiTouchRipple-root': { display: 'none' },
+            },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {
@@ -157,6 +175,13 @@ export const AppTheme = {
               minHeight: 32,
             },
             clickable: { position: 'relative', ...touchArea },
+            // A label too long for its row wraps rather than ending in an ellipsis.
+            label: {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              paddingTop: 4,
+              paddingBottom: 4,
+            },
           },
         },
         MuiSwitch: {
@@ -179,6 +204,24 @@ export const AppTheme = {
         MuiFormHelperText: {
           styleOverrides: { root: { '&.Mui-error': { color: colors.errorText } } },
         },
+        // With large text on a phone a field's label stands above it, whole on as many lines as
+        // it needs, instead of being cut inside the outline.
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              [largeTextNarrow]: {
+                '&&': {
+                  position: 'relative',
+                  transform: 'none',
+                  whiteSpace: 'normal',
+                  overflow: 'visible',
+                  maxWidth: '100%',
+                  marginBottom: 4,
+                },
+              },
+            },
+          },
+        },
         MuiTextField: { defaultProps: { variant: 'outlined', size: 'small', fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {
@@ -186,6 +229,8 @@ export const AppTheme = {
               borderRadius: 12,
               backgroundColor: colors.white,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.outline },
+              // The label stands above: no gap in the outline for it.
+              [largeTextNarrow]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: 0 } },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
                 borderColor: colors.primary,
                 borderWidth: 1.5,

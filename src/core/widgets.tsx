@@ -107,9 +107,9 @@ export function Tag({ label, color, background, icon: Icon, testId, keepColor }:
           fontSize: rem(12),
           fontWeight: 600,
           color: text,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // Too long for its row (a large font), it wraps rather than cut.
+          overflowWrap: 'break-word',
+          minWidth: 0,
         }}
       >
         {label}

@@ -326,7 +326,13 @@ function HistorySheet({
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
       <Box sx={{ p: '12px 24px 8px' }}>
-        <Typography variant="h6" component="h2" noWrap id={titleId} data-testid="history-title">
+        <Typography
+          variant="h6"
+          component="h2"
+          id={titleId}
+          data-testid="history-title"
+          sx={{ overflowWrap: 'anywhere' }}
+        >
           {nameOf(customer) ?? local}
         </Typography>
         <Typography sx={{ color: colors.muted }} data-testid="history-balance">
@@ -340,10 +346,13 @@ function HistorySheet({
             <Stack
               direction="row"
               data-testid={`history-entry-${m.id}`}
-              sx={{ alignItems: 'center', gap: '12px', py: '8px' }}
+              sx={{ alignItems: 'center', columnGap: '12px', py: '8px', flexWrap: 'wrap' }}
             >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }} data-testid="history-label">
+              <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+                <Typography
+                  sx={{ overflowWrap: 'anywhere', fontWeight: 600 }}
+                  data-testid="history-label"
+                >
                   {entryLabel(m)}
                 </Typography>
                 <Typography
@@ -404,7 +413,14 @@ function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: ()
     >
       <Avatar
         data-testid={`avatar-${customer.phone}`}
-        sx={{ bgcolor: colors.tint, color: colors.primary, fontWeight: 700 }}
+        // Grows with its letter at a large root font.
+        sx={{
+          bgcolor: colors.tint,
+          color: colors.primary,
+          fontWeight: 700,
+          width: rem(40),
+          height: rem(40),
+        }}
       >
         {initial}
       </Avatar>

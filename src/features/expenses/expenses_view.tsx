@@ -217,7 +217,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
                         <Icon sx={{ color: red, fontSize: 22 }} />
                       </Box>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography noWrap sx={{ fontWeight: 700 }}>
+                        <Typography sx={{ overflowWrap: 'anywhere', fontWeight: 700 }}>
                           {e.category}
                         </Typography>
                         <Typography

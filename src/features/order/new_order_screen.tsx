@@ -708,10 +708,10 @@ export function CartPanel({
               <Stack
                 direction="row"
                 data-testid={`line-${i}`}
-                sx={{ alignItems: 'center', gap: '8px', py: '10px' }}
+                sx={{ alignItems: 'center', gap: '8px', py: '10px', flexWrap: 'wrap' }}
               >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                     {line.service.name}
                   </Typography>
                   <Typography

@@ -2,6 +2,7 @@
 // and payments, history, and the tracking link with the customer's message.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -251,8 +252,9 @@ function StatusPanel({
 
   return (
     <Panel testId="status-panel">
-      <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* Where the name and the pill do not fit side by side (a large font), the pill goes under. */}
+      <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start', flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
           <Typography
             data-testid="customer-name"
             sx={{ fontSize: rem(20), fontWeight: 800, overflowWrap: 'anywhere' }}
@@ -290,13 +292,19 @@ function StatusPanel({
       </Stack>
 
       {showsProgress(status) && (
-        <Stack data-testid="progress" direction="row" sx={{ gap: '6px', mt: '18px' }}>
+        <Stack
+          data-testid="progress"
+          direction="row"
+          sx={{ columnGap: '6px', rowGap: '10px', mt: '18px', flexWrap: 'wrap' }}
+        >
           {stageStates(view).map((s, i) => (
             <Box
               key={s.label}
               data-testid={`stage-${i}`}
               data-state={s.state}
-              sx={{ flex: 1, minWidth: 0 }}
+              aria-current={s.state === 'current' ? 'step' : undefined}
+              // Each stage as wide as its label at least: where they do not fit a row, they wrap.
+              sx={{ flex: '1 1 0', minWidth: 'max-content' }}
             >
               <Box
                 sx={{
@@ -306,16 +314,24 @@ function StatusPanel({
                     s.state === 'current' ? colors.primary : s.state === 'visited' ? green : grey,
                 }}
               />
-              {/* Where a label is wider than its share (a large font), it wraps, never cut. */}
+              {/* A visited stage has a check besides its colour; the current one is bold. */}
               <Typography
                 sx={{
                   mt: '6px',
-                  overflowWrap: 'anywhere',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '2px',
                   fontSize: rem(12),
                   fontWeight: s.state === 'current' ? 800 : 500,
                   color: s.state === 'current' ? colors.primary : colors.muted,
                 }}
               >
+                {s.state === 'visited' && (
+                  <Check
+                    data-testid={`stage-${i}-visited`}
+                    sx={{ fontSize: rem(14), color: green }}
+                  />
+                )}
                 {s.label}
               </Typography>
             </Box>
@@ -652,8 +668,13 @@ function SharePanel({ view }: { view: OrderView }) {
         <LinkOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
         <Typography
           data-testid="track-url"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: rem(14), userSelect: 'text' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: rem(14),
+            userSelect: 'text',
+            overflowWrap: 'anywhere',
+          }}
         >
           {link}
         </Typography>

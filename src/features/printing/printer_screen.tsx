@@ -132,7 +132,10 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             <PrintOutlined sx={{ color: colors.primary }} />
           </Box>
           <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-            <Typography data-testid="printer-label" sx={{ fontWeight: 700 }} noWrap>
+            <Typography
+              data-testid="printer-label"
+              sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
               {printer ? printer.label : 'Belum ada printer'}
             </Typography>
             <Typography sx={{ fontSize: rem(13), color: colors.muted }}>

@@ -282,7 +282,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
             keepColor
             testId="shift-open-tag"
           />
-          <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
+          <Typography sx={{ overflowWrap: 'anywhere', color: colors.muted, minWidth: 0 }}>
             {`${shift.cashierName} · sejak ${clockTime(shift.openedAt)}`}
           </Typography>
         </Stack>
@@ -335,7 +335,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
                 direction="row"
                 sx={{ justifyContent: 'space-between', gap: '12px' }}
               >
-                <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
+                <Typography sx={{ overflowWrap: 'anywhere', color: colors.muted, minWidth: 0 }}>
                   {e.note ? `${e.category} · ${e.note}` : e.category}
                 </Typography>
                 <Typography sx={{ whiteSpace: 'nowrap' }}>{rupiah(e.amount)}</Typography>
