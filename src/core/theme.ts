@@ -174,7 +174,16 @@ export const AppTheme = {
               height: 'auto',
               minHeight: 32,
             },
-            clickable: { position: 'relative', ...touchArea },
+            // 40 high on touch screens: with the rows' 8 between them, each chip's 48 of taps
+            // ends where its neighbour's begins.
+            clickable: {
+              position: 'relative',
+              ...touchArea,
+              '@media (pointer: coarse)': {
+                ...touchArea['@media (pointer: coarse)'],
+                minHeight: 40,
+              },
+            },
             // A label too long for its row wraps rather than ending in an ellipsis.
             label: {
               whiteSpace: 'normal',

@@ -182,7 +182,7 @@ export function SettingsScreen() {
                 <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
                   Sedang bertugas
                 </Typography>
-                <Typography sx={{ overflowWrap: 'anywhere', fontWeight: 700 }}>
+                <Typography sx={{ overflowWrap: 'break-word', fontWeight: 700 }}>
                   {`${member.name} · ${roleLabel(member.role)}`}
                 </Typography>
               </Box>
@@ -321,11 +321,11 @@ function AccountCard({ me }: { me: Me | null }) {
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ overflowWrap: 'anywhere', fontSize: rem(18), fontWeight: 800 }}>
+          <Typography sx={{ overflowWrap: 'break-word', fontSize: rem(18), fontWeight: 800 }}>
             {me?.accountName ?? ''}
           </Typography>
           {me && (
-            <Typography sx={{ overflowWrap: 'anywhere', color: colors.muted }}>
+            <Typography sx={{ overflowWrap: 'break-word', color: colors.muted }}>
               {`${me.name} · ${roleLabel(me.role)}`}
             </Typography>
           )}
@@ -336,7 +336,7 @@ function AccountCard({ me }: { me: Me | null }) {
         <MailOutlined sx={{ fontSize: rem(20), color: colors.muted }} />
         <Typography
           data-testid="account-email"
-          sx={{ overflowWrap: 'anywhere', color: colors.muted }}
+          sx={{ overflowWrap: 'break-word', color: colors.muted }}
         >
           {me?.email ?? ''}
         </Typography>

@@ -133,7 +133,7 @@ export function StaffScreen() {
               <Stack direction="row" sx={{ alignItems: 'center', gap: '14px' }}>
                 <StaffAvatar name={m.name} size={44} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ overflowWrap: 'anywhere', fontWeight: 700 }}>
+                  <Typography sx={{ overflowWrap: 'break-word', fontWeight: 700 }}>
                     {m.name}
                     {isMe ? ' (Anda)' : ''}
                   </Typography>
