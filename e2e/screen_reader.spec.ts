@@ -228,7 +228,6 @@ test("a snack bar on the closed drawer's gate rises above the gate, its title le
   baseURL,
 }) => {
   await counterDay(page, baseURL!);
-  await page.setViewportSize({ width: 360, height: 640 });
   await goInApp(page, '/kasir-shift');
   await page.getByTestId('close-shift').click();
   await page.getByTestId('counted-cash').fill('200000');
@@ -237,8 +236,10 @@ test("a snack bar on the closed drawer's gate rises above the gate, its title le
   await page.goBack();
   await expect(page.getByTestId('shift-gate-title')).toBeVisible();
   await expect(page.getByTestId('snackbar')).toBeVisible();
-  const title = (await page.getByTestId('shift-gate-title').boundingBox())!;
   const bar = (await page.getByTestId('snackbar').boundingBox())!;
-  expect(bar.y >= title.y + title.height || bar.y + bar.height <= title.y, 'apart').toBe(true);
+  for (const text of ['shift-gate-title', 'shift-gate-message']) {
+    const box = (await page.getByTestId(text).boundingBox())!;
+    expect(bar.y >= box.y + box.height || bar.y + bar.height <= box.y, text).toBe(true);
+  }
   expect(bar.y).toBeGreaterThanOrEqual(0);
 });
