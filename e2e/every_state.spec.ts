@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { httpCall } from '../server/testing.ts';
 import { syncNow } from './another_device.ts';
 import { expect, test } from './fixtures.ts';
 import { bookOrder, openDrawer } from './money.ts';
 import { bookTopUp } from './drawer.ts';
-import { axeFindings, cutOffTexts, missedTargets, rootFont } from './reach.ts';
+import { axeFindings, cutOffTexts, missedTargets, pickupArrives, rootFont } from './reach.ts';
 import { goInApp, oneOutlet, priceListOnStandIn, seedAccount, typePin } from './seed.ts';
 
 // One walk through every page, dialog and sheet of an outlet's day, from signing in to a device
@@ -110,16 +109,7 @@ async function walk(page: Page, baseURL: string, look: Look): Promise<void> {
     name: 'Dewi',
     dueAt: Date.now() - 3 * 3600_000,
   });
-  const res = await httpCall(baseURL)('POST', '/api/dev/pickups', {
-    outletId,
-    name: 'Bu Rina',
-    phone: '0812-3456-7890',
-    address: 'Jl. Melati 3',
-    slot: 'pagi',
-    wantDelivery: true,
-    note: '',
-  });
-  expect(res.status).toBe(200);
+  await pickupArrives(baseURL, outletId);
   await bookTopUp(page, outletId, 'cash', 100000);
   await stockRunningLow(page, outletId);
   await page.evaluate(async (id) => {

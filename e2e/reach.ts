@@ -228,14 +228,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   await page.evaluate(axeSource);
   // A dialog still fading in, or a ripple, blends colours that the settled page never shows.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   const run = () =>
     page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
@@ -342,8 +335,15 @@ export async function counterDay(
 /** An order waiting to be washed, money still owed, and a customer's pickup request arrived. */
 export async function ordersWaiting(page: Page, baseURL: string, day: CounterDay) {
   const order = await bookOrder(page, day.outletId, { total: 50000, paid: 0 });
+  await pickupArrives(baseURL, day.outletId);
+  await syncNow(page);
+  return order;
+}
+
+/** Bu Rina's request to have her laundry picked up, on the service; a sync brings it. */
+export async function pickupArrives(baseURL: string, outletId: string): Promise<void> {
   const res = await httpCall(baseURL)('POST', '/api/dev/pickups', {
-    outletId: day.outletId,
+    outletId,
     name: 'Bu Rina',
     phone: '0812-3456-7890',
     address: 'Jl. Melati 3',
@@ -352,6 +352,4 @@ export async function ordersWaiting(page: Page, baseURL: string, day: CounterDay
     note: '',
   });
   expect(res.status).toBe(200);
-  await syncNow(page);
-  return order;
 }

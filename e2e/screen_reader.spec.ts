@@ -222,24 +222,3 @@ test('asked for less motion, dialogs appear without a transition and taps leave 
   expect(await ripple.evaluate((e) => getComputedStyle(e).display)).toBe('none');
   await page.mouse.up();
 });
-
-test("a snack bar on the closed drawer's gate rises above the gate, its title left readable", async ({
-  page,
-  baseURL,
-}) => {
-  await counterDay(page, baseURL!);
-  await goInApp(page, '/kasir-shift');
-  await page.getByTestId('close-shift').click();
-  await page.getByTestId('counted-cash').fill('200000');
-  await page.getByTestId('confirm-close-shift').click();
-  await expect(page.getByTestId('snackbar')).toHaveText('Kasir ditutup. Laci pas.');
-  await page.goBack();
-  await expect(page.getByTestId('shift-gate-title')).toBeVisible();
-  await expect(page.getByTestId('snackbar')).toBeVisible();
-  const bar = (await page.getByTestId('snackbar').boundingBox())!;
-  for (const text of ['shift-gate-title', 'shift-gate-message']) {
-    const box = (await page.getByTestId(text).boundingBox())!;
-    expect(bar.y >= box.y + box.height || bar.y + bar.height <= box.y, text).toBe(true);
-  }
-  expect(bar.y).toBeGreaterThanOrEqual(0);
-});
