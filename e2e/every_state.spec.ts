@@ -34,6 +34,20 @@ async function visit(page: Page, look: Look, path: string, shown: string): Promi
   await at(page, look, path, shown);
 }
 
+/** Opens a dialog or sheet by its trigger, looks at it, and closes it by Escape. */
+async function dialog(
+  page: Page,
+  look: Look,
+  trigger: string,
+  state: string,
+  shown: string,
+): Promise<void> {
+  await page.getByTestId(trigger).click();
+  await at(page, look, state, shown);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(shown)).toBeHidden();
+}
+
 /** Stock of two materials, one running low and one gone. */
 async function stockRunningLow(page: Page, outletId: string): Promise<void> {
   await page.evaluate(async (id) => {
@@ -88,10 +102,7 @@ async function walk(page: Page, baseURL: string, look: Look): Promise<void> {
     await page.getByTestId('open-cart').click();
     await at(page, look, 'cart', 'cart-total');
   }
-  await page.getByTestId('discount').click();
-  await at(page, look, 'discount', 'discount-ok');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('discount-ok')).toBeHidden();
+  await dialog(page, look, 'discount', 'discount', 'discount-ok');
   await page.getByTestId('open-save').click();
   await at(page, look, 'save', 'save-order');
   await page.keyboard.press('Escape');
@@ -172,45 +183,21 @@ async function walk(page: Page, baseURL: string, look: Look): Promise<void> {
   await at(page, look, 'top-up', 'topup-save');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('topup-dialog')).toBeHidden();
-  await page.getByTestId('customer-6281234567890').click();
-  await at(page, look, 'deposit history', 'history-balance');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('history-balance')).toBeHidden();
+  await dialog(page, look, 'customer-6281234567890', 'deposit history', 'history-balance');
 
   await visit(page, look, '/pengeluaran', 'expenses-summary');
-  await page.getByTestId('add-expense').click();
-  await at(page, look, 'expense', 'expense-save');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('expense-save')).toBeHidden();
+  await dialog(page, look, 'add-expense', 'expense', 'expense-save');
   await visit(page, look, '/pengeluaran?tab=stok', 'material-Pewangi');
-  await page.getByTestId('edit-Deterjen').click();
-  await at(page, look, 'material', 'material-save');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('material-save')).toBeHidden();
-  await page.getByTestId('add-material').click();
-  await at(page, look, 'new material', 'material-save');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('material-save')).toBeHidden();
-  await page.getByTestId('buy-Deterjen').click();
-  await at(page, look, 'stock bought', 'buy-save');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('buy-save')).toBeHidden();
-  await page.getByTestId('recount-Deterjen').click();
-  await at(page, look, 'stock counted', 'recount-save');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('recount-save')).toBeHidden();
+  await dialog(page, look, 'edit-Deterjen', 'material', 'material-save');
+  await dialog(page, look, 'add-material', 'new material', 'material-save');
+  await dialog(page, look, 'buy-Deterjen', 'stock bought', 'buy-save');
+  await dialog(page, look, 'recount-Deterjen', 'stock counted', 'recount-save');
 
   await visit(page, look, '/laporan', 'tile-revenue');
   await visit(page, look, '/harga', 'price-hint');
-  await page.getByTestId('edit-Cuci setrika').click();
-  await at(page, look, 'service', 'service-ok');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('service-ok')).toBeHidden();
+  await dialog(page, look, 'edit-Cuci setrika', 'service', 'service-ok');
   await visit(page, look, '/petugas', 'staff-row-Sari');
-  await page.getByTestId('add-staff').click();
-  await at(page, look, 'staff member', 'staff-ok');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('staff-ok')).toBeHidden();
+  await dialog(page, look, 'add-staff', 'staff member', 'staff-ok');
   await visit(page, look, '/printer', 'pick-printer');
   await visit(page, look, '/pengaturan', 'app-version');
 
