@@ -219,7 +219,7 @@ async function walk(page: Page, baseURL: string, look: Look): Promise<void> {
   await visit(page, look, '/scan', 'manual-open');
 }
 
-test('at 320, 360 and 390 px axe finds nothing critical or serious in any state, and at 360 px no text is cut', async ({
+test('at 320, 360 and 390 px axe finds nothing critical or serious in any state, and at 320 and 360 px no text is cut', async ({
   page,
   baseURL,
 }) => {
@@ -230,8 +230,9 @@ test('at 320, 360 and 390 px axe finds nothing critical or serious in any state,
     for (const w of [320, 360, 390]) {
       await page.setViewportSize({ width: w, height: 844 });
       for (const f of await axeFindings(page)) found.push(`${state} at ${w} px: ${f}`);
-      if (w === 360) {
+      if (w !== 390)
         for (const c of await cutOffTexts(page)) found.push(`${state} at ${w} px cut: ${c}`);
+      if (w === 360) {
         for (const m of await missedTargets(page)) found.push(`${state} at ${w} px missed: ${m}`);
       }
     }
