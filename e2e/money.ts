@@ -43,6 +43,8 @@ export async function bookOrder(
     name?: string;
     phone?: string;
     address?: string | null;
+    /** When it is promised, in epoch milliseconds. */
+    dueAt?: number;
   },
 ): Promise<{ id: string; number: string }> {
   return page.evaluate(
@@ -64,7 +66,7 @@ export async function bookOrder(
         customerPhone: o.phone ?? '0812-3456-7890',
         deliveryAddress: o.address ?? null,
         discount: 0,
-        dueAt: null,
+        dueAt: o.dueAt === undefined ? null : new Date(o.dueAt),
         lines: [new d.Line(service, 1)],
         method: d.PaymentMethod.fromCode(o.method ?? 'cash'),
         note: '',

@@ -71,7 +71,7 @@ const overlap = (
   b: { x: number; y: number; width: number; height: number },
 ) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-test('a snack bar from a pushed page rises above the gate\'s "Buka kasir" and the tabs', async ({
+test('a snack bar from a pushed page rises above the whole gate, its title, text and "Buka kasir", and the tabs', async ({
   page,
   baseURL,
 }) => {
@@ -99,7 +99,11 @@ test('a snack bar from a pushed page rises above the gate\'s "Buka kasir" and th
   await expect
     .poll(async () => {
       const bar = (await snack.boundingBox())!;
-      const covered = [await button.boundingBox()];
+      const covered = await Promise.all(
+        [button, page.getByTestId('shift-gate-title'), page.getByTestId('shift-gate-message')].map(
+          (l) => l.boundingBox(),
+        ),
+      );
       const nav = page.locator('.MuiBottomNavigation-root');
       if (await nav.isVisible()) covered.push(await nav.boundingBox());
       return covered.some((box) => box !== null && overlap(bar, box));

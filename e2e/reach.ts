@@ -49,6 +49,102 @@ export async function cutTexts(page: Page, selector: string): Promise<string[]> 
 }
 
 /**
+ * Every visible text of the page, or of its open dialog or sheet, that cannot be read whole: cut by
+ * its box (an ellipsis, or a fixed height) with no scrolling to reach the rest, past the window's
+ * edge outside anything that scrolls sideways, or a word broken over two lines. One line each:
+ * the text, and what cuts it.
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(() => {
+    const modals = [...document.querySelectorAll('.MuiModal-root')].filter((m) =>
+      m.checkVisibility(),
+    );
+    const root = modals.at(-1) ?? document.body;
+    const found = new Set<string>();
+    const say = (el: Element, why: string) =>
+      found.add(`${(el.textContent ?? '').trim().slice(0, 60)} (${why})`);
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!text.trim()) continue;
+      const parent = node.parentElement!;
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (parent.closest('[aria-hidden="true"], .MuiTooltip-popper, .MuiTouchRipple-root'))
+        continue;
+      // Text for a screen reader only, drawn nowhere.
+      const own = parent.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
+      // The nearest box that clips it decides whether it is cut.
+      let sideways = false;
+      for (let el: Element | null = parent; el && el !== document.body; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (scrolls(style.overflowX)) sideways = true;
+        const cutAcross = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const cutDown =
+          clips(style.overflowY) &&
+          !scrolls(style.overflowX) &&
+          el.scrollHeight > el.clientHeight + 1;
+        if ((cutAcross && !sideways) || cutDown) {
+          // A box whose own content fits is not what cuts the text (a collapsed row, a ripple).
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const t = range.getBoundingClientRect();
+          const b = el.getBoundingClientRect();
+          if (
+            t.right > b.right + 1 ||
+            t.left < b.left - 1 ||
+            t.bottom > b.bottom + 1 ||
+            t.top < b.top - 1
+          )
+            say(parent, cutAcross ? 'cut at its end' : 'cut top or bottom');
+          break;
+        }
+        if (style.position === 'fixed') break;
+      }
+      if (!sideways) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const t = range.getBoundingClientRect();
+        if (t.width > 0 && (t.left < -0.5 || t.right > innerWidth + 0.5))
+          say(parent, 'past the window');
+      }
+      // A word that breaks over two lines; a link, an address or a code may.
+      for (const m of text.matchAll(/[^\s\-–·/]+/g)) {
+        if (!/^\p{Lu}?\p{Ll}+[.,:;!?)]*$/u.test(m[0])) continue;
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) say(parent, `"${m[0]}" broken`);
+      }
+    }
+    return [...found];
+  });
+}
+
+/**
+ * Waits for animations that end, as a dialog fading in or a ripple; one ending may start another
+ * (the badge's colour after its label).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState === 'running');
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+}
+
+/**
  * Every visible control that a finger misses somewhere in the 48 by 48 square around its centre,
  * with what a tap there reaches instead. A switch counts by its hidden input, which takes the tap.
  */
@@ -101,6 +197,9 @@ export async function missedTargets(page: Page): Promise<string[]> {
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
           const hit = document.elementFromPoint(x, y);
           if (hit && (hit === el || el.contains(hit))) continue;
+          // A field's own label takes the tap for it.
+          const labels = (el as HTMLInputElement).labels;
+          if (hit && labels && [...labels].some((l) => l.contains(hit))) continue;
           wrong.push(`${dx},${dy}→${hit ? name(hit) : 'nothing'}`);
         }
       }
@@ -118,15 +217,15 @@ const axeSource = readFileSync(
 );
 
 /**
- * Texts kept in a Part's colour on purpose, each above 3:1 but below axe's 4.5:1 for small text:
- * the error red on the page background ("Keluar"), the "Kasir buka" tag's green on its light
- * green, and the sync badge's "Tersimpan" green on white and on the page.
+ * Texts kept in their signal colour on purpose, each above 3:1 but below axe's 4.5:1 for small
+ * text, by the test id of the element that holds them and that colour: "Keluar" in the error red
+ * on the page, the "Kasir buka" tag's green on its light green, and the sync badge's "Tersimpan"
+ * green. The badge in any other colour is checked as every text is.
  */
-export const keptColours: readonly { fg: string; bg: string }[] = [
-  { fg: '#dc2626', bg: '#f4f6fb' },
-  { fg: '#16a34a', bg: '#eaf8ef' },
-  { fg: '#16a34a', bg: '#ffffff' },
-  { fg: '#16a34a', bg: '#f4f6fb' },
+export const keptColours: readonly { testId: string; fg: string }[] = [
+  { testId: 'logout', fg: '#dc2626' },
+  { testId: 'shift-open-tag', fg: '#16a34a' },
+  { testId: 'sync-badge', fg: '#16a34a' },
 ];
 
 /** axe's critical and serious findings on the page, less the kept colours; one line each. */
@@ -139,50 +238,60 @@ export async function axeFindings(page: Page): Promise<string[]> {
     const label = badge?.getAttribute('aria-label') ?? badge?.textContent ?? '';
     return !/^Meng(irim|ambil)/.test(label);
   });
-  // A dialog still fading in, a ripple or a colour on its way blends colours that the settled
-  // page never shows; one ending may start another (the badge's colour after its label).
-  await page.evaluate(async () => {
-    for (;;) {
-      const running = document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState === 'running');
-      if (running.length === 0) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-  });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
-    interface AxeNode {
-      target: string[];
-      html: string;
-      any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
-    }
-    interface AxeResults {
-      violations: { id: string; impact: string; nodes: AxeNode[] }[];
-    }
-    // Under an open dialog or sheet only it is read; a tooltip left open by the last tap is
-    // caught mid-fade, its colours half drawn.
-    const modals = [...document.querySelectorAll('.MuiModal-root')].filter((m) =>
-      m.checkVisibility(),
-    );
-    for (const old of document.querySelectorAll('[data-axe-top]'))
-      old.removeAttribute('data-axe-top');
-    modals.at(-1)?.setAttribute('data-axe-top', '');
-    const result = await axe.run({
-      include: [[modals.length > 0 ? '[data-axe-top]' : 'html']],
-      exclude: [['.MuiTooltip-popper']],
-    });
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) =>
-        v.nodes.map((n) => ({
-          id: v.id,
-          where: n.html.slice(0, 160),
-          contrast: n.any.find((c) => c.id === 'color-contrast')?.data,
-        })),
+  // A dialog still fading in, or a ripple, blends colours that the settled page never shows.
+  await settled(page);
+  const run = () =>
+    page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe;
+      interface AxeNode {
+        target: string[];
+        html: string;
+        any: {
+          id: string;
+          data?: { fgColor?: string; bgColor?: string; contrastRatio?: number };
+        }[];
+      }
+      interface AxeResults {
+        violations: { id: string; impact: string; nodes: AxeNode[] }[];
+      }
+      // Under an open dialog or sheet only it is read; a tooltip left open by the last tap is
+      // caught mid-fade, its colours half drawn.
+      const modals = [...document.querySelectorAll('.MuiModal-root')].filter((m) =>
+        m.checkVisibility(),
       );
-  });
+      for (const old of document.querySelectorAll('[data-axe-top]'))
+        old.removeAttribute('data-axe-top');
+      modals.at(-1)?.setAttribute('data-axe-top', '');
+      const result = await axe.run({
+        include: [[modals.length > 0 ? '[data-axe-top]' : 'html']],
+        exclude: [['.MuiTooltip-popper']],
+      });
+      return result.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .flatMap((v) =>
+          v.nodes.map((n) => {
+            const el = n.target.length === 1 ? document.querySelector(n.target[0]!) : null;
+            const ids: string[] = [];
+            for (let e = el; e; e = e.parentElement) {
+              const id = e.getAttribute('data-testid');
+              if (id !== null) ids.push(id);
+            }
+            return {
+              id: v.id,
+              where: n.html.slice(0, 160),
+              ids,
+              contrast: n.any.find((c) => c.id === 'color-contrast')?.data,
+            };
+          }),
+        );
+    });
+  let found = await run();
+  // A colour caught mid-change (a badge turning as a pass starts) is looked at again once settled.
+  if (found.some((f) => f.id === 'color-contrast')) {
+    await settled(page);
+    const again = new Set((await run()).map((f) => `${f.id} ${f.where}`));
+    found = found.filter((f) => again.has(`${f.id} ${f.where}`));
+  }
   return found
     .filter(
       (f) =>
@@ -190,7 +299,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
           f.id === 'color-contrast' &&
           f.contrast &&
           (f.contrast.contrastRatio ?? 0) >= 3 &&
-          keptColours.some((k) => k.fg === f.contrast!.fgColor && k.bg === f.contrast!.bgColor)
+          keptColours.some((k) => k.fg === f.contrast!.fgColor && f.ids.includes(k.testId))
         ),
     )
     .map(
@@ -237,8 +346,15 @@ export async function counterDay(
 /** An order waiting to be washed, money still owed, and a customer's pickup request arrived. */
 export async function ordersWaiting(page: Page, baseURL: string, day: CounterDay) {
   const order = await bookOrder(page, day.outletId, { total: 50000, paid: 0 });
+  await pickupArrives(baseURL, day.outletId);
+  await syncNow(page);
+  return order;
+}
+
+/** Bu Rina's request to have her laundry picked up, on the service; a sync brings it. */
+export async function pickupArrives(baseURL: string, outletId: string): Promise<void> {
   const res = await httpCall(baseURL)('POST', '/api/dev/pickups', {
-    outletId: day.outletId,
+    outletId,
     name: 'Bu Rina',
     phone: '0812-3456-7890',
     address: 'Jl. Melati 3',
@@ -247,6 +363,4 @@ export async function ordersWaiting(page: Page, baseURL: string, day: CounterDay
     note: '',
   });
   expect(res.status).toBe(200);
-  await syncNow(page);
-  return order;
 }

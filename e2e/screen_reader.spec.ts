@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { axeFindings, counterDay, ordersWaiting } from './reach.ts';
+import { bookOrder } from './money.ts';
 import { goInApp, openTab } from './seed.ts';
 
 const wide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
@@ -145,4 +146,79 @@ test('after Esc on "Batalkan nota?" focus is back on its trigger, as after the o
   await cancel.click();
   await page.getByTestId('cancel-yes').click();
   await expect(page.getByTestId('status-cancelled')).toBeVisible();
+});
+
+test('focus is back on its trigger after the payment dialog and after "Tolak", though both wait disabled while it is open', async ({
+  page,
+  baseURL,
+}) => {
+  const day = await counterDay(page, baseURL!);
+  const order = await ordersWaiting(page, baseURL!, day);
+  await goInApp(page, `/order/${order.id}`);
+  const pay = page.getByTestId('pay-full');
+  const amount = page.getByTestId('pay-amount');
+  await pay.focus();
+  await page.keyboard.press('Enter');
+  await expect(amount).toBeFocused();
+  await expect(amount).toHaveAccessibleName('Jumlah diterima');
+  await page.keyboard.press('Escape');
+  await expect(amount).toBeHidden();
+  await expect(pay).toBeFocused();
+  // A part paid: the button stays for the rest, and has focus again.
+  await pay.click();
+  await amount.fill('10000');
+  await page.getByTestId('pay-confirm').click();
+  await expect(page.getByTestId('remaining')).toHaveText('Sisa Rp40.000');
+  await expect(pay).toBeFocused();
+
+  await goInApp(page, '/jemput');
+  const reject = page.getByTestId('reject-Bu Rina');
+  await reject.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('reject-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('reject-dialog')).toBeHidden();
+  await expect(reject).toBeFocused();
+  await reject.click();
+  await page.getByTestId('reject-cancel').click();
+  await expect(reject).toBeFocused();
+});
+
+test('the sync badge says its visible label first, and a status line tells where the sync has come to', async ({
+  page,
+  baseURL,
+}) => {
+  const day = await counterDay(page, baseURL!);
+  const badge = page.getByTestId('sync-badge').filter({ visible: true });
+  const status = page.getByRole('status').filter({ hasText: /Tersimpan|terkirim|Offline/ });
+  await expect(status).toHaveText('Tersimpan');
+  await expect(badge).toHaveAccessibleName('Tersimpan · ketuk untuk kirim sekarang');
+  await page.context().setOffline(true);
+  for (const name of ['Ani', 'Budi'])
+    await bookOrder(page, day.outletId, { total: 9000, paid: 0, name });
+  await page.evaluate(() => window.__velkora.sync().sync());
+  await expect(badge).toHaveText('2 belum terkirim');
+  await expect(status).toHaveText('2 belum terkirim');
+  await expect(badge).toHaveAccessibleName(/^2 belum terkirim · \S/);
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.__velkora.sync().sync());
+  await expect(status).toHaveText('Tersimpan');
+});
+
+test('asked for less motion, dialogs appear without a transition and taps leave no ripple', async ({
+  page,
+  baseURL,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const day = await counterDay(page, baseURL!);
+  await page.getByTestId(`service-${day.cuci}`).click();
+  const container = page.locator('[data-testid="qty-dialog"] .MuiDialog-container');
+  await expect(container).toBeVisible();
+  expect(await container.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
+  const cancel = (await page.getByTestId('qty-cancel').boundingBox())!;
+  await page.mouse.move(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+  await page.mouse.down();
+  const ripple = page.getByTestId('qty-cancel').locator('.MuiTouchRipple-root');
+  expect(await ripple.evaluate((e) => getComputedStyle(e).display)).toBe('none');
+  await page.mouse.up();
 });

@@ -52,12 +52,15 @@ async function twoDevices(browser: Browser) {
 }
 
 /**
- * What the badge says: its label, or the name of the icon shown alone (the tooltip names a
- * labelled button for assistive technology, so its accessible name is not the label).
+ * What the badge says: its label, or, of the icon shown alone, the label its name starts with
+ * (the detail follows after " · ").
  */
 function label(badge: Locator) {
   return expect.poll(
-    () => badge.evaluate((el) => el.textContent?.trim() || el.getAttribute('aria-label')),
+    () =>
+      badge.evaluate(
+        (el) => el.textContent?.trim() || el.getAttribute('aria-label')?.split(' · ')[0],
+      ),
     { timeout: 10_000 },
   );
 }

@@ -56,6 +56,47 @@ function pressEscape(): boolean {
 
 let nextDialogId = 0;
 
+// The element that last had focus: a trigger disabled or made inert by its own action has lost
+// it by the time its dialog opens.
+let lastFocused: Element | null = null;
+let watchingFocus = false;
+function watchFocus(): void {
+  if (watchingFocus || typeof document === 'undefined') return;
+  watchingFocus = true;
+  document.addEventListener('focusin', (e) => (lastFocused = e.target as Element), true);
+}
+
+/** What opened a dialog opening now: the focused element, or the one focused last. */
+function dialogTrigger(): HTMLElement | null {
+  const active = document.activeElement;
+  const trigger = active && active !== document.body ? active : lastFocused;
+  return trigger instanceof HTMLElement && trigger.isConnected ? trigger : null;
+}
+
+/** How long a closed dialog's trigger may stay disabled or inert and still get focus back. */
+const refocusWithinMs = 3000;
+
+/**
+ * Gives focus back to a closed dialog's trigger once it can take it: the dialog's own restore
+ * misses a trigger still disabled or inert, and focus falls to the page's body. Focus that the
+ * result moved elsewhere (a page, another dialog) stays where it went.
+ */
+function refocus(trigger: HTMLElement | null, inside: Element | null): void {
+  if (trigger === null) return;
+  const until = performance.now() + refocusWithinMs;
+  const step = () => {
+    const active = document.activeElement;
+    if (active === trigger || !trigger.isConnected) return;
+    const lost = active === null || active === document.body || !active.isConnected;
+    // Still on the closing dialog, or dropped: wait; anywhere else was chosen.
+    if (!lost && active !== inside) return;
+    const ready = !(trigger as HTMLButtonElement).disabled && trigger.closest('[inert]') === null;
+    if (lost && ready) trigger.focus();
+    else if (performance.now() < until) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 interface Held {
   readonly back: () => void;
   layer: BackLayer | null;
@@ -70,6 +111,7 @@ export function useDialogs(): Dialogs {
   // dialog open gives its entries up, and takes them again when shown anew.
   const held = useRef(new Map<number, Held>());
   const attached = useRef(false);
+  useEffect(watchFocus, []);
   useEffect(() => {
     attached.current = true;
     for (const h of held.current.values()) h.layer ??= stack.open(h.back);
@@ -87,10 +129,12 @@ export function useDialogs(): Dialogs {
     <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
       new Promise<T | undefined>((resolve) => {
         const id = ++nextDialogId;
+        const trigger = dialogTrigger();
         let closed = false;
         const close: CloseDialog<T> = (result) => {
           if (closed) return;
           closed = true;
+          refocus(trigger, document.activeElement);
           // Its entry goes first, so whatever the result leads to (a page pushed, another
           // dialog) comes after it in the history.
           held.current.get(id)?.layer?.close();

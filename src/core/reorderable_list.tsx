@@ -154,9 +154,9 @@ export function ReorderableList<T>({
             sx={{
               display: 'grid',
               placeItems: 'center',
-              width: 40,
+              width: 48,
               height: 48,
-              flex: '0 0 40px',
+              flex: '0 0 48px',
               color: colors.hint,
               cursor: frozen ? 'default' : dragged ? 'grabbing' : 'grab',
               touchAction: 'none',

@@ -7,6 +7,8 @@ export const colors = {
   secondary: '#F59E0B',
   onSecondary: '#1C1917',
   error: '#DC2626',
+  /** Error texts: the error red's text shade (the red stays for icons, outlines and buttons). */
+  errorText: '#B91C1C',
   ink: '#0F172A',
   outline: '#E2E8F0',
   page: '#F4F6FB',
@@ -19,6 +21,25 @@ export const colors = {
 } as const;
 
 const fontFamily = '"Plus Jakarta Sans", system-ui, sans-serif';
+
+// The signal colours' shades for text: the same hue, dark enough for small text on white, the page
+// and their light fills (4.5:1 and more). The signal colours stay for icons, fills and borders.
+const textShades: Readonly<Record<string, string>> = {
+  [colors.error]: colors.errorText,
+  '#D97706': '#B45309',
+  '#16A34A': '#15803D',
+};
+
+/** The colour to write small text in where `color` marks it: a darker shade of a signal colour. */
+export function textShade(color: string): string {
+  return textShades[color.toUpperCase()] ?? color;
+}
+
+/**
+ * A phone with a large root font: under 16 of the browser's em wide (a media query's em is the
+ * user's font size, so this holds from about 150 % at 390 px, never at 100 %).
+ */
+export const largeTextNarrow = '@media (max-width: 16em)';
 
 /** A type size in rem, so that a larger root font grows every text alike; `rem(16)` is 16 px at 100 %. */
 export const rem: (px: number) => string = createTheme().typography.pxToRem;
@@ -39,6 +60,16 @@ export const touchArea = {
       transform: 'translate(-50%, -50%)',
     },
   },
+} as const;
+
+/** Read by a screen reader, not drawn: a label or a live region with no place on the screen. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
 } as const;
 
 export const AppTheme = {
@@ -69,7 +100,19 @@ export const AppTheme = {
         button: { fontSize: rem(14), fontWeight: 600, textTransform: 'none' },
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.page } } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: colors.page },
+            // Asked for less motion: no transitions and no ripples; a spinner still turns.
+            '@media (prefers-reduced-motion: reduce)': {
+              '*, *::before, *::after': {
+                transitionDuration: '0s !important',
+                transitionDelay: '0s !important',
+              },
+              '.MuiTouchRipple-root': { display: 'none' },
+            },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {
@@ -131,7 +174,23 @@ export const AppTheme = {
               height: 'auto',
               minHeight: 32,
             },
-            clickable: { position: 'relative', ...touchArea },
+            // 40 high on touch screens: with the rows' 8 between them, each chip's 48 of taps
+            // ends where its neighbour's begins.
+            clickable: {
+              position: 'relative',
+              ...touchArea,
+              '@media (pointer: coarse)': {
+                ...touchArea['@media (pointer: coarse)'],
+                minHeight: 40,
+              },
+            },
+            // A label too long for its row wraps rather than ending in an ellipsis.
+            label: {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              paddingTop: 4,
+              paddingBottom: 4,
+            },
           },
         },
         MuiSwitch: {
@@ -149,6 +208,29 @@ export const AppTheme = {
         },
         MuiCheckbox: { styleOverrides: { root: touchArea } },
         MuiRadio: { styleOverrides: { root: touchArea } },
+        // A field's label and help line in error read in the red's text shade.
+        MuiFormLabel: { styleOverrides: { root: { '&.Mui-error': { color: colors.errorText } } } },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: colors.errorText } } },
+        },
+        // With large text on a phone a field's label stands above it, whole on as many lines as
+        // it needs, instead of being cut inside the outline.
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              [largeTextNarrow]: {
+                '&&': {
+                  position: 'relative',
+                  transform: 'none',
+                  whiteSpace: 'normal',
+                  overflow: 'visible',
+                  maxWidth: '100%',
+                  marginBottom: 4,
+                },
+              },
+            },
+          },
+        },
         MuiTextField: { defaultProps: { variant: 'outlined', size: 'small', fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {
@@ -156,6 +238,8 @@ export const AppTheme = {
               borderRadius: 12,
               backgroundColor: colors.white,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.outline },
+              // The label stands above: no gap in the outline for it.
+              [largeTextNarrow]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: 0 } },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
                 borderColor: colors.primary,
                 borderWidth: 1.5,

@@ -23,7 +23,7 @@ import {
 } from 'react';
 import { useIsWide } from './layout.ts';
 import { snackbarLiftProvider } from './snackbar.tsx';
-import { colors, rem } from './theme.ts';
+import { colors, rem, textShade } from './theme.ts';
 
 /** A row-shaped tap target without the browser's button look; each place adds its own padding and colours. */
 export const tapRowSx = {
@@ -78,9 +78,13 @@ export interface TagProps {
   background: string;
   icon?: SvgIconComponent;
   testId?: string;
+  /** Writes the label in `color` itself rather than its text shade. */
+  keepColor?: boolean;
 }
 
-export function Tag({ label, color, background, icon: Icon, testId }: TagProps) {
+/** A small coloured label; its text in the colour's text shade, its icon in the colour. */
+export function Tag({ label, color, background, icon: Icon, testId, keepColor }: TagProps) {
+  const text = keepColor ? color : textShade(color);
   return (
     <Box
       data-testid={testId}
@@ -90,7 +94,7 @@ export function Tag({ label, color, background, icon: Icon, testId }: TagProps) 
         gap: '4px',
         maxWidth: '100%',
         bgcolor: background,
-        color,
+        color: text,
         borderRadius: '8px',
         px: '8px',
         py: '3px',
@@ -102,10 +106,10 @@ export function Tag({ label, color, background, icon: Icon, testId }: TagProps) 
         sx={{
           fontSize: rem(12),
           fontWeight: 600,
-          color,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          color: text,
+          // Too long for its row (a large font), it wraps rather than cut.
+          overflowWrap: 'break-word',
+          minWidth: 0,
         }}
       >
         {label}

@@ -3,6 +3,7 @@
 import { Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../core/hooks.ts';
+import { colors } from '../../core/theme.ts';
 import { ApiException } from '../../data/api.ts';
 
 export interface SubmitState {
@@ -48,7 +49,7 @@ export function useSubmitState(): SubmitState {
     setError,
     errorText: () =>
       error === null ? null : (
-        <Typography data-testid="form-error" color="error" sx={{ mb: '12px' }}>
+        <Typography data-testid="form-error" sx={{ mb: '12px', color: colors.errorText }}>
           {error}
         </Typography>
       ),

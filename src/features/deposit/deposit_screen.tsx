@@ -34,7 +34,7 @@ import { useLatestLookup } from '../../core/latest_lookup.ts';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { colors, rem } from '../../core/theme.ts';
+import { colors, rem, textShade } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, FitText, Panel } from '../../core/widgets.tsx';
 import { PageBar } from '../../core/page_bar.tsx';
@@ -52,7 +52,8 @@ import { relayQuietMs, useActionPage, useExclusiveAction } from '../orders/order
 import { bonusOf, readTopUp, type TopUp } from './top_up.ts';
 import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
 
-const green = '#16A34A';
+// Money in: the success green's shade for text.
+const green = textShade('#16A34A');
 const nearBlack = '#0F172A';
 
 /** The outlet's customers with deposit entries, highest balance first; empty without an outlet. */
@@ -255,7 +256,7 @@ function TopUpDialog({
             </Box>
           )}
           {error !== null && (
-            <Typography data-testid="form-error" sx={{ color: 'error.main', fontWeight: 600 }}>
+            <Typography data-testid="form-error" sx={{ color: colors.errorText, fontWeight: 600 }}>
               {error}
             </Typography>
           )}
@@ -325,7 +326,13 @@ function HistorySheet({
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline }} />
       </Box>
       <Box sx={{ p: '12px 24px 8px' }}>
-        <Typography variant="h6" component="h2" noWrap id={titleId} data-testid="history-title">
+        <Typography
+          variant="h6"
+          component="h2"
+          id={titleId}
+          data-testid="history-title"
+          sx={{ overflowWrap: 'anywhere' }}
+        >
           {nameOf(customer) ?? local}
         </Typography>
         <Typography sx={{ color: colors.muted }} data-testid="history-balance">
@@ -339,10 +346,13 @@ function HistorySheet({
             <Stack
               direction="row"
               data-testid={`history-entry-${m.id}`}
-              sx={{ alignItems: 'center', gap: '12px', py: '8px' }}
+              sx={{ alignItems: 'center', columnGap: '12px', py: '8px', flexWrap: 'wrap' }}
             >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }} data-testid="history-label">
+              <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+                <Typography
+                  sx={{ overflowWrap: 'anywhere', fontWeight: 600 }}
+                  data-testid="history-label"
+                >
                   {entryLabel(m)}
                 </Typography>
                 <Typography
@@ -394,27 +404,34 @@ function CustomerRow({ customer, onTap }: { customer: DepositCustomer; onTap: ()
         width: '100%',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        gap: '12px',
+        // A large font puts the balance under the name rather than cutting either.
+        flexWrap: 'wrap',
+        columnGap: '12px',
+        rowGap: '4px',
         py: '12px',
       }}
     >
       <Avatar
         data-testid={`avatar-${customer.phone}`}
-        sx={{ bgcolor: colors.tint, color: colors.primary, fontWeight: 700 }}
+        // Grows with its letter at a large root font.
+        sx={{
+          bgcolor: colors.tint,
+          color: colors.primary,
+          fontWeight: 700,
+          width: rem(40),
+          height: rem(40),
+        }}
       >
         {initial}
       </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {name ?? local}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: rem(13), color: colors.muted }}>
-          {local}
-        </Typography>
+      <Box sx={{ flex: '1 1 auto', maxWidth: 'calc(100% - 52px)' }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name ?? local}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: colors.muted }}>{local}</Typography>
       </Box>
       <Typography
         data-testid={`balance-${customer.phone}`}
         sx={{
+          ml: 'auto',
           fontWeight: 800,
           whiteSpace: 'nowrap',
           color: customer.balance > 0 ? green : colors.hintText,

@@ -233,7 +233,7 @@ export function ExpenseDialog({
             />
           </Box>
           {error && (
-            <Typography data-testid="form-error" sx={{ color: colors.error }}>
+            <Typography data-testid="form-error" sx={{ color: colors.errorText }}>
               {error}
             </Typography>
           )}

@@ -201,6 +201,7 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
                         width: '100%',
                         gap: '12px',
                         py: '12px',
+                        flexWrap: 'wrap',
                       }}
                     >
                       <Box
@@ -216,24 +217,22 @@ export function ExpensesView({ dialogs }: { dialogs: Dialogs }) {
                       >
                         <Icon sx={{ color: red, fontSize: 22 }} />
                       </Box>
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography noWrap sx={{ fontWeight: 700 }}>
+                      <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+                        <Typography sx={{ overflowWrap: 'break-word', fontWeight: 700 }}>
                           {e.category}
                         </Typography>
+                        {/* Whole, however long: a note cut at two lines could not be read. */}
                         <Typography
                           sx={{
                             fontSize: rem(13),
                             color: colors.muted,
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
+                            overflowWrap: 'break-word',
                           }}
                         >
                           {line}
                         </Typography>
                       </Box>
-                      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }}>
                         {rupiah(e.amount)}
                       </Typography>
                     </Box>

@@ -28,7 +28,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { useClearOfSnackbar } from '../../core/snackbar.tsx';
-import { colors, rem } from '../../core/theme.ts';
+import { colors, rem, visuallyHidden } from '../../core/theme.ts';
 import { BrandMark, tapRowSx } from '../../core/widgets.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
@@ -89,15 +89,6 @@ export const tabs: readonly TabInfo[] = [
 /** The width a bottom tab needs for its label, in ems of the bar's text. */
 const labelRoom = 3.6;
 
-const hiddenLabel = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 export function visibleTabs(owner: boolean): number[] {
   return tabs.filter((t) => owner || !t.ownersOnly).map((t) => t.index);
 }
@@ -156,7 +147,7 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
               // Where the labels would not fit their tabs (a large font, a zoomed page), the tabs
               // show their icons alone; the labels stay as their names.
               [`@container (max-width: ${visible.length * labelRoom}em)`]: {
-                '& .MuiBottomNavigationAction-label': hiddenLabel,
+                '& .MuiBottomNavigationAction-label': visuallyHidden,
               },
             }}
           >

@@ -276,7 +276,9 @@ describe('the service area', () => {
     await cashierPage({ list });
     const area = screen.getByTestId('service-area');
     expect(within(area).queryByText('Belum ada daftar harga') !== null).toBe(shown === 'empty');
-    expect(within(area).queryByRole('progressbar') !== null).toBe(shown === 'spinner');
+    expect(within(area).queryByRole('progressbar', { name: 'Memuat layanan' }) !== null).toBe(
+      shown === 'spinner',
+    );
   });
 });
 

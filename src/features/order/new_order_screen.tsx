@@ -326,23 +326,11 @@ const gridStyles = {
     padding: '3px 8px',
     whiteSpace: 'nowrap',
   },
-  '.vk-tile-name': {
-    marginTop: 'auto',
-    fontWeight: 700,
-    fontSize: rem(16),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
+  // Names and minimums wrap rather than cut: at a large root font a tile grows a line.
+  '.vk-tile-name': { marginTop: 'auto', fontWeight: 700, fontSize: rem(16) },
   '.vk-tile-price': { fontSize: rem(14) },
   '.vk-tile-price b': { fontWeight: 700 },
-  '.vk-tile-min': {
-    fontSize: rem(12),
-    color: colors.muted,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
+  '.vk-tile-min': { fontSize: rem(12), color: colors.muted },
 } as const;
 
 const ServiceArea = memo(function ServiceArea({
@@ -370,7 +358,7 @@ const ServiceArea = memo(function ServiceArea({
   if (state.kind === 'loading' && services.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '64px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Memuat layanan" />
       </Box>
     );
   } else if (services.length === 0) {
@@ -612,7 +600,7 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
         variant="contained"
         data-testid="open-cart"
         onClick={onOpen}
-        sx={{ height: 52, justifyContent: 'space-between', px: '18px' }}
+        sx={{ minHeight: 52, justifyContent: 'space-between', px: '18px' }}
         endIcon={<ChevronRight />}
       >
         <span>{`${draft.lines.length} layanan`}</span>
@@ -720,10 +708,10 @@ export function CartPanel({
               <Stack
                 direction="row"
                 data-testid={`line-${i}`}
-                sx={{ alignItems: 'center', gap: '8px', py: '10px' }}
+                sx={{ alignItems: 'center', gap: '8px', py: '10px', flexWrap: 'wrap' }}
               >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                     {line.service.name}
                   </Typography>
                   <Typography

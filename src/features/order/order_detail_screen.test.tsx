@@ -168,10 +168,14 @@ describe('the status panel', () => {
     if (status === 'rewash') expect(screen.getByTestId('status').textContent).toBe('rewash');
   });
 
-  it('colours the stages an order went through, and leaves a skipped one grey', async () => {
+  it('colours the stages an order went through and checks them, and leaves a skipped one grey', async () => {
     await orderPage({ status: 'ready' }, { events: ['received', 'washing', 'ready'] });
     const states = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`stage-${i}`).dataset.state);
     expect(states).toEqual(['visited', 'visited', 'none', 'current', 'none']);
+    // Not by colour alone: a check on each visited stage, and the current one is the step.
+    const marks = [0, 1, 2, 3, 4].map((i) => screen.queryByTestId(`stage-${i}-visited`) !== null);
+    expect(marks).toEqual([true, true, false, false, false]);
+    expect(screen.getByTestId('stage-3').getAttribute('aria-current')).toBe('step');
   });
 
   it('cancels only after the question is answered yes; "Tidak" leaves the order as it was', async () => {

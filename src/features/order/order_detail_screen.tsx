@@ -2,6 +2,7 @@
 // and payments, history, and the tracking link with the customer's message.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -48,6 +49,7 @@ import { EmptyState, Panel } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { moveOrder, receivePayment } from '../orders/handover.ts';
@@ -67,6 +69,7 @@ import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
+import { deliveryFeeText } from './order_lines.ts';
 import { actionLabel, stageStates } from './order_progress.ts';
 
 /** The order with its items, events and payments, followed while read; null when there is none. */
@@ -153,7 +156,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
         <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
       ) : (
         <Box sx={{ display: 'grid', placeItems: 'center', p: '48px' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Memuat nota" />
         </Box>
       )}
       {dialogs.node}
@@ -251,8 +254,9 @@ function StatusPanel({
 
   return (
     <Panel testId="status-panel">
-      <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* Where the name and the pill do not fit side by side (a large font), the pill goes under. */}
+      <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start', flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
           <Typography
             data-testid="customer-name"
             sx={{ fontSize: rem(20), fontWeight: 800, overflowWrap: 'anywhere' }}
@@ -290,13 +294,19 @@ function StatusPanel({
       </Stack>
 
       {showsProgress(status) && (
-        <Stack data-testid="progress" direction="row" sx={{ gap: '6px', mt: '18px' }}>
+        <Stack
+          data-testid="progress"
+          direction="row"
+          sx={{ columnGap: '6px', rowGap: '10px', mt: '18px', flexWrap: 'wrap' }}
+        >
           {stageStates(view).map((s, i) => (
             <Box
               key={s.label}
               data-testid={`stage-${i}`}
               data-state={s.state}
-              sx={{ flex: 1, minWidth: 0 }}
+              aria-current={s.state === 'current' ? 'step' : undefined}
+              // Each stage as wide as its label at least: where they do not fit a row, they wrap.
+              sx={{ flex: '1 1 0', minWidth: 'max-content' }}
             >
               <Box
                 sx={{
@@ -306,16 +316,24 @@ function StatusPanel({
                     s.state === 'current' ? colors.primary : s.state === 'visited' ? green : grey,
                 }}
               />
-              {/* Where a label is wider than its share (a large font), it wraps, never cut. */}
+              {/* A visited stage has a check besides its colour; the current one is bold. */}
               <Typography
                 sx={{
                   mt: '6px',
-                  overflowWrap: 'anywhere',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '2px',
                   fontSize: rem(12),
                   fontWeight: s.state === 'current' ? 800 : 500,
                   color: s.state === 'current' ? colors.primary : colors.muted,
                 }}
               >
+                {s.state === 'visited' && (
+                  <Check
+                    data-testid={`stage-${i}-visited`}
+                    sx={{ fontSize: rem(14), color: green }}
+                  />
+                )}
                 {s.label}
               </Typography>
             </Box>
@@ -408,8 +426,9 @@ function CancelDialog({ number, close }: { number: string; close: CloseDialog<bo
   );
 }
 
-/** "2,5 kg × Rp7.000" or "3 pcs × Rp15.000". */
+/** "2,5 kg × Rp7.000" or "3 pcs × Rp15.000"; the delivery fee as in the cart. */
 function quantityText(item: OrderItem): string {
+  if (item.serviceId === deliveryFeeServiceId) return deliveryFeeText;
   const qty = item.unit === 'kg' ? kg(item.qty) : `${item.qty} pcs`;
   return `${qty} × ${rupiah(item.price)}`;
 }
@@ -651,8 +670,13 @@ function SharePanel({ view }: { view: OrderView }) {
         <LinkOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
         <Typography
           data-testid="track-url"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: rem(14), userSelect: 'text' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: rem(14),
+            userSelect: 'text',
+            overflowWrap: 'anywhere',
+          }}
         >
           {link}
         </Typography>

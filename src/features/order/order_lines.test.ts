@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Line, Service } from '../../domain/pricing.ts';
+import { deliveryFeeService } from './order_draft.ts';
 import { filterServices, qtyText, readQty, ServiceFilter } from './order_lines.ts';
 
 const svc = (id: string, name: string, unit: 'kg' | 'pcs', price: number, minQty: number) =>
@@ -33,6 +34,7 @@ describe('a cart line', () => {
     [new Line(kilat, 2500), '2,5 kg (ditagih minimal 3 kg)'],
     [new Line(jas, 1), '1 pcs × Rp30.000'],
     [new Line(bed, 3), '3 pcs × Rp25.000'],
+    [new Line(deliveryFeeService(10000), 1), 'Sekali per nota'],
   ])('qtyText of %#: %s', (line, shown) => {
     expect(qtyText(line)).toBe(shown);
   });

@@ -3,7 +3,7 @@
 
 import { readDigits } from '../../core/digits.ts';
 import { kg, parseKg, rupiah } from '../../core/format.ts';
-import type { Line, Service } from '../../domain/pricing.ts';
+import { deliveryFeeServiceId, type Line, type Service } from '../../domain/pricing.ts';
 
 /** The grid's filter by unit. */
 export const ServiceFilter = { all: 'all', kg: 'kg', pcs: 'pcs' } as const;
@@ -23,10 +23,15 @@ export function filterServices(
   );
 }
 
+/** How the pickup-and-delivery fee's line reads under its name, in the cart and on the order. */
+export const deliveryFeeText = 'Sekali per nota';
+
 /** How a cart line reads under its name: the typed quantity, and the minimum when it bills more. */
 export function qtyText(line: Line): string {
   const { service, qty } = line;
   const billed = Math.max(qty, service.minQty);
+  // The fee is charged once: a count and a price per piece would say nothing.
+  if (service.id === deliveryFeeServiceId) return deliveryFeeText;
   if (service.unit === 'pcs') return `${qty} pcs × ${rupiah(service.price)}`;
   if (qty < billed) return `${kg(qty)} (ditagih minimal ${kg(billed)})`;
   return `${kg(qty)} × ${rupiah(service.price)}`;

@@ -327,7 +327,7 @@ export function SaveOrderForm({
               {error?.kind === 'deposit' && (
                 <Typography
                   data-testid="deposit-error"
-                  sx={{ color: colors.error, fontSize: rem(14) }}
+                  sx={{ color: colors.errorText, fontSize: rem(14) }}
                 >
                   {error.text}
                 </Typography>
@@ -363,7 +363,7 @@ export function SaveOrderForm({
         </Section>
 
         {error?.kind === 'failed' && (
-          <Typography data-testid="save-error" sx={{ color: colors.error, fontSize: rem(14) }}>
+          <Typography data-testid="save-error" sx={{ color: colors.errorText, fontSize: rem(14) }}>
             {error.text}
           </Typography>
         )}

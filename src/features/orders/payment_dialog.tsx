@@ -190,6 +190,7 @@ function ReceivePaymentDialog({
             slotProps={{
               htmlInput: {
                 'data-testid': 'pay-amount',
+                'aria-label': 'Jumlah diterima',
                 inputMode: 'numeric',
                 style: { fontSize: rem(24), fontWeight: 800 },
               },

@@ -125,6 +125,12 @@ describe('search and the counts', () => {
     ['812345', 1],
     ['00812345', 0],
     ['btc', 1],
+    // Typed as the save form takes a phone: spaces, dashes, the country code.
+    ['0812 3456', 1],
+    ['0812-3456-7890', 1],
+    ['+62 812', 1],
+    ['(0812) 345', 1],
+    ['+62 813', 0],
   ])('%j finds %i', (query, found) => {
     expect(searchOrders(list, query)).toHaveLength(found);
   });
@@ -204,32 +210,32 @@ describe('the queue page on a tablet', () => {
     expect(screen.getByTestId('show-done').textContent).toBe('Selesai hari ini (0)');
   });
 
-  it('while other cards move, only a card that itself changed place ignores a tap for a moment', async () => {
+  it('while other cards move, only the card that itself changed column ignores a tap for a moment', async () => {
     const first = order({ status: 'received', dueAt: at(21, 12, 0) });
     const second = order({ status: 'received', dueAt: at(21, 13, 0) });
-    const still = order({ status: 'ironing' });
-    const t = await queue([first, second, still]);
+    const t = await queue([first, second]);
     // Another device moves the first card on: the second slides up into its place.
     await t.db.orders.update({ id: first.id }, { status: 'washing' });
     await settle(() => screen.getByTestId('count-washing').textContent === '1');
-    fireEvent.click(screen.getByTestId(`order-${second.number}`));
+    fireEvent.click(screen.getByTestId(`order-${first.number}`));
     await turns(10);
     expect(screen.queryByTestId('navigated')).toBeNull();
-    fireEvent.click(screen.getByTestId(`order-${still.number}`));
+    // Only shifted up a row, it takes the tap at once.
+    fireEvent.click(screen.getByTestId(`order-${second.number}`));
     await settle(() => screen.queryByTestId('navigated') !== null);
-    expect(currentLocation()).toBe(`/order/${still.id}`);
+    expect(currentLocation()).toBe(`/order/${second.id}`);
   });
 
-  it('a card that slid into place opens once the moment has passed', async () => {
+  it('a card that changed column opens once the moment has passed', async () => {
     const first = order({ status: 'received', dueAt: at(21, 12, 0) });
     const second = order({ status: 'received', dueAt: at(21, 13, 0) });
     const t = await queue([first, second]);
     await t.db.orders.update({ id: first.id }, { status: 'washing' });
     await settle(() => screen.getByTestId('count-washing').textContent === '1');
     t.clock.advance(relayQuietMs);
-    fireEvent.click(screen.getByTestId(`order-${second.number}`));
+    fireEvent.click(screen.getByTestId(`order-${first.number}`));
     await settle(() => screen.queryByTestId('navigated') !== null);
-    expect(currentLocation()).toBe(`/order/${second.id}`);
+    expect(currentLocation()).toBe(`/order/${first.id}`);
   });
 
   it('a double tap on a card moves it one stage; its tags follow the order', async () => {

@@ -4,6 +4,7 @@
 import { sameLocalDate } from '../../core/date_format.ts';
 import type { Order } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
+import { phoneDigits } from '../../domain/phone.ts';
 
 export class QueueTab {
   static readonly received = new QueueTab('received', 'Diterima', [OrderStatus.received]);
@@ -54,20 +55,23 @@ export interface QueueBoard {
 }
 
 /**
- * The orders that the search text finds: in the number, the name or the stored phone. Phones are
- * stored as 62…, and cashiers type them as 0…: a text starting with 0 also finds the 62 form.
+ * The orders that the search text finds: in the number, the name or the stored phone. A text of
+ * digits and a phone's marks is read as the save form reads a phone: "0857 1234", "0857-1234" and
+ * "+62 857" find the stored 62… form, and so do its bare digits.
  */
 export function searchOrders(orders: readonly Order[], query: string): readonly Order[] {
   const q = query.trim().toLowerCase();
   if (q === '') return orders;
-  const stored = q.startsWith('0') ? '62' + q.slice(1) : null;
+  const typedPhone = /^[\d\s+().-]+$/.test(q) && /\d/.test(q);
+  const digits = typedPhone ? q.replace(/\D/g, '') : null;
+  const stored = typedPhone ? phoneDigits(q) : null;
   return orders.filter((o) => {
     const phone = o.customerPhone ?? '';
     return (
       o.number.toLowerCase().includes(q) ||
       (o.customerName ?? '').toLowerCase().includes(q) ||
       phone.includes(q) ||
-      (stored !== null && phone.includes(stored))
+      (digits !== null && phone !== '' && (phone.includes(digits) || phone.includes(stored!)))
     );
   });
 }
@@ -107,11 +111,12 @@ export function isLate(order: Order, now: Date): boolean {
   return order.dueAt.getTime() < now.getTime();
 }
 
-/** Where each card stands, by order id: its tab and its place in that tab's list. */
+/**
+ * Where each card stands, by order id: its tab. A card that only shifts within its column, as
+ * one above it leaves, has not moved: taps on it count at once.
+ */
 export function cardPlaces(board: QueueBoard): ReadonlyMap<string, string> {
   const places = new Map<string, string>();
-  for (const [tab, list] of board.tabs) {
-    for (const [i, o] of list.entries()) places.set(o.id, `${tab.name}:${i}`);
-  }
+  for (const [tab, list] of board.tabs) for (const o of list) places.set(o.id, tab.name);
   return places;
 }

@@ -12,7 +12,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Typography } from '@mui/material';
 import { createElement } from 'react';
 import { OrderStatus, statusColors, type OrderStage } from '../../domain/order_status.ts';
-import { rem } from '../../core/theme.ts';
+import { rem, textShade } from '../../core/theme.ts';
 
 const statusIcons: ReadonlyMap<OrderStatus, SvgIconComponent> = new Map([
   [OrderStatus.received, Inventory2Outlined],
@@ -51,7 +51,12 @@ export function StatusPill({ status, large = false }: { status: OrderStage; larg
       {icon}
       <Typography
         component="span"
-        sx={{ fontSize: rem(large ? 15 : 12), fontWeight: 700, color: strong, lineHeight: 1.2 }}
+        sx={{
+          fontSize: rem(large ? 15 : 12),
+          fontWeight: 700,
+          color: textShade(strong),
+          lineHeight: 1.2,
+        }}
       >
         {status.label}
       </Typography>

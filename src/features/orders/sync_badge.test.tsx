@@ -8,7 +8,7 @@ import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { noConnectionText } from '../../data/api.ts';
-import { badgeLook, SyncBadge } from './sync_badge.tsx';
+import { badgeLook, badgeName, SyncBadge } from './sync_badge.tsx';
 import { initialSyncState, syncProvider, type SyncState } from './sync_service.ts';
 
 const state = (changes: Partial<SyncState>): SyncState => ({ ...initialSyncState, ...changes });
@@ -23,6 +23,7 @@ describe('the sync badge', () => {
         icon: CloudDoneOutlined,
         label: 'Tersimpan',
         color: '#16A34A',
+        textColor: '#16A34A',
         labelled: false,
         tooltip: 'Tersimpan · ketuk untuk kirim sekarang',
       },
@@ -35,6 +36,7 @@ describe('the sync badge', () => {
         icon: CloudDoneOutlined,
         label: 'Tersimpan',
         color: '#16A34A',
+        textColor: '#16A34A',
         labelled: true,
         tooltip: 'Tersimpan · ketuk untuk kirim sekarang',
       },
@@ -47,6 +49,7 @@ describe('the sync badge', () => {
         icon: CloudDoneOutlined,
         label: '4 belum terkirim',
         color: '#D97706',
+        textColor: '#B45309',
         labelled: true,
         tooltip: '4 belum terkirim · ketuk untuk kirim sekarang',
       },
@@ -59,6 +62,7 @@ describe('the sync badge', () => {
         icon: SyncOutlined,
         label: 'Mengirim…',
         color: '#1D4ED8',
+        textColor: '#1D4ED8',
         labelled: true,
         tooltip: 'Mengirim… · ketuk untuk kirim sekarang',
       },
@@ -71,6 +75,7 @@ describe('the sync badge', () => {
         icon: CloudOffOutlined,
         label: 'Offline',
         color: '#D97706',
+        textColor: '#B45309',
         labelled: false,
         tooltip: noConnectionText,
       },
@@ -83,6 +88,7 @@ describe('the sync badge', () => {
         icon: ErrorOutlineOutlined,
         label: '2 belum terkirim',
         color: '#D97706',
+        textColor: '#B45309',
         labelled: true,
         tooltip: 'Basis data penuh.',
       },
@@ -95,6 +101,7 @@ describe('the sync badge', () => {
         icon: ErrorOutlineOutlined,
         label: 'Gagal kirim',
         color: '#DC2626',
+        textColor: '#B91C1C',
         labelled: true,
         tooltip: 'Basis data penuh.',
       },
@@ -119,6 +126,18 @@ describe('the sync badge', () => {
   ] as const)('%s', (_, phase, fetched, label, labelled) => {
     const look = badgeLook(state({ phase }), false, fetched);
     expect([look.label, look.labelled]).toEqual([label, labelled]);
+  });
+
+  // Voice control says what it sees: the name starts with the label, and the detail follows.
+  it.each([
+    [state({}), 'Tersimpan · ketuk untuk kirim sekarang'],
+    [state({ phase: 'offline', lastError: noConnectionText }), `Offline · ${noConnectionText}`],
+    [
+      state({ phase: 'error', pending: 2, lastError: 'Basis data penuh.' }),
+      '2 belum terkirim · Basis data penuh.',
+    ],
+  ])('names the button by its label and its detail: %#', (s, name) => {
+    expect(badgeName(badgeLook(s, false))).toBe(name);
   });
 
   it('asks for a pass when tapped', async () => {

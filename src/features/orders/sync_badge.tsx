@@ -14,7 +14,8 @@ import {
   type SyncPhase,
   type SyncState,
 } from './sync_service.ts';
-import { rem } from '../../core/theme.ts';
+import { rem, textShade, visuallyHidden } from '../../core/theme.ts';
+import { useState } from 'react';
 
 const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: string }> = {
   idle: { icon: CloudDoneOutlined, label: 'Tersimpan', color: '#16A34A' },
@@ -26,7 +27,10 @@ const looks: Record<SyncPhase, { icon: SvgIconComponent; label: string; color: s
 export interface BadgeLook {
   readonly icon: SvgIconComponent;
   readonly label: string;
+  /** The icon's colour. */
   readonly color: string;
+  /** The label's colour: the icon's hue, dark enough to read as small text. */
+  readonly textColor: string;
   /** Whether the label is shown beside the icon; otherwise the icon stands alone. */
   readonly labelled: boolean;
   readonly tooltip: string;
@@ -44,6 +48,7 @@ export function badgeLook(
   const look = looks[state.phase];
   const waiting = state.pending > 0 && state.phase !== 'syncing';
   const fetching = fetched !== null && state.phase === 'syncing';
+  const color = waiting ? '#D97706' : look.color;
   const label = fetching
     ? `Mengambil data outlet… ${count(fetched)} nota`
     : waiting
@@ -52,10 +57,17 @@ export function badgeLook(
   return {
     icon: look.icon,
     label,
-    color: waiting ? '#D97706' : look.color,
+    color,
+    // "Tersimpan" keeps its green.
+    textColor: state.phase === 'idle' && !waiting ? look.color : textShade(color),
     labelled: waiting || fetching || wide,
     tooltip: state.lastError ?? `${label} · ketuk untuk kirim sekarang`,
   };
+}
+
+/** The button's name: the label it shows (or would show, when the icon stands alone) and the detail. */
+export function badgeName(look: BadgeLook): string {
+  return look.tooltip.startsWith(look.label) ? look.tooltip : `${look.label} · ${look.tooltip}`;
 }
 
 /** What the sync does now; a tap asks for a pass. */
@@ -64,34 +76,44 @@ export function SyncBadge() {
   const fetched = useAtomValue(pullProgressProvider);
   const controller = useSetAtom(syncControllerProvider);
   const look = badgeLook(state, useIsWide(), fetched);
+  // A screen reader hears where the sync has come to, not each pass it runs on the way.
+  const [spoken, setSpoken] = useState(look.label);
+  if (state.phase !== 'syncing' && spoken !== look.label) setSpoken(look.label);
   const Icon = look.icon;
   const tap = () => void controller().retry();
+  const name = badgeName(look);
   return (
-    <Tooltip title={look.tooltip}>
-      {look.labelled ? (
-        <Button
-          data-testid="sync-badge"
-          onClick={tap}
-          startIcon={<Icon sx={{ fontSize: rem(18) }} />}
-          sx={{ color: look.color, minHeight: 36, minWidth: 0 }}
-        >
-          <Box
-            component="span"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+    <>
+      <Box component="span" role="status" data-testid="sync-status" sx={visuallyHidden}>
+        {spoken}
+      </Box>
+      <Tooltip title={look.tooltip}>
+        {look.labelled ? (
+          <Button
+            data-testid="sync-badge"
+            aria-label={name}
+            onClick={tap}
+            startIcon={<Icon sx={{ fontSize: rem(18), color: look.color }} />}
+            sx={{ color: look.textColor, minHeight: 36, minWidth: 0 }}
           >
-            {look.label}
-          </Box>
-        </Button>
-      ) : (
-        <IconButton
-          data-testid="sync-badge"
-          onClick={tap}
-          aria-label={look.label}
-          sx={{ color: look.color }}
-        >
-          <Icon sx={{ fontSize: rem(20) }} />
-        </IconButton>
-      )}
-    </Tooltip>
+            <Box
+              component="span"
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {look.label}
+            </Box>
+          </Button>
+        ) : (
+          <IconButton
+            data-testid="sync-badge"
+            onClick={tap}
+            aria-label={name}
+            sx={{ color: look.color }}
+          >
+            <Icon sx={{ fontSize: rem(20) }} />
+          </IconButton>
+        )}
+      </Tooltip>
+    </>
   );
 }

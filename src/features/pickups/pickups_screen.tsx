@@ -321,15 +321,21 @@ function PickupCard({
   return (
     <Panel testId={`pickup-${p.id}`} padding={16}>
       <Stack sx={{ gap: '8px' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
+        {/* The time goes under the name where both do not fit a row. */}
+        <Stack direction="row" sx={{ alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
           <Typography
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: rem(18), fontWeight: 800 }}
+            sx={{
+              flex: '1 1 8em',
+              minWidth: 0,
+              fontSize: rem(18),
+              fontWeight: 800,
+              overflowWrap: 'anywhere',
+            }}
             data-testid={`pickup-name-${p.id}`}
           >
             {p.name}
           </Typography>
-          <Box sx={{ flexShrink: 1, minWidth: 0, maxWidth: '60%' }}>
+          <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
             <Tag
               label={whenLabel(p)}
               icon={AccessTime}

@@ -75,7 +75,7 @@ export function PrinterScreen() {
           </Typography>
         ) : (
           <Box sx={{ display: 'grid', placeItems: 'center', p: '48px' }}>
-            <CircularProgress />
+            <CircularProgress aria-label="Memuat printer" />
           </Box>
         )}
       </Box>
@@ -132,7 +132,10 @@ function PrinterSettingsList({ settings }: { settings: PrinterSettings }) {
             <PrintOutlined sx={{ color: colors.primary }} />
           </Box>
           <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-            <Typography data-testid="printer-label" sx={{ fontWeight: 700 }} noWrap>
+            <Typography
+              data-testid="printer-label"
+              sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
               {printer ? printer.label : 'Belum ada printer'}
             </Typography>
             <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
@@ -363,9 +366,14 @@ function ScanDialog({
           Nyalakan printer dan dekatkan ke perangkat ini. iPad/iPhone hanya mendukung printer
           Bluetooth LE (BLE).
         </Typography>
-        <Box sx={{ height: 4, my: '10px' }}>{busy && <LinearProgress />}</Box>
+        <Box sx={{ height: 4, my: '10px' }}>
+          {busy && <LinearProgress aria-label="Mencari printer" />}
+        </Box>
         {error && (
-          <Typography data-testid="scan-error" color="error" sx={{ fontSize: rem(14), mb: '8px' }}>
+          <Typography
+            data-testid="scan-error"
+            sx={{ color: colors.errorText, fontSize: rem(14), mb: '8px' }}
+          >
             {error}
           </Typography>
         )}

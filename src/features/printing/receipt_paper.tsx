@@ -50,10 +50,16 @@ export function ReceiptPaper({ page }: { page: Page }) {
   return (
     <Box
       data-testid="receipt-paper"
+      // Wider than a narrow screen, it scrolls sideways: by finger, or by keys once focused.
+      tabIndex={0}
+      role="group"
+      aria-label="Struk"
       sx={{
         // As wide as its lines, like the paper roll they fill.
         width: 'fit-content',
         maxWidth: '100%',
+        boxSizing: 'border-box',
+        overflowX: 'auto',
         mx: 'auto',
         bgcolor: '#FFFFFF',
         p: '12px',
@@ -80,7 +86,6 @@ export function ReceiptPaper({ page }: { page: Page }) {
               lineHeight: 1.25,
               color: '#000000',
               whiteSpace: 'pre',
-              overflow: 'hidden',
               // An empty line still takes its height, as on paper.
               minHeight: `${(line.large ? 20 : 12) * 1.25}px`,
             }}

@@ -157,12 +157,12 @@ function CategoryPanel({ report }: { report: Report }) {
           const Icon = expenseIcon(category);
           return (
             <Box key={category} data-testid={`category-${category}`}>
-              <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
+              <Stack direction="row" sx={{ alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
                 <Icon sx={{ color: red, fontSize: rem(20) }} />
-                <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ flex: '1 1 6em', minWidth: 0, overflowWrap: 'break-word' }}>
                   {category}
                 </Typography>
-                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }}>
                   {rupiah(sum)}
                 </Typography>
               </Stack>
@@ -190,8 +190,11 @@ function UsagePanel({ rows }: { rows: readonly MaterialUse[] }) {
       <Stack divider={<Divider />} sx={{ gap: '10px' }}>
         {rows.map((u) => (
           <Box key={u.name} data-testid={`use-${u.name}`}>
-            <Stack direction="row" sx={{ justifyContent: 'space-between', gap: '12px' }}>
-              <Typography sx={{ fontWeight: 600, minWidth: 0 }} noWrap>
+            <Stack
+              direction="row"
+              sx={{ justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' }}
+            >
+              <Typography sx={{ fontWeight: 600, minWidth: 0, overflowWrap: 'break-word' }}>
                 {u.name}
               </Typography>
               <Typography sx={{ whiteSpace: 'nowrap' }}>{formatStock(u.used, u.unit)}</Typography>
@@ -241,7 +244,7 @@ function OverduePanel({ report }: { report: Report }) {
               <NotificationsActiveRounded sx={{ color: amber, fontSize: rem(20) }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 600 }}>
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
                 {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
               </Typography>
               <Typography sx={{ fontSize: rem(13), color: colors.muted }}>

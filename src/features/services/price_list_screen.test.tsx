@@ -131,7 +131,7 @@ describe('who may change the price list', () => {
       expect(
         screen.getByText('Tidak bisa terhubung ke server. Periksa koneksi internet.'),
       ).toBeTruthy();
-    } else expect(screen.getByRole('progressbar')).toBeTruthy();
+    } else expect(screen.getByRole('progressbar', { name: 'Memuat daftar harga' })).toBeTruthy();
     expect(screen.queryByTestId('add-service')).toBeNull();
     expect(saveButton().disabled).toBe(true);
   });

@@ -138,7 +138,7 @@ export function PriceListScreen() {
   } else if (state.kind === 'loading' && shown.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Memuat daftar harga" />
       </Box>
     );
   } else {
@@ -185,6 +185,8 @@ export function PriceListScreen() {
                           disabled={saving}
                           aria-label={`Ubah ${s.name}`}
                           data-testid={`edit-${s.name}`}
+                          // Side by side, each takes a whole 48-pixel square of taps.
+                          sx={{ width: 48, height: 48 }}
                           onClick={() => void _openEditor(shown, index)}
                         >
                           <EditOutlined />
@@ -197,6 +199,7 @@ export function PriceListScreen() {
                           disabled={saving}
                           aria-label={`Hapus ${s.name}`}
                           data-testid={`delete-${s.name}`}
+                          sx={{ width: 48, height: 48 }}
                           onClick={() => change({ kind: 'remove', index })}
                         >
                           <DeleteOutlined />

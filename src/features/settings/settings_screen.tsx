@@ -176,13 +176,13 @@ export function SettingsScreen() {
         </Panel>
         {member && (
           <Panel padding={16}>
-            <Stack direction="row" sx={{ alignItems: 'center', gap: '12px' }}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
               <StaffAvatar name={member.name} size={40} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
                 <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
                   Sedang bertugas
                 </Typography>
-                <Typography noWrap sx={{ fontWeight: 700 }}>
+                <Typography sx={{ overflowWrap: 'break-word', fontWeight: 700 }}>
                   {`${member.name} · ${roleLabel(member.role)}`}
                 </Typography>
               </Box>
@@ -321,11 +321,11 @@ function AccountCard({ me }: { me: Me | null }) {
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: rem(18), fontWeight: 800 }}>
+          <Typography sx={{ overflowWrap: 'break-word', fontSize: rem(18), fontWeight: 800 }}>
             {me?.accountName ?? ''}
           </Typography>
           {me && (
-            <Typography noWrap sx={{ color: colors.muted }}>
+            <Typography sx={{ overflowWrap: 'break-word', color: colors.muted }}>
               {`${me.name} · ${roleLabel(me.role)}`}
             </Typography>
           )}
@@ -334,7 +334,10 @@ function AccountCard({ me }: { me: Me | null }) {
       <Divider sx={{ my: '14px' }} />
       <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
         <MailOutlined sx={{ fontSize: rem(20), color: colors.muted }} />
-        <Typography data-testid="account-email" noWrap sx={{ color: colors.muted }}>
+        <Typography
+          data-testid="account-email"
+          sx={{ overflowWrap: 'break-word', color: colors.muted }}
+        >
           {me?.email ?? ''}
         </Typography>
       </Stack>

@@ -166,7 +166,11 @@ export function ShiftGate({ children }: { children: ReactNode }) {
         }}
       >
         <Panel testId="shift-gate" sx={{ m: 'auto', width: '100%', maxWidth: 420 }}>
-          <Stack sx={{ alignItems: 'center', textAlign: 'center', gap: '12px' }}>
+          {/* A snack bar rises above the whole gate: its title and text are read as its button is. */}
+          <Stack
+            ref={clearOfSnackbar}
+            sx={{ alignItems: 'center', textAlign: 'center', gap: '12px' }}
+          >
             <Box
               sx={{
                 width: 64,
@@ -188,7 +192,6 @@ export function ShiftGate({ children }: { children: ReactNode }) {
                 : `Dibuka sejak ${shift ? clockTime(shift.openedAt) : ''}. Tutup kasir itu dulu (hitung laci) agar setoran tiap petugas jelas.`}
             </Typography>
             <Button
-              ref={clearOfSnackbar}
               fullWidth
               variant="contained"
               data-testid="open-shift"
@@ -216,7 +219,10 @@ export function ShiftBar() {
   if (required) {
     drawer =
       shift === null ? (
-        <Typography data-testid="shift-bar-drawer" sx={{ fontSize: rem(12), color: colors.error }}>
+        <Typography
+          data-testid="shift-bar-drawer"
+          sx={{ fontSize: rem(12), color: colors.errorText }}
+        >
           Kasir tutup
         </Typography>
       ) : (

@@ -80,7 +80,7 @@ export function ShiftScreen() {
   if (active.kind === 'loading' && active.previous === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '64px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Memuat kasir" />
       </Box>
     );
   } else if (failure !== undefined) {
@@ -217,11 +217,15 @@ function MoneyLine({
   testId?: string;
 }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: '12px' }}>
-      <Typography sx={{ fontWeight: bold ? 800 : 500 }}>{label}</Typography>
+    // Where the label and the amount do not fit a row (a large font), the amount goes under.
+    <Stack
+      direction="row"
+      sx={{ justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' }}
+    >
+      <Typography sx={{ fontWeight: bold ? 800 : 500, minWidth: 0 }}>{label}</Typography>
       <Typography
         data-testid={testId}
-        sx={{ fontWeight: bold ? 800 : 600, color, whiteSpace: 'nowrap' }}
+        sx={{ fontWeight: bold ? 800 : 600, color, whiteSpace: 'nowrap', ml: 'auto' }}
       >
         {rupiah(amount)}
       </Typography>
@@ -266,7 +270,7 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
   if (report === null) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Menghitung laporan kasir" />
       </Box>
     );
   }
@@ -275,8 +279,14 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
     <Panel testId="active-shift">
       <Stack sx={{ gap: '12px' }}>
         <Stack direction="row" sx={{ alignItems: 'center', gap: '10px' }}>
-          <Tag label="Kasir buka" icon={FiberManualRecord} {...green} />
-          <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
+          <Tag
+            label="Kasir buka"
+            icon={FiberManualRecord}
+            {...green}
+            keepColor
+            testId="shift-open-tag"
+          />
+          <Typography sx={{ overflowWrap: 'break-word', color: colors.muted, minWidth: 0 }}>
             {`${shift.cashierName} · sejak ${clockTime(shift.openedAt)}`}
           </Typography>
         </Stack>
@@ -327,12 +337,22 @@ function ActiveShift({ shift, dialogs }: { shift: Shift; dialogs: Dialogs }) {
               <Stack
                 key={e.id}
                 direction="row"
-                sx={{ justifyContent: 'space-between', gap: '12px' }}
+                // A long line takes the row; its amount then stands under it.
+                sx={{ justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' }}
               >
-                <Typography noWrap sx={{ color: colors.muted, minWidth: 0 }}>
+                <Typography
+                  sx={{
+                    overflowWrap: 'break-word',
+                    color: colors.muted,
+                    flex: '1 1 10em',
+                    minWidth: 0,
+                  }}
+                >
                   {e.note ? `${e.category} · ${e.note}` : e.category}
                 </Typography>
-                <Typography sx={{ whiteSpace: 'nowrap' }}>{rupiah(e.amount)}</Typography>
+                <Typography sx={{ whiteSpace: 'nowrap', ml: 'auto' }}>
+                  {rupiah(e.amount)}
+                </Typography>
               </Stack>
             ))}
           </Stack>

@@ -112,7 +112,12 @@ export function PinPad({ onSubmit, maxLength, minLength, error = null }: PinPadP
         {error !== null && (
           <Typography
             data-testid="pin-error"
-            sx={{ color: colors.error, fontWeight: 600, fontSize: rem(14), textAlign: 'center' }}
+            sx={{
+              color: colors.errorText,
+              fontWeight: 600,
+              fontSize: rem(14),
+              textAlign: 'center',
+            }}
           >
             {error}
           </Typography>
@@ -136,7 +141,12 @@ export function PinPad({ onSubmit, maxLength, minLength, error = null }: PinPadP
         </PadKey>
         <PadKey testId="pin-ok" label="OK" primary onClick={() => void ok()}>
           {busy ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: colors.white }} />
+            <CircularProgress
+              size={22}
+              thickness={5}
+              aria-label="Memeriksa PIN"
+              sx={{ color: colors.white }}
+            />
           ) : (
             <ArrowForward />
           )}

@@ -133,7 +133,7 @@ export function StaffScreen() {
               <Stack direction="row" sx={{ alignItems: 'center', gap: '14px' }}>
                 <StaffAvatar name={m.name} size={44} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 700 }}>
+                  <Typography sx={{ overflowWrap: 'break-word', fontWeight: 700 }}>
                     {m.name}
                     {isMe ? ' (Anda)' : ''}
                   </Typography>
@@ -303,7 +303,7 @@ function StaffDialog({
                 {outletError !== null && (
                   <Typography
                     data-testid="staff-outlet-error"
-                    sx={{ mt: '8px', fontSize: rem(13), color: 'error.main' }}
+                    sx={{ mt: '8px', fontSize: rem(13), color: colors.errorText }}
                   >
                     {outletError}
                   </Typography>

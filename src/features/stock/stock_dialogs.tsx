@@ -13,6 +13,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
+import Check from '@mui/icons-material/Check';
 import { TextField } from '../../core/text_field.tsx';
 import { useState } from 'react';
 import { digitsUpTo } from '../../core/digits.ts';
@@ -56,6 +57,7 @@ function QtyField({
   autoFocus = false,
   large = false,
   hint,
+  help,
 }: {
   label: string;
   unit: MaterialUnit;
@@ -65,11 +67,14 @@ function QtyField({
   autoFocus?: boolean;
   large?: boolean;
   hint?: string;
+  /** A line under the field, for what a short label leaves out. */
+  help?: string;
 }) {
   return (
     <TextField
       label={label}
       placeholder={hint}
+      helperText={help}
       value={value}
       autoFocus={autoFocus}
       onChange={(e) => onChange(filterQty(unit, e.target.value))}
@@ -88,7 +93,7 @@ function QtyField({
 function ErrorLine({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <Typography data-testid="form-error" sx={{ color: colors.error }}>
+    <Typography data-testid="form-error" sx={{ color: colors.errorText }}>
       {text}
     </Typography>
   );
@@ -149,27 +154,40 @@ export function MaterialDialog({
               },
             }}
           />
-          <Box>
-            <Typography sx={{ fontWeight: 600, mb: '8px' }}>Bentuk</Typography>
-            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '8px' }}>
-              {MaterialUnit.values.map((u) => (
-                <Chip
-                  key={u.code}
-                  label={u.label}
-                  clickable={!unitLocked}
-                  disabled={unitLocked}
-                  data-testid={`unit-${u.code}`}
-                  aria-pressed={u === _unit}
-                  color={u === _unit ? 'primary' : 'default'}
-                  variant={u === _unit ? 'filled' : 'outlined'}
-                  onClick={() => setUnit(u)}
-                />
-              ))}
-            </Stack>
-          </Box>
+          {unitLocked ? (
+            // Nothing to choose: the unit reads as text, not as buttons that do nothing.
+            <Box data-testid="unit-locked">
+              <Typography sx={{ fontWeight: 600 }}>Bentuk</Typography>
+              <Typography>{_unit.label}</Typography>
+              <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
+                Tidak bisa diubah selama masih ada stok.
+              </Typography>
+            </Box>
+          ) : (
+            <Box>
+              <Typography sx={{ fontWeight: 600, mb: '8px' }}>Bentuk</Typography>
+              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '8px' }}>
+                {MaterialUnit.values.map((u) => (
+                  <Chip
+                    key={u.code}
+                    label={u.label}
+                    clickable
+                    data-testid={`unit-${u.code}`}
+                    aria-pressed={u === _unit}
+                    // A mark besides the fill shows the choice.
+                    icon={u === _unit ? <Check /> : undefined}
+                    color={u === _unit ? 'primary' : 'default'}
+                    variant={u === _unit ? 'filled' : 'outlined'}
+                    onClick={() => setUnit(u)}
+                  />
+                ))}
+              </Stack>
+            </Box>
+          )}
           <QtyField
-            label="Stok minimum (peringatan menipis)"
+            label="Stok minimum"
             hint="kosongkan bila tidak perlu"
+            help="Di bawah ini bahan ditandai menipis."
             unit={_unit}
             value={_min}
             onChange={setMin}

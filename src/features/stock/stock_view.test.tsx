@@ -162,10 +162,20 @@ describe('the stock page', () => {
     click('edit-Pewangi');
     await settle(() => !!screen.queryByTestId('material-min'));
     expect((screen.getByTestId('material-min') as HTMLInputElement).value).toBe('0');
-    for (const code of ['ml', 'g', 'pcs'])
-      expect(screen.getByTestId(`unit-${code}`).className.includes('Mui-disabled'), code).toBe(
-        locked,
-      );
+    // A locked unit reads as text; a free one is a row of buttons that say which one is on.
+    if (locked) {
+      expect(text('unit-locked')).toContain('Cair (ml / liter)');
+      expect(screen.queryByRole('button', { name: /Cair/ })).toBeNull();
+    } else {
+      const pressed = ['ml', 'g', 'pcs'].map((code) => {
+        const chip = screen.getByTestId(`unit-${code}`);
+        expect(chip.getAttribute('role')).toBe('button');
+        return chip.getAttribute('aria-pressed');
+      });
+      expect(pressed).toEqual(['true', 'false', 'false']);
+      expect(screen.getByTestId('unit-ml').querySelector('svg')).not.toBeNull();
+      expect(screen.getByTestId('unit-g').querySelector('svg')).toBeNull();
+    }
   });
 
   it('removes a material at once with "Hapus", and the stock the banners read follows', async () => {

@@ -66,12 +66,16 @@ function MaterialCard({
         component={isOwner ? 'button' : 'div'}
         type={isOwner ? 'button' : undefined}
         data-testid={`edit-${name}`}
-        sx={{ ...tapRowSx, cursor: isOwner ? 'pointer' : 'default', width: '100%', gap: '12px' }}
+        sx={{
+          ...tapRowSx,
+          cursor: isOwner ? 'pointer' : 'default',
+          width: '100%',
+          minHeight: 48,
+          gap: '12px',
+        }}
       >
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {name}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
             {min < 1 ? 'Tanpa batas minimum' : `Minimum ${formatStock(min, unit)}`}
           </Typography>
