@@ -48,7 +48,8 @@ describe('the pages opened all day', () => {
         </ThemeProvider>
       </Provider>,
     );
-    await settle(() => screen.queryAllByTestId('page').length > 0);
+    // The shell is up once its navigation is: the rail on a tablet, the tab bar on a phone.
+    await settle(() => screen.queryAllByTestId(/^(nav|tab)-/).length > 0);
     await lazyPartsLoaded();
     await vi.waitFor(() => expect(loaded.reports).toBe(true), { timeout: 10_000 });
     fireEvent.click(screen.getByTestId('nav-Laporan'));
