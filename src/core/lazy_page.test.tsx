@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { Component, type ReactNode } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appReloadProvider } from '../platform/app_reload.ts';
@@ -69,6 +69,36 @@ describe('a lazy page', () => {
     expect(screen.getByText('Halo Budi')).toBeTruthy();
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(calls).toHaveLength(1);
+  });
+
+  it('keeps the component it was first shown with when a preload lands after that showing', async () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>dihitung {n}</button>;
+    }
+    const calls: (() => void)[] = [];
+    const Page = lazyPage(
+      () => new Promise<typeof Counter>((resolve) => calls.push(() => resolve(Counter))),
+    );
+    Page.preload();
+    const view = show(<Page />);
+    // The render's own fetch lands first; the preload's, started before, lands after it.
+    await act(async () => calls[1]!());
+    fireEvent.click(screen.getByText('dihitung 0'));
+    await act(async () => calls[0]!());
+    view.rerender(
+      <Provider store={createStore()}>
+        <MemoryRouter initialEntries={['/a']}>
+          <Outer>
+            <LazySlot place="tab">
+              <Page />
+            </LazySlot>
+          </Outer>
+        </MemoryRouter>
+      </Provider>,
+    );
+    // Still the same mounted page, its state kept.
+    expect(screen.getByText('dihitung 1')).toBeTruthy();
   });
 
   it('says a chunk that cannot be fetched is missing, and fetches it again on "Coba lagi"', async () => {
