@@ -138,10 +138,11 @@ describe('reading', () => {
     expect(await f.wallet.nameFor('out-2', sari)).toBeNull();
   });
 
-  it("gives a customer's history newest first", async () => {
+  // Times are whole seconds: a payment right after its top-up shares the second with it.
+  it.each([1000, 0])("gives a customer's history newest first (%i ms apart)", async (apart) => {
     const f = await storesFixture();
     await topUp(f, sari, 1000);
-    f.clock.advance(1000);
+    f.clock.advance(apart);
     await pay(f, sari, 'ord-1', 400);
     await topUp(f, budi, 5000);
     expect((await first(f.wallet.watchHistory('out-1', sari))).map((m) => m.amount)).toEqual([

@@ -226,9 +226,15 @@ export class WalletRepository {
       );
   }
 
-  /** The customer's entries, newest first. */
+  /** The customer's entries, newest first: within one second by id, which follows the time made. */
   watchHistory(outletId: string, phone: string): Watchable<WalletMove[]> {
-    return this._db.walletMoves.select({ where: { outletId, phone }, orderBy: [['at', 'desc']] });
+    return this._db.walletMoves.select({
+      where: { outletId, phone },
+      orderBy: [
+        ['at', 'desc'],
+        ['id', 'desc'],
+      ],
+    });
   }
 
   /** Every entry of the outlet, in no particular order. */
