@@ -275,13 +275,14 @@ test.describe('with no service worker', () => {
     await expect(page.getByTestId('save-order-form')).toBeHidden();
     if (!wide) await page.keyboard.press('Escape');
 
-    // The reports' chunk is not served, though the device is online.
+    // The settings' chunk (one not fetched ahead after unlocking) is not served, though the
+    // device is online.
     const manifest = (await (await fetch(`${server.url}/release.json`)).json()) as {
       files: { path: string }[];
     };
-    const reports = manifest.files.find((f) => /\/reports_screen-[^/]+\.js$/.test(f.path))!.path;
-    await fault(server, { method: 'GET', path: reports, kind: 'status', status: 404, count: 100 });
-    await openTab(page, 'Laporan', '/laporan');
+    const settings = manifest.files.find((f) => /\/settings_screen-[^/]+\.js$/.test(f.path))!.path;
+    await fault(server, { method: 'GET', path: settings, kind: 'status', status: 404, count: 100 });
+    await openTab(page, 'Pengaturan', '/pengaturan');
     await expect(page.getByTestId('page-load-failed')).toContainText(
       'Bagian aplikasi ini tidak bisa diambil dari server, mungkin karena aplikasi baru diperbarui.',
     );

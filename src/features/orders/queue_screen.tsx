@@ -44,7 +44,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { ordersTable, type Order } from '../../data/local/tables.ts';
@@ -511,10 +511,12 @@ function CardTag({
   icon?: SvgIconComponent;
   testId: string;
 }) {
+  // As the shared tag: the text in the colour's darker text shade, the icon in the colour.
+  const text = textShade(color);
   return (
-    <div className="vk-card-tag" data-testid={testId} style={{ background, color }}>
+    <div className="vk-card-tag" data-testid={testId} style={{ background, color: text }}>
       {icon && createElement(icon, { style: { fontSize: rem(13), color } })}
-      <span style={{ color }}>{label}</span>
+      <span style={{ color: text }}>{label}</span>
     </div>
   );
 }
