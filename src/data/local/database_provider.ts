@@ -1,5 +1,7 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { AppDatabase } from './app_database.ts';
+import type { StorageFaultError } from './storage_fault.ts';
 import { WorkerConnection } from './worker_connection.ts';
 
 // A reload of the tab that owns the database waits for its previous page to let go; any other tab
@@ -52,3 +54,21 @@ export const databaseProvider = atomWithLazy<AppDatabase>(() => {
   early = null;
   return db;
 });
+
+const faults = new WeakMap<AppDatabase, Atom<StorageFaultError | null>>();
+
+function faultOf(db: AppDatabase): Atom<StorageFaultError | null> {
+  let fault = faults.get(db);
+  if (!fault) {
+    const seen: PrimitiveAtom<StorageFaultError | null> = atom<StorageFaultError | null>(null);
+    seen.onMount = (set) => {
+      const stop = db.connection.onFault?.(set);
+      return () => void stop?.();
+    };
+    faults.set(db, (fault = seen));
+  }
+  return fault;
+}
+
+/** The storage fault of the run's database (writes are refused since), or null while it can write. */
+export const storageFaultProvider = atom((get) => get(faultOf(get(databaseProvider))));

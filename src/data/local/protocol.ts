@@ -17,7 +17,12 @@ export type FromWorker =
   | { readonly id: number; readonly ok: false; readonly error: EngineError }
   | { readonly status: WorkerStatus }
   /** An error that escaped inside the worker, as text: error objects do not cross as they are. */
-  | { readonly failure: WorkerFailure };
+  | { readonly failure: WorkerFailure }
+  /** The storage failed under the file; told once, before the statement that met it is answered. */
+  | { readonly fault: FaultDescription };
+
+/** A storage fault as it crosses: always with its kind. */
+export type FaultDescription = EngineError & { readonly fault: NonNullable<EngineError['fault']> };
 
 export interface WorkerFailure {
   /** Empty when what was thrown is not an error; `message` then holds its text. */

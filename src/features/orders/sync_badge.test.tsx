@@ -8,6 +8,7 @@ import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { noConnectionText } from '../../data/api.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
 import { badgeLook, SyncBadge } from './sync_badge.tsx';
 import { initialSyncState, syncProvider, type SyncState } from './sync_service.ts';
 
@@ -134,5 +135,23 @@ describe('the sync badge', () => {
     fireEvent.click(screen.getByTestId('sync-badge'));
     await settle(() => t.syncServer.requests.length > before);
     expect(t.syncServer.requests.length).toBeGreaterThan(before);
+  });
+
+  it('never says "Tersimpan" once the device cannot write', async () => {
+    const t = await testStore();
+    render(
+      <Provider store={t.store}>
+        <SyncBadge />
+      </Provider>,
+    );
+    await settle(() => t.store.get(syncProvider).lastSyncedAt !== null);
+    // The tooltip names the badge.
+    const name = () => screen.getByTestId('sync-badge').getAttribute('aria-label');
+    expect(name()).toBe('Tersimpan · ketuk untuk kirim sekarang');
+    const db = t.store.get(databaseProvider);
+    await db.customStatement('PRAGMA max_page_count = 1').catch(() => undefined);
+    await db.setValue('penuh', 'x'.repeat(64 * 1024)).catch(() => undefined);
+    await settle(() => !name()!.startsWith('Tersimpan'));
+    expect(name()).toBe('Penyimpanan perangkat penuh');
   });
 });
