@@ -177,7 +177,7 @@ test('a refused statement reaches the page with its type and code, a full disk i
     quotaSize: (usage ?? 0) + 64 * 1024,
   });
   const full = await refusal(insert, ['besar', 'x'.repeat(4_000_000)]);
-  expect(full?.name).toBe('SqliteError');
+  expect(full?.name).toBe('StorageFaultError');
   // SQLITE_IOERR, possibly with its extended part.
   expect((full?.code ?? 0) & 0xff).toBe(10);
 });

@@ -1,0 +1,198 @@
+// The device's storage refuses the database's writes in the middle of the day's work: the
+// browser's write then answers a short count, as Chromium's does when the disk is full.
+
+import type { Page, Worker } from '@playwright/test';
+import { pushOrder, syncNow } from './another_device.ts';
+import { expect, shot, test } from './fixtures.ts';
+import { ownerAtWork, priceListOnStandIn, unlock, type Seeded } from './seed.ts';
+
+/** The page's database worker, once it runs. */
+async function databaseWorker(page: Page): Promise<Worker> {
+  await expect.poll(() => page.workers().some((w) => /worker/.test(w.url()))).toBe(true);
+  return page.workers().find((w) => /worker/.test(w.url()))!;
+}
+
+/**
+ * From now on every write to the file writes half its bytes and answers so. It ends with the
+ * worker: a reload is the space coming back.
+ */
+async function refuseWrites(page: Page): Promise<void> {
+  const worker = await databaseWorker(page);
+  await worker.evaluate(() => {
+    const proto = FileSystemSyncAccessHandle.prototype;
+    const write = proto.write;
+    proto.write = function (
+      this: FileSystemSyncAccessHandle,
+      buffer: AllowSharedBufferSource,
+      options?: FileSystemReadWriteOptions,
+    ) {
+      const bytes = ArrayBuffer.isView(buffer)
+        ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+        : new Uint8Array(buffer);
+      return write.call(this, bytes.subarray(0, bytes.byteLength >> 1), options);
+    };
+  });
+}
+
+/** The worker's browser counts the origin's share as used up, as on a full device. */
+async function quotaUsedUp(page: Page): Promise<void> {
+  const worker = await databaseWorker(page);
+  await worker.evaluate(() => {
+    const estimate = StorageManager.prototype.estimate;
+    StorageManager.prototype.estimate = async function (this: StorageManager) {
+      const { usage } = await estimate.call(this);
+      return { usage, quota: usage };
+    };
+  });
+}
+
+const acknowledged = Array.from({ length: 20 }, (_, i) => `e2e.ack.${i}`);
+
+function writeAcknowledged(page: Page): Promise<void> {
+  return page.evaluate(async (keys) => {
+    for (const key of keys) await window.__velkora.db.setValue(key, `${key}=ok`);
+  }, acknowledged);
+}
+
+/** What the file holds: the acknowledged values, open shifts, orders and the integrity check. */
+function fileState(page: Page) {
+  return page.evaluate(async (keys) => {
+    const db = window.__velkora.db;
+    const values = await Promise.all(keys.map((k) => db.getValue(k)));
+    const count = async (sql: string) => Number((await db.customSelect(sql).get())[0]!.n ?? 0);
+    return {
+      values: values.filter((v) => v !== null).length,
+      openShifts: await count('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NULL'),
+      orders: await count('SELECT COUNT(*) AS n FROM orders'),
+      check: (await db.customSelect('PRAGMA quick_check').get()).map((r) => r.quick_check),
+    };
+  }, acknowledged);
+}
+
+// Each gives the last tap, the one that writes: the app writes now and then by itself (a sync
+// pass), so storage refuses only right before it.
+
+async function drawerForm(page: Page): Promise<() => Promise<void>> {
+  await page.getByTestId('open-shift').click();
+  await expect(page).toHaveURL(/\/kasir-shift$/);
+  await page.getByTestId('opening-chip-200000').click();
+  return () => page.getByTestId('do-open-shift').click();
+}
+
+async function saveForm(page: Page, serviceId: string): Promise<() => Promise<void>> {
+  await page.getByTestId(`service-${serviceId}`).click();
+  await page.getByTestId('qty-input').fill('2');
+  await page.getByTestId('qty-ok').click();
+  if ((page.viewportSize()?.width ?? 0) < 900) await page.getByTestId('open-cart').click();
+  await page.getByTestId('open-save').click();
+  await page.getByTestId('customer-name').fill('Bu Ani');
+  return () => page.getByTestId('save-order').click();
+}
+
+interface Case {
+  /**
+   * Brings what the write needs onto the device, once; gives what brings the app to the moment
+   * before the write, which gives the write.
+   */
+  prepare(
+    page: Page,
+    account: Seeded,
+    baseURL: string,
+  ): Promise<() => Promise<() => Promise<void>>>;
+  /** The device's storage is full rather than failing otherwise. */
+  full: boolean;
+  /** The file as it must be after the reload. */
+  after: { openShifts: number; orders: number };
+  /** Waits for the write to have been done, once storage takes writes again. */
+  done(page: Page): Promise<void>;
+}
+
+const cases: Record<string, Case> = {
+  'a drawer opening': {
+    prepare: async (page) => () => drawerForm(page),
+    full: false,
+    after: { openShifts: 0, orders: 0 },
+    done: (page) => expect(page).toHaveURL(/\/nota$/),
+  },
+  'a save': {
+    prepare: async (page, account, baseURL) => {
+      const [service] = await priceListOnStandIn(page, baseURL, account, [
+        { name: 'Cuci kering', unit: 'kg', price: 7000, minQty: 1000 },
+      ]);
+      await (
+        await drawerForm(page)
+      )();
+      await expect(page).toHaveURL(/\/nota$/);
+      return () => saveForm(page, service!);
+    },
+    full: true,
+    after: { openShifts: 1, orders: 0 },
+    done: (page) => expect(page).toHaveURL(/\/order\/[0-9a-f-]{36}$/),
+  },
+  'a pull': {
+    prepare: async (page, account, baseURL) => {
+      let pushed = false;
+      return async () => {
+        // After any pass under way, so that only the pull refused brings the order.
+        await syncNow(page);
+        if (!pushed) await pushOrder(baseURL, account, { total: 7000 });
+        pushed = true;
+        // A failed pass fails the call that asked for it.
+        return () => syncNow(page).catch(() => undefined);
+      };
+    },
+    full: false,
+    after: { openShifts: 0, orders: 0 },
+    done: (page) => expect.poll(async () => (await fileState(page)).orders).toBe(1),
+  },
+};
+
+for (const [name, c] of Object.entries(cases)) {
+  test(`storage refusing the writes of ${name} stops every write, says so, and loses nothing acknowledged`, async ({
+    page,
+    baseURL,
+  }) => {
+    const account = await ownerAtWork(page, baseURL!);
+    const ready = await c.prepare(page, account, baseURL!);
+    await writeAcknowledged(page);
+
+    const write = await ready();
+    if (c.full) await quotaUsedUp(page);
+    await refuseWrites(page);
+    await write();
+    const kind = c.full ? 'full' : 'io';
+    const notice = page.getByTestId(`storage-fault-${kind}`);
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText(
+      c.full
+        ? 'Penyimpanan perangkat penuh, jadi aplikasi berhenti menyimpan.'
+        : 'Penyimpanan perangkat gagal menulis. Muat ulang aplikasi.',
+    );
+    await shot(page, `storage-fault-${kind}`);
+    // Nothing more is taken, though a write would now fit.
+    const late = await page.evaluate(() =>
+      window.__velkora.db.setValue('e2e.late', 'x').then(
+        () => 'written',
+        (e: Error) => e.name,
+      ),
+    );
+    expect(late).toBe('StorageFaultError');
+
+    // The space comes back; the reload starts a worker whose writes are whole.
+    await page.getByRole('button', { name: 'Muat ulang' }).click();
+    await expect(page.getByTestId('app-ready')).toBeVisible();
+    expect(await fileState(page)).toEqual({
+      values: acknowledged.length,
+      ...c.after,
+      check: ['ok'],
+    });
+    expect(await page.evaluate(() => window.__velkora.db.getValue('e2e.late'))).toBeNull();
+    // And the day goes on where it stopped.
+    await unlock(page, 'Sari', '2580');
+    await expect(page).toHaveURL(/\/nota$/);
+    await (
+      await ready()
+    )();
+    await c.done(page);
+  });
+}
