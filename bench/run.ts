@@ -1258,4 +1258,5 @@ async function benchAll() {
   );
 
   printCounter(await benchCounter());
+  await (await import('./handover.ts')).benchHandover();
 }

@@ -23,7 +23,7 @@ test('hand-overs of the database with writes in flight lose nothing acknowledged
   await page.goto('/');
   await appReady(page);
   for (const kind of [...handoverKinds, ...handoverKinds]) {
-    await startWriter(page);
+    await startWriter(page, { drawers: true });
     page = await handOver(context, page, kind);
     await stopWriter(page);
     const round = await checkAcknowledged(page);

@@ -5,28 +5,48 @@
 // checks clean. The e2e suite runs a few rounds, the bench as many as it is given time for.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import type {} from './fixtures.ts';
 
 export const handoverKinds = ['navigation', 'back', 'reload', 'second tab', 'crash'] as const;
 export type HandoverKind = (typeof handoverKinds)[number];
 
 const ackedPrefix = 'e2e.handover.acked.';
 
-/** Starts the page's writer; it runs until the page goes or `stopWriter` ends it. */
-export function startWriter(page: Page, outletId = 'out-handover'): Promise<void> {
+/**
+ * Starts the page's writer; it runs until the page goes or `stopWriter` ends it. With `drawers`,
+ * every 25th write is a drawer opened and closed instead.
+ */
+export function startWriter(
+  page: Page,
+  options: { outletId?: string; drawers?: boolean } = {},
+): Promise<void> {
   return page.evaluate(
-    ({ outletId, ackedPrefix }) => {
+    ({ outletId, drawers, ackedPrefix }) => {
       const db = window.__velkora.db;
       const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
       const key = ackedPrefix + run;
       localStorage.setItem(key, '');
       const state = { stop: false, done: null as Promise<void> | null };
       (window as unknown as { __writer: typeof state }).__writer = state;
+      // Notes written inline: the bench's compiler would name a local function through a helper
+      // the page does not have.
       state.done = (async () => {
         for (let n = 0; !state.stop; n++) {
           const id = `${run}-${n}`;
           const at = new Date();
           try {
+            if (drawers && n % 25 === 24) {
+              // A drawer left open by a hand-over is closed first.
+              const { shifts } = window.__velkora;
+              const open = await shifts.active(outletId);
+              const shift = open ?? (await shifts.open(outletId, null, 'Bench', 200_000));
+              if (!open) {
+                localStorage.setItem(key, `${localStorage.getItem(key) ?? ''}shift:${shift.id} `);
+              }
+              await shifts.close(shift.id, 200_000, null);
+              localStorage.setItem(key, `${localStorage.getItem(key) ?? ''}closed:${shift.id} `);
+              continue;
+            }
             await db.transaction(async (tx) => {
               await tx.orders.insert({
                 id,
@@ -61,7 +81,11 @@ export function startWriter(page: Page, outletId = 'out-handover'): Promise<void
         }
       })();
     },
-    { outletId, ackedPrefix },
+    {
+      outletId: options.outletId ?? 'out-handover',
+      drawers: options.drawers ?? false,
+      ackedPrefix,
+    },
   );
 }
 
@@ -86,29 +110,32 @@ async function writes(page: Page, n: number): Promise<void> {
       ackedPrefix,
     );
   const start = await count();
-  await expect.poll(count, { timeout: 15_000 }).toBeGreaterThanOrEqual(start + n);
+  for (const deadline = Date.now() + 15_000; (await count()) < start + n;) {
+    if (Date.now() > deadline) throw new Error(`fewer than ${n} writes in 15 s`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** Waits for the app to have opened its data, reloading while another page still lets go of it. */
 export async function appReady(page: Page): Promise<void> {
+  const shown = page.locator(
+    '[data-testid="app-ready"], [data-testid="storage-elsewhere"], [data-testid^="storage-fault"], [data-testid="storage-failed"]',
+  );
   for (let i = 0; ; i++) {
-    const state = await Promise.race([
-      page
-        .getByTestId('app-ready')
-        .waitFor({ timeout: 20_000 })
-        .then(() => 'ready'),
-      page
-        .getByTestId('storage-elsewhere')
-        .waitFor({ timeout: 20_000 })
-        .then(() => 'elsewhere'),
-      page
-        .locator('[data-testid^="storage-fault"], [data-testid="storage-failed"]')
-        .waitFor({ timeout: 20_000 })
-        .then(() => 'fault'),
-    ]);
-    if (state === 'ready') return;
-    if (state === 'fault' || i >= 5) {
-      throw new Error(`the data did not open: ${await page.locator('body').innerText()}`);
+    const found = await shown
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .then(() => shown.first().getAttribute('data-testid'))
+      .catch(() => null);
+    if (found === 'app-ready') return;
+    if (found !== 'storage-elsewhere' || i >= 5) {
+      const text = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(
+        `the data did not open (${found ?? 'nothing shown in 30 s'} at ${page.url()}): ${text.slice(0, 300).replace(/\s+/g, ' ')}`,
+      );
     }
     await page.reload();
   }
@@ -142,7 +169,7 @@ export async function handOver(
     case 'second tab': {
       const other = await context.newPage();
       await other.goto('/');
-      await expect(other.getByTestId('storage-elsewhere')).toBeVisible();
+      await other.getByTestId('storage-elsewhere').waitFor();
       await other.close();
       // The first tab kept the database and goes on writing.
       await writes(page, 3);
@@ -179,8 +206,26 @@ export async function checkAcknowledged(
       .flatMap((k) => (localStorage.getItem(k) ?? '').split(' ').filter((id) => id !== ''));
     const db = window.__velkora.db;
     const present = new Set<string>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
+    // A drawer acknowledged as opened is there; one acknowledged as closed is there closed.
+    for (const [mark, where] of [
+      ['shift:', ''],
+      ['closed:', ' AND closed_at IS NOT NULL'],
+    ] as const) {
+      const marked = ids.filter((id) => id.startsWith(mark)).map((id) => id.slice(mark.length));
+      for (let i = 0; i < marked.length; i += 500) {
+        const part = marked.slice(i, i + 500);
+        const rows = await db
+          .customSelect(
+            `SELECT id FROM shifts WHERE id IN (${part.map(() => '?').join(',')})${where}`,
+            part,
+          )
+          .get();
+        for (const r of rows) present.add(mark + String(r.id));
+      }
+    }
+    const orders = ids.filter((id) => !id.includes(':'));
+    for (let i = 0; i < orders.length; i += 500) {
+      const part = orders.slice(i, i + 500);
       const rows = await db
         .customSelect(
           `SELECT o.id FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id IN (${part.map(() => '?').join(',')})`,
