@@ -205,3 +205,38 @@ test('a window opened from the app is refused at once, and the owning tab reload
   await expect(page.getByTestId('app-ready')).toBeVisible();
   expect(await orderIds(page)).toEqual(['o1']);
 });
+
+test('the write-ahead log shrinks back after a large write', async ({ page }) => {
+  await openApp(page);
+  // The pool's files, largest first: the database file, then its log.
+  const largest = () =>
+    page.evaluate(async () => {
+      const sizes: number[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+        }
+      };
+      const root = await navigator.storage.getDirectory();
+      await walk(await root.getDirectoryHandle('.velkora-sahpool'));
+      return sizes.sort((a, b) => b - a);
+    });
+  // One transaction of about 12 MB, as a first pull's page of a busy outlet can be, then small
+  // writes after the checkpoint.
+  await page.evaluate(async () => {
+    const db = window.__velkora.db;
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 12; i++) await tx.setValue(`besar.${i}`, 'x'.repeat(1_000_000));
+    });
+    for (let i = 0; i < 12; i++)
+      await db.customStatement('DELETE FROM key_values WHERE key = ?', [`besar.${i}`]);
+    for (let i = 0; i < 5; i++) await db.setValue('kecil', String(i));
+  });
+  const [file, log] = await largest();
+  expect(file).toBeGreaterThan(12_000_000);
+  // The pool keeps a header of 4 KiB in front of each file's bytes.
+  expect(log).toBeLessThanOrEqual(2 * 1024 * 1024 + 4096);
+});
