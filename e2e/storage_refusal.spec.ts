@@ -196,3 +196,94 @@ for (const [name, c] of Object.entries(cases)) {
     await c.done(page);
   });
 }
+
+test('a damaged file is said so at opening and reported, and its unsent orders are kept beside it', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+  const root = await page.evaluate(async () => {
+    const db = window.__velkora.db;
+    for (const id of ['rusak-1', 'rusak-2']) {
+      const at = new Date();
+      await db.orders.insert({
+        id,
+        outletId: 'out-1',
+        number: `AB-${id}`,
+        trackingToken: `T-${id}`,
+        status: 'received',
+        subtotal: 7000,
+        discount: 0,
+        total: 7000,
+        paid: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+    }
+    // Everything into the file itself, so the page damaged below is the one read.
+    await db.customStatement('PRAGMA wal_checkpoint(TRUNCATE)');
+    const [index] = await db
+      .customSelect("SELECT rootpage FROM sqlite_master WHERE name = 'orders_outlet_number'")
+      .get();
+    const [size] = await db.customSelect('PRAGMA page_size').get();
+    return { page: Number(index!.rootpage), size: Number(size!.page_size) };
+  });
+
+  // A document of the origin that runs no app, so no worker holds the file while it is damaged.
+  await page.goto('/release.json');
+  await page.evaluate(async ({ page: n, size }) => {
+    const files: FileSystemFileHandle[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const h of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
+        else files.push(h as FileSystemFileHandle);
+      }
+    };
+    const origin = await navigator.storage.getDirectory();
+    await walk(await origin.getDirectoryHandle('.velkora-sahpool'));
+    const sized = await Promise.all(files.map(async (f) => [f, (await f.getFile()).size] as const));
+    const [file] = sized.sort((a, b) => b[1] - a[1])[0]!;
+    const writable = await file.createWritable({ keepExistingData: true });
+    // The pool keeps a header of 4 KiB in front of the file's bytes.
+    await writable.write({
+      type: 'write',
+      position: 4096 + (n - 1) * size,
+      data: new Uint8Array(size).fill(0xff),
+    });
+    await writable.close();
+  }, root);
+
+  await page.goto('/');
+  const notice = page.getByTestId('storage-fault-corrupt');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText(
+    'Data di perangkat ini rusak, jadi aplikasi berhenti menyimpan.',
+  );
+  await shot(page, 'storage-fault-corrupt');
+  const kept = await page.evaluate(async () => {
+    const origin = await navigator.storage.getDirectory();
+    const texts: string[] = [];
+    for await (const [name, h] of origin as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('velkora-unsent-'))
+        texts.push(await (await (h as FileSystemFileHandle).getFile()).text());
+    }
+    return texts.map(
+      (t) => JSON.parse(t) as { tables: Record<string, { columns: string[]; rows: unknown[][] }> },
+    );
+  });
+  expect(kept).toHaveLength(1);
+  const orders = kept[0]!.tables.orders!;
+  expect(orders.rows.map((r) => r[orders.columns.indexOf('id')]).sort()).toEqual([
+    'rusak-1',
+    'rusak-2',
+  ]);
+  // The reporter gets the fault with what the check found.
+  const reported = async () => {
+    const all = (await (await request.get('/api/dev/errors')).json()) as { message: string }[];
+    return all.some((r) => /^StorageFault: storage fault \(corrupt\): .*page/s.test(r.message));
+  };
+  await expect.poll(reported, { timeout: 15_000 }).toBe(true);
+});

@@ -184,8 +184,9 @@ describe('a storage fault told by the worker', () => {
       'storage fault (full) code 10: disk I/O error',
     ]);
     // A listener that comes later hears of it at once.
-    const late: StorageFaultError[] = [];
+    const late: unknown[] = [];
     connection.onFault((f) => late.push(f));
-    expect(late).toHaveLength(1);
+    connection.onFailure((e) => late.push((e as Error).message));
+    expect(late).toEqual([heard[0], 'storage fault (full) code 10: disk I/O error']);
   });
 });

@@ -87,6 +87,8 @@ export class WorkerConnection implements Connection {
   /** Tells `listener` of errors that escaped inside the worker, and of storage faults with their codes. */
   onFailure(listener: (error: unknown) => void): () => void {
     this._failureListeners.add(listener);
+    // A fault found at opening may come before the reporter listens.
+    if (this._fault) listener(this._fault.report());
     return () => this._failureListeners.delete(listener);
   }
 
