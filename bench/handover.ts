@@ -4,7 +4,8 @@
 // a crash) while a writer saves orders and drawers and sync passes pull what another device
 // pushed; after every round each acknowledged row must be in the file and the file must check
 // clean. Prints the rounds run and every loss or damage found.
-// VELKORA_HANDOVER_MINUTES (default 3) and VELKORA_HANDOVER_CONTEXTS (default 3) set its length.
+// VELKORA_HANDOVER_MINUTES (default 3) and VELKORA_HANDOVER_CONTEXTS (default 3) set its length;
+// VELKORA_HANDOVER_DIST serves another copy of the e2e build.
 
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
@@ -56,6 +57,8 @@ async function device(
   return { context, page, account };
 }
 
+const writer = { drawers: true };
+
 /** One device's rounds until `until`; a fresh context every 50 rounds, as a new day's tab. */
 async function rounds(browser: Browser, url: string, until: number, tally: Tally): Promise<void> {
   let d = await device(browser, url);
@@ -67,7 +70,7 @@ async function rounds(browser: Browser, url: string, until: number, tally: Tally
       page = d.page;
     }
     const kind = handoverKinds[Math.floor(Math.random() * handoverKinds.length)]!;
-    await startWriter(page, { outletId: `out-handover`, drawers: true });
+    await startWriter(page, writer);
     // Every third round a pull is under way while the database is handed over.
     if (round % 3 === 0) {
       await pushOrder(url, d.account, { total: 7000 });
@@ -75,7 +78,7 @@ async function rounds(browser: Browser, url: string, until: number, tally: Tally
       tally.pulls++;
     }
     try {
-      page = await handOver(d.context, page, kind);
+      page = await handOver(d.context, page, kind, writer);
       await stopWriter(page);
       const r = await checkAcknowledged(page);
       tally.rounds++;
@@ -105,7 +108,9 @@ export async function benchHandover(): Promise<void> {
   const root = new URL('..', import.meta.url).pathname;
   if (!existsSync(`${root}dist-e2e/index.html`))
     execSync('npm run build:e2e', { cwd: root, stdio: 'inherit' });
-  const server = await startTestServer({ dev: true, staticDir: `${root}dist-e2e` });
+  // A copy of the build may be given, so that a long run goes on while the tree is rebuilt.
+  const staticDir = process.env.VELKORA_HANDOVER_DIST ?? `${root}dist-e2e`;
+  const server = await startTestServer({ dev: true, staticDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const tally: Tally = {
     rounds: 0,

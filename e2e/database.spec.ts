@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test, watchPolicy } from './fixtures.ts';
+import { plainItem, plainOrder } from './order_rows.ts';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -8,35 +9,16 @@ async function openApp(page: Page) {
 
 /** Writes an order with one item in one transaction, through the app's own database worker. */
 function saveOrder(page: Page, id: string) {
-  return page.evaluate(async (id) => {
-    const at = new Date();
-    await window.__velkora.db.transaction(async (tx) => {
-      await tx.orders.insert({
-        id,
-        outletId: 'out-1',
-        number: `AB-${id}`,
-        trackingToken: `T-${id}`,
-        status: 'received',
-        subtotal: 7000,
-        discount: 0,
-        total: 7000,
-        paid: 0,
-        createdAt: at,
-        updatedAt: at,
+  return page.evaluate(
+    async ({ order, item }) => {
+      const at = new Date();
+      await window.__velkora.db.transaction(async (tx) => {
+        await tx.orders.insert({ ...order, createdAt: at, updatedAt: at });
+        await tx.orderItems.insert(item);
       });
-      await tx.orderItems.insert({
-        id: `${id}-1`,
-        orderId: id,
-        name: 'Cuci kering',
-        unit: 'kg',
-        price: 7000,
-        minQty: 1000,
-        qty: 1000,
-        lineTotal: 7000,
-        position: 0,
-      });
-    });
-  }, id);
+    },
+    { order: plainOrder(id, 'out-1'), item: plainItem(id) },
+  );
 }
 
 function orderIds(page: Page) {

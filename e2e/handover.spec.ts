@@ -1,18 +1,13 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
   appReady,
   checkAcknowledged,
+  databaseWorker,
   handOver,
   handoverKinds,
   startWriter,
   stopWriter,
 } from './handover.ts';
-
-async function databaseWorker(page: Page) {
-  await expect.poll(() => page.workers().some((w) => /worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /worker/.test(w.url()))!;
-}
 
 test('hand-overs of the database with writes in flight lose nothing acknowledged and leave the file clean', async ({
   page: first,
@@ -24,7 +19,7 @@ test('hand-overs of the database with writes in flight lose nothing acknowledged
   await appReady(page);
   for (const kind of [...handoverKinds, ...handoverKinds]) {
     await startWriter(page, { drawers: true });
-    page = await handOver(context, page, kind);
+    page = await handOver(context, page, kind, { drawers: true });
     await stopWriter(page);
     const round = await checkAcknowledged(page);
     expect({ kind, missing: round.missing, check: round.check }).toEqual({

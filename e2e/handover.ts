@@ -4,32 +4,44 @@
 // while it writes, and then checks that every acknowledged order is in the file and that the file
 // checks clean. The e2e suite runs a few rounds, the bench as many as it is given time for.
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type {} from './fixtures.ts';
+import { plainItem, plainOrder } from './order_rows.ts';
 
 export const handoverKinds = ['navigation', 'back', 'reload', 'second tab', 'crash'] as const;
 export type HandoverKind = (typeof handoverKinds)[number];
 
 const ackedPrefix = 'e2e.handover.acked.';
 
+/** The page's database worker, once it runs. */
+export async function databaseWorker(page: Page): Promise<Worker> {
+  for (;;) {
+    const worker = page.workers().find((w) => /worker/.test(w.url()));
+    if (worker) return worker;
+    await page.waitForEvent('worker', { timeout: 10_000 });
+  }
+}
+
 /**
  * Starts the page's writer; it runs until the page goes or `stopWriter` ends it. With `drawers`,
  * every 25th write is a drawer opened and closed instead.
  */
-export function startWriter(
-  page: Page,
-  options: { outletId?: string; drawers?: boolean } = {},
-): Promise<void> {
+export interface WriterOptions {
+  readonly outletId?: string;
+  readonly drawers?: boolean;
+}
+
+export function startWriter(page: Page, options: WriterOptions = {}): Promise<void> {
   return page.evaluate(
-    ({ outletId, drawers, ackedPrefix }) => {
+    ({ outletId, drawers, ackedPrefix, order, item }) => {
       const db = window.__velkora.db;
       const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
       const key = ackedPrefix + run;
       localStorage.setItem(key, '');
       const state = { stop: false, done: null as Promise<void> | null };
       (window as unknown as { __writer: typeof state }).__writer = state;
-      // Notes written inline: the bench's compiler would name a local function through a helper
-      // the page does not have.
+      // The notes are written inline: the bench's compiler would name a local function through a
+      // helper the page does not have.
       state.done = (async () => {
         for (let n = 0; !state.stop; n++) {
           const id = `${run}-${n}`;
@@ -49,29 +61,14 @@ export function startWriter(
             }
             await db.transaction(async (tx) => {
               await tx.orders.insert({
+                ...order,
                 id,
-                outletId,
-                number: `HO-${id}`,
+                number: `AB-${id}`,
                 trackingToken: `T-${id}`,
-                status: 'received',
-                subtotal: 7000,
-                discount: 0,
-                total: 7000,
-                paid: 0,
                 createdAt: at,
                 updatedAt: at,
               });
-              await tx.orderItems.insert({
-                id: `${id}-1`,
-                orderId: id,
-                name: 'Cuci kering',
-                unit: 'kg',
-                price: 7000,
-                minQty: 1000,
-                qty: 1000,
-                lineTotal: 7000,
-                position: 0,
-              });
+              await tx.orderItems.insert({ ...item, id: `${id}-1`, orderId: id });
             });
             localStorage.setItem(key, `${localStorage.getItem(key) ?? ''}${id} `);
           } catch {
@@ -85,6 +82,8 @@ export function startWriter(
       outletId: options.outletId ?? 'out-handover',
       drawers: options.drawers ?? false,
       ackedPrefix,
+      order: plainOrder('', options.outletId ?? 'out-handover'),
+      item: plainItem(''),
     },
   );
 }
@@ -149,20 +148,27 @@ export async function handOver(
   context: BrowserContext,
   page: Page,
   kind: HandoverKind,
+  writer: WriterOptions = {},
 ): Promise<Page> {
   await writes(page, 3);
   switch (kind) {
     case 'navigation':
       await page.goto('/nota');
       break;
-    case 'back':
-      // A second document of the app, then Back across into the first one.
+    case 'back': {
+      // A second document of the app, then Back across into the first one's entry (by its key:
+      // the app's own history changes may stand between the two).
+      const first = await page.evaluate(() => navigation.currentEntry!.key);
       await page.goto('/nota');
       await appReady(page);
-      await startWriter(page);
+      await startWriter(page, writer);
       await writes(page, 3);
-      await page.goBack();
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate((key) => void navigation.traverseTo(key), first).catch(() => undefined),
+      ]);
       break;
+    }
     case 'reload':
       await page.reload();
       break;

@@ -1,16 +1,12 @@
 // The device's storage refuses the database's writes in the middle of the day's work: the
 // browser's write then answers a short count, as Chromium's does when the disk is full.
 
-import type { Page, Worker } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { pushOrder, syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
+import { databaseWorker } from './handover.ts';
+import { plainOrder } from './order_rows.ts';
 import { ownerAtWork, priceListOnStandIn, unlock, type Seeded } from './seed.ts';
-
-/** The page's database worker, once it runs. */
-async function databaseWorker(page: Page): Promise<Worker> {
-  await expect.poll(() => page.workers().some((w) => /worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /worker/.test(w.url()))!;
-}
 
 /**
  * From now on every write to the file writes half its bytes and answers so. It ends with the
@@ -203,32 +199,23 @@ test('a damaged file is said so at opening and reported, and its unsent orders a
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('app-ready')).toBeVisible();
-  const root = await page.evaluate(async () => {
-    const db = window.__velkora.db;
-    for (const id of ['rusak-1', 'rusak-2']) {
-      const at = new Date();
-      await db.orders.insert({
-        id,
-        outletId: 'out-1',
-        number: `AB-${id}`,
-        trackingToken: `T-${id}`,
-        status: 'received',
-        subtotal: 7000,
-        discount: 0,
-        total: 7000,
-        paid: 0,
-        createdAt: at,
-        updatedAt: at,
-      });
-    }
-    // Everything into the file itself, so the page damaged below is the one read.
-    await db.customStatement('PRAGMA wal_checkpoint(TRUNCATE)');
-    const [index] = await db
-      .customSelect("SELECT rootpage FROM sqlite_master WHERE name = 'orders_outlet_number'")
-      .get();
-    const [size] = await db.customSelect('PRAGMA page_size').get();
-    return { page: Number(index!.rootpage), size: Number(size!.page_size) };
-  });
+  const root = await page.evaluate(
+    async (orders) => {
+      const db = window.__velkora.db;
+      for (const order of orders) {
+        const at = new Date();
+        await db.orders.insert({ ...order, createdAt: at, updatedAt: at });
+      }
+      // Everything into the file itself, so the page damaged below is the one read.
+      await db.customStatement('PRAGMA wal_checkpoint(TRUNCATE)');
+      const [index] = await db
+        .customSelect("SELECT rootpage FROM sqlite_master WHERE name = 'orders_outlet_number'")
+        .get();
+      const [size] = await db.customSelect('PRAGMA page_size').get();
+      return { page: Number(index!.rootpage), size: Number(size!.page_size) };
+    },
+    [plainOrder('rusak-1', 'out-1'), plainOrder('rusak-2', 'out-1')],
+  );
 
   // A document of the origin that runs no app, so no worker holds the file while it is damaged.
   await page.goto('/release.json');

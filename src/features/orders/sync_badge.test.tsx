@@ -122,7 +122,8 @@ describe('the sync badge', () => {
     expect([look.label, look.labelled]).toEqual([label, labelled]);
   });
 
-  it('asks for a pass when tapped', async () => {
+  /** The badge on screen, after the first pass its showing starts. */
+  async function shownBadge() {
     const t = await testStore();
     render(
       <Provider store={t.store}>
@@ -131,6 +132,11 @@ describe('the sync badge', () => {
     );
     // Shown, the badge starts the controller, whose first pass runs at once.
     await settle(() => t.store.get(syncProvider).lastSyncedAt !== null);
+    return t;
+  }
+
+  it('asks for a pass when tapped', async () => {
+    const t = await shownBadge();
     const before = t.syncServer.requests.length;
     fireEvent.click(screen.getByTestId('sync-badge'));
     await settle(() => t.syncServer.requests.length > before);
@@ -138,13 +144,7 @@ describe('the sync badge', () => {
   });
 
   it('never says "Tersimpan" once the device cannot write', async () => {
-    const t = await testStore();
-    render(
-      <Provider store={t.store}>
-        <SyncBadge />
-      </Provider>,
-    );
-    await settle(() => t.store.get(syncProvider).lastSyncedAt !== null);
+    const t = await shownBadge();
     // The tooltip names the badge.
     const name = () => screen.getByTestId('sync-badge').getAttribute('aria-label');
     expect(name()).toBe('Tersimpan · ketuk untuk kirim sekarang');
