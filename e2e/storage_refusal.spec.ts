@@ -193,7 +193,7 @@ for (const [name, c] of Object.entries(cases)) {
   });
 }
 
-test('a damaged file is said so at opening and reported, and its unsent orders are kept beside it', async ({
+test('a file damaged after a storage fault is said so at the next opening and reported, and its unsent orders are kept beside it', async ({
   page,
   request,
 }) => {
@@ -217,6 +217,11 @@ test('a damaged file is said so at opening and reported, and its unsent orders a
     [plainOrder('rusak-1', 'out-1'), plainOrder('rusak-2', 'out-1')],
   );
 
+  // The run meets a storage fault, as in the field before a file was found damaged; the next
+  // opening then checks the whole file.
+  await refuseWrites(page);
+  await page.evaluate(() => window.__velkora.db.setValue('sesudah', 'x').catch(() => undefined));
+  await expect(page.getByTestId('storage-fault-io')).toBeVisible();
   // A document of the origin that runs no app, so no worker holds the file while it is damaged.
   await page.goto('/release.json');
   await page.evaluate(async ({ page: n, size }) => {

@@ -15,12 +15,50 @@ const handover = 'handover';
 // What builds before this one left in a tab they owned; the next page of that tab is theirs.
 const earlierHandover = '1';
 
+// When the whole file was last checked and found sound. Checking reads every page (seconds on a
+// year's file read cold), so it is done at opening after a run that met a storage fault, on a
+// device that never checked, and otherwise once a week.
+const checkedMark = 'velkora.database-checked';
+const checkEveryMs = 7 * 86_400_000;
+
+function checkDue(): boolean {
+  try {
+    const at = Number(localStorage.getItem(checkedMark) ?? 0);
+    return !(Date.now() - at < checkEveryMs);
+  } catch {
+    return true;
+  }
+}
+
+function noteCheck(value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(checkedMark);
+    else localStorage.setItem(checkedMark, value);
+  } catch {
+    // Without the note the next opening checks again.
+  }
+}
+
 function openWorkerDatabase(): AppDatabase {
   const mark = sessionStorage.getItem(ownerMark);
   // Taken once: anything copied from this tab later must not find the handover.
   sessionStorage.removeItem(ownerMark);
   const waits = mark === handover || mark === earlierHandover;
-  const connection = new WorkerConnection({ lockWaitMs: waits ? 10_000 : 0 });
+  const checkFile = checkDue();
+  const connection = new WorkerConnection({ lockWaitMs: waits ? 10_000 : 0, checkFile });
+  // The worker tells a fault before it answers the statement that met it, so a first answer with
+  // no fault told means the check found the file sound.
+  let faulted = false;
+  connection.onFault(() => {
+    faulted = true;
+    noteCheck(null);
+  });
+  if (checkFile) {
+    connection.execute({ sql: 'SELECT 1' }).then(
+      () => faulted || noteCheck(String(Date.now())),
+      () => undefined,
+    );
+  }
   let owner = false;
   connection.onStatus((status) => {
     if (status !== 'owned') return;

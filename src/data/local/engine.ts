@@ -87,6 +87,11 @@ export interface EngineOptions {
   readonly onSchemaStatement?: (sql: string) => void;
   /** Connection settings run right after opening, before anything reads the file. */
   readonly pragmas?: readonly string[];
+  /**
+   * Whether opening checks the whole file first (the default). It reads every page, seconds on a
+   * year's file read cold from the device, so the page asks for it only when one is due.
+   */
+  readonly checkAtOpen?: boolean;
 }
 
 interface CachedStatement {
@@ -283,7 +288,7 @@ export class SqliteEngine {
     const db = this._options.open();
     try {
       for (const pragma of this._options.pragmas ?? []) db.exec(pragma);
-      if (!this._checkFile(db)) return db;
+      if (this._options.checkAtOpen !== false && !this._checkFile(db)) return db;
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
       if (version === schemaVersion) {
         this._addMissingIndexes(db);

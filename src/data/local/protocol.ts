@@ -5,8 +5,11 @@ import type { ConnectionStatus } from './connection.ts';
 import type { EngineError, ExecResult } from './engine.ts';
 
 export type ToWorker =
-  /** The first message: how long to wait for another page to let go of the database. */
-  | { readonly init: { readonly lockWaitMs: number } }
+  /**
+   * The first message: how long to wait for another page to let go of the database, and whether
+   * opening checks the whole file.
+   */
+  | { readonly init: { readonly lockWaitMs: number; readonly checkFile: boolean } }
   | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly id: number; readonly close: true };
 

@@ -60,7 +60,7 @@ self.addEventListener('unhandledrejection', (e) => post({ failure: failureOf(e.r
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   if ('init' in msg) {
-    void start(msg.init.lockWaitMs);
+    void start(msg.init.lockWaitMs, msg.init.checkFile);
     return;
   }
   queue.push(msg);
@@ -227,7 +227,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(lockWaitMs: number): Promise<void> {
+async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
   try {
     if (!navigator.locks || !navigator.storage?.getDirectory) {
       throw unavailable('no Web Locks or origin-private file system');
@@ -246,6 +246,7 @@ async function start(lockWaitMs: number): Promise<void> {
       open: () => new pool.OpfsSAHPoolDb('/' + databaseFileName),
       migration,
       schemaVersion,
+      checkAtOpen: checkFile,
       // This worker is the file's only connection (the lock above), so it may hold it exclusively;
       // that lets the write-ahead log work without shared memory. A commit then writes its pages
       // once and syncs once, instead of journal, file and journal removal each time.

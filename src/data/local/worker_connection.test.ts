@@ -121,7 +121,7 @@ describe('a database worker that stops answering', () => {
     expect(workers[0]!.worker.terminated).toBe(true);
     expect(failures.map((e) => (e as Error).name)).toEqual(['DatabaseWorkerGone']);
     // The new worker waits for the stopped one's lock, and is the one asked from now on.
-    expect(current().sent[0]).toEqual({ init: { lockWaitMs: 10_000 } });
+    expect(current().sent[0]).toEqual({ init: { lockWaitMs: 10_000, checkFile: false } });
     const again = outcome(connection.execute(select));
     current().answer({ status: 'owned' });
     current().reply();

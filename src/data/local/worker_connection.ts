@@ -27,6 +27,8 @@ export class WorkerRestartedError extends Error {
 export interface WorkerConnectionOptions {
   /** How long to wait while another page holds the database; 0 gives up at once. */
   readonly lockWaitMs: number;
+  /** Whether opening checks the whole file (see EngineOptions.checkAtOpen); no by default. */
+  readonly checkFile?: boolean;
   /** Makes the worker (again, after one stopped); the real database worker by default. */
   readonly makeWorker?: () => Worker;
   /**
@@ -53,6 +55,7 @@ export class WorkerConnection implements Connection {
   private _heard = false;
   private _lastHeard = 0;
   private _lockWaitMs: number;
+  private _checkFile: boolean;
   private _restartsLeft: number;
   private _watch: ReturnType<typeof setInterval> | null = null;
   private readonly _silenceMs: number;
@@ -69,6 +72,7 @@ export class WorkerConnection implements Connection {
     this._silenceMs = options.silenceMs ?? defaultSilenceMs;
     this._restartsLeft = options.restarts ?? 3;
     this._lockWaitMs = options.lockWaitMs;
+    this._checkFile = options.checkFile ?? false;
     this._worker = this._start();
   }
 
@@ -129,7 +133,9 @@ export class WorkerConnection implements Connection {
         this._fail(new DatabaseOpenError('failed', e.message ?? '', { step: 'worker' }));
       }
     };
-    worker.postMessage({ init: { lockWaitMs: this._lockWaitMs } } satisfies ToWorker);
+    worker.postMessage({
+      init: { lockWaitMs: this._lockWaitMs, checkFile: this._checkFile },
+    } satisfies ToWorker);
     return worker;
   }
 
@@ -179,6 +185,8 @@ export class WorkerConnection implements Connection {
     this._pending.clear();
     this._status = null;
     this._lockWaitMs = restartLockWaitMs;
+    // The file was open a moment ago; a stopped worker says nothing of its bytes.
+    this._checkFile = false;
     this._worker = this._start();
     for (const p of waiting) p.reject(new WorkerRestartedError());
   }
