@@ -2,8 +2,9 @@
 // off-the-record contexts of one long-lived browser, each signed in to an outlet of its own, hand
 // their database over again and again (navigation, Back across documents, reload, a second tab,
 // a crash) while a writer saves orders and drawers and sync passes pull what another device
-// pushed; after every round each acknowledged row must be in the file and the file must check
-// clean. Prints the rounds run and every loss or damage found.
+// pushed; every tenth round the browser's storage refuses the writes until the app says so, then
+// has room again for a reload. After every round each acknowledged row must be in the file and
+// the file must check clean. Prints the rounds run and every loss or damage found.
 // VELKORA_HANDOVER_MINUTES (default 3) and VELKORA_HANDOVER_CONTEXTS (default 3) set its length;
 // VELKORA_HANDOVER_DIST serves another copy of the e2e build.
 
@@ -28,6 +29,8 @@ const logged: string[] = [];
 
 interface Tally {
   rounds: number;
+  /** Rounds in which the browser's storage refused the writes, then had room again. */
+  refused: number;
   byKind: Record<HandoverKind, number>;
   acknowledged: number;
   pulls: number;
@@ -69,6 +72,10 @@ async function rounds(browser: Browser, url: string, until: number, tally: Tally
       d = await device(browser, url);
       page = d.page;
     }
+    if (round % 10 === 9) {
+      page = await refusedRound(d, page, tally);
+      continue;
+    }
     const kind = handoverKinds[Math.floor(Math.random() * handoverKinds.length)]!;
     await startWriter(page, writer);
     // Every third round a pull is under way while the database is handed over.
@@ -102,6 +109,52 @@ async function rounds(browser: Browser, url: string, until: number, tally: Tally
   await d.context.close();
 }
 
+/**
+ * The browser's storage runs out of room under the writer and a pull (the origin's quota set just
+ * above what it uses); once the app says so, room comes back and the app is loaded again.
+ */
+async function refusedRound(
+  d: { context: BrowserContext; account: Seeded },
+  page: Page,
+  tally: Tally,
+): Promise<Page> {
+  const origin = new URL(page.url()).origin;
+  const cdp = await d.context.newCDPSession(page);
+  try {
+    await startWriter(page, writer);
+    await pushOrder(origin, d.account, { total: 7000 });
+    void syncNow(page).catch(() => undefined);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: (usage ?? 0) + 256 * 1024,
+    });
+    const said = await page
+      .locator('[data-testid^="storage-fault"]')
+      .waitFor({ timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    await appReady(page);
+    const r = await checkAcknowledged(page);
+    tally.rounds++;
+    if (said) tally.refused++;
+    tally.acknowledged += r.acknowledged;
+    if (r.missing.length > 0 || r.check.join() !== 'ok') {
+      tally.faults.push(
+        `storage refusing: ${r.missing.length} of ${r.acknowledged} acknowledged missing; check ${r.check.join('; ')}`,
+      );
+    }
+  } catch (e) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => undefined);
+    tally.faults.push(
+      `storage refusing: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}\n      last logged: ${logged.slice(-5).join('\n        ')}`,
+    );
+  }
+  return page;
+}
+
 export async function benchHandover(): Promise<void> {
   const minutes = Number(process.env.VELKORA_HANDOVER_MINUTES ?? 3);
   const contexts = Number(process.env.VELKORA_HANDOVER_CONTEXTS ?? 3);
@@ -114,6 +167,7 @@ export async function benchHandover(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const tally: Tally = {
     rounds: 0,
+    refused: 0,
     byKind: Object.fromEntries(handoverKinds.map((k) => [k, 0])) as Tally['byKind'],
     acknowledged: 0,
     pulls: 0,
@@ -133,7 +187,7 @@ export async function benchHandover(): Promise<void> {
     `Hand-overs of the database with writes in flight: ${contexts} off-the-record contexts of one browser for ${((Date.now() - start) / 60_000).toFixed(1)} min`,
   );
   console.log(
-    `  ${tally.rounds} rounds (${handoverKinds.map((k) => `${k} ${tally.byKind[k]}`).join(', ')}), ${tally.pulls} pulls under way, ${tally.acknowledged} rows acknowledged`,
+    `  ${tally.rounds} rounds (${handoverKinds.map((k) => `${k} ${tally.byKind[k]}`).join(', ')}, storage refusing then a reload ${tally.refused}), ${tally.pulls} pulls under way, ${tally.acknowledged} rows acknowledged`,
   );
   console.log(
     tally.faults.length === 0

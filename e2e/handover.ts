@@ -163,10 +163,14 @@ export async function handOver(
       await appReady(page);
       await startWriter(page, writer);
       await writes(page, 3);
-      await Promise.all([
-        page.waitForEvent('load'),
-        page.evaluate((key) => void navigation.traverseTo(key), first).catch(() => undefined),
-      ]);
+      await page.evaluate((key) => void navigation.traverseTo(key), first).catch(() => undefined);
+      // Loaded again or taken from the page cache: either way that entry is current once more.
+      for (const deadline = Date.now() + 30_000; ;) {
+        const key = await page.evaluate(() => navigation.currentEntry?.key).catch(() => null);
+        if (key === first) break;
+        if (Date.now() > deadline) throw new Error('Back did not reach the first document');
+        await new Promise((r) => setTimeout(r, 50));
+      }
       break;
     }
     case 'reload':
