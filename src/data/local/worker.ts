@@ -22,8 +22,9 @@ const queue: ToWorker[] = [];
 let engine: SqliteEngine | null = null;
 let startFailure: DatabaseOpenError | null = null;
 let started = false;
-/** Set while a storage fault is looked into; the queue waits meanwhile, in order. */
+/** The storage fault the page was told of. */
 let faultTold: StorageFaultError | null = null;
+/** Set while a new fault is looked into; the queue waits meanwhile, in order. */
 let lookingIntoFault = false;
 
 const post = (m: FromWorker) => self.postMessage(m);
