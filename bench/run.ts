@@ -1156,6 +1156,7 @@ const parts: readonly (readonly [string, () => Promise<void>])[] = [
   ['reports', printReports],
   ['counter', async () => printCounter(await benchCounter())],
   ['scale', async () => printScale(await benchScale())],
+  ['handover', async () => (await import('./handover.ts')).benchHandover()],
 ];
 
 const named = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test, watchPolicy } from './fixtures.ts';
+import { plainItem, plainOrder } from './order_rows.ts';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -8,35 +9,16 @@ async function openApp(page: Page) {
 
 /** Writes an order with one item in one transaction, through the app's own database worker. */
 function saveOrder(page: Page, id: string) {
-  return page.evaluate(async (id) => {
-    const at = new Date();
-    await window.__velkora.db.transaction(async (tx) => {
-      await tx.orders.insert({
-        id,
-        outletId: 'out-1',
-        number: `AB-${id}`,
-        trackingToken: `T-${id}`,
-        status: 'received',
-        subtotal: 7000,
-        discount: 0,
-        total: 7000,
-        paid: 0,
-        createdAt: at,
-        updatedAt: at,
+  return page.evaluate(
+    async ({ order, item }) => {
+      const at = new Date();
+      await window.__velkora.db.transaction(async (tx) => {
+        await tx.orders.insert({ ...order, createdAt: at, updatedAt: at });
+        await tx.orderItems.insert(item);
       });
-      await tx.orderItems.insert({
-        id: `${id}-1`,
-        orderId: id,
-        name: 'Cuci kering',
-        unit: 'kg',
-        price: 7000,
-        minQty: 1000,
-        qty: 1000,
-        lineTotal: 7000,
-        position: 0,
-      });
-    });
-  }, id);
+    },
+    { order: plainOrder(id, 'out-1'), item: plainItem(id) },
+  );
 }
 
 function orderIds(page: Page) {
@@ -177,7 +159,7 @@ test('a refused statement reaches the page with its type and code, a full disk i
     quotaSize: (usage ?? 0) + 64 * 1024,
   });
   const full = await refusal(insert, ['besar', 'x'.repeat(4_000_000)]);
-  expect(full?.name).toBe('SqliteError');
+  expect(full?.name).toBe('StorageFaultError');
   // SQLITE_IOERR, possibly with its extended part.
   expect((full?.code ?? 0) & 0xff).toBe(10);
 });
@@ -204,4 +186,39 @@ test('a window opened from the app is refused at once, and the owning tab reload
   await page.reload();
   await expect(page.getByTestId('app-ready')).toBeVisible();
   expect(await orderIds(page)).toEqual(['o1']);
+});
+
+test('the write-ahead log shrinks back after a large write', async ({ page }) => {
+  await openApp(page);
+  // The pool's files, largest first: the database file, then its log.
+  const largest = () =>
+    page.evaluate(async () => {
+      const sizes: number[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+        }
+      };
+      const root = await navigator.storage.getDirectory();
+      await walk(await root.getDirectoryHandle('.velkora-sahpool'));
+      return sizes.sort((a, b) => b - a);
+    });
+  // One transaction of about 12 MB, as a first pull's page of a busy outlet can be, then small
+  // writes after the checkpoint.
+  await page.evaluate(async () => {
+    const db = window.__velkora.db;
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 12; i++) await tx.setValue(`besar.${i}`, 'x'.repeat(1_000_000));
+    });
+    for (let i = 0; i < 12; i++)
+      await db.customStatement('DELETE FROM key_values WHERE key = ?', [`besar.${i}`]);
+    for (let i = 0; i < 5; i++) await db.setValue('kecil', String(i));
+  });
+  const [file, log] = await largest();
+  expect(file).toBeGreaterThan(12_000_000);
+  // The pool keeps a header of 4 KiB in front of each file's bytes.
+  expect(log).toBeLessThanOrEqual(2 * 1024 * 1024 + 4096);
 });

@@ -6,11 +6,13 @@ import type { Connection, ConnectionStatus } from '../data/local/connection.ts';
 import { AppDatabase } from '../data/local/app_database.ts';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { DatabaseOpenError, type ExecResult } from '../data/local/engine.ts';
+import { StorageFaultError } from '../data/local/storage_fault.ts';
 import { StorageGate } from './storage_gate.tsx';
 
 /** A connection whose opening the test ends, telling its statuses as the worker does. */
 function pendingConnection() {
   const listeners = new Set<(s: ConnectionStatus) => void>();
+  const faultListeners = new Set<(f: StorageFaultError) => void>();
   let settle!: { resolve: (r: ExecResult) => void; reject: (e: unknown) => void };
   const opened = new Promise<ExecResult>((resolve, reject) => (settle = { resolve, reject }));
   const connection: Connection = {
@@ -20,10 +22,15 @@ function pendingConnection() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onFault(listener) {
+      faultListeners.add(listener);
+      return () => faultListeners.delete(listener);
+    },
   };
   return {
     connection,
     tell: (s: ConnectionStatus) => listeners.forEach((l) => l(s)),
+    fault: (f: StorageFaultError) => faultListeners.forEach((l) => l(f)),
     open: () => settle.resolve({ columns: [], rows: [], changes: 0 }),
     fail: (e: unknown) => settle.reject(e),
   };
@@ -95,4 +102,33 @@ describe('the storage gate', () => {
     expect(notice.querySelector('h1')!.textContent).toBe(title);
     expect(notice.querySelector('h1')!.nextSibling!.textContent).toBe(text);
   });
+
+  it.each([
+    [
+      'while the app runs',
+      'full',
+      'Penyimpanan perangkat penuh',
+      'Penyimpanan perangkat penuh, jadi',
+    ],
+    ['at opening', 'corrupt', 'Data di perangkat rusak', 'Data di perangkat ini rusak, jadi'],
+  ] as const)(
+    'puts what storage failed, and a reload, in place of the screens: %s',
+    async (when, kind, title, text) => {
+      const c = pendingConnection();
+      renderGate(c.connection);
+      const fault = new StorageFaultError(kind, 13, 'database or disk is full');
+      if (when === 'at opening') {
+        await act(async () => c.fail(fault));
+      } else {
+        await act(async () => c.open());
+        expect(screen.getByText('kasir')).toBeDefined();
+        act(() => c.fault(fault));
+      }
+      expect(screen.queryByText('kasir')).toBeNull();
+      const notice = screen.getByTestId(`storage-fault-${kind}`);
+      expect(notice.querySelector('h1')!.textContent).toBe(title);
+      expect(notice.textContent).toContain(text);
+      expect(screen.getByRole('button', { name: 'Muat ulang' })).toBeDefined();
+    },
+  );
 });

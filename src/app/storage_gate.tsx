@@ -3,9 +3,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { DatabaseOpenError } from '../data/local/engine.ts';
-import { failureMessage } from './storage_texts.ts';
+import { StorageFaultError } from '../data/local/storage_fault.ts';
+import { failureMessage, storageFaultTexts } from './storage_texts.ts';
 
-type GateState = { kind: 'opening' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
+type GateState =
+  | { kind: 'opening' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'fault'; fault: StorageFaultError };
 
 /**
  * Shows the app once the device's data is open, or says plainly why it cannot be. Only a reload of
@@ -19,12 +24,27 @@ export function StorageGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
+    let fault: StorageFaultError | null = null;
+    // Once storage failed nothing more is written: the screens give way to what happened, so none
+    // of them shows what it could not read as if there were no data.
+    const stop = db.connection.onFault?.((f) => {
+      fault = f;
+      if (alive) setState({ kind: 'fault', fault: f });
+    });
     db.ensureOpen().then(
-      () => alive && setState({ kind: 'ready' }),
-      (error: unknown) => alive && setState({ kind: 'failed', error }),
+      () => alive && fault === null && setState({ kind: 'ready' }),
+      (error: unknown) =>
+        alive &&
+        fault === null &&
+        setState(
+          error instanceof StorageFaultError
+            ? { kind: 'fault', fault: error }
+            : { kind: 'failed', error },
+        ),
     );
     return () => {
       alive = false;
+      stop?.();
     };
   }, [db]);
 
@@ -43,6 +63,15 @@ export function StorageGate({ children }: { children: ReactNode }) {
       );
     case 'failed':
       return <FailureNotice error={state.error} />;
+    case 'fault': {
+      const { title, text } = storageFaultTexts[state.fault.kind];
+      return (
+        <Notice testId={`storage-fault-${state.fault.kind}`} title={title}>
+          {text}
+          <RetryButton label="Muat ulang" />
+        </Notice>
+      );
+    }
   }
 }
 

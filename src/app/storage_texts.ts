@@ -1,6 +1,7 @@
 // What a failure to open the device's data means, in the words the start-up pages show.
 
 import { DatabaseOpenError } from '../data/local/engine.ts';
+import type { StorageFaultKind } from '../data/local/storage_fault.ts';
 
 export const storageUnavailableText =
   'Browser ini tidak mengizinkan Velkora Laundry menyimpan data di perangkat. Buka aplikasi di Chrome lewat alamat HTTPS, bukan di jendela samaran.';
@@ -34,3 +35,26 @@ export function failureMessage(error: unknown): string {
   if (error instanceof DatabaseOpenError) return openFailureText(error);
   return error instanceof Error ? error.message : String(error);
 }
+
+const keptSoFar =
+  'Data yang sudah tersimpan tetap aman; yang terakhir gagal disimpan perlu diulang.';
+
+/** The page shown once storage failed under the data: what happened and what to do. */
+export const storageFaultTexts: Record<StorageFaultKind, { title: string; text: string }> = {
+  full: {
+    title: 'Penyimpanan perangkat penuh',
+    text: `Penyimpanan perangkat penuh, jadi aplikasi berhenti menyimpan. Kosongkan ruang di perangkat (hapus foto, video atau aplikasi yang tidak dipakai), lalu muat ulang aplikasi. ${keptSoFar}`,
+  },
+  io: {
+    title: 'Data belum bisa disimpan',
+    text: `Penyimpanan perangkat gagal menulis. Muat ulang aplikasi. ${keptSoFar}`,
+  },
+  corrupt: {
+    title: 'Data di perangkat rusak',
+    text: 'Data di perangkat ini rusak, jadi aplikasi berhenti menyimpan. Data yang belum terkirim ke server tetap disimpan di perangkat. Jangan hapus data browser; hubungi admin Velkora Laundry.',
+  },
+  stopped: {
+    title: 'Data belum bisa disimpan',
+    text: `Penyimpanan perangkat berhenti bekerja. Muat ulang aplikasi. ${keptSoFar}`,
+  },
+};

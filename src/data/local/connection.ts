@@ -2,6 +2,7 @@
 // worker, reached by messages; under Node tests the same engine runs in-process.
 
 import type { ExecRequest, ExecResult, SqliteEngine } from './engine.ts';
+import type { StorageFaultError } from './storage_fault.ts';
 
 export interface Connection {
   /** Runs one statement; statements run strictly in the order they were sent. */
@@ -11,6 +12,11 @@ export interface Connection {
   onStatus?(listener: (status: ConnectionStatus) => void): () => void;
   /** Tells of errors that escaped inside the database's own thread, for the error reporter. */
   onFailure?(listener: (error: unknown) => void): () => void;
+  /**
+   * Tells once the storage failed under the file (and again if the fault is named better later):
+   * from then on writes are refused until the page loads again.
+   */
+  onFault?(listener: (fault: StorageFaultError) => void): () => void;
 }
 
 export type ConnectionStatus = 'locked-elsewhere' | 'owned';
@@ -18,13 +24,34 @@ export type ConnectionStatus = 'locked-elsewhere' | 'owned';
 /** Runs the engine on this thread; each statement still completes asynchronously, in order. */
 export class InProcessConnection implements Connection {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _told: StorageFaultError | null = null;
+  private readonly _faultListeners = new Set<(fault: StorageFaultError) => void>();
 
   constructor(readonly engine: SqliteEngine) {}
 
   execute(req: ExecRequest): Promise<ExecResult> {
-    const next = this._tail.then(() => this.engine.execute(req));
+    const next = this._tail.then(() => {
+      try {
+        return this.engine.execute(req);
+      } finally {
+        this._tellFault();
+      }
+    });
     this._tail = next.catch(() => undefined);
     return next;
+  }
+
+  onFault(listener: (fault: StorageFaultError) => void): () => void {
+    this._faultListeners.add(listener);
+    if (this._told) listener(this._told);
+    return () => this._faultListeners.delete(listener);
+  }
+
+  private _tellFault(): void {
+    const fault = this.engine.fault;
+    if (!fault || fault === this._told) return;
+    this._told = fault;
+    for (const l of this._faultListeners) l(fault);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,7 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { AppDatabase } from './app_database.ts';
+import type { StorageFaultError } from './storage_fault.ts';
 import { WorkerConnection } from './worker_connection.ts';
 
 // A reload of the tab that owns the database waits for its previous page to let go; any other tab
@@ -13,12 +15,50 @@ const handover = 'handover';
 // What builds before this one left in a tab they owned; the next page of that tab is theirs.
 const earlierHandover = '1';
 
+// When the whole file was last checked and found sound. Checking reads every page (seconds on a
+// year's file read cold), so it is done at opening after a run that met a storage fault, on a
+// device that never checked, and otherwise once a week.
+const checkedMark = 'velkora.database-checked';
+const checkEveryMs = 7 * 86_400_000;
+
+function checkDue(): boolean {
+  try {
+    const at = Number(localStorage.getItem(checkedMark) ?? 0);
+    return !(Date.now() - at < checkEveryMs);
+  } catch {
+    return true;
+  }
+}
+
+function noteCheck(value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(checkedMark);
+    else localStorage.setItem(checkedMark, value);
+  } catch {
+    // Without the note the next opening checks again.
+  }
+}
+
 function openWorkerDatabase(): AppDatabase {
   const mark = sessionStorage.getItem(ownerMark);
   // Taken once: anything copied from this tab later must not find the handover.
   sessionStorage.removeItem(ownerMark);
   const waits = mark === handover || mark === earlierHandover;
-  const connection = new WorkerConnection({ lockWaitMs: waits ? 10_000 : 0 });
+  const checkFile = checkDue();
+  const connection = new WorkerConnection({ lockWaitMs: waits ? 10_000 : 0, checkFile });
+  // The worker tells a fault before it answers the statement that met it, so a first answer with
+  // no fault told means the check found the file sound.
+  let faulted = false;
+  connection.onFault(() => {
+    faulted = true;
+    noteCheck(null);
+  });
+  if (checkFile) {
+    connection.execute({ sql: 'SELECT 1' }).then(
+      () => faulted || noteCheck(String(Date.now())),
+      () => undefined,
+    );
+  }
   let owner = false;
   connection.onStatus((status) => {
     if (status !== 'owned') return;
@@ -52,3 +92,21 @@ export const databaseProvider = atomWithLazy<AppDatabase>(() => {
   early = null;
   return db;
 });
+
+const faults = new WeakMap<AppDatabase, Atom<StorageFaultError | null>>();
+
+function faultOf(db: AppDatabase): Atom<StorageFaultError | null> {
+  let fault = faults.get(db);
+  if (!fault) {
+    const seen: PrimitiveAtom<StorageFaultError | null> = atom<StorageFaultError | null>(null);
+    seen.onMount = (set) => {
+      const stop = db.connection.onFault?.(set);
+      return () => void stop?.();
+    };
+    faults.set(db, (fault = seen));
+  }
+  return fault;
+}
+
+/** The storage fault of the run's database (writes are refused since), or null while it can write. */
+export const storageFaultProvider = atom((get) => get(faultOf(get(databaseProvider))));

@@ -5,6 +5,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './columns.ts';
 import type { Migration, Migrator } from './migration.ts';
+import { faultKindOf, StorageFaultError, type StorageFaultKind } from './storage_fault.ts';
 import type { AnyTableInfo, Columns, TableInfo } from './table.ts';
 
 export interface ExecRequest {
@@ -28,6 +29,9 @@ export interface EngineError {
   readonly reason?: OpenFailureReason;
   readonly step?: OpenFailureStep;
   readonly fileVersion?: number;
+  /** Set when the storage under the database failed (see StorageFaultError). */
+  readonly fault?: StorageFaultKind;
+  readonly detail?: string;
 }
 
 export type OpenFailureReason = 'newer-version' | 'unavailable' | 'locked' | 'failed' | 'closed';
@@ -83,6 +87,11 @@ export interface EngineOptions {
   readonly onSchemaStatement?: (sql: string) => void;
   /** Connection settings run right after opening, before anything reads the file. */
   readonly pragmas?: readonly string[];
+  /**
+   * Whether opening checks the whole file first (the default). It reads every page, seconds on a
+   * year's file read cold from the device, so the page asks for it only when one is due.
+   */
+  readonly checkAtOpen?: boolean;
 }
 
 interface CachedStatement {
@@ -167,6 +176,7 @@ class RowReader {
 export class SqliteEngine {
   private _db: Database | null = null;
   private _failure: Error | null = null;
+  private _fault: StorageFaultError | null = null;
   private readonly _cache = new Map<string, CachedStatement>();
   private readonly _reader: RowReader;
 
@@ -174,17 +184,36 @@ export class SqliteEngine {
     this._reader = new RowReader(_options.sqlite3);
   }
 
+  /**
+   * The first failure of the storage under the file, or the damage the check at opening found;
+   * null while the file is sound. Once set, only reads run until the engine is made again.
+   */
+  get fault(): StorageFaultError | null {
+    return this._fault;
+  }
+
+  /** Names the fault better once the caller knows more (a failed write on a device with no room). */
+  refineFault(kind: StorageFaultKind): void {
+    if (this._fault && this._fault.kind !== kind) this._fault = this._fault.withKind(kind);
+  }
+
   execute(req: ExecRequest): ExecResult {
     const db = this._connection();
-    const cached = this._prepare(db, req.sql);
+    let cached: CachedStatement;
+    try {
+      cached = this._prepare(db, req.sql);
+    } catch (e) {
+      throw this._faulted(e);
+    }
     const { stmt } = cached;
+    if (this._fault && !runsOnFault(cached, req.sql)) throw this._fault;
     const rows: SqlValue[][] = [];
     try {
       if (req.params && req.params.length > 0) stmt.bind(req.params as SqlValue[]);
       const count = cached.columns.length;
       while (stmt.step()) rows.push(this._reader.read(stmt.pointer!, count));
     } catch (e) {
-      const error = toSqliteError(e);
+      const error = this._faulted(e);
       // After a failed step, reset reports that same failure again, as a bare error without its
       // code; the statement is reset all the same, and the first error is the one to pass on.
       try {
@@ -206,6 +235,16 @@ export class SqliteEngine {
     this._db = null;
   }
 
+  /** The error to throw for a failure: a storage fault (kept for every later write) or SQLite's own. */
+  private _faulted(e: unknown): Error {
+    const error = toSqliteError(e);
+    if (!(error instanceof SqliteError)) return error;
+    const kind = faultKindOf(error.code);
+    if (kind === null) return error;
+    this._fault ??= new StorageFaultError(kind, error.code, error.message);
+    return this._fault;
+  }
+
   private _connection(): Database {
     if (this._failure) throw this._failure;
     if (this._db) return this._db;
@@ -213,12 +252,35 @@ export class SqliteEngine {
       this._db = this._openAndMigrate();
       return this._db;
     } catch (e) {
+      const fault = e instanceof DatabaseOpenError ? e : this._faulted(e);
       this._failure =
-        e instanceof DatabaseOpenError
-          ? e
+        fault instanceof DatabaseOpenError || fault instanceof StorageFaultError
+          ? fault
           : new DatabaseOpenError('failed', messageOf(e), { cause: e });
       throw this._failure;
     }
+  }
+
+  /**
+   * `PRAGMA quick_check` before anything reads or writes: a damaged file is kept as it is, with
+   * nothing migrated or written, so whatever can still be read off it stays readable.
+   */
+  private _checkFile(db: Database): boolean {
+    const found: string[] = [];
+    try {
+      db.exec({
+        sql: 'PRAGMA quick_check(20)',
+        rowMode: 'array',
+        callback: (row) => void found.push(String((row as unknown[])[0])),
+      });
+    } catch (e) {
+      const fault = this._faulted(e);
+      if (!(fault instanceof StorageFaultError)) throw fault;
+      return false;
+    }
+    if (found.length === 1 && found[0] === 'ok') return true;
+    this._fault ??= new StorageFaultError('corrupt', undefined, found.join('; '));
+    return false;
   }
 
   private _openAndMigrate(): Database {
@@ -226,6 +288,7 @@ export class SqliteEngine {
     const db = this._options.open();
     try {
       for (const pragma of this._options.pragmas ?? []) db.exec(pragma);
+      if (this._options.checkAtOpen !== false && !this._checkFile(db)) return db;
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
       if (version === schemaVersion) {
         this._addMissingIndexes(db);
@@ -337,6 +400,14 @@ export class SqliteEngine {
   }
 }
 
+/**
+ * What still runs once storage failed: reads, and the transaction statements that end a write
+ * without keeping it. COMMIT and RELEASE count as read-only to SQLite but would keep one.
+ */
+function runsOnFault(cached: CachedStatement, sql: string): boolean {
+  return cached.readonly && !/^\s*(COMMIT|END|RELEASE)\b/i.test(sql);
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -360,6 +431,9 @@ export function serializeError(e: unknown): EngineError {
     };
   }
   if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
+  if (e instanceof StorageFaultError) {
+    return { name: e.name, message: e.message, code: e.code, fault: e.kind, detail: e.detail };
+  }
   return { name: e instanceof Error ? e.name : 'Error', message: messageOf(e) };
 }
 
@@ -368,6 +442,7 @@ export function deserializeError(e: EngineError): Error {
     return new DatabaseOpenError(e.reason, e.message, { step: e.step, fileVersion: e.fileVersion });
   }
   if (e.name === 'SqliteError') return new SqliteError(e.message, e.code);
+  if (e.fault) return new StorageFaultError(e.fault, e.code, e.detail ?? '');
   const err = new Error(e.message);
   err.name = e.name;
   return err;

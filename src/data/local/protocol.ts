@@ -5,8 +5,11 @@ import type { ConnectionStatus } from './connection.ts';
 import type { EngineError, ExecResult } from './engine.ts';
 
 export type ToWorker =
-  /** The first message: how long to wait for another page to let go of the database. */
-  | { readonly init: { readonly lockWaitMs: number } }
+  /**
+   * The first message: how long to wait for another page to let go of the database, and whether
+   * opening checks the whole file.
+   */
+  | { readonly init: { readonly lockWaitMs: number; readonly checkFile: boolean } }
   | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly id: number; readonly close: true };
 
@@ -17,7 +20,12 @@ export type FromWorker =
   | { readonly id: number; readonly ok: false; readonly error: EngineError }
   | { readonly status: WorkerStatus }
   /** An error that escaped inside the worker, as text: error objects do not cross as they are. */
-  | { readonly failure: WorkerFailure };
+  | { readonly failure: WorkerFailure }
+  /** The storage failed under the file; told once, before the statement that met it is answered. */
+  | { readonly fault: FaultDescription };
+
+/** A storage fault as it crosses: always with its kind. */
+export type FaultDescription = EngineError & { readonly fault: NonNullable<EngineError['fault']> };
 
 export interface WorkerFailure {
   /** Empty when what was thrown is not an error; `message` then holds its text. */

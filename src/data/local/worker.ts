@@ -5,9 +5,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseOpenError, serializeError, SqliteEngine } from './engine.ts';
 import { migration, schemaVersion } from './migration.ts';
+import { StorageFaultError } from './storage_fault.ts';
+import { allUnsentKinds } from './unsent_kinds.ts';
 import {
   databaseFileName,
   databaseLockName,
+  type FaultDescription,
   type FromWorker,
   type ToWorker,
   type WorkerFailure,
@@ -19,6 +22,10 @@ const queue: ToWorker[] = [];
 let engine: SqliteEngine | null = null;
 let startFailure: DatabaseOpenError | null = null;
 let started = false;
+/** The storage fault the page was told of. */
+let faultTold: StorageFaultError | null = null;
+/** Set while a new fault is looked into; the queue waits meanwhile, in order. */
+let lookingIntoFault = false;
 
 const post = (m: FromWorker) => self.postMessage(m);
 
@@ -54,7 +61,7 @@ self.addEventListener('unhandledrejection', (e) => post({ failure: failureOf(e.r
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   if ('init' in msg) {
-    void start(msg.init.lockWaitMs);
+    void start(msg.init.lockWaitMs, msg.init.checkFile);
     return;
   }
   queue.push(msg);
@@ -62,7 +69,7 @@ self.onmessage = (e: MessageEvent<ToWorker>) => {
 };
 
 function drain(): void {
-  while (queue.length > 0) {
+  while (queue.length > 0 && !lookingIntoFault) {
     const msg = queue.shift()!;
     if ('init' in msg) continue;
     if ('close' in msg) {
@@ -72,13 +79,103 @@ function drain(): void {
       self.close();
       return;
     }
+    let answer: FromWorker;
     try {
       if (startFailure) throw startFailure;
       if (!engine) throw new DatabaseOpenError('closed', 'database closed');
-      post({ id: msg.id, ok: true, result: engine.execute(msg) });
+      answer = { id: msg.id, ok: true, result: engine.execute(msg) };
     } catch (e) {
-      post({ id: msg.id, ok: false, error: serializeError(e) });
+      answer = { id: msg.id, ok: false, error: serializeError(e) };
     }
+    if (engine?.fault && engine.fault !== faultTold) {
+      lookingIntoFault = true;
+      void lookIntoFault(engine, answer).then(() => {
+        lookingIntoFault = false;
+        drain();
+      });
+      return;
+    }
+    post(answer);
+  }
+}
+
+/**
+ * A new storage fault, before the statement that met it is answered: a failed write on a device
+ * with no room left is named so, and a damaged file's unsent rows are copied out of it. The page
+ * then hears of the fault (once) and the statement's answer with the fault as finally named.
+ */
+async function lookIntoFault(engine: SqliteEngine, answer: FromWorker): Promise<void> {
+  const first = engine.fault!;
+  if (first.kind === 'io' && (await storageNearlyFull())) engine.refineFault('full');
+  let fault = engine.fault!;
+  if (fault.kind === 'corrupt') {
+    const kept = await keepUnsentRows(engine);
+    fault = new StorageFaultError(fault.kind, fault.code, `${fault.detail}; ${kept}`);
+  }
+  faultTold = engine.fault;
+  post({ fault: serializeError(fault) as FaultDescription });
+  const failed = 'error' in answer && answer.error.fault !== undefined;
+  post(failed ? { ...answer, error: serializeError(engine.fault) } : answer);
+}
+
+/** Whether the origin's share of storage is (all but) used up, as the browser counts it. */
+async function storageNearlyFull(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage === undefined || quota === undefined) return false;
+    // A page of the file plus its log frame needs a few kilobytes; a pull's page far more.
+    return quota - usage < Math.max(8 * 1024 * 1024, quota * 0.02);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies every unsent row still readable from a damaged file (and the order rows that travel with
+ * an unsent order) into a file of its own beside the database, which is kept as it is. Returns
+ * what it did, for the error report.
+ */
+async function keepUnsentRows(engine: SqliteEngine): Promise<string> {
+  const reads: [string, string][] = allUnsentKinds.map((k) => [
+    k.table,
+    `SELECT * FROM ${k.table} WHERE ${k.condition}`,
+  ]);
+  for (const child of ['order_items', 'order_events', 'payments']) {
+    reads.push([
+      child,
+      `SELECT * FROM ${child} WHERE order_id IN (SELECT id FROM orders WHERE dirty = 1)`,
+    ]);
+  }
+  const tables: Record<string, { columns: readonly string[]; rows: unknown[] } | string> = {};
+  let count = 0;
+  for (const [table, sql] of reads) {
+    try {
+      const { columns, rows } = engine.execute({ sql });
+      tables[table] = { columns, rows: [...rows] };
+      count += rows.length;
+    } catch (e) {
+      tables[table] = e instanceof Error ? e.message : String(e);
+    }
+  }
+  const name = `velkora-unsent-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+  const text = JSON.stringify({ savedAt: new Date().toISOString(), tables }, (_, v: unknown) =>
+    typeof v === 'bigint' ? v.toString() : v instanceof Uint8Array ? Array.from(v) : v,
+  );
+  try {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      const bytes = new TextEncoder().encode(text);
+      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      access.flush();
+    } finally {
+      access.close();
+    }
+    return `${count} unsent rows kept in ${name}`;
+  } catch (e) {
+    return `${count} unsent rows readable, not kept: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
 
@@ -131,7 +228,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(lockWaitMs: number): Promise<void> {
+async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
   try {
     if (!navigator.locks || !navigator.storage?.getDirectory) {
       throw unavailable('no Web Locks or origin-private file system');
@@ -150,6 +247,7 @@ async function start(lockWaitMs: number): Promise<void> {
       open: () => new pool.OpfsSAHPoolDb('/' + databaseFileName),
       migration,
       schemaVersion,
+      checkAtOpen: checkFile,
       // This worker is the file's only connection (the lock above), so it may hold it exclusively;
       // that lets the write-ahead log work without shared memory. A commit then writes its pages
       // once and syncs once, instead of journal, file and journal removal each time.
@@ -159,6 +257,9 @@ async function start(lockWaitMs: number): Promise<void> {
         'PRAGMA locking_mode = EXCLUSIVE',
         'PRAGMA journal_mode = WAL',
         'PRAGMA cache_size = -32768',
+        // A pull's one transaction grows the log far past a checkpoint's worth; without a limit
+        // the file keeps that size for the rest of the run.
+        'PRAGMA journal_size_limit = 2097152',
       ],
     });
   } catch (e) {

@@ -9,34 +9,71 @@ import {
   type ExecResult,
 } from './engine.ts';
 import type { FromWorker, ToWorker, WorkerFailure, WorkerStatus } from './protocol.ts';
+import { StorageFaultError } from './storage_fault.ts';
 
 interface Pending {
   resolve(r: ExecResult): void;
   reject(e: unknown): void;
 }
 
+/** The worker stopped answering and was started again; the statement did not run, or not to the end. */
+export class WorkerRestartedError extends Error {
+  override name = 'WorkerRestartedError';
+  constructor() {
+    super('Penyimpanan perangkat sempat berhenti dan sudah disiapkan lagi');
+  }
+}
+
+export interface WorkerConnectionOptions {
+  /** How long to wait while another page holds the database; 0 gives up at once. */
+  readonly lockWaitMs: number;
+  /** Whether opening checks the whole file (see EngineOptions.checkAtOpen); no by default. */
+  readonly checkFile?: boolean;
+  /** Makes the worker (again, after one stopped); the real database worker by default. */
+  readonly makeWorker?: () => Worker;
+  /**
+   * How long the worker may stay silent while statements wait for it before it counts as gone.
+   * Longer than any one statement of the app (a pull's page, a year's migration).
+   */
+  readonly silenceMs?: number;
+  /** How many times a gone worker is started again in one run before the data counts as stopped. */
+  readonly restarts?: number;
+}
+
+const defaultSilenceMs = 20_000;
+// A worker made again waits this long for the stopped one's lock and file handles to be let go.
+const restartLockWaitMs = 10_000;
+
 export class WorkerConnection implements Connection {
-  private readonly _worker: Worker;
+  private _worker: Worker;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | null = null;
+  private _fault: StorageFaultError | null = null;
   private _status: WorkerStatus | null = null;
+  /** Whether the current worker has said anything: before that, an error event means it never loaded. */
+  private _heard = false;
+  private _lastHeard = 0;
+  private _lockWaitMs: number;
+  private _checkFile: boolean;
+  private _restartsLeft: number;
+  private _watch: ReturnType<typeof setInterval> | null = null;
+  private readonly _silenceMs: number;
+  private readonly _makeWorker: () => Worker;
   private readonly _statusListeners = new Set<(s: WorkerStatus) => void>();
   private readonly _failureListeners = new Set<(error: unknown) => void>();
+  private readonly _faultListeners = new Set<(fault: StorageFaultError) => void>();
 
-  /**
-   * `lockWaitMs`: how long to wait while another page holds the database; 0 gives up at once.
-   */
-  constructor(options: { lockWaitMs: number; worker?: Worker }) {
-    this._worker =
-      options.worker ??
-      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
-    this._worker.onmessage = (e: MessageEvent<FromWorker>) => this._receive(e.data);
-    this._worker.postMessage({ init: { lockWaitMs: options.lockWaitMs } } satisfies ToWorker);
-    this._worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      this._fail(new DatabaseOpenError('failed', e.message ?? '', { step: 'worker' }));
-    };
+  constructor(options: WorkerConnectionOptions) {
+    this._makeWorker =
+      options.makeWorker ??
+      (() =>
+        new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' }));
+    this._silenceMs = options.silenceMs ?? defaultSilenceMs;
+    this._restartsLeft = options.restarts ?? 3;
+    this._lockWaitMs = options.lockWaitMs;
+    this._checkFile = options.checkFile ?? false;
+    this._worker = this._start();
   }
 
   get status(): WorkerStatus | null {
@@ -51,10 +88,18 @@ export class WorkerConnection implements Connection {
     return () => this._statusListeners.delete(listener);
   }
 
-  /** Tells `listener` of errors that escaped inside the worker. */
+  /** Tells `listener` of errors that escaped inside the worker, and of storage faults with their codes. */
   onFailure(listener: (error: unknown) => void): () => void {
     this._failureListeners.add(listener);
+    // A fault found at opening may come before the reporter listens.
+    if (this._fault) listener(this._fault.report());
     return () => this._failureListeners.delete(listener);
+  }
+
+  onFault(listener: (fault: StorageFaultError) => void): () => void {
+    this._faultListeners.add(listener);
+    if (this._fault) listener(this._fault);
+    return () => this._faultListeners.delete(listener);
   }
 
   execute(req: ExecRequest): Promise<ExecResult> {
@@ -68,13 +113,82 @@ export class WorkerConnection implements Connection {
     this._fail(new DatabaseOpenError('closed', 'database closed'));
   }
 
+  private _start(): Worker {
+    const worker = this._makeWorker();
+    this._heard = false;
+    this._lastHeard = Date.now();
+    worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      if (worker !== this._worker) return;
+      this._heard = true;
+      this._lastHeard = Date.now();
+      this._receive(e.data);
+    };
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      if (worker !== this._worker) return;
+      // A worker that never said anything did not load: nothing will run. One that did goes on
+      // after an error escaped in it (the worker tells the reporter itself); if it is really gone,
+      // the silence watch finds out.
+      if (!this._heard) {
+        this._fail(new DatabaseOpenError('failed', e.message ?? '', { step: 'worker' }));
+      }
+    };
+    worker.postMessage({
+      init: { lockWaitMs: this._lockWaitMs, checkFile: this._checkFile },
+    } satisfies ToWorker);
+    return worker;
+  }
+
   private _send(msg: { sql: string; params?: SqlValue[] } | { close: true }): Promise<ExecResult> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
+      if (this._pending.size === 0) this._lastHeard = Date.now();
       this._pending.set(id, { resolve, reject });
       this._worker.postMessage({ id, ...msg } satisfies ToWorker);
+      this._watchSilence();
     });
+  }
+
+  /** While statements wait, a worker silent for too long is taken as gone and made again. */
+  private _watchSilence(): void {
+    if (this._watch !== null) return;
+    this._watch = setInterval(
+      () => {
+        if (this._pending.size === 0) {
+          clearInterval(this._watch!);
+          this._watch = null;
+          return;
+        }
+        // The first answer may wait for another page's lock before anything else.
+        const allowed = this._silenceMs + (this._status === null ? this._lockWaitMs : 0);
+        if (Date.now() - this._lastHeard > allowed) this._restart();
+      },
+      Math.max(50, Math.min(1000, this._silenceMs / 4)),
+    );
+  }
+
+  private _restart(): void {
+    const gone = new Error(`database worker silent for ${this._silenceMs} ms`);
+    gone.name = 'DatabaseWorkerGone';
+    for (const l of this._failureListeners) l(gone);
+    this._worker.onmessage = null;
+    this._worker.onerror = null;
+    this._worker.terminate();
+    if (this._restartsLeft <= 0) {
+      this._faulted(new StorageFaultError('stopped', undefined, gone.message));
+      this._fail(this._fault!);
+      return;
+    }
+    this._restartsLeft--;
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    this._status = null;
+    this._lockWaitMs = restartLockWaitMs;
+    // The file was open a moment ago; a stopped worker says nothing of its bytes.
+    this._checkFile = false;
+    this._worker = this._start();
+    for (const p of waiting) p.reject(new WorkerRestartedError());
   }
 
   private _receive(msg: FromWorker): void {
@@ -88,11 +202,22 @@ export class WorkerConnection implements Connection {
       for (const l of this._failureListeners) l(error);
       return;
     }
+    if ('fault' in msg) {
+      this._faulted(deserializeError(msg.fault) as StorageFaultError);
+      return;
+    }
     const p = this._pending.get(msg.id);
     if (!p) return;
     this._pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.result);
     else p.reject(deserializeError(msg.error));
+  }
+
+  private _faulted(fault: StorageFaultError): void {
+    if (this._fault?.kind === fault.kind) return;
+    this._fault = fault;
+    for (const l of this._failureListeners) l(fault.report());
+    for (const l of this._faultListeners) l(fault);
   }
 
   private _fail(error: Error): void {

@@ -8,6 +8,7 @@ import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { settle, testStore } from '../../app/test_kit.tsx';
 import { noConnectionText } from '../../data/api.ts';
+import { databaseProvider } from '../../data/local/database_provider.ts';
 import { badgeLook, badgeName, SyncBadge } from './sync_badge.tsx';
 import { initialSyncState, syncProvider, type SyncState } from './sync_service.ts';
 
@@ -140,7 +141,8 @@ describe('the sync badge', () => {
     expect(badgeName(badgeLook(s, false))).toBe(name);
   });
 
-  it('asks for a pass when tapped', async () => {
+  /** The badge on screen, after the first pass its showing starts. */
+  async function shownBadge() {
     const t = await testStore();
     render(
       <Provider store={t.store}>
@@ -149,9 +151,25 @@ describe('the sync badge', () => {
     );
     // Shown, the badge starts the controller, whose first pass runs at once.
     await settle(() => t.store.get(syncProvider).lastSyncedAt !== null);
+    return t;
+  }
+
+  it('asks for a pass when tapped', async () => {
+    const t = await shownBadge();
     const before = t.syncServer.requests.length;
     fireEvent.click(screen.getByTestId('sync-badge'));
     await settle(() => t.syncServer.requests.length > before);
     expect(t.syncServer.requests.length).toBeGreaterThan(before);
+  });
+
+  it('never says "Tersimpan" once the device cannot write', async () => {
+    const t = await shownBadge();
+    const name = () => screen.getByTestId('sync-badge').getAttribute('aria-label');
+    expect(name()).toBe('Tersimpan · ketuk untuk kirim sekarang');
+    const db = t.store.get(databaseProvider);
+    await db.customStatement('PRAGMA max_page_count = 1').catch(() => undefined);
+    await db.setValue('penuh', 'x'.repeat(64 * 1024)).catch(() => undefined);
+    await settle(() => !name()!.startsWith('Tersimpan'));
+    expect(name()).toBe('Gagal kirim · Penyimpanan perangkat penuh');
   });
 });

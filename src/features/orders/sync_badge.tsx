@@ -6,6 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useIsWide } from '../../core/layout.ts';
+import { storageFaultProvider } from '../../data/local/database_provider.ts';
 import { count } from '../../core/format.ts';
 import {
   pullProgressProvider,
@@ -72,7 +73,10 @@ export function badgeName(look: BadgeLook): string {
 
 /** What the sync does now; a tap asks for a pass. */
 export function SyncBadge() {
-  const state = useAtomValue(syncProvider);
+  const synced = useAtomValue(syncProvider);
+  // Nothing is safe on the device while it cannot write, whatever the service holds.
+  const fault = useAtomValue(storageFaultProvider);
+  const state = fault ? { ...synced, phase: 'error' as const, lastError: fault.message } : synced;
   const fetched = useAtomValue(pullProgressProvider);
   const controller = useSetAtom(syncControllerProvider);
   const look = badgeLook(state, useIsWide(), fetched);
