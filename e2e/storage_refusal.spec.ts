@@ -2,6 +2,7 @@
 // browser's write then answers a short count, as Chromium's does when the disk is full.
 
 import type { Page } from '@playwright/test';
+import { httpCall } from '../server/testing.ts';
 import { pushOrder, syncNow } from './another_device.ts';
 import { expect, shot, test } from './fixtures.ts';
 import { databaseWorker } from './handover.ts';
@@ -195,7 +196,7 @@ for (const [name, c] of Object.entries(cases)) {
 
 test('a file damaged after a storage fault is said so at the next opening and reported, and its unsent orders are kept beside it', async ({
   page,
-  request,
+  baseURL,
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('app-ready')).toBeVisible();
@@ -274,7 +275,7 @@ test('a file damaged after a storage fault is said so at the next opening and re
   ]);
   // The reporter gets the fault with what the check found.
   const reported = async () => {
-    const all = (await (await request.get('/api/dev/errors')).json()) as { message: string }[];
+    const all = (await httpCall(baseURL!)('GET', '/api/dev/errors')).body as { message: string }[];
     return all.some((r) => /^StorageFault: storage fault \(corrupt\): .*page/s.test(r.message));
   };
   await expect.poll(reported, { timeout: 15_000 }).toBe(true);
