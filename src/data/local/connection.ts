@@ -59,3 +59,17 @@ export class InProcessConnection implements Connection {
     this.engine.close();
   }
 }
+
+/**
+ * A database that could not even be started (the browser refused the page its storage): every
+ * statement fails with why, so the storage gate says so instead of the page stopping blank.
+ */
+export class FailedConnection implements Connection {
+  constructor(readonly error: unknown) {}
+
+  execute(): Promise<ExecResult> {
+    return Promise.reject(this.error);
+  }
+
+  async close(): Promise<void> {}
+}

@@ -2,6 +2,9 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { AppDatabase } from './app_database.ts';
 import type { StorageFaultError } from './storage_fault.ts';
+import { reportLater } from '../../core/report_later.ts';
+import { FailedConnection } from './connection.ts';
+import { DatabaseOpenError } from './engine.ts';
 import { WorkerConnection } from './worker_connection.ts';
 
 // A reload of the tab that owns the database waits for its previous page to let go; any other tab
@@ -77,9 +80,29 @@ function openWorkerDatabase(): AppDatabase {
 
 let early: AppDatabase | null = null;
 
+/**
+ * The page's database; when starting it throws at once (site data blocked makes even session
+ * storage throw), one whose every statement fails with that error, for the storage gate to show
+ * and the error reporter to get: the first module runs before either is there.
+ */
+function startDatabase(): AppDatabase {
+  try {
+    return openWorkerDatabase();
+  } catch (error) {
+    reportLater(error);
+    const refused = new DatabaseOpenError('unavailable', failureText(error), {
+      step: 'storage',
+      cause: error,
+    });
+    return new AppDatabase(new FailedConnection(refused));
+  }
+}
+
+const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /** Starts opening the page's database now; the provider's first read takes this one. */
 export function openDatabaseEarly(): void {
-  early ??= openWorkerDatabase();
+  early ??= startDatabase();
   void early.ensureOpen().catch(() => undefined);
 }
 
@@ -88,7 +111,7 @@ export function openDatabaseEarly(): void {
  * to an in-memory database before anything reads it.
  */
 export const databaseProvider = atomWithLazy<AppDatabase>(() => {
-  const db = early ?? openWorkerDatabase();
+  const db = early ?? startDatabase();
   early = null;
   return db;
 });
