@@ -8,6 +8,8 @@ import { reportLater } from '../../core/report_later.ts';
 import { shownProvider } from '../../core/sync_request.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { timerProvider } from '../../platform/timer.ts';
+import { FakeTimer } from '../../platform/timer_fake.ts';
 import { WalletRepository, walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { hasOrdersProvider } from '../home/setup_checklist.tsx';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
@@ -320,6 +322,8 @@ describe('the deposit lookup', () => {
 describe('saving', () => {
   it('books the order with the due time, clears the draft, closes with the id and asks for a pass once its page shows', async () => {
     const t = await form();
+    // The pass's wait for the page is bounded in time: held still, a loaded machine cannot pass it.
+    t.store.set(timerProvider, new FakeTimer(t.clock));
     t.store.sub(hasOrdersProvider, () => {});
     await settle(() => t.store.get(hasOrdersProvider).kind === 'data');
     expect(valueOf(t.store.get(hasOrdersProvider))).toBe(false);
