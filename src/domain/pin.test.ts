@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPin, prepareHashPin } from './pin.ts';
+import { hashPin, hashPinReady, prepareHashPin } from './pin.ts';
 
 describe('a hash prepared ahead', () => {
   const cold = (pin: string, salt: string) => {
@@ -19,7 +19,9 @@ describe('a hash prepared ahead', () => {
 
   it('is used once, then forgotten', () => {
     prepareHashPin('2580', 's1');
+    expect([hashPinReady('2580', 's1'), hashPinReady('2580', 's2')]).toEqual([true, false]);
     const first = hashPin('2580', 's1');
+    expect(hashPinReady('2580', 's1')).toBe(false);
     expect(hashPin('2580', 's1')).toBe(first);
     expect(hashPin('2580', 's1')).not.toBe(hashPin('2580', 's2'));
   });

@@ -25,6 +25,11 @@ export function hashPin(pin: string, salt: string): string {
   return _hash(pin, salt);
 }
 
+/** Whether `hashPin` answers these at once, with a prepared hash. */
+export function hashPinReady(pin: string, salt: string): boolean {
+  return last !== null && last.key === `${salt}:${pin}`;
+}
+
 /** Works out the hash `hashPin` will be asked for next, ahead of the question. */
 export function prepareHashPin(pin: string, salt: string): void {
   last = { key: `${salt}:${pin}`, hash: _hash(pin, salt) };

@@ -6,7 +6,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
 import { colors } from '../../core/theme.ts';
-import { prepareHashPin } from '../../domain/pin.ts';
+import { hashPinReady, prepareHashPin } from '../../domain/pin.ts';
 import { BrandMark, Tag } from '../../core/widgets.tsx';
 import type { StaffMember } from '../../data/staff_api.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -54,8 +54,9 @@ export function LockScreen() {
       setError(`Tunggu ${Math.ceil((until - now) / 1000)} detik.`);
       return false;
     }
-    // One turn of the event loop, so the pad shows itself busy before the hash runs.
-    await new Promise((r) => setTimeout(r, 0));
+    // One turn of the event loop, so the pad shows itself busy before a hash not yet worked out
+    // runs; a prepared one answers at once, and the counter replaces the page in the same render.
+    if (!hashPinReady(pin, member.pinSalt)) await new Promise((r) => setTimeout(r, 0));
     if (duty().unlock(member, pin)) return true;
     wrong.current++;
     if (wrong.current < maxWrong) {
