@@ -4,7 +4,7 @@
 // to the cashier, and only there leaves the app.
 
 import { Box } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Activity, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   matchPath,
@@ -20,6 +20,7 @@ import { sessionProvider } from '../features/auth/session_controller.ts';
 import { HomeShell, tabs } from '../features/home/home_shell.tsx';
 import { NewOrderScreen } from '../features/order/new_order_screen.tsx';
 import { currentOutletProvider, outletChoiceProvider } from '../features/outlets/outlet_choice.ts';
+import { servicesControllerProvider } from '../features/services/services_controller.ts';
 import { LockScreen } from '../features/staff/lock_screen.tsx';
 import { currentStaffProvider, staffProvider } from '../features/staff/staff_controller.ts';
 import { lazyPage, LazySlot } from '../core/lazy_page.tsx';
@@ -79,6 +80,16 @@ const StaffScreen = lazyPage(() =>
   import('../features/staff/staff_screen.tsx').then((m) => m.StaffScreen),
 );
 
+/**
+ * The lock page, with the counter's price list read behind it: the counter the PIN opens then
+ * draws its grid in its first render, instead of a spinner and a second render.
+ */
+function LockPage() {
+  const store = useStore();
+  useEffect(() => store.sub(servicesControllerProvider, () => {}), [store]);
+  return <LockScreen />;
+}
+
 /** The page of a path above the shell, or undefined for a path the table does not hold. */
 function topLevelPage(path: string, query: URLSearchParams): ReactNode | undefined {
   switch (path) {
@@ -93,7 +104,7 @@ function topLevelPage(path: string, query: URLSearchParams): ReactNode | undefin
     case '/outlet-baru':
       return <CreateOutletScreen />;
     case '/kunci':
-      return <LockScreen />;
+      return <LockPage />;
     case '/petugas-awal':
       return <OwnerSetupScreen />;
     case '/petugas':

@@ -9,8 +9,10 @@ import { AppTheme } from '../core/theme.ts';
 import { sampleMe } from '../data/fake_auth_api.ts';
 import { staffMember } from '../data/fake_staff_api.ts';
 import { outlet } from '../features/printing/receipt_fixture.ts';
+import { ServicesController } from '../features/services/services_controller.ts';
 import {
   currentStaffControllerProvider,
+  currentStaffProvider,
   staffProvider,
 } from '../features/staff/staff_controller.ts';
 import { AppRoutes } from './routes.tsx';
@@ -56,5 +58,25 @@ describe('the pages opened all day', () => {
     await settle(() => currentLocation() === '/laporan');
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(screen.getByTestId('reports')).toBeTruthy();
+  });
+});
+
+describe('the lock page', () => {
+  it('reads the counter’s price list behind it, before anyone is on duty', async () => {
+    const build = vi.spyOn(ServicesController, 'build');
+    const t = await testStore({ signedIn: sampleMe([outlet]) });
+    t.staffApi.members = [staffMember('Sari', '2580', { role: 'owner' })];
+    render(
+      <Provider store={t.store}>
+        <ThemeProvider theme={AppTheme.light()}>
+          <MemoryRouter initialEntries={['/kunci']}>
+            <AppRoutes />
+          </MemoryRouter>
+        </ThemeProvider>
+      </Provider>,
+    );
+    await screen.findByText('Siapa yang bertugas?');
+    await vi.waitFor(() => expect(build).toHaveBeenCalled());
+    expect(t.store.get(currentStaffProvider)).toBeNull();
   });
 });

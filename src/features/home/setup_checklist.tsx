@@ -16,6 +16,7 @@ import {
 } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, type Getter, type Setter } from 'jotai';
 import { useCallback, useId, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { asyncNotifier } from '../../core/async_notifier.ts';
 import { hasValue, valueOf } from '../../core/async_value.ts';
@@ -165,10 +166,10 @@ export const setupStepsProvider = atom<readonly SetupStep[] | null>((get) => {
 function useWidth(given: number | undefined) {
   const [measured, setMeasured] = useState(0);
   const ref = useCallback((box: HTMLDivElement | null) => {
-    if (!box) return;
-    setMeasured(box.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setMeasured(box.clientWidth));
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    // Read when the frame's layout is done, not during the commit, where it forces one of its own;
+    // the steps are drawn at their width before that frame paints.
+    const observer = new ResizeObserver(() => flushSync(() => setMeasured(box.clientWidth)));
     observer.observe(box);
     return () => observer.disconnect();
   }, []);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import type { StaffMember } from '../../data/staff_api.ts';
+import { hashPinReady } from '../../domain/pin.ts';
 import { LockScreen } from './lock_screen.tsx';
 import { CurrentStaff, currentStaffProvider, staffProvider } from './staff_controller.ts';
 
@@ -58,6 +59,24 @@ describe('the lock page', () => {
     await enter('1397');
     expect(t.store.get(currentStaffProvider)).toBe(budi);
     expect(errorText()).toBeNull();
+  });
+
+  it('checks a PIN hashed while it was typed as exactly as one hashed on OK', async () => {
+    const t = await lockPage([ani, budi]);
+    tap('staff-Budi');
+    // Typed, then a pause before OK: the hash is ready when OK is tapped.
+    const typed = async (pin: string) => {
+      for (const d of pin) tap(`pin-${d}`);
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(hashPinReady(pin, budi.pinSalt)).toBe(true);
+      await act(async () => tap('pin-ok'));
+    };
+    // Ani's PIN, on Budi's pad.
+    await typed('2580');
+    expect(errorText()).toBe('PIN salah.');
+    expect(t.store.get(currentStaffProvider)).toBeNull();
+    await typed('1397');
+    expect(t.store.get(currentStaffProvider)).toBe(budi);
   });
 
   it('pauses after five wrong PINs, refusing even the right one untested, then counts afresh', async () => {

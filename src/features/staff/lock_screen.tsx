@@ -6,6 +6,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { valueOf } from '../../core/async_value.ts';
 import { colors } from '../../core/theme.ts';
+import { hashPinReady, prepareHashPin } from '../../domain/pin.ts';
 import { BrandMark, Tag } from '../../core/widgets.tsx';
 import type { StaffMember } from '../../data/staff_api.ts';
 import { clockProvider } from '../../platform/clock.ts';
@@ -16,6 +17,7 @@ import { currentStaffControllerProvider, staffProvider } from './staff_controlle
 
 const maxWrong = 5;
 const pauseMs = 30_000;
+const minPin = 4;
 
 export function LockScreen() {
   const staff = valueOf(useAtomValue(staffProvider)) ?? [];
@@ -35,6 +37,14 @@ export function LockScreen() {
       (m.isOwner || m.outletIds.length === 0 || outlet === null || m.outletIds.includes(outlet.id)),
   );
 
+  // The digits are hashed after each one has shown, once they could be a PIN: on OK, the check
+  // (still exact) only compares.
+  const prepare = (pin: string) => {
+    const member = selected;
+    if (member === null || pin.length < minPin) return;
+    setTimeout(() => prepareHashPin(pin, member.pinSalt), 0);
+  };
+
   const submit = async (pin: string): Promise<boolean> => {
     const member = selected;
     if (member === null) return false;
@@ -44,8 +54,9 @@ export function LockScreen() {
       setError(`Tunggu ${Math.ceil((until - now) / 1000)} detik.`);
       return false;
     }
-    // One turn of the event loop, so the pad shows itself busy before the hash runs.
-    await new Promise((r) => setTimeout(r, 0));
+    // One turn of the event loop, so the pad shows itself busy before a hash not yet worked out
+    // runs; a prepared one answers at once, and the counter replaces the page in the same render.
+    if (!hashPinReady(pin, member.pinSalt)) await new Promise((r) => setTimeout(r, 0));
     if (duty().unlock(member, pin)) return true;
     wrong.current++;
     if (wrong.current < maxWrong) {
@@ -97,7 +108,14 @@ export function LockScreen() {
               {selected.name}
             </Typography>
             <Typography sx={{ color: colors.muted, mb: '12px' }}>Masukkan PIN</Typography>
-            <PinPad key={selected.id} maxLength={6} minLength={4} error={error} onSubmit={submit} />
+            <PinPad
+              key={selected.id}
+              maxLength={6}
+              minLength={minPin}
+              error={error}
+              onSubmit={submit}
+              onTyped={prepare}
+            />
             <Button
               data-testid="pick-other"
               sx={{ mt: '8px' }}

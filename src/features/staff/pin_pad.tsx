@@ -14,6 +14,8 @@ export interface PinPadProps {
   maxLength: number;
   minLength: number;
   error?: string | null;
+  /** Told the digits after each one typed, to get ready for OK. */
+  onTyped?: (pin: string) => void;
 }
 
 const rows = [
@@ -22,7 +24,7 @@ const rows = [
   ['7', '8', '9'],
 ];
 
-export function PinPad({ onSubmit, maxLength, minLength, error = null }: PinPadProps) {
+export function PinPad({ onSubmit, maxLength, minLength, error = null, onTyped }: PinPadProps) {
   const [pin, setPinState] = useState('');
   const [busy, setBusyState] = useState(false);
   // Mirrors of the state, so that events arriving before a re-render see the latest values.
@@ -47,6 +49,7 @@ export function PinPad({ onSubmit, maxLength, minLength, error = null }: PinPadP
   const add = (digit: string) => {
     if (busyRef.current || pinRef.current.length >= maxLength) return;
     setPin(pinRef.current + digit);
+    onTyped?.(pinRef.current);
   };
 
   const back = () => {
