@@ -54,7 +54,12 @@ test('offline: cached staff still unlock, a reload opens locked from the kept ac
   await expect(page.getByTestId('loading-error')).toBeVisible();
 
   await context.setOffline(false);
-  await page.getByText('Coba lagi').click();
+  // The try asked for offline may still be under way and now get through by itself; else a tap.
+  await expect(async () => {
+    const retry = page.getByText('Coba lagi');
+    if (await retry.isVisible()) await retry.click({ timeout: 1000 }).catch(() => undefined);
+    await expect(page).toHaveURL(/\/kunci$/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   // Every start begins locked.
   await expect(page).toHaveURL(/\/kunci$/);
   await expect(page.getByTestId('staff-Budi')).toBeVisible();
