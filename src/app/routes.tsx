@@ -5,11 +5,12 @@
 
 import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Activity, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Activity, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   matchPath,
   Navigate,
   NavigationType,
+  UNSAFE_LocationContext as LocationContext,
   useLocation,
   useNavigate,
   useNavigationType,
@@ -153,6 +154,20 @@ function branchPage(index: number, query: URLSearchParams): { key: string; page:
   }
 }
 
+/**
+ * A built tab's page. Under a page that does not render again, React looks for the readers of a
+ * new location down to the first one on each path; the reader here is that first one, so a
+ * full-screen page opened over the tab does not walk the whole tab's tree beneath.
+ */
+function TabPage({ page }: { page: ReactNode }) {
+  return <LocationReader>{page}</LocationReader>;
+}
+
+function LocationReader({ children }: { children: ReactNode }) {
+  useContext(LocationContext);
+  return children;
+}
+
 /** Runs `fn` once the page is idle (soon in any case); gives the call that cancels it. */
 function requestIdle(fn: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -185,6 +200,12 @@ export function AppRoutes() {
   const [lastBranch, setLastBranch] = useState(branch);
   if (branch >= 0 && branch !== lastBranch) setLastBranch(branch);
   const live = branch >= 0 ? branch : lastBranch;
+  // Under a full-screen page the shell goes on seeing the location of its last tab: every hook
+  // that navigates follows the location, so a new one would otherwise render all the live tab's
+  // page again, hidden beneath, before the page above shows.
+  const routing = useContext(LocationContext);
+  const [shellRouting, setShellRouting] = useState(routing);
+  if (branch >= 0 && routing !== shellRouting) setShellRouting(routing);
 
   const go = useCallback(
     (index: number) => {
@@ -276,7 +297,11 @@ export function AppRoutes() {
     if (!have || have.key !== wanted.key) {
       // Building during render is safe here: the same state for the same location.
       const next = new Map(built);
-      next.set(branch, { ...wanted, generation: have?.generation ?? 0 });
+      next.set(branch, {
+        key: wanted.key,
+        page: <TabPage page={wanted.page} />,
+        generation: have?.generation ?? 0,
+      });
       setBuilt(next);
       return null;
     }
@@ -284,20 +309,22 @@ export function AppRoutes() {
 
   const shell = staffOnDuty !== null && built.size > 0 && (
     <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
-      <HomeShell current={branch} go={go}>
-        {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
+      <LocationContext value={branch >= 0 ? routing : shellRouting}>
+        <HomeShell current={branch} go={go}>
+          {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
             live tab shows. */}
-        {[...built].map(([index, b]) => (
-          <Activity
-            key={`${index}-${b.key}-${b.generation}`}
-            mode={index === live ? 'visible' : 'hidden'}
-          >
-            <Box>
-              <LazySlot place="tab">{b.page}</LazySlot>
-            </Box>
-          </Activity>
-        ))}
-      </HomeShell>
+          {[...built].map(([index, b]) => (
+            <Activity
+              key={`${index}-${b.key}-${b.generation}`}
+              mode={index === live ? 'visible' : 'hidden'}
+            >
+              <Box>
+                <LazySlot place="tab">{b.page}</LazySlot>
+              </Box>
+            </Activity>
+          ))}
+        </HomeShell>
+      </LocationContext>
     </Box>
   );
   // A page above the shell is the document's main part, as the shell's branch page is in it.
