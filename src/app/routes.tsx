@@ -154,20 +154,6 @@ function branchPage(index: number, query: URLSearchParams): { key: string; page:
   }
 }
 
-/**
- * A built tab's page. Under a page that does not render again, React looks for the readers of a
- * new location down to the first one on each path; the reader here is that first one, so a
- * full-screen page opened over the tab does not walk the whole tab's tree beneath.
- */
-function TabPage({ page }: { page: ReactNode }) {
-  return <LocationReader>{page}</LocationReader>;
-}
-
-function LocationReader({ children }: { children: ReactNode }) {
-  useContext(LocationContext);
-  return children;
-}
-
 /** Runs `fn` once the page is idle (soon in any case); gives the call that cancels it. */
 function requestIdle(fn: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -297,11 +283,7 @@ export function AppRoutes() {
     if (!have || have.key !== wanted.key) {
       // Building during render is safe here: the same state for the same location.
       const next = new Map(built);
-      next.set(branch, {
-        key: wanted.key,
-        page: <TabPage page={wanted.page} />,
-        generation: have?.generation ?? 0,
-      });
+      next.set(branch, { ...wanted, generation: have?.generation ?? 0 });
       setBuilt(next);
       return null;
     }
