@@ -14,6 +14,7 @@ import {
   currentStaffControllerProvider,
   staffProvider,
 } from '../features/staff/staff_controller.ts';
+import type * as QueueModule from '../features/orders/queue_screen.tsx';
 import { AppRoutes } from './routes.tsx';
 import {
   currentLocation,
@@ -25,6 +26,31 @@ import {
 import { LocationProbeForTests } from './test_kit.tsx';
 
 afterEach(() => vi.restoreAllMocks());
+
+// The queue with a part that follows the location, as every page that navigates does; what that part
+// draws is counted as it renders.
+const queueRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../features/orders/queue_screen.tsx', async (original) => {
+  const module = await original<typeof QueueModule>();
+  const { useLocation } = await import('react-router');
+  function Drawn() {
+    queueRenders.count++;
+    return null;
+  }
+  function Follower() {
+    useLocation();
+    return <Drawn />;
+  }
+  function QueueScreen() {
+    return (
+      <>
+        <Follower />
+        <module.QueueScreen />
+      </>
+    );
+  }
+  return { ...module, QueueScreen };
+});
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 
@@ -137,6 +163,24 @@ describe('the home shell', () => {
     await t.db.orders.insert(orderRow({ id: 'o-2', number: 'TPI-261226-002' }));
     await settle(() => screen.queryByTestId('order-TPI-261226-002') !== null);
     expect(screen.queryByTestId('order-TPI-261226-002')).not.toBeNull();
+  });
+
+  it('does not render the tab beneath again when a full-screen page opens over it, nor while it shows', async () => {
+    await app(owner, '/antrian', 1280, async (t) => {
+      await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
+      await t.db.orders.insert(orderRow({ id: 'o-1', number: 'TPI-261226-001' }));
+    });
+    await settle(() => screen.queryByTestId('order-TPI-261226-001') !== null);
+    const before = queueRenders.count;
+    fireEvent.click(screen.getByTestId('order-TPI-261226-001'));
+    await settle(() => screen.queryByTestId('order-body') !== null);
+    act(() => void router.navigate!('/order/o-1', { replace: true, state: { again: true } }));
+    await settle();
+    expect(queueRenders.count).toBe(before);
+    // Back on the tab, it follows the location again.
+    act(() => void router.navigate!(-1));
+    await settle(() => currentLocation() === '/antrian');
+    await settle(() => queueRenders.count > before);
   });
 
   it('keeps the page and what was typed when the window crosses the tablet width', async () => {

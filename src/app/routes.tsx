@@ -5,11 +5,12 @@
 
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { Activity, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Activity, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   matchPath,
   Navigate,
   NavigationType,
+  UNSAFE_LocationContext as LocationContext,
   useLocation,
   useNavigate,
   useNavigationType,
@@ -196,6 +197,12 @@ export function AppRoutes() {
   const [lastBranch, setLastBranch] = useState(branch);
   if (branch >= 0 && branch !== lastBranch) setLastBranch(branch);
   const live = branch >= 0 ? branch : lastBranch;
+  // Under a full-screen page the shell goes on seeing the location of its last tab: every hook
+  // that navigates follows the location, so a new one would otherwise render all the live tab's
+  // page again, hidden beneath, before the page above shows.
+  const routing = useContext(LocationContext);
+  const [shellRouting, setShellRouting] = useState(routing);
+  if (branch >= 0 && routing !== shellRouting) setShellRouting(routing);
 
   const go = useCallback(
     (index: number) => {
@@ -295,20 +302,22 @@ export function AppRoutes() {
 
   const shell = staffOnDuty !== null && built.size > 0 && (
     <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
-      <HomeShell current={branch} go={go}>
-        {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
+      <LocationContext value={branch >= 0 ? routing : shellRouting}>
+        <HomeShell current={branch} go={go}>
+          {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
             live tab shows. */}
-        {[...built].map(([index, b]) => (
-          <Activity
-            key={`${index}-${b.key}-${b.generation}`}
-            mode={index === live ? 'visible' : 'hidden'}
-          >
-            <Box>
-              <LazySlot place="tab">{b.page}</LazySlot>
-            </Box>
-          </Activity>
-        ))}
-      </HomeShell>
+          {[...built].map(([index, b]) => (
+            <Activity
+              key={`${index}-${b.key}-${b.generation}`}
+              mode={index === live ? 'visible' : 'hidden'}
+            >
+              <Box>
+                <LazySlot place="tab">{b.page}</LazySlot>
+              </Box>
+            </Activity>
+          ))}
+        </HomeShell>
+      </LocationContext>
     </Box>
   );
   // A page above the shell is the document's main part, as the shell's branch page is in it.
