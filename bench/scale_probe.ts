@@ -44,13 +44,19 @@ export function installProbe(lockTarget: string): void {
   const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
   // The first match that shows: a dialog kept mounted while closed, or a page hidden beneath a
   // pushed one, is in the document without showing.
+  // Visibility is asked only once some match could count: asking forces a layout, which at every
+  // mutation of a render would add to the very time measured.
   const found = (target: string, shown: Shown | undefined) => {
-    for (const el of document.querySelectorAll(target)) {
+    const right = (el: Element) => {
       const text = el.textContent ?? '';
-      const right =
-        shown == null || (typeof shown === 'string' ? text !== shown : text.includes(shown.has));
-      if (el.checkVisibility({ visibilityProperty: true })) return right;
-    }
+      return (
+        shown == null || (typeof shown === 'string' ? text !== shown : text.includes(shown.has))
+      );
+    };
+    const matches = [...document.querySelectorAll(target)];
+    if (!matches.some(right)) return false;
+    for (const el of matches)
+      if (el.checkVisibility({ visibilityProperty: true })) return right(el);
     return false;
   };
   const watch = (target: string, shown: Shown | undefined, t0: () => number, timeoutMs: number) =>
