@@ -3,7 +3,7 @@
 import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { moveKinds } from '../src/domain/move_kind.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
-import { settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { MaterialUnit } from '../src/domain/units.ts';
 import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
@@ -234,7 +234,7 @@ export function addPickup(
     ctx.db,
     `INSERT INTO pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
        note, status, created_at, rev, cursor)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, 1, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   ).run(
     id,
     ctx.outletId,
@@ -245,6 +245,7 @@ export function addPickup(
     request.slot,
     request.wantDelivery ? 1 : 0,
     request.note,
+    PickupStatus.new,
     ctx.now,
     bump(ctx, 'pickups'),
   );
@@ -255,16 +256,15 @@ export function addPickup(
 
 /** Marks the outlet's pickup request as made into an order; a converted one stays as it is. */
 export function convertPickup(ctx: SyncContext, pickupId: string, orderId: string): void {
-  const pickup = statement<[string, string], { status: string }>(
+  const pickup = statement<[string, string], { status: PickupStatus }>(
     ctx.db,
     'SELECT status FROM pickups WHERE id = ? AND outlet_id = ?',
   ).get(pickupId, ctx.outletId);
-  if (!pickup || pickup.status === 'converted') return;
+  if (!pickup || pickup.status === PickupStatus.converted) return;
   statement(
     ctx.db,
-    `UPDATE pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
-       WHERE id = ?`,
-  ).run(orderId, bump(ctx, 'pickups'), pickupId);
+    `UPDATE pickups SET status = ?, order_id = ?, rev = rev + 1, cursor = ? WHERE id = ?`,
+  ).run(PickupStatus.converted, orderId, bump(ctx, 'pickups'), pickupId);
 }
 
 function pickupJson(row: Row): Record<string, unknown> {
@@ -302,7 +302,7 @@ export const pickupsArea = tableArea(PICKUPS, {
     // Requests come only from customers, through the server.
     // Another outlet's request is as unknown here as one never made.
     const stored = ownRow(
-      statement<[string], { outlet_id: string; status: string; rev: number }>(
+      statement<[string], { outlet_id: string; status: PickupStatus; rev: number }>(
         ctx.db,
         'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
       ).get(id),
@@ -310,7 +310,7 @@ export const pickupsArea = tableArea(PICKUPS, {
       UNKNOWN_PICKUP,
     );
     if (!stored) throw new ItemError(UNKNOWN_PICKUP);
-    if (stored.status === 'converted') {
+    if (stored.status === PickupStatus.converted) {
       // Final: the order made from it stands. The device gets a rev at least its own, so it
       // stops sending and takes the converted copy on its next pull.
       if (rev <= stored.rev) return { rev: stored.rev };
