@@ -185,6 +185,41 @@ describe('uploading the same order with its members in another order', () => {
   });
 });
 
+describe('uploading an order with one item member changed', () => {
+  const item = {
+    id: 'line',
+    serviceId: 'svc-1',
+    name: 'Cuci',
+    unit: 'kg',
+    price: 7000,
+    minQty: 2000,
+    qty: 2500,
+  };
+
+  // Every member a device sends, each changed alone; where a line total can stay the same, it
+  // does, so the comparison cannot lean on the total.
+  it.each<[string, object, unknown]>([
+    ['id', {}, 'line-2'],
+    ['serviceId', {}, 'svc-2'],
+    ['serviceId', {}, null],
+    ['name', {}, 'Cuci setrika'],
+    ['unit', { price: 0 }, 'pcs'],
+    ['price', { qty: 1, minQty: 0 }, 7001],
+    ['minQty', {}, 2400],
+    ['qty', { qty: 1500 }, 1800],
+  ])('stores the item again and serves it anew: %s → %j', async (member, base_, value) => {
+    const shop = await openShop(call);
+    const first = { ...item, id: nextId('line'), ...base_ };
+    const base = order({ items: [first] });
+    await pushOne(shop, base);
+    const { cursor } = await pullAll(call, shop, 'orders');
+    const changed = { ...first, [member]: value };
+    await pushOne(shop, { ...base, items: [changed] });
+    const { items } = await pull(call, shop, 'orders', cursor);
+    expect(items.map((o) => o.items)).toEqual([[expect.objectContaining(changed)]]);
+  });
+});
+
 describe('merging what devices did to one order', () => {
   it('keeps every event and payment of every upload; paid is their sum', async () => {
     const shop = await openShop(call);
