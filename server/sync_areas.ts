@@ -4,6 +4,7 @@ import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { moveKinds } from '../src/domain/move_kind.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { expenseItem } from '../src/domain/synced_items.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { MaterialUnit } from '../src/domain/units.ts';
 import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
@@ -19,6 +20,7 @@ import {
   type SyncContext,
 } from './sync_area.ts';
 import {
+  describedFields,
   field,
   flag,
   id,
@@ -104,14 +106,7 @@ export const expensesArea = tableArea({
   listKey: 'expenses',
   table: 'sync_expenses',
   revised: true,
-  fields: [
-    field('category', 'category', text(CATEGORY)),
-    field('amount', 'amount', int(MONEY)),
-    field('note', 'note', optionalText(NOTE)),
-    field('spentAt', 'spent_at', time),
-    field('staffId', 'staff_id', optionalId),
-    field('deleted', 'deleted', flag),
-  ],
+  fields: describedFields(expenseItem),
 });
 
 export const materialsArea = tableArea({
