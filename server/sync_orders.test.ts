@@ -151,6 +151,16 @@ describe('uploading an order again', () => {
   });
 });
 
+/** A line of every member a device sends. */
+const kgItem = {
+  serviceId: 'svc-1',
+  name: 'Cuci',
+  unit: 'kg',
+  price: 7000,
+  minQty: 2000,
+  qty: 2500,
+};
+
 describe('uploading the same order with its members in another order', () => {
   const reversed = (o: object): Record<string, unknown> =>
     Object.fromEntries(
@@ -163,15 +173,7 @@ describe('uploading the same order with its members in another order', () => {
     const shop = await openShop(call);
     const upload = order({
       items: [
-        {
-          id: 'kg',
-          serviceId: 'svc-1',
-          name: 'Cuci',
-          unit: 'kg',
-          price: 7000,
-          minQty: 2000,
-          qty: 2500,
-        },
+        { ...kgItem, id: 'kg' },
         { id: 'pcs', name: 'Jas', unit: 'pcs', price: 30_000, minQty: 1, qty: 2 },
       ],
       payments: [payment(nextId('pay'), 5000)],
@@ -186,16 +188,6 @@ describe('uploading the same order with its members in another order', () => {
 });
 
 describe('uploading an order with one item member changed', () => {
-  const item = {
-    id: 'line',
-    serviceId: 'svc-1',
-    name: 'Cuci',
-    unit: 'kg',
-    price: 7000,
-    minQty: 2000,
-    qty: 2500,
-  };
-
   // Every member a device sends, each changed alone; where a line total can stay the same, it
   // does, so the comparison cannot lean on the total.
   it.each<[string, object, unknown]>([
@@ -209,7 +201,7 @@ describe('uploading an order with one item member changed', () => {
     ['qty', { qty: 1500 }, 1800],
   ])('stores the item again and serves it anew: %s → %j', async (member, base_, value) => {
     const shop = await openShop(call);
-    const first = { ...item, id: nextId('line'), ...base_ };
+    const first = { ...kgItem, id: nextId('line'), ...base_ };
     const base = order({ items: [first] });
     await pushOne(shop, base);
     const { cursor } = await pullAll(call, shop, 'orders');
