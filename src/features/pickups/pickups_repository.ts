@@ -51,8 +51,8 @@ export class PickupsRepository {
   private _newCount(outletId: string, ex: Executor) {
     return ex
       .customSelect(
-        'SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = ?',
-        [outletId, PickupStatus.new],
+        "SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'",
+        [outletId],
         { readsFrom: [ex.pickups] },
       )
       .mapped((r) => Number(r.n));
