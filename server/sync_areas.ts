@@ -4,9 +4,8 @@ import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { moveKinds } from '../src/domain/move_kind.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
-import { expenseItem } from '../src/domain/synced_items.ts';
+import { expenseItem, materialItem } from '../src/domain/synced_items.ts';
 import { textRules } from '../src/domain/text_rule.ts';
-import { MaterialUnit } from '../src/domain/units.ts';
 import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
 import {
@@ -22,7 +21,6 @@ import {
 import {
   describedFields,
   field,
-  flag,
   id,
   int,
   oneOf,
@@ -49,7 +47,6 @@ const MONEY = { min: 0, max: MAX_AMOUNT };
 const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
 const NOTE = textRules.note;
 const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
-const CATEGORY = textRules.category;
 
 /** A table of synced rows: editable ones carry a rev, the others are append-only. */
 interface SyncTable {
@@ -114,13 +111,7 @@ export const materialsArea = tableArea({
   listKey: 'materials',
   table: 'sync_materials',
   revised: true,
-  fields: [
-    field('name', 'name', text(textRules.materialName)),
-    field('unit', 'unit', oneOf(MaterialUnit.values.map((u) => u.code))),
-    field('minStock', 'min_stock', int(MONEY)),
-    field('expenseCategory', 'expense_category', text(CATEGORY)),
-    field('deleted', 'deleted', flag),
-  ],
+  fields: describedFields(materialItem),
 });
 
 export const materialMovesArea = tableArea({

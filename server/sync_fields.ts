@@ -100,6 +100,8 @@ export function describedFields(item: readonly SyncedMember[]): Field[] {
         return [field(wire, column, optionalText(type.limit))];
       case 'int':
         return [field(wire, column, int(type.limit))];
+      case 'oneOf':
+        return [field(wire, column, oneOf(type.values))];
       case 'optionalId':
         return [field(wire, column, optionalId)];
       case 'time':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expenseItem } from '../domain/synced_items.ts';
+import { expenseItem, materialItem } from '../domain/synced_items.ts';
 import { PulledItem, PulledItemError } from './local/pulled_item_error.ts';
 import { pulledItem, pushedItem } from './synced_item_wire.ts';
 
@@ -45,6 +45,26 @@ describe('an expense on the wire', () => {
     const { amount: _, ...json } = pushedItem(expenseItem, expense);
     expect(() => pulledItem(expenseItem, PulledItem.of('expenses', json))).toThrow(
       new PulledItemError('expenses', 'e1', '"amount"', 'is not an integer'),
+    );
+  });
+});
+
+describe('a material on the wire', () => {
+  it('is pushed in the form the service reads, a deletion only when set', () => {
+    const material = {
+      id: 'm1',
+      outletId: 'out-1',
+      name: 'Pewangi\nlavender',
+      unit: 'ml',
+      minStock: 900,
+      expenseCategory: 'Deterjen & pewangi',
+      rev: 2,
+      syncedRev: 1,
+      deleted: false,
+      createdAt: new Date('2027-01-04T08:31:00Z'),
+    };
+    expect(JSON.stringify(pushedItem(materialItem, material))).toBe(
+      '{"id":"m1","name":"Pewangi lavender","unit":"ml","minStock":900,"expenseCategory":"Deterjen & pewangi","rev":2}',
     );
   });
 });

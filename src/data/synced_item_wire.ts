@@ -46,8 +46,10 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
   const out: Record<string, Value> = {};
   for (const { wire, type } of item) {
     switch (type.kind) {
+      // A code outside the list is the reader's of that member to take or refuse.
       case 'id':
       case 'text':
+      case 'oneOf':
         out[wire] = p.text(wire);
         break;
       case 'optionalText':

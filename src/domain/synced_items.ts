@@ -4,6 +4,7 @@
 
 import { MAX_AMOUNT } from './amounts.ts';
 import { textRules, type TextRule } from './text_rule.ts';
+import { MaterialUnit } from './units.ts';
 
 export interface WholeRange {
   readonly min: number;
@@ -19,6 +20,7 @@ export type MemberType =
   | { readonly kind: 'rev' }
   | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule }
   | { readonly kind: 'int'; readonly limit: WholeRange }
+  | { readonly kind: 'oneOf'; readonly values: readonly string[] }
   | { readonly kind: 'optionalId' | 'time' | 'flag' };
 
 export interface SyncedMember {
@@ -43,6 +45,17 @@ export const expenseItem: readonly SyncedMember[] = [
   member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
   member('spentAt', 'spent_at', { kind: 'time' }),
   member('staffId', 'staff_id', { kind: 'optionalId' }),
+  member('rev', 'rev', { kind: 'rev' }),
+  member('deleted', 'deleted', { kind: 'flag' }),
+];
+
+/** A stock material as a device pushes it. */
+export const materialItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('name', 'name', { kind: 'text', limit: textRules.materialName }),
+  member('unit', 'unit', { kind: 'oneOf', values: MaterialUnit.values.map((u) => u.code) }),
+  member('minStock', 'min_stock', { kind: 'int', limit: money }),
+  member('expenseCategory', 'expense_category', { kind: 'text', limit: textRules.category }),
   member('rev', 'rev', { kind: 'rev' }),
   member('deleted', 'deleted', { kind: 'flag' }),
 ];
