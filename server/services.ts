@@ -5,20 +5,19 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { accountOutlet } from './outlet_scope.ts';
 import { requireOwner, requireSession } from './sessions.ts';
+import { MAX_MIN_QTY, MAX_PRICE, MAX_USAGE_QTY } from '../src/domain/amounts.ts';
 import { textRules } from '../src/domain/text_rule.ts';
+import { Unit } from '../src/domain/units.ts';
 import { isCleanText, lengthOf, objectBody, unfitText, type Body } from './validate.ts';
 
 export const MAX_SERVICES = 500;
-const MAX_PRICE = 100_000_000;
-const MAX_MIN_QTY = 1_000_000;
-const MAX_USAGE_QTY = 999_999;
 const ID_MAX = 100;
 const NAME_MAX = textRules.serviceName.max;
 
 export interface ServiceRecord {
   id: string;
   name: string;
-  unit: 'kg' | 'pcs';
+  unit: Unit;
   price: number;
   minQty: number;
   active: boolean;
@@ -59,7 +58,9 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
     if ((s.id as string).startsWith('new-')) refuse('id sementara "new-…" tidak boleh dikirim.');
     id = s.id as string;
   }
-  if (s.unit !== 'kg' && s.unit !== 'pcs') refuse('satuan harus "kg" atau "pcs".');
+  if (!Unit.values.includes(s.unit as Unit)) {
+    refuse(`satuan harus ${Unit.values.map((u) => `"${u}"`).join(' atau ')}.`);
+  }
   if (!isWhole(s.price, 0, MAX_PRICE)) {
     refuse(`harga harus bilangan bulat 0 sampai ${grouped.format(MAX_PRICE)}.`);
   }
@@ -93,7 +94,7 @@ function readService(value: unknown, index: number): ServiceRecord & { given: bo
     id: id ?? randomUUID(),
     given: id !== null,
     name,
-    unit: s.unit as 'kg' | 'pcs',
+    unit: s.unit as Unit,
     price: s.price as number,
     minQty: s.minQty as number,
     active: active as boolean,

@@ -3,9 +3,9 @@
 import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { moveKinds } from '../src/domain/move_kind.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
-import { settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { expenseItem, materialItem } from '../src/domain/synced_items.ts';
 import { textRules } from '../src/domain/text_rule.ts';
-import { MaterialUnit } from '../src/domain/units.ts';
 import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
 import {
@@ -19,8 +19,8 @@ import {
   type SyncContext,
 } from './sync_area.ts';
 import {
+  describedFields,
   field,
-  flag,
   id,
   int,
   oneOf,
@@ -47,7 +47,6 @@ const MONEY = { min: 0, max: MAX_AMOUNT };
 const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
 const NOTE = textRules.note;
 const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
-const CATEGORY = textRules.category;
 
 /** A table of synced rows: editable ones carry a rev, the others are append-only. */
 interface SyncTable {
@@ -104,14 +103,7 @@ export const expensesArea = tableArea({
   listKey: 'expenses',
   table: 'sync_expenses',
   revised: true,
-  fields: [
-    field('category', 'category', text(CATEGORY)),
-    field('amount', 'amount', int(MONEY)),
-    field('note', 'note', optionalText(NOTE)),
-    field('spentAt', 'spent_at', time),
-    field('staffId', 'staff_id', optionalId),
-    field('deleted', 'deleted', flag),
-  ],
+  fields: describedFields(expenseItem),
 });
 
 export const materialsArea = tableArea({
@@ -119,13 +111,7 @@ export const materialsArea = tableArea({
   listKey: 'materials',
   table: 'sync_materials',
   revised: true,
-  fields: [
-    field('name', 'name', text(textRules.materialName)),
-    field('unit', 'unit', oneOf(MaterialUnit.values.map((u) => u.code))),
-    field('minStock', 'min_stock', int(MONEY)),
-    field('expenseCategory', 'expense_category', text(CATEGORY)),
-    field('deleted', 'deleted', flag),
-  ],
+  fields: describedFields(materialItem),
 });
 
 export const materialMovesArea = tableArea({
@@ -234,7 +220,7 @@ export function addPickup(
     ctx.db,
     `INSERT INTO pickups (id, outlet_id, name, phone, address, date, slot, want_delivery,
        note, status, created_at, rev, cursor)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, 1, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   ).run(
     id,
     ctx.outletId,
@@ -245,6 +231,7 @@ export function addPickup(
     request.slot,
     request.wantDelivery ? 1 : 0,
     request.note,
+    PickupStatus.new,
     ctx.now,
     bump(ctx, 'pickups'),
   );
@@ -255,16 +242,15 @@ export function addPickup(
 
 /** Marks the outlet's pickup request as made into an order; a converted one stays as it is. */
 export function convertPickup(ctx: SyncContext, pickupId: string, orderId: string): void {
-  const pickup = statement<[string, string], { status: string }>(
+  const pickup = statement<[string, string], { status: PickupStatus }>(
     ctx.db,
     'SELECT status FROM pickups WHERE id = ? AND outlet_id = ?',
   ).get(pickupId, ctx.outletId);
-  if (!pickup || pickup.status === 'converted') return;
+  if (!pickup || pickup.status === PickupStatus.converted) return;
   statement(
     ctx.db,
-    `UPDATE pickups SET status = 'converted', order_id = ?, rev = rev + 1, cursor = ?
-       WHERE id = ?`,
-  ).run(orderId, bump(ctx, 'pickups'), pickupId);
+    `UPDATE pickups SET status = ?, order_id = ?, rev = rev + 1, cursor = ? WHERE id = ?`,
+  ).run(PickupStatus.converted, orderId, bump(ctx, 'pickups'), pickupId);
 }
 
 function pickupJson(row: Row): Record<string, unknown> {
@@ -302,7 +288,7 @@ export const pickupsArea = tableArea(PICKUPS, {
     // Requests come only from customers, through the server.
     // Another outlet's request is as unknown here as one never made.
     const stored = ownRow(
-      statement<[string], { outlet_id: string; status: string; rev: number }>(
+      statement<[string], { outlet_id: string; status: PickupStatus; rev: number }>(
         ctx.db,
         'SELECT outlet_id, status, rev FROM pickups WHERE id = ?',
       ).get(id),
@@ -310,7 +296,7 @@ export const pickupsArea = tableArea(PICKUPS, {
       UNKNOWN_PICKUP,
     );
     if (!stored) throw new ItemError(UNKNOWN_PICKUP);
-    if (stored.status === 'converted') {
+    if (stored.status === PickupStatus.converted) {
       // Final: the order made from it stands. The device gets a rev at least its own, so it
       // stops sending and takes the converted copy on its next pull.
       if (rev <= stored.rev) return { rev: stored.rev };

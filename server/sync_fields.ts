@@ -2,6 +2,7 @@
 // a push is read into that column and how the column is pulled. The columns a push writes, the
 // reading of a pushed item and the pulled form all come from that one list, so none of them can
 // leave a member out.
+import type { SyncedMember } from '../src/domain/synced_items.ts';
 import { isoTime, type IntOptions, type Reader, type TextOptions } from './sync_read.ts';
 
 export type Stored = string | number | null;
@@ -83,4 +84,30 @@ export function pulled(fields: readonly Field[], row: Row): Record<string, unkno
     out[f.wire] = f.pull(value);
   }
   return out;
+}
+
+/** The members of an item's one description that a push sets, as the service reads and pulls them. */
+export function describedFields(item: readonly SyncedMember[]): Field[] {
+  return item.flatMap(({ wire, column, type }): Field[] => {
+    switch (type.kind) {
+      // The item's own id and rev are read and pulled by its table.
+      case 'id':
+      case 'rev':
+        return [];
+      case 'text':
+        return [field(wire, column, text(type.limit))];
+      case 'optionalText':
+        return [field(wire, column, optionalText(type.limit))];
+      case 'int':
+        return [field(wire, column, int(type.limit))];
+      case 'oneOf':
+        return [field(wire, column, oneOf(type.values))];
+      case 'optionalId':
+        return [field(wire, column, optionalId)];
+      case 'time':
+        return [field(wire, column, time)];
+      case 'flag':
+        return [field(wire, column, flag)];
+    }
+  });
 }

@@ -151,6 +151,16 @@ describe('uploading an order again', () => {
   });
 });
 
+/** A line of every member a device sends. */
+const kgItem = {
+  serviceId: 'svc-1',
+  name: 'Cuci',
+  unit: 'kg',
+  price: 7000,
+  minQty: 2000,
+  qty: 2500,
+};
+
 describe('uploading the same order with its members in another order', () => {
   const reversed = (o: object): Record<string, unknown> =>
     Object.fromEntries(
@@ -163,15 +173,7 @@ describe('uploading the same order with its members in another order', () => {
     const shop = await openShop(call);
     const upload = order({
       items: [
-        {
-          id: 'kg',
-          serviceId: 'svc-1',
-          name: 'Cuci',
-          unit: 'kg',
-          price: 7000,
-          minQty: 2000,
-          qty: 2500,
-        },
+        { ...kgItem, id: 'kg' },
         { id: 'pcs', name: 'Jas', unit: 'pcs', price: 30_000, minQty: 1, qty: 2 },
       ],
       payments: [payment(nextId('pay'), 5000)],
@@ -182,6 +184,31 @@ describe('uploading the same order with its members in another order', () => {
     expect(await pushOne(shop, reversed(upload))).toEqual(first);
     expect(await pull(call, shop, 'orders', cursor)).toEqual({ items: [], cursor, hasMore: false });
     expect((await pullAll(call, shop, 'orders')).items).toEqual(items);
+  });
+});
+
+describe('uploading an order with one item member changed', () => {
+  // Every member a device sends, each changed alone; where a line total can stay the same, it
+  // does, so the comparison cannot lean on the total.
+  it.each<[string, object, unknown]>([
+    ['id', {}, 'line-2'],
+    ['serviceId', {}, 'svc-2'],
+    ['serviceId', {}, null],
+    ['name', {}, 'Cuci setrika'],
+    ['unit', { price: 0 }, 'pcs'],
+    ['price', { qty: 1, minQty: 0 }, 7001],
+    ['minQty', {}, 2400],
+    ['qty', { qty: 1500 }, 1800],
+  ])('stores the item again and serves it anew: %s → %j', async (member, base_, value) => {
+    const shop = await openShop(call);
+    const first = { ...kgItem, id: nextId('line'), ...base_ };
+    const base = order({ items: [first] });
+    await pushOne(shop, base);
+    const { cursor } = await pullAll(call, shop, 'orders');
+    const changed = { ...first, [member]: value };
+    await pushOne(shop, { ...base, items: [changed] });
+    const { items } = await pull(call, shop, 'orders', cursor);
+    expect(items.map((o) => o.items)).toEqual([[expect.objectContaining(changed)]]);
   });
 });
 

@@ -44,3 +44,15 @@ export function splitSigned(n: number): number[] {
   pieces.push(sign * left);
   return pieces;
 }
+
+// The caps of a service on the price list. The service refuses the whole list for one service
+// past them, so the price-list form holds each service to them before it is sent.
+
+/** The highest price of a service, per kilogram or per piece. */
+export const MAX_PRICE = 100_000_000;
+
+/** The highest minimum a service bills, in grams or pieces. */
+export const MAX_MIN_QTY = 1_000_000;
+
+/** The most of a material one kilogram or piece of a service uses, in its small unit. */
+export const MAX_USAGE_QTY = 999_999;

@@ -12,3 +12,12 @@ export const settablePickupStatuses: readonly PickupStatus[] = pickupStatuses.fi
 
 /** Requests still to be collected. */
 export const activePickupStatuses: readonly PickupStatus[] = ['new', 'accepted', 'picked'];
+
+/** Each status by name, so code and SQL that single one out never spell it by hand. */
+export const PickupStatus = {
+  new: 'new',
+  accepted: 'accepted',
+  picked: 'picked',
+  cancelled: 'cancelled',
+  converted: 'converted',
+} as const satisfies { [S in PickupStatus]: S };

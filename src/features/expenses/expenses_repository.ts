@@ -14,8 +14,9 @@ import {
 } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
-import { toWireTime } from '../../data/wire_time.ts';
-import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
+import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { expenseItem } from '../../domain/synced_items.ts';
+import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 
@@ -136,21 +137,10 @@ export class ExpensesRepository {
   }
 
   async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
-    return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => {
-      // By the text rule, so rows stored before it held are taken too.
-      const json: Record<string, unknown> = {
-        id: e.id,
-        category: filledText(e.category, textRules.category),
-        amount: e.amount,
-      };
-      const note = optionalStoredText(e.note, textRules.note);
-      if (note !== null) json.note = note;
-      json.spentAt = toWireTime(e.spentAt);
-      if (e.staffId !== null) json.staffId = e.staffId;
-      json.rev = e.rev;
-      if (e.deleted) json.deleted = true;
-      return { json, rev: e.rev };
-    });
+    return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => ({
+      json: pushedItem(expenseItem, e),
+      rev: e.rev,
+    }));
   }
 
   /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
@@ -160,21 +150,12 @@ export class ExpensesRepository {
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
   async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
-    const p = PulledItem.of('expenses', item);
-    const id = p.text('id');
-    const rev = p.int('rev');
-    const pulled = {
-      id,
-      outletId,
-      category: p.text('category'),
-      amount: p.int('amount'),
-      note: p.optionalText('note'),
-      spentAt: p.time('spentAt'),
-      staffId: p.optionalText('staffId'),
-      rev,
-      syncedRev: rev,
-      deleted: p.flag('deleted'),
-    };
+    const members = pulledItem(expenseItem, PulledItem.of('expenses', item)) as Pick<
+      Expense,
+      'id' | 'category' | 'amount' | 'note' | 'spentAt' | 'staffId' | 'rev' | 'deleted'
+    >;
+    const { id, rev } = members;
+    const pulled = { ...members, outletId, syncedRev: rev };
     return ex.transaction(async (tx) => {
       const local = await tx.expenses.select({ where: { id } }).getSingleOrNull();
       if (keepsUnsentChange(local, rev)) return;

@@ -865,6 +865,116 @@ describe('rows stored before the device kept to the text rule', () => {
   });
 });
 
+describe('one row of each area with every member set, from one device to another', () => {
+  let s: Shop;
+  let a: Device;
+  let b: Device;
+  beforeAll(async () => {
+    s = await shop();
+    [a, b] = [await device('A', s), await device('B', s)];
+  });
+
+  // What A books, the tables it writes, and the members that stay empty however it is booked. A
+  // member A's push leaves out differs on the server; one B's pull leaves out differs on B.
+  it.each<[string, (d: Device) => Promise<unknown>, Record<string, readonly string[]>]>([
+    [
+      'an expense',
+      (d) =>
+        d.expenses.add(
+          s.outletId,
+          'Sewa',
+          1_500_000,
+          'Sewa ruko\nbulan Maret',
+          d.clock.now(),
+          'staff-sari',
+        ),
+      { expenses: [] },
+    ],
+    [
+      'a material, its purchase and a stocktake',
+      async (d) => {
+        const id = await d.stock.addMaterial(
+          s.outletId,
+          'Pewangi',
+          MaterialUnit.ml,
+          900,
+          'Deterjen & pewangi',
+        );
+        await d.stock.buy(id, s.outletId, 15000, 1000, 'staff-sari');
+        await d.stock.recount(900, id, s.outletId, 'staff-sari');
+      },
+      { materials: [], material_moves: ['orderId'], expenses: [] },
+    ],
+    [
+      'a top-up with its bonus',
+      (d) =>
+        d.wallet.topUp({
+          outletId: s.outletId,
+          phone: '6281234567890',
+          name: 'Bu Rina',
+          amount: 100_000,
+          bonus: 10_000,
+          method: PaymentMethod.qris,
+          staffId: 'staff-sari',
+        }),
+      // The bonus is paid by no method.
+      { wallet_moves: ['orderId', 'note', 'method'] },
+    ],
+    [
+      'a pickup request taken up',
+      async (d) => {
+        const res = await httpCall(server.url)('POST', '/api/dev/pickups', {
+          outletId: s.outletId,
+          wantDelivery: true,
+          note: 'Pagar hijau',
+        });
+        expect(res.status).toBe(200);
+        await d.sync();
+        await d.pickups.setStatus(res.body.id as string, 'accepted', 'staff-budi');
+      },
+      { pickups: ['orderId'] },
+    ],
+    [
+      'a closed shift',
+      async (d) => {
+        const shift = await d.shifts.open(s.outletId, 'staff-budi', 'Budi', 200_000);
+        d.clock.advance(60_000);
+        await d.shifts.close(shift.id, 190_000, 'Kurang sepuluh ribu');
+      },
+      { shifts: [] },
+    ],
+    [
+      'an order',
+      (d) =>
+        d.orders.create(
+          newOrder(d, {
+            deliveryAddress: 'Jl. Merdeka 9',
+            discount: 500,
+            dueAt: new Date(d.clock.now().getTime() + 86_400_000),
+            note: 'Pisahkan\nyang putih',
+            paid: 5000,
+            staffId: 'staff-sari',
+          }),
+        ),
+      { orders: ['pickupId'], order_items: [], order_events: [], payments: [] },
+    ],
+  ])('%s', async (_, book, tables) => {
+    await book(a);
+    await a.sync();
+    await b.sync();
+    await expectAgreement(s, [a, b]);
+    const rows = await normalised(a.db, s.outletId);
+    // Each member held by at least one row of its table.
+    for (const [table, empty] of Object.entries(tables)) {
+      const list = rows[table] as Json[];
+      const unset = Object.keys(list[0] ?? {}).filter(
+        (k) => !empty.includes(k) && list.every((r) => r[k] === null),
+      );
+      expect({ table, unset }).toEqual({ table, unset: [] });
+    }
+  });
+});
+
 describe('sums the device adds up past the cap', () => {
   // A piece at the cap: one of it is an order at the most the service takes.
   const atCap = () => new Line(service('mahal', 'pcs', MAX_AMOUNT, 1), 1);

@@ -14,7 +14,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
 import { normalizePhone } from '../../domain/phone.ts';
-import { activePickupStatuses, type PickupStatus } from '../../domain/pickup_status.ts';
+import { activePickupStatuses, PickupStatus } from '../../domain/pickup_status.ts';
 
 /**
  * Customers type their number as they like ("0812-3456-7890", "+62 812 …"); it is kept in the
@@ -77,7 +77,7 @@ export class PickupsRepository {
 
   /** Links the order saved from the request; the revisions stay, and the request is never uploaded again. */
   async markConverted(pickupId: string, orderId: string, ex: Executor = this._db): Promise<void> {
-    await ex.pickups.update({ id: pickupId }, { status: 'converted', orderId });
+    await ex.pickups.update({ id: pickupId }, { status: PickupStatus.converted, orderId });
   }
 
   /** Whether the order the request was linked to is on the device and made from it. */
@@ -151,8 +151,8 @@ export class PickupsRepository {
       // order: until then a copy of the same revision still reads as before. The order saved
       // here stands while the device holds it, so the request can never be made into a second.
       if (
-        local?.status === 'converted' &&
-        row.status !== 'converted' &&
+        local?.status === PickupStatus.converted &&
+        row.status !== PickupStatus.converted &&
         (await this._orderHolds(id, local.orderId, tx))
       ) {
         row.status = local.status;

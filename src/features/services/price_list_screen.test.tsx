@@ -225,6 +225,11 @@ describe('the service dialog', () => {
       { name: 'Karpet', price: '1', unit: 'pcs' as const, min: '0' },
       'Isi minimal',
     ],
+    [
+      'a price the service would refuse',
+      { name: 'Karpet', price: '200000000', min: '1' },
+      'Harga paling tinggi Rp100.000.000',
+    ],
   ])('refuses %s and stays open', async (_, fields, message) => {
     await pricePage([cuci]);
     await fill(fields);

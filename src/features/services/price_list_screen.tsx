@@ -42,6 +42,7 @@ import { EmptyState, FloatingButton, IconTile, Panel } from '../../core/widgets.
 import { ApiException } from '../../data/api.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { newServicePrefix } from '../../data/services_api.ts';
+import { MAX_USAGE_QTY } from '../../domain/amounts.ts';
 import type { Service } from '../../domain/pricing.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
 import { MaterialUnit, type Unit } from '../../domain/units.ts';
@@ -330,6 +331,9 @@ interface ServiceDialogProps {
   onClose: CloseDialog<Service>;
 }
 
+// Every usage of as many digits as the cap has is within it.
+const USAGE_DIGITS = String(MAX_USAGE_QTY).length;
+
 function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceDialogProps) {
   const adding = service === null;
   const [name, setName] = useState(service?.name ?? '');
@@ -456,7 +460,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                   placeholder="tidak dipakai"
                   value={usage[m.id] ?? ''}
                   onChange={(e) =>
-                    setUsage((u) => ({ ...u, [m.id]: digitsUpTo(e.target.value, 6) }))
+                    setUsage((u) => ({ ...u, [m.id]: digitsUpTo(e.target.value, USAGE_DIGITS) }))
                   }
                   slotProps={{
                     // Label up, so that the hint shows in an empty field.
@@ -464,7 +468,7 @@ function ServiceDialog({ service, tempId, takenNames, stock, onClose }: ServiceD
                     htmlInput: {
                       'data-testid': `usage-${m.name}`,
                       inputMode: 'numeric',
-                      maxLength: 6,
+                      maxLength: USAGE_DIGITS,
                     },
                     input: {
                       endAdornment: (

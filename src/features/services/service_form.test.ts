@@ -48,12 +48,32 @@ describe('readServiceForm', () => {
     ['no minimum', { min: '' }, { min: 'Isi minimal' }],
     ['a minimum of 0 pieces', { unit: 'pcs', min: '0' }, { min: 'Isi minimal' }],
     [
+      'a price past the cap',
+      { price: '100000001' },
+      { price: 'Harga paling tinggi Rp100.000.000' },
+    ],
+    ['a minimum past 1000 kg', { min: '1000,001' }, { min: 'Minimal paling banyak 1000 kg' }],
+    [
+      'a minimum past a million pieces',
+      { unit: 'pcs', min: '1000001' },
+      { min: 'Minimal paling banyak 1.000.000 pcs' },
+    ],
+    [
       'everything missing',
       { name: '', price: '', min: '' },
       { name: 'Nama minimal 2 huruf', price: 'Isi harga', min: 'Isi minimal' },
     ],
   ])('refuses %s', (_, f, problems) => {
     expect(readServiceForm(fields(f), adding)).toEqual({ problems });
+  });
+
+  it.each<[string, Partial<ServiceFormFields>]>([
+    ['a price of 0', { price: '0' }],
+    ['the highest price', { price: '100000000' }],
+    ['the highest minimum in kilograms', { min: '1000' }],
+    ['the highest minimum in pieces', { unit: 'pcs', min: '1000000' }],
+  ])('takes %s', (_, f) => {
+    expect(readServiceForm(fields(f), adding)).toHaveProperty('service');
   });
 
   it('adds an active service under the temporary id, the minimum in grams, usage only where typed', () => {

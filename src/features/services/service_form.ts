@@ -1,7 +1,8 @@
 // The service dialog's fields read into a service of the price list.
 
 import { readDigits } from '../../core/digits.ts';
-import { parseKg } from '../../core/format.ts';
+import { count, kg, parseKg, rupiah } from '../../core/format.ts';
+import { MAX_MIN_QTY, MAX_PRICE } from '../../domain/amounts.ts';
 import type { StockMaterial } from '../../data/local/tables.ts';
 import { MaterialUsage, Service } from '../../domain/pricing.ts';
 import { storedText, textRules } from '../../domain/text_rule.ts';
@@ -44,8 +45,14 @@ export function readServiceForm(
   const problems: { name?: string; price?: string; min?: string } = {};
   if ([...trimmed].length < 2) problems.name = 'Nama minimal 2 huruf';
   else if (ctx.takenNames.includes(trimmed.toLowerCase())) problems.name = 'Nama sudah dipakai';
+  // The service refuses the whole price list for one service past its caps.
   if (price === null) problems.price = 'Isi harga';
+  else if (price > MAX_PRICE) problems.price = `Harga paling tinggi ${rupiah(MAX_PRICE)}`;
   if (minQty === null || minQty < 1) problems.min = 'Isi minimal';
+  else if (minQty > MAX_MIN_QTY) {
+    const most = f.unit === 'kg' ? kg(MAX_MIN_QTY) : `${count(MAX_MIN_QTY)} pcs`;
+    problems.min = `Minimal paling banyak ${most}`;
+  }
   if (price === null || minQty === null || Object.keys(problems).length > 0) return { problems };
 
   const offered = new Set(ctx.stock.map((m) => m.id));

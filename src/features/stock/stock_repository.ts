@@ -21,10 +21,12 @@ import {
   type StockMaterial,
 } from '../../data/local/tables.ts';
 import { mayNotFitSql } from '../../data/local/kept_texts.ts';
+import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
-import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
+import { materialItem } from '../../domain/synced_items.ts';
+import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
@@ -322,19 +324,7 @@ export class StockRepository {
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.materials, unsentMaterials, outletId);
-    return rows.map((m) => {
-      // By the text rule, so rows stored before it held are taken too.
-      const json: Record<string, unknown> = {
-        id: m.id,
-        name: filledText(m.name, textRules.materialName),
-        unit: m.unit,
-        minStock: m.minStock,
-        expenseCategory: filledText(m.expenseCategory, textRules.category),
-        rev: m.rev,
-      };
-      if (m.deleted) json.deleted = true;
-      return json;
-    });
+    return rows.map((m) => pushedItem(materialItem, m));
   }
 
   async unsyncedMoves(
@@ -394,20 +384,12 @@ export class StockRepository {
     item: unknown,
     ex: Executor = this._db,
   ): Promise<void> {
-    const p = PulledItem.of('materials', item);
-    const id = p.text('id');
-    const rev = p.int('rev');
-    const pulled = {
-      id,
-      outletId,
-      name: p.text('name'),
-      unit: p.text('unit'),
-      minStock: p.int('minStock'),
-      expenseCategory: p.text('expenseCategory'),
-      rev,
-      syncedRev: rev,
-      deleted: p.flag('deleted'),
-    };
+    const members = pulledItem(materialItem, PulledItem.of('materials', item)) as Pick<
+      StockMaterial,
+      'id' | 'name' | 'unit' | 'minStock' | 'expenseCategory' | 'rev' | 'deleted'
+    >;
+    const { id, rev } = members;
+    const pulled = { ...members, outletId, syncedRev: rev };
     return ex.transaction(async (tx) => {
       const local = await tx.materials.select({ where: { id } }).getSingleOrNull();
       if (keepsUnsentChange(local, rev)) return;

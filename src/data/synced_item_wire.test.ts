@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { expenseItem, materialItem } from '../domain/synced_items.ts';
+import { PulledItem, PulledItemError } from './local/pulled_item_error.ts';
+import { pulledItem, pushedItem } from './synced_item_wire.ts';
+
+const expense = {
+  id: 'e1',
+  outletId: 'out-1',
+  category: 'Sewa',
+  amount: 1_500_000,
+  note: 'Sewa ruko\nbulan Maret',
+  spentAt: new Date('2027-01-04T08:30:00Z'),
+  staffId: 'staff-sari',
+  shiftId: 'shift-1',
+  rev: 3,
+  syncedRev: 2,
+  deleted: true,
+  createdAt: new Date('2027-01-04T08:31:00Z'),
+};
+
+describe('an expense on the wire', () => {
+  // The exact text, so a change of order or form shows as well as a member gone.
+  it.each([
+    [
+      'every member set',
+      expense,
+      '{"id":"e1","category":"Sewa","amount":1500000,"note":"Sewa ruko\\nbulan Maret","spentAt":"2027-01-04T08:30:00.000Z","staffId":"staff-sari","rev":3,"deleted":true}',
+    ],
+    [
+      'the empty ones left out, a line break in the category made a blank',
+      { ...expense, category: 'Sewa\nruko', note: '  ', staffId: null, deleted: false },
+      '{"id":"e1","category":"Sewa ruko","amount":1500000,"spentAt":"2027-01-04T08:30:00.000Z","rev":3}',
+    ],
+  ])('is pushed with %s', (_, row, text) => {
+    expect(JSON.stringify(pushedItem(expenseItem, row))).toBe(text);
+  });
+
+  it('comes back from its pushed form as it was', () => {
+    const json = pushedItem(expenseItem, expense);
+    const { outletId: _o, shiftId: _s, syncedRev: _r, createdAt: _c, ...members } = expense;
+    expect(pulledItem(expenseItem, PulledItem.of('expenses', json))).toEqual(members);
+  });
+
+  it('refuses a pulled item without a member, naming it', () => {
+    const { amount: _, ...json } = pushedItem(expenseItem, expense);
+    expect(() => pulledItem(expenseItem, PulledItem.of('expenses', json))).toThrow(
+      new PulledItemError('expenses', 'e1', '"amount"', 'is not an integer'),
+    );
+  });
+});
+
+describe('a material on the wire', () => {
+  it('is pushed in the form the service reads, a deletion only when set', () => {
+    const material = {
+      id: 'm1',
+      outletId: 'out-1',
+      name: 'Pewangi\nlavender',
+      unit: 'ml',
+      minStock: 900,
+      expenseCategory: 'Deterjen & pewangi',
+      rev: 2,
+      syncedRev: 1,
+      deleted: false,
+      createdAt: new Date('2027-01-04T08:31:00Z'),
+    };
+    expect(JSON.stringify(pushedItem(materialItem, material))).toBe(
+      '{"id":"m1","name":"Pewangi lavender","unit":"ml","minStock":900,"expenseCategory":"Deterjen & pewangi","rev":2}',
+    );
+  });
+});

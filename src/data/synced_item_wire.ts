@@ -1,0 +1,72 @@
+// A device's push and pull of a synced item, derived from the item's one description: each member
+// is written and read under its wire name, by its type, in the description's order.
+
+import type { JsonObject } from '../core/json_read.ts';
+import type { SyncedMember } from '../domain/synced_items.ts';
+import { filledText, optionalStoredText } from '../domain/text_rule.ts';
+import type { PulledItem } from './local/pulled_item_error.ts';
+import { toWireTime } from './wire_time.ts';
+
+type Value = string | number | boolean | Date | null;
+
+/** A stored row as pushed; texts by their rule, so rows stored before it held are taken too. */
+export function pushedItem(item: readonly SyncedMember[], row: object): JsonObject {
+  const values = row as Readonly<Record<string, Value>>;
+  const json: JsonObject = {};
+  for (const { wire, type } of item) {
+    const v = values[wire];
+    if (v === undefined) throw new Error(`No member "${wire}" to push`);
+    switch (type.kind) {
+      case 'text':
+        json[wire] = filledText(v as string, type.limit);
+        break;
+      case 'optionalText': {
+        const text = optionalStoredText(v as string | null, type.limit);
+        if (text !== null) json[wire] = text;
+        break;
+      }
+      case 'optionalId':
+        if (v !== null) json[wire] = v as string;
+        break;
+      case 'time':
+        json[wire] = toWireTime(v as Date);
+        break;
+      case 'flag':
+        if (v === true) json[wire] = true;
+        break;
+      default:
+        json[wire] = v as string | number;
+    }
+  }
+  return json;
+}
+
+/** A pulled item's members by wire name; each fails as the pull reader does on a bad member. */
+export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record<string, Value> {
+  const out: Record<string, Value> = {};
+  for (const { wire, type } of item) {
+    switch (type.kind) {
+      // A code outside the list is the reader's of that member to take or refuse.
+      case 'id':
+      case 'text':
+      case 'oneOf':
+        out[wire] = p.text(wire);
+        break;
+      case 'optionalText':
+      case 'optionalId':
+        out[wire] = p.optionalText(wire);
+        break;
+      case 'rev':
+      case 'int':
+        out[wire] = p.int(wire);
+        break;
+      case 'time':
+        out[wire] = p.time(wire);
+        break;
+      case 'flag':
+        out[wire] = p.flag(wire);
+        break;
+    }
+  }
+  return out;
+}

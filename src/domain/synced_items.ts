@@ -1,0 +1,61 @@
+// The members of each synced item, described once for both sides: the name it travels under, the
+// service's column, its type and its limit. The device's push and pull and the service's reading
+// of a push all follow the same list, in its order, so neither side can leave a member out.
+
+import { MAX_AMOUNT } from './amounts.ts';
+import { textRules, type TextRule } from './text_rule.ts';
+import { MaterialUnit } from './units.ts';
+
+export interface WholeRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * What a member holds. `id` and `rev` name and version the item itself; the optional kinds are
+ * left out of a push while empty, and a `flag` is sent only when set.
+ */
+export type MemberType =
+  | { readonly kind: 'id' }
+  | { readonly kind: 'rev' }
+  | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule }
+  | { readonly kind: 'int'; readonly limit: WholeRange }
+  | { readonly kind: 'oneOf'; readonly values: readonly string[] }
+  | { readonly kind: 'optionalId' | 'time' | 'flag' };
+
+export interface SyncedMember {
+  readonly wire: string;
+  readonly column: string;
+  readonly type: MemberType;
+}
+
+const member = (wire: string, column: string, type: MemberType): SyncedMember => ({
+  wire,
+  column,
+  type,
+});
+
+const money: WholeRange = { min: 0, max: MAX_AMOUNT };
+
+/** An expense as a device pushes it. */
+export const expenseItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('category', 'category', { kind: 'text', limit: textRules.category }),
+  member('amount', 'amount', { kind: 'int', limit: money }),
+  member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
+  member('spentAt', 'spent_at', { kind: 'time' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+  member('rev', 'rev', { kind: 'rev' }),
+  member('deleted', 'deleted', { kind: 'flag' }),
+];
+
+/** A stock material as a device pushes it. */
+export const materialItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('name', 'name', { kind: 'text', limit: textRules.materialName }),
+  member('unit', 'unit', { kind: 'oneOf', values: MaterialUnit.values.map((u) => u.code) }),
+  member('minStock', 'min_stock', { kind: 'int', limit: money }),
+  member('expenseCategory', 'expense_category', { kind: 'text', limit: textRules.category }),
+  member('rev', 'rev', { kind: 'rev' }),
+  member('deleted', 'deleted', { kind: 'flag' }),
+];
