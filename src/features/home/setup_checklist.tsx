@@ -168,7 +168,9 @@ function useWidth(given: number | undefined) {
   const ref = useCallback((box: HTMLDivElement | null) => {
     if (!box || typeof ResizeObserver === 'undefined') return;
     // Read when the frame's layout is done, not during the commit, where it forces one of its own;
-    // the steps are drawn at their width before that frame paints.
+    // the steps are drawn at their width before that frame paints. The box measured is an empty
+    // line as wide as the steps: drawing them changes its size in no way, so the observer is not
+    // sent round again in the same frame (the browser reports that as an error).
     const observer = new ResizeObserver(() => flushSync(() => setMeasured(box.clientWidth)));
     observer.observe(box);
     return () => observer.disconnect();
@@ -220,7 +222,8 @@ export function SetupChecklist({ width: givenWidth }: { width?: number } = {}) {
           [`& .${linearProgressClasses.bar}`]: { borderRadius: 3 },
         }}
       />
-      <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+      <div ref={ref} aria-hidden style={{ height: 0 }} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
         {shown.map((s) => (
           <StepTile key={s.id} step={s} width={width < 480 ? undefined : tileWidth} />
         ))}
