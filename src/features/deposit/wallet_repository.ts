@@ -6,7 +6,7 @@ import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { mayNotFitSql } from '../../data/local/kept_texts.ts';
+import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
@@ -281,16 +281,21 @@ export class WalletRepository {
    * The same for the entries uploaded before their copies here were kept so: they are not
    * uploaded again. Reads only the entries whose texts may change.
    */
-  async cleanKeptTexts(ex: Executor = this._db): Promise<void> {
+  async cleanKeptTexts(ex: Executor, after: number): Promise<number | null> {
     const unfit = [
       mayNotFitSql('phone', textRules.phone),
       mayNotFitSql('name', textRules.customerName),
       mayNotFitSql('note', textRules.note),
     ].join(' OR ');
-    const rows = await ex.walletMoves
-      .selectSql(`SELECT ${walletMovesTable.columnListSql} FROM wallet_moves WHERE ${unfit}`, [])
-      .get();
-    await keepUploadedTexts(rows, ex);
+    return sweepWindow(ex, 'wallet_moves', after, async (window) => {
+      const rows = await ex.walletMoves
+        .selectSql(
+          `SELECT ${walletMovesTable.columnListSql} FROM wallet_moves WHERE ${window} AND (${unfit})`,
+          [],
+        )
+        .get();
+      await keepUploadedTexts(rows, ex);
+    });
   }
 
   /** Stores an entry another device made; one already here, ours coming back included, stays as it is. */

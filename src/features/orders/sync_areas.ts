@@ -268,7 +268,8 @@ export class ShiftsSyncArea extends LanesSyncArea {
 
 /** A store whose rows uploaded before it kept what it uploaded may hold texts the others never saw. */
 export interface KeptTexts {
-  cleanKeptTexts(on: Executor): Promise<void>;
+  /** Cleans one window of rows past `after`; answers where the next starts, null after the last. */
+  cleanKeptTexts(on: Executor, after: number): Promise<number | null>;
 }
 
 /**
@@ -289,11 +290,17 @@ export class KeptTextsUpkeep implements SyncArea {
   async run(_token: string, _outletId: string, signal: AbortSignal): Promise<void> {
     if (this._done) return;
     const { db, stores } = this._o;
-    await passWrite(db, signal, async (tx) => {
-      if ((await keptTextsCleanSetting.read(tx)) !== null) return;
-      for (const store of stores) await store.cleanKeptTexts(tx);
-      await keptTextsCleanSetting.write(tx, '1');
-    });
+    if ((await keptTextsCleanSetting.read(db)) === null) {
+      // A window a write: an interrupted sweep starts again from the first, which is harmless.
+      for (const store of stores) {
+        let after: number | null = 0;
+        while (after !== null) {
+          const from: number = after;
+          after = await passWrite(db, signal, (tx) => store.cleanKeptTexts(tx, from));
+        }
+      }
+      await passWrite(db, signal, (tx) => keptTextsCleanSetting.write(tx, '1'));
+    }
     this._done = true;
   }
 }

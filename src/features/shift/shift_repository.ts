@@ -9,7 +9,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
-import { mayNotFitSql } from '../../data/local/kept_texts.ts';
+import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import {
   countUnsent,
   unsentRows,
@@ -192,18 +192,20 @@ export class ShiftRepository {
    * not uploaded again unless changed. Reads only the shifts whose texts may change; sums past
    * the caps were never taken by the service, so those shifts are still unsent.
    */
-  async cleanKeptTexts(on: Executor = this._db): Promise<void> {
+  async cleanKeptTexts(on: Executor, after: number): Promise<number | null> {
     const unfit = [
       mayNotFitSql('cashier_name', textRules.cashierName),
       mayNotFitSql('note', textRules.note),
     ].join(' OR ');
-    const rows = await on.shifts
-      .selectSql(
-        `SELECT ${shiftsTable.columnListSql} FROM shifts WHERE local = 1 AND (${unfit})`,
-        [],
-      )
-      .get();
-    await keepUploaded(rows, on);
+    return sweepWindow(on, 'shifts', after, async (window) => {
+      const rows = await on.shifts
+        .selectSql(
+          `SELECT ${shiftsTable.columnListSql} FROM shifts WHERE ${window} AND local = 1 AND (${unfit})`,
+          [],
+        )
+        .get();
+      await keepUploaded(rows, on);
+    });
   }
 
   /**

@@ -20,7 +20,7 @@ import {
   type MaterialMove,
   type StockMaterial,
 } from '../../data/local/tables.ts';
-import { mayNotFitSql } from '../../data/local/kept_texts.ts';
+import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
@@ -368,14 +368,16 @@ export class StockRepository {
    * The same for the moves uploaded before their copies here were kept so: they are not uploaded
    * again. Reads only the moves whose note may change.
    */
-  async cleanKeptTexts(ex: Executor = this._db): Promise<void> {
-    const rows = await ex.materialMoves
-      .selectSql(
-        `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${mayNotFitSql('note', textRules.note)}`,
-        [],
-      )
-      .get();
-    await keepUploadedNotes(rows, ex);
+  async cleanKeptTexts(ex: Executor, after: number): Promise<number | null> {
+    return sweepWindow(ex, 'material_moves', after, async (window) => {
+      const rows = await ex.materialMoves
+        .selectSql(
+          `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${window} AND ${mayNotFitSql('note', textRules.note)}`,
+          [],
+        )
+        .get();
+      await keepUploadedNotes(rows, ex);
+    });
   }
 
   /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
