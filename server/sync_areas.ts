@@ -1,10 +1,9 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
 import { MAX_AMOUNT } from '../src/domain/amounts.ts';
-import { moveKinds } from '../src/domain/move_kind.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
-import { expenseItem, materialItem } from '../src/domain/synced_items.ts';
+import { expenseItem, materialItem, materialMoveItem } from '../src/domain/synced_items.ts';
 import { textRules } from '../src/domain/text_rule.ts';
 import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
@@ -21,7 +20,6 @@ import {
 import {
   describedFields,
   field,
-  id,
   int,
   oneOf,
   optionalId,
@@ -119,16 +117,7 @@ export const materialMovesArea = tableArea({
   listKey: 'moves',
   table: 'sync_material_moves',
   revised: false,
-  fields: [
-    field('materialId', 'material_id', id),
-    field('kind', 'kind', oneOf(moveKinds)),
-    field('qty', 'qty', int(SIGNED)),
-    field('at', 'at', time),
-    field('orderId', 'order_id', optionalId),
-    field('expenseId', 'expense_id', optionalId),
-    field('note', 'note', optionalText(NOTE)),
-    field('staffId', 'staff_id', optionalId),
-  ],
+  fields: describedFields(materialMoveItem),
 });
 
 // Money comes in with a top-up, a bonus or a refund, and goes out with a payment.

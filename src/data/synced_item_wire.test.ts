@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expenseItem, materialItem } from '../domain/synced_items.ts';
+import { expenseItem, materialItem, materialMoveItem } from '../domain/synced_items.ts';
 import { PulledItem, PulledItemError } from './local/pulled_item_error.ts';
 import { pulledItem, pushedItem } from './synced_item_wire.ts';
 
@@ -66,5 +66,36 @@ describe('a material on the wire', () => {
     expect(JSON.stringify(pushedItem(materialItem, material))).toBe(
       '{"id":"m1","name":"Pewangi lavender","unit":"ml","minStock":900,"expenseCategory":"Deterjen & pewangi","rev":2}',
     );
+  });
+});
+
+describe('a material move on the wire', () => {
+  const move = {
+    id: 'mv1',
+    outletId: 'out-1',
+    materialId: 'm1',
+    kind: 'use',
+    qty: -120,
+    at: new Date('2027-01-04T08:30:00Z'),
+    orderId: 'o1',
+    expenseId: 'e1',
+    note: 'Tumpah\tdi lantai',
+    staffId: 'staff-budi',
+    synced: false,
+  };
+
+  it.each([
+    [
+      'every member set',
+      move,
+      '{"id":"mv1","materialId":"m1","kind":"use","qty":-120,"at":"2027-01-04T08:30:00.000Z","orderId":"o1","expenseId":"e1","note":"Tumpah di lantai","staffId":"staff-budi"}',
+    ],
+    [
+      'the empty ones left out',
+      { ...move, orderId: null, expenseId: null, note: null, staffId: null },
+      '{"id":"mv1","materialId":"m1","kind":"use","qty":-120,"at":"2027-01-04T08:30:00.000Z"}',
+    ],
+  ])('is pushed with %s', (_, row, text) => {
+    expect(JSON.stringify(pushedItem(materialMoveItem, row))).toBe(text);
   });
 });

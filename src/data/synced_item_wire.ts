@@ -48,6 +48,7 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
     switch (type.kind) {
       // A code outside the list is the reader's of that member to take or refuse.
       case 'id':
+      case 'refId':
       case 'text':
       case 'oneOf':
         out[wire] = p.text(wire);

@@ -3,6 +3,7 @@
 // of a push all follow the same list, in its order, so neither side can leave a member out.
 
 import { MAX_AMOUNT } from './amounts.ts';
+import { moveKinds } from './move_kind.ts';
 import { textRules, type TextRule } from './text_rule.ts';
 import { MaterialUnit } from './units.ts';
 
@@ -12,8 +13,9 @@ export interface WholeRange {
 }
 
 /**
- * What a member holds. `id` and `rev` name and version the item itself; the optional kinds are
- * left out of a push while empty, and a `flag` is sent only when set.
+ * What a member holds. `id` and `rev` name and version the item itself, `refId` and `optionalId`
+ * name another item; the optional kinds are left out of a push while empty, and a `flag` is sent
+ * only when set.
  */
 export type MemberType =
   | { readonly kind: 'id' }
@@ -21,7 +23,7 @@ export type MemberType =
   | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule }
   | { readonly kind: 'int'; readonly limit: WholeRange }
   | { readonly kind: 'oneOf'; readonly values: readonly string[] }
-  | { readonly kind: 'optionalId' | 'time' | 'flag' };
+  | { readonly kind: 'refId' | 'optionalId' | 'time' | 'flag' };
 
 export interface SyncedMember {
   readonly wire: string;
@@ -36,6 +38,7 @@ const member = (wire: string, column: string, type: MemberType): SyncedMember =>
 });
 
 const money: WholeRange = { min: 0, max: MAX_AMOUNT };
+const signed: WholeRange = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
 
 /** An expense as a device pushes it. */
 export const expenseItem: readonly SyncedMember[] = [
@@ -58,4 +61,17 @@ export const materialItem: readonly SyncedMember[] = [
   member('expenseCategory', 'expense_category', { kind: 'text', limit: textRules.category }),
   member('rev', 'rev', { kind: 'rev' }),
   member('deleted', 'deleted', { kind: 'flag' }),
+];
+
+/** A stock material's move; append-only, so without a rev. */
+export const materialMoveItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('materialId', 'material_id', { kind: 'refId' }),
+  member('kind', 'kind', { kind: 'oneOf', values: moveKinds }),
+  member('qty', 'qty', { kind: 'int', limit: signed }),
+  member('at', 'at', { kind: 'time' }),
+  member('orderId', 'order_id', { kind: 'optionalId' }),
+  member('expenseId', 'expense_id', { kind: 'optionalId' }),
+  member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
 ];

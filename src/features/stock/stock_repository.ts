@@ -22,10 +22,9 @@ import {
 } from '../../data/local/tables.ts';
 import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
-import { toWireTime } from '../../data/wire_time.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
-import { materialItem } from '../../domain/synced_items.ts';
+import { materialItem, materialMoveItem } from '../../domain/synced_items.ts';
 import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -332,21 +331,7 @@ export class StockRepository {
     ex: Executor = this._db,
   ): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.materialMoves, unsentMaterialMoves, outletId);
-    return rows.map((m) => {
-      const json: Record<string, unknown> = {
-        id: m.id,
-        materialId: m.materialId,
-        kind: m.kind,
-        qty: m.qty,
-        at: toWireTime(m.at),
-      };
-      if (m.orderId !== null) json.orderId = m.orderId;
-      if (m.expenseId !== null) json.expenseId = m.expenseId;
-      const note = moveNote(m.note);
-      if (note !== null) json.note = note;
-      if (m.staffId !== null) json.staffId = m.staffId;
-      return json;
-    });
+    return rows.map((m) => pushedItem(materialMoveItem, m));
   }
 
   /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
@@ -404,20 +389,11 @@ export class StockRepository {
 
   /** Stores a move another device made; a move already here stays as it is. */
   async applyPulledMove(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
-    const p = PulledItem.of('material moves', item);
-    const row = {
-      id: p.text('id'),
-      outletId,
-      materialId: p.text('materialId'),
-      kind: p.text('kind'),
-      qty: p.int('qty'),
-      at: p.time('at'),
-      orderId: p.optionalText('orderId'),
-      expenseId: p.optionalText('expenseId'),
-      note: p.optionalText('note'),
-      staffId: p.optionalText('staffId'),
-      synced: true,
-    };
+    const members = pulledItem(materialMoveItem, PulledItem.of('material moves', item)) as Pick<
+      MaterialMove,
+      'id' | 'materialId' | 'kind' | 'qty' | 'at' | 'orderId' | 'expenseId' | 'note' | 'staffId'
+    >;
+    const row = { ...members, outletId, synced: true };
     await ex.materialMoves.insertOrIgnore(row);
   }
 }
