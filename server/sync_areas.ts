@@ -1,11 +1,15 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
 import { MAX_AMOUNT } from '../src/domain/amounts.ts';
-import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
-import { expenseItem, materialItem, materialMoveItem } from '../src/domain/synced_items.ts';
+import {
+  expenseItem,
+  materialItem,
+  materialMoveItem,
+  walletMoveItem,
+} from '../src/domain/synced_items.ts';
 import { textRules } from '../src/domain/text_rule.ts';
-import { walletKinds, type WalletKind } from '../src/domain/wallet_kind.ts';
+import type { WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
 import {
   bump,
@@ -24,7 +28,6 @@ import {
   oneOf,
   optionalId,
   optionalInt,
-  optionalOneOf,
   optionalText,
   optionalTime,
   pulled,
@@ -43,7 +46,6 @@ export const MAX_ITEMS_PER_PUSH = 500;
 const REV = { min: 1, max: 1_000_000_000 };
 const MONEY = { min: 0, max: MAX_AMOUNT };
 const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
-const NOTE = textRules.note;
 const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
 
 /** A table of synced rows: editable ones carry a rev, the others are append-only. */
@@ -133,24 +135,7 @@ const WALLET: SyncTable = {
   listKey: 'moves',
   table: 'sync_wallet_moves',
   revised: false,
-  fields: [
-    field('phone', 'phone', text(textRules.phone)),
-    field('name', 'name', optionalText(textRules.customerName)),
-    field('kind', 'kind', oneOf(walletKinds)),
-    field('amount', 'amount', int(SIGNED)),
-    // The deposit itself is never how a deposit is paid.
-    field(
-      'method',
-      'method',
-      optionalOneOf(
-        PaymentMethod.values.filter((m) => m !== PaymentMethod.deposit).map((m) => m.code),
-      ),
-    ),
-    field('at', 'at', time),
-    field('orderId', 'order_id', optionalId),
-    field('note', 'note', optionalText(NOTE)),
-    field('staffId', 'staff_id', optionalId),
-  ],
+  fields: describedFields(walletMoveItem),
 };
 
 export const walletArea = tableArea(WALLET, {

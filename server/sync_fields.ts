@@ -102,6 +102,8 @@ export function describedFields(item: readonly SyncedMember[]): Field[] {
         return [field(wire, column, int(type.limit))];
       case 'oneOf':
         return [field(wire, column, oneOf(type.values))];
+      case 'optionalOneOf':
+        return [field(wire, column, optionalOneOf(type.values))];
       case 'refId':
         return [field(wire, column, id)];
       case 'optionalId':

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { expenseItem, materialItem, materialMoveItem } from '../domain/synced_items.ts';
+import {
+  expenseItem,
+  materialItem,
+  materialMoveItem,
+  walletMoveItem,
+} from '../domain/synced_items.ts';
 import { PulledItem, PulledItemError } from './local/pulled_item_error.ts';
 import { pulledItem, pushedItem } from './synced_item_wire.ts';
 
@@ -97,5 +102,38 @@ describe('a material move on the wire', () => {
     ],
   ])('is pushed with %s', (_, row, text) => {
     expect(JSON.stringify(pushedItem(materialMoveItem, row))).toBe(text);
+  });
+});
+
+describe('a deposit entry on the wire', () => {
+  const entry = {
+    id: 'w1',
+    outletId: 'out-1',
+    phone: '6281234567890',
+    name: 'Bu\nRina',
+    kind: 'topup',
+    amount: 100_000,
+    method: 'qris',
+    at: new Date('2027-01-04T08:30:00Z'),
+    orderId: 'o1',
+    note: 'Bonus akhir bulan',
+    staffId: 'staff-sari',
+    synced: false,
+    shiftId: 'shift-1',
+  };
+
+  it.each([
+    [
+      'every member set',
+      entry,
+      '{"id":"w1","phone":"6281234567890","name":"Bu Rina","kind":"topup","amount":100000,"method":"qris","at":"2027-01-04T08:30:00.000Z","orderId":"o1","note":"Bonus akhir bulan","staffId":"staff-sari"}',
+    ],
+    [
+      'the empty ones left out',
+      { ...entry, name: null, method: null, orderId: null, note: '', staffId: null },
+      '{"id":"w1","phone":"6281234567890","kind":"topup","amount":100000,"at":"2027-01-04T08:30:00.000Z"}',
+    ],
+  ])('is pushed with %s', (_, row, text) => {
+    expect(JSON.stringify(pushedItem(walletMoveItem, row))).toBe(text);
   });
 });

@@ -26,6 +26,7 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
         break;
       }
       case 'optionalId':
+      case 'optionalOneOf':
         if (v !== null) json[wire] = v as string;
         break;
       case 'time':
@@ -55,6 +56,7 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
         break;
       case 'optionalText':
       case 'optionalId':
+      case 'optionalOneOf':
         out[wire] = p.optionalText(wire);
         break;
       case 'rev':

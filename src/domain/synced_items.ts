@@ -4,8 +4,10 @@
 
 import { MAX_AMOUNT } from './amounts.ts';
 import { moveKinds } from './move_kind.ts';
+import { PaymentMethod } from './payment_method.ts';
 import { textRules, type TextRule } from './text_rule.ts';
 import { MaterialUnit } from './units.ts';
+import { walletKinds } from './wallet_kind.ts';
 
 export interface WholeRange {
   readonly min: number;
@@ -22,7 +24,7 @@ export type MemberType =
   | { readonly kind: 'rev' }
   | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule }
   | { readonly kind: 'int'; readonly limit: WholeRange }
-  | { readonly kind: 'oneOf'; readonly values: readonly string[] }
+  | { readonly kind: 'oneOf' | 'optionalOneOf'; readonly values: readonly string[] }
   | { readonly kind: 'refId' | 'optionalId' | 'time' | 'flag' };
 
 export interface SyncedMember {
@@ -72,6 +74,24 @@ export const materialMoveItem: readonly SyncedMember[] = [
   member('at', 'at', { kind: 'time' }),
   member('orderId', 'order_id', { kind: 'optionalId' }),
   member('expenseId', 'expense_id', { kind: 'optionalId' }),
+  member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+];
+
+/** An entry of a customer's deposit; append-only, so without a rev. */
+export const walletMoveItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('phone', 'phone', { kind: 'text', limit: textRules.phone }),
+  member('name', 'name', { kind: 'optionalText', limit: textRules.customerName }),
+  member('kind', 'kind', { kind: 'oneOf', values: walletKinds }),
+  member('amount', 'amount', { kind: 'int', limit: signed }),
+  // The deposit itself is never how a deposit is paid.
+  member('method', 'method', {
+    kind: 'optionalOneOf',
+    values: PaymentMethod.values.filter((m) => m !== PaymentMethod.deposit).map((m) => m.code),
+  }),
+  member('at', 'at', { kind: 'time' }),
+  member('orderId', 'order_id', { kind: 'optionalId' }),
   member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
   member('staffId', 'staff_id', { kind: 'optionalId' }),
 ];

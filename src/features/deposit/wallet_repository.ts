@@ -11,8 +11,9 @@ import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import { walletMovesTable, type WalletMove } from '../../data/local/tables.ts';
-import { toWireTime } from '../../data/wire_time.ts';
+import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
+import { walletMoveItem } from '../../domain/synced_items.ts';
 import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
 import type { WalletKind } from '../../domain/wallet_kind.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -252,19 +253,7 @@ export class WalletRepository {
   /** Every entry of the outlet not yet uploaded, as the upload JSON. */
   async unsynced(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
     const rows = await unsentRows(ex.walletMoves, unsentWalletMoves, outletId);
-    return rows.map((m) => {
-      const texts = uploadTexts(m);
-      const json: Record<string, unknown> = { id: m.id, phone: texts.phone };
-      if (texts.name !== null) json.name = texts.name;
-      json.kind = m.kind;
-      json.amount = m.amount;
-      if (m.method !== null) json.method = m.method;
-      json.at = toWireTime(m.at);
-      if (m.orderId !== null) json.orderId = m.orderId;
-      if (texts.note !== null) json.note = texts.note;
-      if (m.staffId !== null) json.staffId = m.staffId;
-      return json;
-    });
+    return rows.map((m) => pushedItem(walletMoveItem, m));
   }
 
   /**
@@ -300,22 +289,11 @@ export class WalletRepository {
 
   /** Stores an entry another device made; one already here, ours coming back included, stays as it is. */
   async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
-    const p = PulledItem.of('wallet', item);
-    const row = {
-      id: p.text('id'),
-      outletId,
-      phone: p.text('phone'),
-      name: p.optionalText('name'),
-      kind: p.text('kind'),
-      amount: p.int('amount'),
-      method: p.optionalText('method'),
-      at: p.time('at'),
-      orderId: p.optionalText('orderId'),
-      note: p.optionalText('note'),
-      staffId: p.optionalText('staffId'),
-      synced: true,
-      shiftId: null,
-    };
+    const members = pulledItem(walletMoveItem, PulledItem.of('wallet', item)) as Pick<
+      WalletMove,
+      'id' | 'phone' | 'name' | 'kind' | 'amount' | 'method' | 'at' | 'orderId' | 'note' | 'staffId'
+    >;
+    const row = { ...members, outletId, synced: true, shiftId: null };
     await ex.walletMoves.insertOrIgnore(row);
   }
 }
