@@ -1,14 +1,13 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
-import { MAX_AMOUNT } from '../src/domain/amounts.ts';
 import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
 import {
   expenseItem,
   materialItem,
   materialMoveItem,
+  shiftItem,
   walletMoveItem,
 } from '../src/domain/synced_items.ts';
-import { textRules } from '../src/domain/text_rule.ts';
 import type { WalletKind } from '../src/domain/wallet_kind.ts';
 import { statement, type Db } from './db.ts';
 import {
@@ -24,18 +23,12 @@ import {
 import {
   describedFields,
   field,
-  int,
   oneOf,
   optionalId,
-  optionalInt,
-  optionalText,
-  optionalTime,
   pulled,
   pushedColumns,
   readPushed,
   serverOwned,
-  text,
-  time,
   type Field,
   type Row,
 } from './sync_fields.ts';
@@ -44,9 +37,6 @@ import { ItemError, type Reader } from './sync_read.ts';
 export const MAX_ITEMS_PER_PUSH = 500;
 
 const REV = { min: 1, max: 1_000_000_000 };
-const MONEY = { min: 0, max: MAX_AMOUNT };
-const SIGNED = { min: -MAX_AMOUNT, max: MAX_AMOUNT };
-const NOTE_OR_EMPTY = { ...textRules.note, empty: true };
 
 /** A table of synced rows: editable ones carry a rev, the others are append-only. */
 interface SyncTable {
@@ -158,20 +148,7 @@ export const shiftsArea = tableArea({
   listKey: 'shifts',
   table: 'sync_shifts',
   revised: true,
-  fields: [
-    field('staffId', 'staff_id', optionalId),
-    field('cashierName', 'cashier_name', text(textRules.cashierName)),
-    field('openedAt', 'opened_at', time),
-    field('closedAt', 'closed_at', optionalTime),
-    field('openingCash', 'opening_cash', int(MONEY)),
-    field('cashIn', 'cash_in', optionalInt(MONEY)),
-    field('cashExpenses', 'cash_expenses', optionalInt(MONEY)),
-    // Expenses paid from the drawer may exceed what came in.
-    field('expectedCash', 'expected_cash', optionalInt(SIGNED)),
-    field('countedCash', 'counted_cash', optionalInt(MONEY)),
-    field('noncashIn', 'noncash_in', optionalInt(MONEY)),
-    field('note', 'note', optionalText(NOTE_OR_EMPTY)),
-  ],
+  fields: describedFields(shiftItem),
 });
 
 export interface PickupRequest {

@@ -95,11 +95,13 @@ export function describedFields(item: readonly SyncedMember[]): Field[] {
       case 'rev':
         return [];
       case 'text':
-        return [field(wire, column, text(type.limit))];
+        return [field(wire, column, text({ ...type.limit, empty: type.empty }))];
       case 'optionalText':
-        return [field(wire, column, optionalText(type.limit))];
+        return [field(wire, column, optionalText({ ...type.limit, empty: type.empty }))];
       case 'int':
         return [field(wire, column, int(type.limit))];
+      case 'optionalInt':
+        return [field(wire, column, optionalInt(type.limit))];
       case 'oneOf':
         return [field(wire, column, oneOf(type.values))];
       case 'optionalOneOf':
@@ -110,6 +112,8 @@ export function describedFields(item: readonly SyncedMember[]): Field[] {
         return [field(wire, column, optionalId)];
       case 'time':
         return [field(wire, column, time)];
+      case 'optionalTime':
+        return [field(wire, column, optionalTime)];
       case 'flag':
         return [field(wire, column, flag)];
     }

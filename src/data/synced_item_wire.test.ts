@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_AMOUNT } from '../domain/amounts.ts';
 import {
   expenseItem,
   materialItem,
   materialMoveItem,
+  shiftItem,
   walletMoveItem,
 } from '../domain/synced_items.ts';
 import { PulledItem, PulledItemError } from './local/pulled_item_error.ts';
@@ -135,5 +137,70 @@ describe('a deposit entry on the wire', () => {
     ],
   ])('is pushed with %s', (_, row, text) => {
     expect(JSON.stringify(pushedItem(walletMoveItem, row))).toBe(text);
+  });
+});
+
+describe('a shift on the wire', () => {
+  const shift = {
+    id: 's1',
+    outletId: 'out-1',
+    staffId: 'staff-budi',
+    cashierName: 'Budi\nS',
+    local: true,
+    openedAt: new Date('2027-01-04T01:00:00Z'),
+    closedAt: new Date('2027-01-04T09:00:00Z'),
+    openingCash: 200_000,
+    cashIn: 350_000,
+    cashExpenses: 15_000,
+    expectedCash: 535_000,
+    countedCash: 530_000,
+    noncashIn: 90_000,
+    note: 'Kurang 5.000',
+    rev: 4,
+    syncedRev: 3,
+  };
+
+  it.each([
+    [
+      'every member set',
+      shift,
+      '{"id":"s1","staffId":"staff-budi","cashierName":"Budi S","openedAt":"2027-01-04T01:00:00.000Z","closedAt":"2027-01-04T09:00:00.000Z","openingCash":200000,"cashIn":350000,"cashExpenses":15000,"expectedCash":535000,"countedCash":530000,"noncashIn":90000,"note":"Kurang 5.000","rev":4}',
+    ],
+    [
+      'the figures of an open one left out',
+      {
+        ...shift,
+        staffId: null,
+        closedAt: null,
+        cashIn: null,
+        cashExpenses: null,
+        expectedCash: null,
+        countedCash: null,
+        noncashIn: null,
+        note: null,
+      },
+      '{"id":"s1","cashierName":"Budi S","openedAt":"2027-01-04T01:00:00.000Z","openingCash":200000,"rev":4}',
+    ],
+  ])('is pushed with %s', (_, row, text) => {
+    expect(JSON.stringify(pushedItem(shiftItem, row))).toBe(text);
+  });
+
+  it('goes up with the sums it added up held to the cap, and the counted cash as typed', () => {
+    const past = MAX_AMOUNT + 1;
+    const json = pushedItem(shiftItem, {
+      ...shift,
+      cashIn: past,
+      cashExpenses: past,
+      expectedCash: -past,
+      noncashIn: past,
+      countedCash: 7,
+    });
+    expect(json).toMatchObject({
+      cashIn: MAX_AMOUNT,
+      cashExpenses: MAX_AMOUNT,
+      expectedCash: -MAX_AMOUNT,
+      noncashIn: MAX_AMOUNT,
+      countedCash: 7,
+    });
   });
 });

@@ -2,7 +2,7 @@
 // is written and read under its wire name, by its type, in the description's order.
 
 import type { JsonObject } from '../core/json_read.ts';
-import type { SyncedMember } from '../domain/synced_items.ts';
+import type { SyncedMember, WholeRange } from '../domain/synced_items.ts';
 import { filledText, optionalStoredText } from '../domain/text_rule.ts';
 import type { PulledItem } from './local/pulled_item_error.ts';
 import { toWireTime } from './wire_time.ts';
@@ -29,8 +29,13 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
       case 'optionalOneOf':
         if (v !== null) json[wire] = v as string;
         break;
+      case 'int':
+      case 'optionalInt':
+        if (v !== null) json[wire] = type.capped ? held(v as number, type.limit) : (v as number);
+        break;
       case 'time':
-        json[wire] = toWireTime(v as Date);
+      case 'optionalTime':
+        if (v !== null) json[wire] = toWireTime(v as Date);
         break;
       case 'flag':
         if (v === true) json[wire] = true;
@@ -41,6 +46,8 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
   }
   return json;
 }
+
+const held = (n: number, { min, max }: WholeRange) => Math.min(Math.max(n, min), max);
 
 /** A pulled item's members by wire name; each fails as the pull reader does on a bad member. */
 export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record<string, Value> {
@@ -63,8 +70,14 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
       case 'int':
         out[wire] = p.int(wire);
         break;
+      case 'optionalInt':
+        out[wire] = p.optionalInt(wire);
+        break;
       case 'time':
         out[wire] = p.time(wire);
+        break;
+      case 'optionalTime':
+        out[wire] = p.optionalTime(wire);
         break;
       case 'flag':
         out[wire] = p.flag(wire);

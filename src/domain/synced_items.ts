@@ -17,15 +17,16 @@ export interface WholeRange {
 /**
  * What a member holds. `id` and `rev` name and version the item itself, `refId` and `optionalId`
  * name another item; the optional kinds are left out of a push while empty, and a `flag` is sent
- * only when set.
+ * only when set. A text marked `empty` is taken by the service when pushed empty; a `capped` sum
+ * goes up held to its limit, as the device holds the sums it adds up.
  */
 export type MemberType =
   | { readonly kind: 'id' }
   | { readonly kind: 'rev' }
-  | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule }
-  | { readonly kind: 'int'; readonly limit: WholeRange }
+  | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule; readonly empty?: true }
+  | { readonly kind: 'int' | 'optionalInt'; readonly limit: WholeRange; readonly capped?: true }
   | { readonly kind: 'oneOf' | 'optionalOneOf'; readonly values: readonly string[] }
-  | { readonly kind: 'refId' | 'optionalId' | 'time' | 'flag' };
+  | { readonly kind: 'refId' | 'optionalId' | 'time' | 'optionalTime' | 'flag' };
 
 export interface SyncedMember {
   readonly wire: string;
@@ -94,4 +95,22 @@ export const walletMoveItem: readonly SyncedMember[] = [
   member('orderId', 'order_id', { kind: 'optionalId' }),
   member('note', 'note', { kind: 'optionalText', limit: textRules.note }),
   member('staffId', 'staff_id', { kind: 'optionalId' }),
+];
+
+/** A cash-drawer shift; the figures of its closing are empty while it is open. */
+export const shiftItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+  member('cashierName', 'cashier_name', { kind: 'text', limit: textRules.cashierName }),
+  member('openedAt', 'opened_at', { kind: 'time' }),
+  member('closedAt', 'closed_at', { kind: 'optionalTime' }),
+  member('openingCash', 'opening_cash', { kind: 'int', limit: money }),
+  member('cashIn', 'cash_in', { kind: 'optionalInt', limit: money, capped: true }),
+  member('cashExpenses', 'cash_expenses', { kind: 'optionalInt', limit: money, capped: true }),
+  // Expenses paid from the drawer may exceed what came in.
+  member('expectedCash', 'expected_cash', { kind: 'optionalInt', limit: signed, capped: true }),
+  member('countedCash', 'counted_cash', { kind: 'optionalInt', limit: money }),
+  member('noncashIn', 'noncash_in', { kind: 'optionalInt', limit: money, capped: true }),
+  member('note', 'note', { kind: 'optionalText', limit: textRules.note, empty: true }),
+  member('rev', 'rev', { kind: 'rev' }),
 ];

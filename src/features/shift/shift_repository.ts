@@ -2,6 +2,7 @@
 // shifts of other devices arrive through the sync, only so the history shows them.
 
 import { atom } from 'jotai';
+import type { JsonObject } from '../../core/json_read.ts';
 import { StateError } from '../../core/state_error.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
@@ -16,17 +17,15 @@ import {
   unsentShifts,
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
-import { toWireTime } from '../../data/wire_time.ts';
+import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { shiftItem } from '../../domain/synced_items.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ShiftReport } from './shift_report.ts';
-
-/** One shift as the shifts upload carries it. */
-export type ShiftJson = Record<string, string | number>;
 
 const historySize = 20;
 
@@ -172,9 +171,9 @@ export class ShiftRepository {
   }
 
   /** This device's shifts of the outlet that the server has not confirmed in their last form. */
-  async dirty(outletId: string, on: Executor = this._db): Promise<ShiftJson[]> {
+  async dirty(outletId: string, on: Executor = this._db): Promise<JsonObject[]> {
     const rows = await unsentRows(on.shifts, unsentShifts, outletId);
-    return rows.map(uploadJson);
+    return rows.map((s) => pushedItem(shiftItem, s));
   }
 
   /**
@@ -213,27 +212,23 @@ export class ShiftRepository {
    * `PulledItemError` and writes nothing. A shift made on this device is never replaced.
    */
   async applyPulled(outletId: string, map: unknown, on: Executor = this._db): Promise<void> {
-    const item = PulledItem.of('shifts', map);
-    const id = item.text('id');
-    const rev = item.int('rev');
-    const row = {
-      id,
-      outletId,
-      staffId: item.optionalText('staffId'),
-      cashierName: item.text('cashierName'),
-      local: false,
-      openedAt: item.time('openedAt'),
-      closedAt: item.optionalTime('closedAt'),
-      openingCash: item.int('openingCash'),
-      cashIn: item.optionalInt('cashIn'),
-      cashExpenses: item.optionalInt('cashExpenses'),
-      expectedCash: item.optionalInt('expectedCash'),
-      countedCash: item.optionalInt('countedCash'),
-      noncashIn: item.optionalInt('noncashIn'),
-      note: item.optionalText('note'),
-      rev,
-      syncedRev: rev,
-    };
+    const members = pulledItem(shiftItem, PulledItem.of('shifts', map)) as Pick<
+      Shift,
+      | 'id'
+      | 'staffId'
+      | 'cashierName'
+      | 'openedAt'
+      | 'closedAt'
+      | 'openingCash'
+      | 'cashIn'
+      | 'cashExpenses'
+      | 'expectedCash'
+      | 'countedCash'
+      | 'noncashIn'
+      | 'note'
+      | 'rev'
+    >;
+    const row = { ...members, outletId, local: false, syncedRev: members.rev };
     await on.transaction(async (tx) => {
       const stored = await tx.shifts.select({ where: { id: row.id } }).getSingleOrNull();
       if (stored?.local) return;
@@ -249,30 +244,6 @@ export class ShiftRepository {
   private _get(id: string, on: Executor = this._db): Promise<Shift> {
     return on.shifts.select({ where: { id } }).getSingle();
   }
-}
-
-/** The upload form of a shift: keys in the service's order, unset figures left out. */
-function uploadJson(s: Shift): ShiftJson {
-  const out: ShiftJson = { id: s.id };
-  if (s.staffId !== null) out.staffId = s.staffId;
-  const sent = uploaded(s);
-  out.cashierName = sent.cashierName;
-  out.openedAt = toWireTime(s.openedAt);
-  if (s.closedAt !== null) out.closedAt = toWireTime(s.closedAt);
-  out.openingCash = s.openingCash;
-  for (const key of [
-    'cashIn',
-    'cashExpenses',
-    'expectedCash',
-    'countedCash',
-    'noncashIn',
-  ] as const) {
-    const v = key === 'countedCash' ? s.countedCash : sent[key];
-    if (v !== null) out[key] = v;
-  }
-  if (sent.note !== null) out.note = sent.note;
-  out.rev = s.rev;
-  return out;
 }
 
 const capped = (n: number | null, cap: (n: number) => number) => (n === null ? null : cap(n));
