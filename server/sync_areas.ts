@@ -1,10 +1,11 @@
 // The sync areas besides orders: expenses, stock materials and moves, deposit entries, pickups
 // and shifts. Each reads its pushed items strictly and serves its rows as devices pull them.
-import { PickupStatus, settablePickupStatuses } from '../src/domain/pickup_status.ts';
+import { PickupStatus } from '../src/domain/pickup_status.ts';
 import {
   expenseItem,
   materialItem,
   materialMoveItem,
+  pickupItem,
   shiftItem,
   walletMoveItem,
 } from '../src/domain/synced_items.ts';
@@ -22,13 +23,9 @@ import {
 } from './sync_area.ts';
 import {
   describedFields,
-  field,
-  oneOf,
-  optionalId,
   pulled,
   pushedColumns,
   readPushed,
-  serverOwned,
   type Field,
   type Row,
 } from './sync_fields.ts';
@@ -215,20 +212,7 @@ const PICKUPS = {
   table: 'pickups',
   listKey: 'pickups',
   revised: true,
-  // A request comes from a customer, through the server; a device sets its status and who set it.
-  fields: [
-    field('name', 'name', serverOwned.value),
-    field('phone', 'phone', serverOwned.value),
-    field('address', 'address', serverOwned.value),
-    field('date', 'date', serverOwned.value),
-    field('slot', 'slot', serverOwned.value),
-    field('wantDelivery', 'want_delivery', serverOwned.flag),
-    field('note', 'note', serverOwned.value),
-    field('status', 'status', oneOf(settablePickupStatuses)),
-    field('orderId', 'order_id', serverOwned.value),
-    field('staffId', 'staff_id', optionalId),
-    field('createdAt', 'created_at', serverOwned.time),
-  ],
+  fields: describedFields(pickupItem),
 } satisfies SyncTable;
 
 export const pickupsArea = tableArea(PICKUPS, {

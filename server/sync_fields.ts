@@ -2,7 +2,7 @@
 // a push is read into that column and how the column is pulled. The columns a push writes, the
 // reading of a pushed item and the pulled form all come from that one list, so none of them can
 // leave a member out.
-import type { SyncedMember } from '../src/domain/synced_items.ts';
+import type { ByServer, SyncedMember } from '../src/domain/synced_items.ts';
 import { isoTime, type IntOptions, type Reader, type TextOptions } from './sync_read.ts';
 
 export type Stored = string | number | null;
@@ -86,6 +86,13 @@ export function pulled(fields: readonly Field[], row: Row): Record<string, unkno
   return out;
 }
 
+const BY_SERVER: Readonly<Record<ByServer, Kind>> = {
+  text: serverOwned.value,
+  optionalText: serverOwned.value,
+  bool: serverOwned.flag,
+  time: serverOwned.time,
+};
+
 /** The members of an item's one description that a push sets, as the service reads and pulls them. */
 export function describedFields(item: readonly SyncedMember[]): Field[] {
   return item.flatMap(({ wire, column, type }): Field[] => {
@@ -116,6 +123,8 @@ export function describedFields(item: readonly SyncedMember[]): Field[] {
         return [field(wire, column, optionalTime)];
       case 'flag':
         return [field(wire, column, flag)];
+      case 'byServer':
+        return [field(wire, column, BY_SERVER[type.holds])];
     }
   });
 }

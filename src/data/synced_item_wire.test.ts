@@ -4,6 +4,7 @@ import {
   expenseItem,
   materialItem,
   materialMoveItem,
+  pickupItem,
   shiftItem,
   walletMoveItem,
 } from '../domain/synced_items.ts';
@@ -202,5 +203,46 @@ describe('a shift on the wire', () => {
       noncashIn: MAX_AMOUNT,
       countedCash: 7,
     });
+  });
+});
+
+describe('a pickup request on the wire', () => {
+  const pickup = {
+    id: 'p1',
+    outletId: 'out-1',
+    name: 'Rina',
+    phone: '6281311112222',
+    address: 'Jl. Kenanga 4',
+    date: '2027-01-05',
+    slot: 'siang',
+    wantDelivery: true,
+    note: 'Pagar hijau',
+    status: 'accepted',
+    orderId: null,
+    staffId: 'staff-budi',
+    rev: 2,
+    syncedRev: 1,
+    createdAt: new Date('2027-01-04T08:30:00Z'),
+  };
+
+  it.each([
+    [
+      'who set its status',
+      pickup,
+      '{"id":"p1","status":"accepted","staffId":"staff-budi","rev":2}',
+    ],
+    ['no one named', { ...pickup, staffId: null }, '{"id":"p1","status":"accepted","rev":2}'],
+  ])('is pushed with only its status and %s', (_, row, text) => {
+    expect(JSON.stringify(pushedItem(pickupItem, row))).toBe(text);
+  });
+
+  it('is pulled with what the customer sent, and refused without it', () => {
+    const { outletId: _o, syncedRev: _r, ...members } = pickup;
+    const json = { ...members, createdAt: '2027-01-04T08:30:00.000Z' };
+    expect(pulledItem(pickupItem, PulledItem.of('pickups', json))).toEqual(members);
+    const { wantDelivery: _, ...without } = json;
+    expect(() => pulledItem(pickupItem, PulledItem.of('pickups', without))).toThrow(
+      new PulledItemError('pickups', 'p1', '"wantDelivery"', 'is not a boolean'),
+    );
   });
 });

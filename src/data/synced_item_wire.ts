@@ -2,7 +2,7 @@
 // is written and read under its wire name, by its type, in the description's order.
 
 import type { JsonObject } from '../core/json_read.ts';
-import type { SyncedMember, WholeRange } from '../domain/synced_items.ts';
+import type { ByServer, SyncedMember, WholeRange } from '../domain/synced_items.ts';
 import { filledText, optionalStoredText } from '../domain/text_rule.ts';
 import type { PulledItem } from './local/pulled_item_error.ts';
 import { toWireTime } from './wire_time.ts';
@@ -14,6 +14,7 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
   const values = row as Readonly<Record<string, Value>>;
   const json: JsonObject = {};
   for (const { wire, type } of item) {
+    if (type.kind === 'byServer') continue;
     const v = values[wire];
     if (v === undefined) throw new Error(`No member "${wire}" to push`);
     switch (type.kind) {
@@ -49,6 +50,13 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
 
 const held = (n: number, { min, max }: WholeRange) => Math.min(Math.max(n, min), max);
 
+const BY_SERVER: Readonly<Record<ByServer, (p: PulledItem, key: string) => Value>> = {
+  text: (p, k) => p.text(k),
+  optionalText: (p, k) => p.optionalText(k),
+  bool: (p, k) => p.bool(k),
+  time: (p, k) => p.time(k),
+};
+
 /** A pulled item's members by wire name; each fails as the pull reader does on a bad member. */
 export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record<string, Value> {
   const out: Record<string, Value> = {};
@@ -81,6 +89,9 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
         break;
       case 'flag':
         out[wire] = p.flag(wire);
+        break;
+      case 'byServer':
+        out[wire] = BY_SERVER[type.holds](p, wire);
         break;
     }
   }

@@ -4,6 +4,7 @@
 
 import { MAX_AMOUNT } from './amounts.ts';
 import { moveKinds } from './move_kind.ts';
+import { settablePickupStatuses } from './pickup_status.ts';
 import { PaymentMethod } from './payment_method.ts';
 import { textRules, type TextRule } from './text_rule.ts';
 import { MaterialUnit } from './units.ts';
@@ -17,7 +18,8 @@ export interface WholeRange {
 /**
  * What a member holds. `id` and `rev` name and version the item itself, `refId` and `optionalId`
  * name another item; the optional kinds are left out of a push while empty, and a `flag` is sent
- * only when set. A text marked `empty` is taken by the service when pushed empty; a `capped` sum
+ * only when set. A member `byServer` is written only by the service: pulled, never pushed. A text
+ * marked `empty` is taken by the service when pushed empty; a `capped` sum
  * goes up held to its limit, as the device holds the sums it adds up.
  */
 export type MemberType =
@@ -26,7 +28,11 @@ export type MemberType =
   | { readonly kind: 'text' | 'optionalText'; readonly limit: TextRule; readonly empty?: true }
   | { readonly kind: 'int' | 'optionalInt'; readonly limit: WholeRange; readonly capped?: true }
   | { readonly kind: 'oneOf' | 'optionalOneOf'; readonly values: readonly string[] }
-  | { readonly kind: 'refId' | 'optionalId' | 'time' | 'optionalTime' | 'flag' };
+  | { readonly kind: 'refId' | 'optionalId' | 'time' | 'optionalTime' | 'flag' }
+  | { readonly kind: 'byServer'; readonly holds: ByServer };
+
+/** What a member only the service writes holds. */
+export type ByServer = 'text' | 'optionalText' | 'bool' | 'time';
 
 export interface SyncedMember {
   readonly wire: string;
@@ -112,5 +118,22 @@ export const shiftItem: readonly SyncedMember[] = [
   member('countedCash', 'counted_cash', { kind: 'optionalInt', limit: money }),
   member('noncashIn', 'noncash_in', { kind: 'optionalInt', limit: money, capped: true }),
   member('note', 'note', { kind: 'optionalText', limit: textRules.note, empty: true }),
+  member('rev', 'rev', { kind: 'rev' }),
+];
+
+/** A customer's pickup request: it comes from the customer, and a device sets its status and who set it. */
+export const pickupItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('name', 'name', { kind: 'byServer', holds: 'text' }),
+  member('phone', 'phone', { kind: 'byServer', holds: 'text' }),
+  member('address', 'address', { kind: 'byServer', holds: 'text' }),
+  member('date', 'date', { kind: 'byServer', holds: 'text' }),
+  member('slot', 'slot', { kind: 'byServer', holds: 'text' }),
+  member('wantDelivery', 'want_delivery', { kind: 'byServer', holds: 'bool' }),
+  member('note', 'note', { kind: 'byServer', holds: 'optionalText' }),
+  member('status', 'status', { kind: 'oneOf', values: settablePickupStatuses }),
+  member('orderId', 'order_id', { kind: 'byServer', holds: 'optionalText' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+  member('createdAt', 'created_at', { kind: 'byServer', holds: 'time' }),
   member('rev', 'rev', { kind: 'rev' }),
 ];

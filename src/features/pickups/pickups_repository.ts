@@ -8,13 +8,16 @@ import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import {
   countUnsent,
   unsentPickups,
+  unsentRows,
   confirmRevision,
   keepsUnsentChange,
 } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
+import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { activePickupStatuses, PickupStatus } from '../../domain/pickup_status.ts';
+import { pickupItem } from '../../domain/synced_items.ts';
 
 /**
  * Customers type their number as they like ("0812-3456-7890", "+62 812 …"); it is kept in the
@@ -99,18 +102,8 @@ export class PickupsRepository {
 
   /** The upload JSON of every such request. */
   async dirty(outletId: string, ex: Executor = this._db): Promise<Record<string, unknown>[]> {
-    const rows = await ex
-      .customSelect(
-        `SELECT id, status, staff_id, rev FROM pickups WHERE outlet_id = ? AND (${unsentPickups.condition})`,
-        [outletId],
-      )
-      .get();
-    return rows.map((r) => {
-      const json: Record<string, unknown> = { id: r.id, status: r.status };
-      if (r.staff_id !== null) json.staffId = r.staff_id;
-      json.rev = Number(r.rev);
-      return json;
-    });
+    const rows = await unsentRows(ex.pickups, unsentPickups, outletId);
+    return rows.map((r) => pushedItem(pickupItem, r));
   }
 
   /**
@@ -124,26 +117,24 @@ export class PickupsRepository {
 
   /** Merges one pulled request, unless the device holds a newer change the server has not seen. */
   async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
-    const p = PulledItem.of('pickups', item);
-    const id = p.text('id');
-    const rev = p.int('rev');
-    const row = {
-      id,
-      outletId,
-      name: p.text('name'),
-      phone: storedPhone(p.text('phone')),
-      address: p.text('address'),
-      date: p.text('date'),
-      slot: p.text('slot'),
-      wantDelivery: p.bool('wantDelivery'),
-      note: p.optionalText('note'),
-      status: p.text('status'),
-      orderId: p.optionalText('orderId'),
-      staffId: p.optionalText('staffId'),
-      rev,
-      syncedRev: rev,
-      createdAt: p.time('createdAt'),
-    };
+    const members = pulledItem(pickupItem, PulledItem.of('pickups', item)) as Pick<
+      Pickup,
+      | 'id'
+      | 'name'
+      | 'phone'
+      | 'address'
+      | 'date'
+      | 'slot'
+      | 'wantDelivery'
+      | 'note'
+      | 'status'
+      | 'orderId'
+      | 'staffId'
+      | 'createdAt'
+      | 'rev'
+    >;
+    const { id, rev } = members;
+    const row = { ...members, outletId, phone: storedPhone(members.phone), syncedRev: rev };
     return ex.transaction(async (tx) => {
       const local = await this.byId(id, tx);
       if (keepsUnsentChange(local, rev)) return;
