@@ -89,6 +89,7 @@ export function pulled(fields: readonly Field[], row: Row): Record<string, unkno
 const BY_SERVER: Readonly<Record<ByServer, Kind>> = {
   text: serverOwned.value,
   optionalText: serverOwned.value,
+  int: serverOwned.value,
   bool: serverOwned.flag,
   time: serverOwned.time,
 };
@@ -97,10 +98,13 @@ const BY_SERVER: Readonly<Record<ByServer, Kind>> = {
 export function describedFields(item: readonly SyncedMember[]): Field[] {
   return item.flatMap(({ wire, column, type }): Field[] => {
     switch (type.kind) {
-      // The item's own id and rev are read and pulled by its table.
+      // The item's own id and rev are read and pulled by its table, a list by its items' table.
       case 'id':
       case 'rev':
+      case 'list':
         return [];
+      case 'code':
+        return [field(wire, column, text({ max: type.max }))];
       case 'text':
         return [field(wire, column, text({ ...type.limit, empty: type.empty }))];
       case 'optionalText':

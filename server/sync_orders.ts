@@ -3,10 +3,9 @@
 // whenever they are free. Events and payments are merged by id over every upload, so what two
 // devices did to one order offline both count.
 import { randomInt } from 'node:crypto';
-import { capAmount, lineFits, MAX_AMOUNT } from '../src/domain/amounts.ts';
+import { capAmount, lineFits } from '../src/domain/amounts.ts';
 import { nextSeq } from '../src/domain/nota.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
-import { PaymentMethod } from '../src/domain/payment_method.ts';
 import {
   Line,
   lineTotal,
@@ -15,94 +14,61 @@ import {
   totals,
   type Totals,
 } from '../src/domain/pricing.ts';
-import { textRules } from '../src/domain/text_rule.ts';
+import {
+  listMember,
+  orderEventItem,
+  orderItem,
+  orderLineItem,
+  orderPaymentItem,
+} from '../src/domain/synced_items.ts';
 import { trackingAlphabet } from '../src/domain/tracking_token.ts';
-import { Unit } from '../src/domain/units.ts';
+import type { Unit } from '../src/domain/units.ts';
 import { statement, type Db } from './db.ts';
 import { bump, ID_TAKEN, ownRow, type Area, type PageRow, type SyncContext } from './sync_area.ts';
 import { convertPickup } from './sync_areas.ts';
-import {
-  field,
-  optionalId,
-  optionalText,
-  optionalTime,
-  pulled,
-  readPushed,
-  serverOwned,
-  time,
-  type Field,
-  type Row,
-} from './sync_fields.ts';
-import { isoTime, ItemError, type Reader } from './sync_read.ts';
+import { describedFields, pulled, readPushed, type Field, type Row } from './sync_fields.ts';
+import { ItemError, type Reader } from './sync_read.ts';
 
 export const MAX_ORDERS_PER_PUSH = 50;
-const MAX_LINES = 200;
-const MAX_EVENTS = 100;
-const MAX_PAYMENTS = 100;
 
 const NUMBER = /^([A-Z0-9]{2,6}-\d{6}-)(\d{1,9})$/;
 const TOKEN = new RegExp(`^[${trackingAlphabet}]{10}$`);
-const STATUS_CODES = OrderStatus.values.map((s) => s.code);
-const METHOD_CODES = PaymentMethod.values.map((m) => m.code);
-const MONEY = { min: 0, max: MAX_AMOUNT };
-const QTY = { min: 1, max: Number.MAX_SAFE_INTEGER };
 
-interface ItemUpload {
-  id: string;
-  serviceId: string | null;
-  name: string;
-  unit: Unit;
-  price: number;
-  minQty: number;
-  qty: number;
-  lineTotal: number;
-}
+/** The members of an order and of its lines, steps and payments, by their descriptions. */
+const ORDER_FIELDS = describedFields(orderItem);
+const ITEM_FIELDS = describedFields(orderLineItem);
+const EVENT_FIELDS = describedFields(orderEventItem);
+const PAYMENT_FIELDS = describedFields(orderPaymentItem);
 
-interface EventUpload {
-  id: string;
-  status: string;
-  at: number;
-  staffId: string | null;
-}
-
-interface PaymentUpload {
-  id: string;
-  amount: number;
-  method: string;
-  at: number;
-  staffId: string | null;
-}
+/** Set by the server as it stores the order: number and token kept or given, what it works out. */
+const SET_ON_STORE: ReadonlySet<string> = new Set([
+  'number',
+  'tracking_token',
+  'status',
+  'paid',
+  'nota_seq',
+]);
 
 /**
- * The members of an order that the latest upload sets, each described once. The figures are the
- * server's own: it prices the lines itself.
+ * The columns of an order that the latest upload sets. The figures are the server's own: it
+ * prices the lines itself.
  */
-const CONTENT_FIELDS: readonly Field[] = [
-  field('staffId', 'staff_id', optionalId),
-  field('createdAt', 'created_at', time),
-  field('dueAt', 'due_at', optionalTime),
-  field('customerName', 'customer_name', optionalText(textRules.customerName)),
-  field('customerPhone', 'customer_phone', optionalText(textRules.phone)),
-  field('note', 'note', optionalText(textRules.orderNote)),
-  field('deliveryAddress', 'delivery_address', optionalText(textRules.deliveryAddress)),
-  field('pickupId', 'pickup_id', optionalId),
-  field('subtotal', 'subtotal', serverOwned.value),
-  field('discount', 'discount', serverOwned.value),
-  field('total', 'total', serverOwned.value),
-];
-const CONTENT_COLUMNS = CONTENT_FIELDS.map((f) => f.column);
+const CONTENT_COLUMNS = ORDER_FIELDS.map((f) => f.column).filter((c) => !SET_ON_STORE.has(c));
 
 /** Those members as stored. */
 type Content = Row;
+
+/** A pushed line, event or payment by column, its id among them. */
+type Part = Row & { id: string };
 
 interface OrderUpload {
   id: string;
   number: string;
   trackingToken: string;
   content: Content;
-  items: ItemUpload[];
-  events: EventUpload[];
-  payments: PaymentUpload[];
+  items: Part[];
+  events: Part[];
+  payments: Part[];
 }
 
 function distinctIds(list: { id: string }[], member: string): void {
@@ -123,68 +89,50 @@ function subtotalWithin(lines: Line[], discount: number): Totals {
   }
 }
 
+/** The items of the order's list `wire`, each by the fields of its description, its id first. */
+function readParts(r: Reader, wire: string, fields: readonly Field[]): Part[] {
+  const { max } = listMember(orderItem, wire);
+  return r.list(wire, max).map((p): Part => ({ id: p.id('id'), ...readPushed(fields, p) }));
+}
+
 function readOrder(r: Reader): OrderUpload {
   const id = r.id('id');
-  const number = r.text('number', { max: 40 });
+  const pushed = readPushed(ORDER_FIELDS, r);
+  const number = pushed.number as string;
   if (!NUMBER.test(number)) throw new ItemError('"number" harus berbentuk KODE-YYMMDD-URUT.');
-  const trackingToken = r.text('trackingToken', { max: 40 });
-  const rawItems = r.list('items', MAX_LINES);
-  if (rawItems.length === 0) throw new ItemError('"items" tidak boleh kosong.');
-  const items = rawItems.map((it): ItemUpload => ({
-    id: it.id('id'),
-    serviceId: it.optionalId('serviceId'),
-    name: it.text('name', textRules.itemName),
-    unit: it.oneOf('unit', Unit.values),
-    price: it.int('price', MONEY),
-    minQty: it.int('minQty', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-    qty: it.int('qty', QTY),
-    lineTotal: 0,
-  }));
+  const items = readParts(r, 'items', ITEM_FIELDS);
+  if (items.length === 0) throw new ItemError('"items" tidak boleh kosong.');
   distinctIds(items, 'items');
   const lines = items.map(
     (it) =>
       new Line(
         new Service({
-          id: it.serviceId ?? '',
-          name: it.name,
-          unit: it.unit,
-          price: it.price,
-          minQty: it.minQty,
+          id: (it.service_id as string | null) ?? '',
+          name: it.name as string,
+          unit: it.unit as Unit,
+          price: it.price as number,
+          minQty: it.min_qty as number,
           active: true,
           usage: [],
         }),
-        it.qty,
+        it.qty as number,
       ),
   );
   for (const [i, it] of items.entries()) {
-    if (!lineFits(it.qty, it.minQty, it.price)) throw new ItemError(`"items[${i}]" terlalu besar.`);
+    if (!lineFits(it.qty as number, it.min_qty as number, it.price as number))
+      throw new ItemError(`"items[${i}]" terlalu besar.`);
   }
-  const sum = subtotalWithin(lines, r.int('discount', MONEY));
-  items.forEach((it, i) => (it.lineTotal = lineTotal(lines[i]!)));
-  r.int('paid', MONEY);
-
-  const events = r.list('events', MAX_EVENTS).map((e): EventUpload => ({
-    id: e.id('id'),
-    status: e.oneOf('status', STATUS_CODES),
-    at: e.time('at'),
-    staffId: e.optionalId('staffId'),
-  }));
-  const payments = r.list('payments', MAX_PAYMENTS).map((p): PaymentUpload => ({
-    id: p.id('id'),
-    amount: p.int('amount', { min: 1, max: MAX_AMOUNT }),
-    method: p.oneOf('method', METHOD_CODES),
-    at: p.time('at'),
-    staffId: p.optionalId('staffId'),
-  }));
+  const sum = subtotalWithin(lines, pushed.discount as number);
+  items.forEach((it, i) => (it.line_total = lineTotal(lines[i]!)));
   return {
     id,
     number,
-    trackingToken,
+    trackingToken: pushed.tracking_token as string,
     items,
-    events,
-    payments,
+    events: readParts(r, 'events', EVENT_FIELDS),
+    payments: readParts(r, 'payments', PAYMENT_FIELDS),
     content: {
-      ...readPushed(CONTENT_FIELDS, r),
+      ...Object.fromEntries(CONTENT_COLUMNS.map((c) => [c, pushed[c] ?? null])),
       subtotal: sum.subtotal,
       discount: sum.discount,
       total: sum.total,
@@ -241,28 +189,20 @@ function freeToken(db: Db, wanted: string): string {
   }
 }
 
-/** The column of each member of an item: the one list its writes, its reads and its comparison take. */
-const ITEM_COLUMNS: Readonly<Record<keyof ItemUpload, string>> = {
-  id: 'id',
-  serviceId: 'service_id',
-  name: 'name',
-  unit: 'unit',
-  price: 'price',
-  minQty: 'min_qty',
-  qty: 'qty',
-  lineTotal: 'line_total',
-};
-const ITEM_MEMBERS = Object.keys(ITEM_COLUMNS) as (keyof ItemUpload)[];
-const ITEM_SELECT = ITEM_MEMBERS.map((m) => `${ITEM_COLUMNS[m]} AS ${m}`).join(', ');
+/** The columns of a line, an event or a payment: the one list its writes, reads and checks take. */
+const columnsOf = (fields: readonly Field[]) => ['id', ...fields.map((f) => f.column)];
+const ITEM_COLUMNS = columnsOf(ITEM_FIELDS);
+const EVENT_COLUMNS = columnsOf(EVENT_FIELDS);
+const PAYMENT_COLUMNS = columnsOf(PAYMENT_FIELDS);
 
-function sameItems(db: Db, orderId: string, items: ItemUpload[]): boolean {
-  const stored = statement<[string], ItemUpload>(
+function sameItems(db: Db, orderId: string, items: Part[]): boolean {
+  const stored = statement<[string], Part>(
     db,
-    `SELECT ${ITEM_SELECT} FROM sync_order_items WHERE order_id = ? ORDER BY position`,
+    `SELECT ${ITEM_COLUMNS.join(', ')} FROM sync_order_items WHERE order_id = ? ORDER BY position`,
   ).all(orderId);
   return (
     stored.length === items.length &&
-    stored.every((s, i) => ITEM_MEMBERS.every((m) => s[m] === items[i]![m]))
+    stored.every((s, i) => ITEM_COLUMNS.every((c) => s[c] === items[i]![c]))
   );
 }
 
@@ -316,29 +256,30 @@ function storeOrder(ctx: SyncContext, r: Reader): Record<string, unknown> {
     statement(db, 'DELETE FROM sync_order_items WHERE order_id = ?').run(id);
     const insert = statement(
       db,
-      `INSERT INTO sync_order_items (order_id, position, ${ITEM_MEMBERS.map((m) => ITEM_COLUMNS[m]).join(', ')})
-       VALUES (?, ?, ${ITEM_MEMBERS.map(() => '?').join(', ')})`,
+      `INSERT INTO sync_order_items (order_id, position, ${ITEM_COLUMNS.join(', ')})
+       VALUES (?, ?, ${ITEM_COLUMNS.map(() => '?').join(', ')})`,
     );
-    upload.items.forEach((it, i) => insert.run(id, i, ...ITEM_MEMBERS.map((m) => it[m])));
+    upload.items.forEach((it, i) => insert.run(id, i, ...ITEM_COLUMNS.map((c) => it[c])));
   }
 
   // Union by id: an event or payment already held stays as it was first stored.
   const addEvent = statement(
     db,
-    `INSERT INTO sync_order_events (id, order_id, status, at, staff_id) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO sync_order_events (order_id, ${EVENT_COLUMNS.join(', ')})
+     VALUES (?, ${EVENT_COLUMNS.map(() => '?').join(', ')})
      ON CONFLICT (id) DO NOTHING`,
   );
   for (const e of upload.events) {
-    if (addEvent.run(e.id, id, e.status, e.at, e.staffId).changes > 0) changed = true;
+    if (addEvent.run(id, ...EVENT_COLUMNS.map((c) => e[c])).changes > 0) changed = true;
   }
   const addPayment = statement(
     db,
-    `INSERT INTO sync_payments (id, order_id, outlet_id, amount, method, at, staff_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO sync_payments (order_id, outlet_id, ${PAYMENT_COLUMNS.join(', ')})
+     VALUES (?, ?, ${PAYMENT_COLUMNS.map(() => '?').join(', ')})
      ON CONFLICT (id) DO NOTHING`,
   );
   for (const p of upload.payments) {
-    if (addPayment.run(p.id, id, outletId, p.amount, p.method, p.at, p.staffId).changes > 0) {
+    if (addPayment.run(id, outletId, ...PAYMENT_COLUMNS.map((c) => p[c])).changes > 0) {
       changed = true;
     }
   }
@@ -393,31 +334,24 @@ function ordersJson(db: Db, rows: OrderRow[]): Record<string, unknown>[] {
     return map;
   };
   const inPage = 'order_id IN (SELECT value FROM json_each(?))';
-  const items = byOrder<{ order_id: string }>(
-    `SELECT order_id, ${ITEM_SELECT} FROM sync_order_items WHERE ${inPage}
-     ORDER BY order_id, position`,
-  );
-  const events = byOrder<{ order_id: string; at: number }>(
-    `SELECT order_id, id, status, at, staff_id AS staffId
-     FROM sync_order_events WHERE ${inPage} ORDER BY order_id, at, arrival`,
-  );
-  const payments = byOrder<{ order_id: string; at: number }>(
-    `SELECT order_id, id, amount, method, at, staff_id AS staffId
-     FROM sync_payments WHERE ${inPage} ORDER BY order_id, at, arrival`,
-  );
-  const withTime = <T extends { at: number }>(list: T[] | undefined) =>
-    (list ?? []).map((x) => ({ ...x, at: isoTime(x.at) }));
+  // Each by the fields of its description, in the order to apply.
+  const parts = (table: string, fields: readonly Field[], by: string) => {
+    const map = byOrder<{ order_id: string } & Row>(
+      `SELECT order_id, ${columnsOf(fields).join(', ')} FROM ${table} WHERE ${inPage}
+       ORDER BY order_id, ${by}`,
+    );
+    return (orderId: string) =>
+      (map.get(orderId) ?? []).map((x) => ({ id: x.id, ...pulled(fields, x) }));
+  };
+  const items = parts('sync_order_items', ITEM_FIELDS, 'position');
+  const events = parts('sync_order_events', EVENT_FIELDS, 'at, arrival');
+  const payments = parts('sync_payments', PAYMENT_FIELDS, 'at, arrival');
   return rows.map((o) => ({
     id: o.id,
-    number: o.number,
-    trackingToken: o.tracking_token,
-    status: o.status,
-    ...pulled(CONTENT_FIELDS, o),
-    paid: o.paid,
-    seq: o.nota_seq,
-    items: items.get(o.id) ?? [],
-    events: withTime(events.get(o.id)),
-    payments: withTime(payments.get(o.id)),
+    ...pulled(ORDER_FIELDS, o),
+    items: items(o.id),
+    events: events(o.id),
+    payments: payments(o.id),
   }));
 }
 

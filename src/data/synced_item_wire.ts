@@ -7,7 +7,9 @@ import { filledText, optionalStoredText } from '../domain/text_rule.ts';
 import type { PulledItem } from './local/pulled_item_error.ts';
 import { toWireTime } from './wire_time.ts';
 
-type Value = string | number | boolean | Date | null;
+type Value = string | number | boolean | Date | null | readonly Members[];
+/** A pulled item's members by wire name. */
+export type Members = Record<string, Value>;
 
 /** A stored row as pushed; texts by their rule, so rows stored before it held are taken too. */
 export function pushedItem(item: readonly SyncedMember[], row: object): JsonObject {
@@ -41,6 +43,9 @@ export function pushedItem(item: readonly SyncedMember[], row: object): JsonObje
       case 'flag':
         if (v === true) json[wire] = true;
         break;
+      case 'list':
+        json[wire] = (v as readonly object[]).map((r) => pushedItem(type.of, r));
+        break;
       default:
         json[wire] = v as string | number;
     }
@@ -53,18 +58,20 @@ const held = (n: number, { min, max }: WholeRange) => Math.min(Math.max(n, min),
 const BY_SERVER: Readonly<Record<ByServer, (p: PulledItem, key: string) => Value>> = {
   text: (p, k) => p.text(k),
   optionalText: (p, k) => p.optionalText(k),
+  int: (p, k) => p.int(k),
   bool: (p, k) => p.bool(k),
   time: (p, k) => p.time(k),
 };
 
-/** A pulled item's members by wire name; each fails as the pull reader does on a bad member. */
-export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record<string, Value> {
-  const out: Record<string, Value> = {};
+/** A pulled item's members; each fails as the pull reader does on a bad member. */
+export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Members {
+  const out: Members = {};
   for (const { wire, type } of item) {
     switch (type.kind) {
       // A code outside the list is the reader's of that member to take or refuse.
       case 'id':
       case 'refId':
+      case 'code':
       case 'text':
       case 'oneOf':
         out[wire] = p.text(wire);
@@ -92,6 +99,11 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Record
         break;
       case 'byServer':
         out[wire] = BY_SERVER[type.holds](p, wire);
+        break;
+      case 'list':
+        out[wire] = (type.optional ? p.optionalList(wire) : p.list(wire)).map((e) =>
+          pulledItem(type.of, e),
+        );
         break;
     }
   }

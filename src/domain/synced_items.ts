@@ -4,10 +4,11 @@
 
 import { MAX_AMOUNT } from './amounts.ts';
 import { moveKinds } from './move_kind.ts';
+import { OrderStatus } from './order_status.ts';
 import { settablePickupStatuses } from './pickup_status.ts';
 import { PaymentMethod } from './payment_method.ts';
 import { textRules, type TextRule } from './text_rule.ts';
-import { MaterialUnit } from './units.ts';
+import { MaterialUnit, Unit } from './units.ts';
 import { walletKinds } from './wallet_kind.ts';
 
 export interface WholeRange {
@@ -18,7 +19,8 @@ export interface WholeRange {
 /**
  * What a member holds. `id` and `rev` name and version the item itself, `refId` and `optionalId`
  * name another item; the optional kinds are left out of a push while empty, and a `flag` is sent
- * only when set. A member `byServer` is written only by the service: pulled, never pushed. A text
+ * only when set. A `code` is a text the system made (a receipt number, a token), sent as made. A
+ * member `byServer` is written only by the service: pulled, never pushed. A text
  * marked `empty` is taken by the service when pushed empty; a `capped` sum
  * goes up held to its limit, as the device holds the sums it adds up.
  */
@@ -29,10 +31,23 @@ export type MemberType =
   | { readonly kind: 'int' | 'optionalInt'; readonly limit: WholeRange; readonly capped?: true }
   | { readonly kind: 'oneOf' | 'optionalOneOf'; readonly values: readonly string[] }
   | { readonly kind: 'refId' | 'optionalId' | 'time' | 'optionalTime' | 'flag' }
-  | { readonly kind: 'byServer'; readonly holds: ByServer };
+  | { readonly kind: 'code'; readonly max: number }
+  | { readonly kind: 'byServer'; readonly holds: ByServer }
+  | ListMember;
 
 /** What a member only the service writes holds. */
-export type ByServer = 'text' | 'optionalText' | 'bool' | 'time';
+export type ByServer = 'text' | 'optionalText' | 'int' | 'bool' | 'time';
+
+/**
+ * A list of items of their own description, at most `max` of them in a push. A push always
+ * carries it; an `optional` one may be missing from a pull, read as empty.
+ */
+export interface ListMember {
+  readonly kind: 'list';
+  readonly of: readonly SyncedMember[];
+  readonly max: number;
+  readonly optional?: true;
+}
 
 export interface SyncedMember {
   readonly wire: string;
@@ -121,7 +136,7 @@ export const shiftItem: readonly SyncedMember[] = [
   member('rev', 'rev', { kind: 'rev' }),
 ];
 
-/** A customer's pickup request: it comes from the customer, and a device sets its status and who set it. */
+/** A customer's pickup request: the customer sends it, a device sets its status and who set it. */
 export const pickupItem: readonly SyncedMember[] = [
   member('id', 'id', { kind: 'id' }),
   member('name', 'name', { kind: 'byServer', holds: 'text' }),
@@ -137,3 +152,80 @@ export const pickupItem: readonly SyncedMember[] = [
   member('createdAt', 'created_at', { kind: 'byServer', holds: 'time' }),
   member('rev', 'rev', { kind: 'rev' }),
 ];
+
+const count = (min: number): WholeRange => ({ min, max: Number.MAX_SAFE_INTEGER });
+
+/** A line of an order: the service as it was priced when the order was saved. */
+export const orderLineItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('serviceId', 'service_id', { kind: 'optionalId' }),
+  member('name', 'name', { kind: 'text', limit: textRules.itemName }),
+  member('unit', 'unit', { kind: 'oneOf', values: Unit.values }),
+  member('price', 'price', { kind: 'int', limit: money }),
+  member('minQty', 'min_qty', { kind: 'int', limit: count(0) }),
+  member('qty', 'qty', { kind: 'int', limit: count(1) }),
+  // The service prices the lines itself.
+  member('lineTotal', 'line_total', { kind: 'byServer', holds: 'int' }),
+];
+
+/** A step of an order's progress. */
+export const orderEventItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('status', 'status', { kind: 'oneOf', values: OrderStatus.values.map((s) => s.code) }),
+  member('at', 'at', { kind: 'time' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+];
+
+/** A payment taken for an order. */
+export const orderPaymentItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('amount', 'amount', { kind: 'int', limit: { min: 1, max: MAX_AMOUNT } }),
+  member('method', 'method', {
+    kind: 'oneOf',
+    values: PaymentMethod.values.map((m) => m.code),
+  }),
+  member('at', 'at', { kind: 'time' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+];
+
+/**
+ * An order with its lines, steps and payments. The service keeps the device's number and token
+ * where they are free, and works out the status, the figures and the number's place itself.
+ */
+export const orderItem: readonly SyncedMember[] = [
+  member('id', 'id', { kind: 'id' }),
+  member('number', 'number', { kind: 'code', max: 40 }),
+  member('trackingToken', 'tracking_token', { kind: 'code', max: 40 }),
+  member('status', 'status', { kind: 'byServer', holds: 'text' }),
+  member('staffId', 'staff_id', { kind: 'optionalId' }),
+  member('createdAt', 'created_at', { kind: 'time' }),
+  member('dueAt', 'due_at', { kind: 'optionalTime' }),
+  member('customerName', 'customer_name', { kind: 'optionalText', limit: textRules.customerName }),
+  member('customerPhone', 'customer_phone', { kind: 'optionalText', limit: textRules.phone }),
+  member('note', 'note', { kind: 'optionalText', limit: textRules.orderNote }),
+  member('deliveryAddress', 'delivery_address', {
+    kind: 'optionalText',
+    limit: textRules.deliveryAddress,
+  }),
+  member('pickupId', 'pickup_id', { kind: 'optionalId' }),
+  member('subtotal', 'subtotal', { kind: 'byServer', holds: 'int' }),
+  member('discount', 'discount', { kind: 'int', limit: money }),
+  member('total', 'total', { kind: 'byServer', holds: 'int' }),
+  member('paid', 'paid', { kind: 'int', limit: money }),
+  member('seq', 'nota_seq', { kind: 'byServer', holds: 'int' }),
+  member('items', 'items', { kind: 'list', of: orderLineItem, max: 200 }),
+  member('events', 'events', { kind: 'list', of: orderEventItem, max: 100 }),
+  member('payments', 'payments', {
+    kind: 'list',
+    of: orderPaymentItem,
+    max: 100,
+    optional: true,
+  }),
+];
+
+/** The list member `wire` of an item. */
+export function listMember(item: readonly SyncedMember[], wire: string): ListMember {
+  const found = item.find((m) => m.wire === wire)?.type;
+  if (found?.kind !== 'list') throw new Error(`No list member "${wire}"`);
+  return found;
+}

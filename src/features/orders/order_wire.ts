@@ -4,8 +4,8 @@
 import type { JsonObject } from '../../core/json_read.ts';
 import type { PulledItem } from '../../data/local/pulled_item_error.ts';
 import type { Order, OrderEvent, OrderItem, Payment } from '../../data/local/tables.ts';
-import { toWireTime } from '../../data/wire_time.ts';
-import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
+import { pulledItem, pushedItem, type Members } from '../../data/synced_item_wire.ts';
+import { orderItem } from '../../domain/synced_items.ts';
 
 /** One order to upload: its JSON, and the revision and place it had when the JSON was built. */
 export interface OrderUpload {
@@ -20,57 +20,14 @@ export interface UploadKey {
   readonly id: string;
 }
 
-/**
- * The upload JSON; optional members are left out when the column is empty. Texts go by the text
- * rule, so an order stored before the rule held (a pasted tab, an overlong name) is still taken.
- */
+/** The upload JSON, as the order's description gives it. */
 export function uploadJson(
   o: Order,
   items: readonly OrderItem[],
   events: readonly OrderEvent[],
   payments: readonly Payment[],
 ): JsonObject {
-  const json: JsonObject = { id: o.id, number: o.number, trackingToken: o.trackingToken };
-  if (o.staffId !== null) json.staffId = o.staffId;
-  json.createdAt = toWireTime(o.createdAt);
-  if (o.dueAt !== null) json.dueAt = toWireTime(o.dueAt);
-  const customerName = optionalStoredText(o.customerName, textRules.customerName);
-  if (customerName !== null) json.customerName = customerName;
-  const customerPhone = optionalStoredText(o.customerPhone, textRules.phone);
-  if (customerPhone !== null) json.customerPhone = customerPhone;
-  const note = optionalStoredText(o.note, textRules.orderNote);
-  if (note !== null) json.note = note;
-  const address = optionalStoredText(o.deliveryAddress, textRules.deliveryAddress);
-  if (address !== null) json.deliveryAddress = address;
-  if (o.pickupId !== null) json.pickupId = o.pickupId;
-  json.discount = o.discount;
-  json.paid = o.paid;
-  json.items = items.map((i) => {
-    const item: JsonObject = { id: i.id };
-    if (i.serviceId !== null) item.serviceId = i.serviceId;
-    item.name = filledText(i.name, textRules.itemName);
-    item.unit = i.unit;
-    item.price = i.price;
-    item.minQty = i.minQty;
-    item.qty = i.qty;
-    return item;
-  });
-  json.events = events.map((e) => {
-    const event: JsonObject = { id: e.id, status: e.status, at: toWireTime(e.at) };
-    if (e.staffId !== null) event.staffId = e.staffId;
-    return event;
-  });
-  json.payments = payments.map((p) => {
-    const payment: JsonObject = {
-      id: p.id,
-      amount: p.amount,
-      method: p.method,
-      at: toWireTime(p.at),
-    };
-    if (p.staffId !== null) payment.staffId = p.staffId;
-    return payment;
-  });
-  return json;
+  return pushedItem(orderItem, { ...o, items, events, payments });
 }
 
 /** What a pulled order gives a local copy with unconfirmed changes: only what the server owns. */
@@ -147,54 +104,20 @@ export function readNumbers(p: PulledItem): PulledNumbers {
 }
 
 export function readOrder(p: PulledItem): PulledOrder {
-  const id = p.text('id');
-  // One literal per row, no spreads: a page holds thousands, and spreads cost several times more.
-  return {
-    id,
-    number: p.text('number'),
-    trackingToken: p.text('trackingToken'),
-    seq: p.int('seq'),
-    status: p.text('status'),
-    customerName: p.optionalText('customerName'),
-    customerPhone: p.optionalText('customerPhone'),
-    note: p.optionalText('note'),
-    deliveryAddress: p.optionalText('deliveryAddress'),
-    pickupId: p.optionalText('pickupId'),
-    subtotal: p.int('subtotal'),
-    discount: p.int('discount'),
-    total: p.int('total'),
-    paid: p.int('paid'),
-    dueAt: p.optionalTime('dueAt'),
-    createdAt: p.time('createdAt'),
-    staffId: p.optionalText('staffId'),
-    items: p.list('items').map((i, position) => ({
-      id: i.text('id'),
-      orderId: id,
-      serviceId: i.optionalText('serviceId'),
-      name: i.text('name'),
-      unit: i.text('unit'),
-      price: i.int('price'),
-      minQty: i.int('minQty'),
-      qty: i.int('qty'),
-      lineTotal: i.int('lineTotal'),
-      position,
-    })),
-    events: p.list('events').map((e) => ({
-      id: e.text('id'),
-      orderId: id,
-      status: e.text('status'),
-      at: e.time('at'),
-      synced: true as const,
-      staffId: e.optionalText('staffId'),
-    })),
-    payments: p.optionalList('payments').map((m) => ({
-      id: m.text('id'),
-      orderId: id,
-      amount: m.int('amount'),
-      method: m.text('method'),
-      at: m.time('at'),
-      staffId: m.optionalText('staffId'),
-      shiftId: null,
-    })),
-  };
+  const order = pulledItem(orderItem, p);
+  const orderId = order.id as string;
+  // Set in place, not spread: a page holds thousands of rows, and spreads cost several times more.
+  (order.items as Members[]).forEach((i, position) => {
+    i.orderId = orderId;
+    i.position = position;
+  });
+  for (const e of order.events as Members[]) {
+    e.orderId = orderId;
+    e.synced = true;
+  }
+  for (const m of order.payments as Members[]) {
+    m.orderId = orderId;
+    m.shiftId = null;
+  }
+  return order as unknown as PulledOrder;
 }
