@@ -350,10 +350,18 @@ test('a damaged file set aside gives its unsent order to the service once, and t
   const local = await page.evaluate(async (id) => {
     const db = window.__velkora.db;
     const [order] = await db.customSelect('SELECT dirty FROM orders WHERE id = ?', [id]).get();
+    const [drawers] = await db
+      .customSelect('SELECT COUNT(*) AS n FROM shifts WHERE local = 1 AND closed_at IS NULL')
+      .get();
     const check = await db.customSelect('PRAGMA quick_check').get();
-    return { dirty: Number(order!.dirty), check: check.map((r) => r.quick_check) };
+    return {
+      dirty: Number(order!.dirty),
+      drawers: Number(drawers!.n),
+      check: check.map((r) => r.quick_check),
+    };
   }, orderId);
-  expect(local).toEqual({ dirty: 0, check: ['ok'] });
+  // The drawer opened before the damage is still this device's own.
+  expect(local).toEqual({ dirty: 0, drawers: 1, check: ['ok'] });
 
   // A later opening finds nothing more to take and says nothing of it.
   await page.reload();

@@ -9,7 +9,8 @@ import type { SqlValue } from './columns.ts';
 import type { ExecRequest, ExecResult } from './engine.ts';
 import type { KeptShelf } from './kept_shelf.ts';
 import { StorageFaultError } from './storage_fault.ts';
-import { allUnsentKinds } from './unsent_kinds.ts';
+import { openShiftCondition } from './tables.ts';
+import { allUnsentKinds, unsentShifts } from './unsent_kinds.ts';
 
 /** Runs one statement at once: the engine, in the worker or in-process. */
 export interface Statements {
@@ -52,8 +53,8 @@ interface KeptTable {
 }
 
 /**
- * Copies every unsent row still readable (and the rows that travel with an unsent order) into a
- * kept file on `shelf`. A table that cannot be read is noted in the file with why. Throws when the
+ * Copies every unsent row still readable (and the rows that travel with an unsent order, and the
+ * device's open drawer) into a kept file on `shelf`. A table that cannot be read is noted in the file with why. Throws when the
  * file cannot be written, saying how many rows were readable.
  */
 export async function keepUnsentRows(
@@ -63,7 +64,9 @@ export async function keepUnsentRows(
 ): Promise<{ name: string; count: number }> {
   const reads: [string, string][] = allUnsentKinds.map((k) => [
     k.table,
-    `SELECT * FROM ${k.table} WHERE ${k.condition}`,
+    // The open drawer is this device's even once sent: pulled back, it would be another's.
+    `SELECT * FROM ${k.table} WHERE (${k.condition})` +
+      (k === unsentShifts ? ` OR (${openShiftCondition})` : ''),
   ]);
   for (const child of orderChildren) {
     reads.push([
