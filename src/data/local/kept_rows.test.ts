@@ -215,13 +215,24 @@ describe('kept unsent rows', () => {
     expect(counts(engine)).toEqual(after);
   });
 
-  it('wait on the shelf while the database is not sound', async () => {
+  it.each([
+    ['the opening found it damaged', false],
+    ['it was opened without a check', true],
+  ])('wait on the shelf while the database is not sound: %s', async (_, unchecked) => {
     const { shelf } = await keptFromDevice();
-    const engine = fresh();
-    engine.execute({ sql: 'SELECT 1' });
-    expect(await takeKeptFiles(faulted(engine), shelf)).toBeNull();
+    const file = new MemoryFile(sqlite3);
+    const sound = file.engine();
+    const root = rows(
+      sound,
+      "SELECT rootpage FROM sqlite_master WHERE name = 'orders_outlet_created'",
+    )[0]![0];
+    const size = rows(sound, 'PRAGMA page_size')[0]![0];
+    sound.close();
+    const start = (Number(root) - 1) * Number(size);
+    file.image!.fill(0xff, start, start + Number(size));
+    const engine = file.engine({ checkAtOpen: !unchecked });
+    expect(await takeKeptFiles(engine, shelf)).toBeNull();
     expect(shelf.files.size).toBe(1);
-    expect(counts(engine)).toEqual([0, 0, 0]);
   });
 
   it('a storage failure while they are taken keeps nothing of it, and the file stays', async () => {

@@ -175,12 +175,13 @@ export async function takeKeptFiles(
   const names = (await shelf.names()).filter(isKeptFileName).sort();
   if (names.length === 0) return null;
   try {
-    engine.execute({ sql: 'SELECT 1' });
+    // Checked even when the opening did not check: rows put into a damaged file are not safe.
+    const { rows } = engine.execute({ sql: 'PRAGMA quick_check(1)' });
+    if (engine.fault || rows.length !== 1 || rows[0]![0] !== 'ok') return null;
   } catch {
     // The opening failed; the page meets the same failure at its first statement.
     return null;
   }
-  if (engine.fault) return null;
   let taken = 0;
   let present = 0;
   const unreadable: string[] = [];
