@@ -89,11 +89,7 @@ export function StorageGate({ children }: { children: ReactNode }) {
         </div>
       );
     case 'opening':
-      return (
-        <Notice testId="storage-opening">
-          <CircularProgress aria-label="Menyiapkan data" />
-        </Notice>
-      );
+      return <Waiting testId="storage-opening" label="Menyiapkan data" />;
     case 'failed':
       return <FailureNotice error={state.error} />;
     case 'fault': {
@@ -123,11 +119,7 @@ export function StorageGate({ children }: { children: ReactNode }) {
       );
     }
     case 'setting-aside':
-      return (
-        <Notice testId="storage-setting-aside">
-          <CircularProgress aria-label="Menyisihkan data yang rusak" />
-        </Notice>
-      );
+      return <Waiting testId="storage-setting-aside" label="Menyisihkan data yang rusak" />;
     case 'kept': {
       const { title, texts } = keptTexts(state.kept);
       return (
@@ -146,6 +138,14 @@ export function StorageGate({ children }: { children: ReactNode }) {
       );
     }
   }
+}
+
+function Waiting({ testId, label }: { testId: string; label: string }) {
+  return (
+    <Notice testId={testId}>
+      <CircularProgress aria-label={label} />
+    </Notice>
+  );
 }
 
 function ElsewhereNotice() {
