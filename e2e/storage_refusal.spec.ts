@@ -194,29 +194,21 @@ for (const [name, c] of Object.entries(cases)) {
   });
 }
 
-test('a file damaged after a storage fault is said so at the next opening and reported, and its unsent orders are kept beside it', async ({
-  page,
-  baseURL,
-}) => {
-  await page.goto('/');
-  await expect(page.getByTestId('app-ready')).toBeVisible();
-  const root = await page.evaluate(
-    async (orders) => {
-      const db = window.__velkora.db;
-      for (const order of orders) {
-        const at = new Date();
-        await db.orders.insert({ ...order, createdAt: at, updatedAt: at });
-      }
-      // Everything into the file itself, so the page damaged below is the one read.
-      await db.customStatement('PRAGMA wal_checkpoint(TRUNCATE)');
-      const [index] = await db
-        .customSelect("SELECT rootpage FROM sqlite_master WHERE name = 'orders_outlet_number'")
-        .get();
-      const [size] = await db.customSelect('PRAGMA page_size').get();
-      return { page: Number(index!.rootpage), size: Number(size!.page_size) };
-    },
-    [plainOrder('rusak-1', 'out-1'), plainOrder('rusak-2', 'out-1')],
-  );
+/**
+ * Damages the file under the running app, as found in the field: the run meets a storage fault,
+ * then a page of `index` reads as garbage. Ends with the app loaded again over the damaged file.
+ */
+async function damageFile(page: Page, index: string): Promise<void> {
+  const root = await page.evaluate(async (index) => {
+    const db = window.__velkora.db;
+    // Everything into the file itself, so the page damaged below is the one read.
+    await db.customStatement('PRAGMA wal_checkpoint(TRUNCATE)');
+    const [found] = await db
+      .customSelect('SELECT rootpage FROM sqlite_master WHERE name = ?', [index])
+      .get();
+    const [size] = await db.customSelect('PRAGMA page_size').get();
+    return { page: Number(found!.rootpage), size: Number(size!.page_size) };
+  }, index);
 
   // The run meets a storage fault, as in the field before a file was found damaged; the next
   // opening then checks the whole file.
@@ -248,25 +240,50 @@ test('a file damaged after a storage fault is said so at the next opening and re
     });
     await writable.close();
   }, root);
-
   await page.goto('/');
+}
+
+/** The files beside the database whose names start with `prefix`, with their texts. */
+function besideFiles(page: Page, prefix: string): Promise<{ name: string; text: string }[]> {
+  return page.evaluate(async (prefix) => {
+    const origin = await navigator.storage.getDirectory();
+    const files: { name: string; text: string }[] = [];
+    for await (const [name, h] of origin as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith(prefix) && h.kind === 'file')
+        files.push({ name, text: await (await (h as FileSystemFileHandle).getFile()).text() });
+    }
+    return files;
+  }, prefix);
+}
+
+test('a file damaged after a storage fault is said so at the next opening and reported, and its unsent orders are kept beside it', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('app-ready')).toBeVisible();
+  await page.evaluate(
+    async (orders) => {
+      const db = window.__velkora.db;
+      for (const order of orders) {
+        const at = new Date();
+        await db.orders.insert({ ...order, createdAt: at, updatedAt: at });
+      }
+    },
+    [plainOrder('rusak-1', 'out-1'), plainOrder('rusak-2', 'out-1')],
+  );
+  await damageFile(page, 'orders_outlet_number');
+
   const notice = page.getByTestId('storage-fault-corrupt');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText(
     'Data di perangkat ini rusak, jadi aplikasi berhenti menyimpan.',
   );
   await shot(page, 'storage-fault-corrupt');
-  const kept = await page.evaluate(async () => {
-    const origin = await navigator.storage.getDirectory();
-    const texts: string[] = [];
-    for await (const [name, h] of origin as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (name.startsWith('velkora-unsent-'))
-        texts.push(await (await (h as FileSystemFileHandle).getFile()).text());
-    }
-    return texts.map(
-      (t) => JSON.parse(t) as { tables: Record<string, { columns: string[]; rows: unknown[][] }> },
-    );
-  });
+  const kept = (await besideFiles(page, 'velkora-unsent-')).map(
+    (f) =>
+      JSON.parse(f.text) as { tables: Record<string, { columns: string[]; rows: unknown[][] }> },
+  );
   expect(kept).toHaveLength(1);
   const orders = kept[0]!.tables.orders!;
   expect(orders.rows.map((r) => r[orders.columns.indexOf('id')]).sort()).toEqual([
@@ -279,4 +296,74 @@ test('a file damaged after a storage fault is said so at the next opening and re
     return all.some((r) => /^StorageFault: storage fault \(corrupt\): .*page/s.test(r.message));
   };
   await expect.poll(reported, { timeout: 15_000 }).toBe(true);
+});
+
+test('a damaged file set aside gives its unsent order to the service once, and the day goes on on a new file', async ({
+  page,
+  baseURL,
+}) => {
+  const account = await ownerAtWork(page, baseURL!);
+  const [service] = await priceListOnStandIn(page, baseURL!, account, [
+    { name: 'Cuci kering', unit: 'kg', price: 7000, minQty: 1000 },
+  ]);
+  await (
+    await drawerForm(page)
+  )();
+  await expect(page).toHaveURL(/\/nota$/);
+  await syncNow(page);
+  // The order is saved while nothing reaches the service, so it is on the device only.
+  await page.route('**/api/sync/**', (route) => route.abort());
+  await (
+    await saveForm(page, service!)
+  )();
+  await expect(page).toHaveURL(/\/order\/[0-9a-f-]{36}$/);
+  const orderId = page.url().split('/order/')[1]!;
+  await damageFile(page, 'orders_outlet_number');
+  await expect(page.getByTestId('storage-fault-corrupt')).toContainText(
+    'Ketuk "Pulihkan data" untuk menyisihkan data yang rusak',
+  );
+
+  await page.getByRole('button', { name: 'Pulihkan data' }).click();
+  const told = page.getByTestId('storage-kept');
+  await expect(told).toContainText(
+    'Data yang belum terkirim dari data yang rusak sudah dimasukkan lagi ke perangkat ini.',
+  );
+  await shot(page, 'storage-kept');
+  // Taken once: the kept copy is gone, the damaged file's bytes stay beside the new one.
+  expect(await besideFiles(page, 'velkora-unsent-')).toEqual([]);
+  expect((await besideFiles(page, 'velkora-damaged-')).length).toBeGreaterThan(0);
+  const held = async () => {
+    const dump = (
+      await httpCall(baseURL!)('GET', `/api/dev/sync/dump?outletId=${account.outlets[0]!.id}`)
+    ).body as { orders: { id: string; items: unknown[] }[] };
+    return dump.orders.filter((o) => o.id === orderId);
+  };
+  expect(await held()).toEqual([]);
+  await page.unroute('**/api/sync/**');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await unlock(page, 'Sari', '2580');
+
+  await syncNow(page);
+  const [order, ...more] = await held();
+  expect(more).toEqual([]);
+  expect(order!.items).toHaveLength(1);
+  const local = await page.evaluate(async (id) => {
+    const db = window.__velkora.db;
+    const [order] = await db.customSelect('SELECT dirty FROM orders WHERE id = ?', [id]).get();
+    const [drawers] = await db
+      .customSelect('SELECT COUNT(*) AS n FROM shifts WHERE local = 1 AND closed_at IS NULL')
+      .get();
+    const check = await db.customSelect('PRAGMA quick_check').get();
+    return {
+      dirty: Number(order!.dirty),
+      drawers: Number(drawers!.n),
+      check: check.map((r) => r.quick_check),
+    };
+  }, orderId);
+  // The drawer opened before the damage is still this device's own.
+  expect(local).toEqual({ dirty: 0, drawers: 1, check: ['ok'] });
+
+  // A later opening finds nothing more to take and says nothing of it.
+  await page.reload();
+  await expect(page.getByTestId('app-ready')).toBeVisible();
 });

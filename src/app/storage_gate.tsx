@@ -1,16 +1,29 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
+import { reportLater } from '../core/report_later.ts';
 import { databaseProvider } from '../data/local/database_provider.ts';
 import { DatabaseOpenError } from '../data/local/engine.ts';
+import type { KeptOutcome } from '../data/local/kept_rows.ts';
 import { StorageFaultError } from '../data/local/storage_fault.ts';
-import { failureMessage, storageFaultTexts } from './storage_texts.ts';
+import { appReloadProvider } from '../platform/app_reload.ts';
+import {
+  failureMessage,
+  keptTexts,
+  keptWorthTelling,
+  setAsideFailedText,
+  setAsideText,
+  storageFaultTexts,
+} from './storage_texts.ts';
 
 type GateState =
   | { kind: 'opening' }
   | { kind: 'ready' }
   | { kind: 'failed'; error: unknown }
-  | { kind: 'fault'; fault: StorageFaultError };
+  /** `stepFailure`: why setting the damaged file aside failed, once tried. */
+  | { kind: 'fault'; fault: StorageFaultError; stepFailure?: string }
+  | { kind: 'setting-aside'; fault: StorageFaultError }
+  | { kind: 'kept'; kept: KeptOutcome };
 
 /**
  * Shows the app once the device's data is open, or says plainly why it cannot be. Only a reload of
@@ -20,11 +33,15 @@ type GateState =
  */
 export function StorageGate({ children }: { children: ReactNode }) {
   const db = useAtomValue(databaseProvider);
+  const reload = useAtomValue(appReloadProvider);
   const [state, setState] = useState<GateState>({ kind: 'opening' });
 
   useEffect(() => {
     let alive = true;
     let fault: StorageFaultError | null = null;
+    // Rows kept from a damaged file were taken in at opening: said before the app shows.
+    let kept: KeptOutcome | null = null;
+    const stopKept = db.connection.onKept?.((k) => (kept = k));
     // Once storage failed nothing more is written: the screens give way to what happened, so none
     // of them shows what it could not read as if there were no data.
     const stop = db.connection.onFault?.((f) => {
@@ -32,7 +49,10 @@ export function StorageGate({ children }: { children: ReactNode }) {
       if (alive) setState({ kind: 'fault', fault: f });
     });
     db.ensureOpen().then(
-      () => alive && fault === null && setState({ kind: 'ready' }),
+      () =>
+        alive &&
+        fault === null &&
+        setState(kept && keptWorthTelling(kept) ? { kind: 'kept', kept } : { kind: 'ready' }),
       (error: unknown) =>
         alive &&
         fault === null &&
@@ -45,8 +65,21 @@ export function StorageGate({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
       stop?.();
+      stopKept?.();
     };
   }, [db]);
+
+  const setAside = (fault: StorageFaultError) => {
+    setState({ kind: 'setting-aside', fault });
+    db.connection.setAside!().then(
+      () => reload.reload(),
+      (error: unknown) => {
+        reportLater(error);
+        const message = error instanceof Error ? error.message : String(error);
+        setState({ kind: 'fault', fault, stepFailure: setAsideFailedText(message) });
+      },
+    );
+  };
 
   switch (state.kind) {
     case 'ready':
@@ -56,23 +89,63 @@ export function StorageGate({ children }: { children: ReactNode }) {
         </div>
       );
     case 'opening':
-      return (
-        <Notice testId="storage-opening">
-          <CircularProgress aria-label="Menyiapkan data" />
-        </Notice>
-      );
+      return <Waiting testId="storage-opening" label="Menyiapkan data" />;
     case 'failed':
       return <FailureNotice error={state.error} />;
     case 'fault': {
-      const { title, text } = storageFaultTexts[state.fault.kind];
+      const { fault, stepFailure } = state;
+      const { title, text } = storageFaultTexts[fault.kind];
+      const offersStep = fault.kind === 'corrupt' && db.connection.setAside !== undefined;
       return (
-        <Notice testId={`storage-fault-${state.fault.kind}`} title={title}>
+        <Notice testId={`storage-fault-${fault.kind}`} title={title}>
           {text}
-          <RetryButton label="Muat ulang" />
+          {offersStep && <Box sx={{ mt: 2 }}>{setAsideText}</Box>}
+          {stepFailure && (
+            <Box sx={{ mt: 2 }} data-testid="set-aside-failed">
+              {stepFailure}
+            </Box>
+          )}
+          <Stack direction="row" spacing={2} sx={{ mt: 3, justifyContent: 'center' }}>
+            {offersStep && (
+              <Button variant="contained" onClick={() => setAside(fault)}>
+                Pulihkan data
+              </Button>
+            )}
+            <Button variant={offersStep ? 'outlined' : 'contained'} onClick={() => reload.reload()}>
+              Muat ulang
+            </Button>
+          </Stack>
+        </Notice>
+      );
+    }
+    case 'setting-aside':
+      return <Waiting testId="storage-setting-aside" label="Menyisihkan data yang rusak" />;
+    case 'kept': {
+      const { title, texts } = keptTexts(state.kept);
+      return (
+        <Notice testId="storage-kept" title={title}>
+          {texts.map((t) => (
+            <Box key={t} sx={{ mt: 1 }}>
+              {t}
+            </Box>
+          ))}
+          <Box sx={{ mt: 3 }}>
+            <Button variant="contained" onClick={() => setState({ kind: 'ready' })}>
+              Lanjut
+            </Button>
+          </Box>
         </Notice>
       );
     }
   }
+}
+
+function Waiting({ testId, label }: { testId: string; label: string }) {
+  return (
+    <Notice testId={testId}>
+      <CircularProgress aria-label={label} />
+    </Notice>
+  );
 }
 
 function ElsewhereNotice() {

@@ -2,6 +2,7 @@
 // worker, reached by messages; under Node tests the same engine runs in-process.
 
 import type { ExecRequest, ExecResult, SqliteEngine } from './engine.ts';
+import type { KeptOutcome } from './kept_rows.ts';
 import type { StorageFaultError } from './storage_fault.ts';
 
 export interface Connection {
@@ -17,6 +18,13 @@ export interface Connection {
    * from then on writes are refused until the page loads again.
    */
   onFault?(listener: (fault: StorageFaultError) => void): () => void;
+  /** Tells once unsent rows kept from a damaged file were taken into the database at opening. */
+  onKept?(listener: (outcome: KeptOutcome) => void): () => void;
+  /**
+   * Sets a damaged file aside, its unsent rows kept, so the next opening makes a new file and
+   * takes them into it; nothing more runs on this connection after it.
+   */
+  setAside?(): Promise<void>;
 }
 
 export type ConnectionStatus = 'locked-elsewhere' | 'owned';

@@ -60,6 +60,7 @@ export class MemoryFile {
       migration: options.migration ?? migration,
       schemaVersion: options.schemaVersion ?? schemaVersion,
       onSchemaStatement: options.onSchemaStatement,
+      checkAtOpen: options.checkAtOpen,
     });
   }
 }

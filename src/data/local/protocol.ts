@@ -3,6 +3,7 @@
 import type { SqlValue } from './columns.ts';
 import type { ConnectionStatus } from './connection.ts';
 import type { EngineError, ExecResult } from './engine.ts';
+import type { KeptOutcome } from './kept_rows.ts';
 
 export type ToWorker =
   /**
@@ -11,7 +12,9 @@ export type ToWorker =
    */
   | { readonly init: { readonly lockWaitMs: number; readonly checkFile: boolean } }
   | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
-  | { readonly id: number; readonly close: true };
+  | { readonly id: number; readonly close: true }
+  /** Sets the damaged file aside (see setAsideDamaged); the page loads again after it. */
+  | { readonly id: number; readonly setAside: true };
 
 export type WorkerStatus = ConnectionStatus;
 
@@ -22,7 +25,9 @@ export type FromWorker =
   /** An error that escaped inside the worker, as text: error objects do not cross as they are. */
   | { readonly failure: WorkerFailure }
   /** The storage failed under the file; told once, before the statement that met it is answered. */
-  | { readonly fault: FaultDescription };
+  | { readonly fault: FaultDescription }
+  /** Kept unsent rows were taken into the file at opening; told before anything is answered. */
+  | { readonly kept: KeptOutcome };
 
 /** A storage fault as it crosses: always with its kind. */
 export type FaultDescription = EngineError & { readonly fault: NonNullable<EngineError['fault']> };

@@ -4,9 +4,10 @@
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseOpenError, serializeError, SqliteEngine } from './engine.ts';
+import { keepUnsentRows, setAsideDamaged, takeKeptFiles } from './kept_rows.ts';
+import { OpfsKeptShelf } from './kept_shelf.ts';
 import { migration, schemaVersion } from './migration.ts';
 import { StorageFaultError } from './storage_fault.ts';
-import { allUnsentKinds } from './unsent_kinds.ts';
 import {
   databaseFileName,
   databaseLockName,
@@ -26,6 +27,11 @@ let started = false;
 let faultTold: StorageFaultError | null = null;
 /** Set while a new fault is looked into; the queue waits meanwhile, in order. */
 let lookingIntoFault = false;
+/** The file pool, for setting a damaged file aside. */
+let filePool: SAHPoolUtil | null = null;
+/** Set while the damaged file is set aside; the queue waits meanwhile. */
+let settingAside = false;
+const shelf = new OpfsKeptShelf();
 
 const post = (m: FromWorker) => self.postMessage(m);
 
@@ -69,9 +75,17 @@ self.onmessage = (e: MessageEvent<ToWorker>) => {
 };
 
 function drain(): void {
-  while (queue.length > 0 && !lookingIntoFault) {
+  while (queue.length > 0 && !lookingIntoFault && !settingAside) {
     const msg = queue.shift()!;
     if ('init' in msg) continue;
+    if ('setAside' in msg) {
+      settingAside = true;
+      void setAside(msg.id).then(() => {
+        settingAside = false;
+        drain();
+      });
+      return;
+    }
     if ('close' in msg) {
       engine?.close();
       engine = null;
@@ -109,7 +123,7 @@ async function lookIntoFault(engine: SqliteEngine, answer: FromWorker): Promise<
   if (first.kind === 'io' && (await storageNearlyFull())) engine.refineFault('full');
   let fault = engine.fault!;
   if (fault.kind === 'corrupt') {
-    const kept = await keepUnsentRows(engine);
+    const kept = await keepUnsent(engine);
     fault = new StorageFaultError(fault.kind, fault.code, `${fault.detail}; ${kept}`);
   }
   faultTold = engine.fault;
@@ -130,52 +144,50 @@ async function storageNearlyFull(): Promise<boolean> {
   }
 }
 
-/**
- * Copies every unsent row still readable from a damaged file (and the order rows that travel with
- * an unsent order) into a file of its own beside the database, which is kept as it is. Returns
- * what it did, for the error report.
- */
-async function keepUnsentRows(engine: SqliteEngine): Promise<string> {
-  const reads: [string, string][] = allUnsentKinds.map((k) => [
-    k.table,
-    `SELECT * FROM ${k.table} WHERE ${k.condition}`,
-  ]);
-  for (const child of ['order_items', 'order_events', 'payments']) {
-    reads.push([
-      child,
-      `SELECT * FROM ${child} WHERE order_id IN (SELECT id FROM orders WHERE dirty = 1)`,
-    ]);
-  }
-  const tables: Record<string, { columns: readonly string[]; rows: unknown[] } | string> = {};
-  let count = 0;
-  for (const [table, sql] of reads) {
-    try {
-      const { columns, rows } = engine.execute({ sql });
-      tables[table] = { columns, rows: [...rows] };
-      count += rows.length;
-    } catch (e) {
-      tables[table] = e instanceof Error ? e.message : String(e);
-    }
-  }
-  const name = `velkora-unsent-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
-  const text = JSON.stringify({ savedAt: new Date().toISOString(), tables }, (_, v: unknown) =>
-    typeof v === 'bigint' ? v.toString() : v instanceof Uint8Array ? Array.from(v) : v,
-  );
+/** Copies a damaged file's unsent rows out beside it; says what it did, for the error report. */
+async function keepUnsent(engine: SqliteEngine): Promise<string> {
   try {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle(name, { create: true });
-    const access = await handle.createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      const bytes = new TextEncoder().encode(text);
-      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
-      access.flush();
-    } finally {
-      access.close();
-    }
+    const { name, count } = await keepUnsentRows(engine, shelf, new Date());
     return `${count} unsent rows kept in ${name}`;
   } catch (e) {
-    return `${count} unsent rows readable, not kept: ${e instanceof Error ? e.message : String(e)}`;
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/**
+ * The page asked for the damaged file to be set aside. Nothing more runs on this worker after it:
+ * the page loads again, and that opening makes the new file and takes the kept rows into it.
+ */
+async function setAside(id: number): Promise<void> {
+  try {
+    if (!engine || !filePool) throw new DatabaseOpenError('closed', 'database closed');
+    const done = await setAsideDamaged(engine, filePool, shelf, databaseFileName, new Date());
+    engine = null;
+    startFailure = new DatabaseOpenError('closed', `set aside: ${done}`);
+    post({ id, ok: true, result: { columns: [], rows: [], changes: 0 } });
+  } catch (e) {
+    post({ id, ok: false, error: serializeError(e) });
+  }
+}
+
+/** Kept unsent rows on the shelf go into a sound file before the page reads anything. */
+async function takeKept(engine: SqliteEngine): Promise<void> {
+  try {
+    const kept = await takeKeptFiles(engine, shelf);
+    if (!kept) return;
+    post({ kept });
+    const missing = [...kept.failed, ...kept.unreadable];
+    if (missing.length > 0) {
+      post({
+        failure: {
+          name: 'KeptRowsNotTaken',
+          message: `kept unsent rows: ${kept.taken} taken, not all: ${missing.join('; ')}`,
+          stack: null,
+        },
+      });
+    }
+  } catch (e) {
+    post({ failure: failureOf(e) });
   }
 }
 
@@ -242,6 +254,7 @@ async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
     post({ status: 'owned' });
     const sqlite3 = await sqlite3InitModule();
     const pool = await installPool(sqlite3);
+    filePool = pool;
     engine = new SqliteEngine({
       sqlite3,
       open: () => new pool.OpfsSAHPoolDb('/' + databaseFileName),
@@ -268,6 +281,7 @@ async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
         ? e
         : new DatabaseOpenError('failed', e instanceof Error ? e.message : String(e));
   }
+  if (engine) await takeKept(engine);
   started = true;
   drain();
 }

@@ -190,3 +190,20 @@ describe('a storage fault told by the worker', () => {
     expect(late).toEqual([heard[0], 'storage fault (full) code 10: disk I/O error']);
   });
 });
+
+describe('rows kept from a damaged file', () => {
+  it('are told to a listener that comes after the worker said so, and the step to set the file aside is asked of the worker', async () => {
+    const { connection, current } = connect();
+    const kept = { taken: 3, present: 0, unreadable: [], failed: [] };
+    current().answer({ kept });
+    const heard: unknown[] = [];
+    connection.onKept((k) => heard.push(k));
+    expect(heard).toEqual([kept]);
+
+    const done = outcome(connection.setAside());
+    const asked = current().sent.findLast((m) => 'id' in m)!;
+    expect(asked).toMatchObject({ setAside: true });
+    current().reply();
+    expect(await done).toEqual(['ok', undefined]);
+  });
+});

@@ -8,6 +8,7 @@ import {
   type ExecRequest,
   type ExecResult,
 } from './engine.ts';
+import type { KeptOutcome } from './kept_rows.ts';
 import type { FromWorker, ToWorker, WorkerFailure, WorkerStatus } from './protocol.ts';
 import { StorageFaultError } from './storage_fault.ts';
 
@@ -63,6 +64,8 @@ export class WorkerConnection implements Connection {
   private readonly _statusListeners = new Set<(s: WorkerStatus) => void>();
   private readonly _failureListeners = new Set<(error: unknown) => void>();
   private readonly _faultListeners = new Set<(fault: StorageFaultError) => void>();
+  private _kept: KeptOutcome | null = null;
+  private readonly _keptListeners = new Set<(outcome: KeptOutcome) => void>();
 
   constructor(options: WorkerConnectionOptions) {
     this._makeWorker =
@@ -102,6 +105,16 @@ export class WorkerConnection implements Connection {
     return () => this._faultListeners.delete(listener);
   }
 
+  onKept(listener: (outcome: KeptOutcome) => void): () => void {
+    this._keptListeners.add(listener);
+    if (this._kept) listener(this._kept);
+    return () => this._keptListeners.delete(listener);
+  }
+
+  async setAside(): Promise<void> {
+    await this._send({ setAside: true });
+  }
+
   execute(req: ExecRequest): Promise<ExecResult> {
     return this._send({ sql: req.sql, params: req.params as SqlValue[] | undefined });
   }
@@ -139,7 +152,9 @@ export class WorkerConnection implements Connection {
     return worker;
   }
 
-  private _send(msg: { sql: string; params?: SqlValue[] } | { close: true }): Promise<ExecResult> {
+  private _send(
+    msg: { sql: string; params?: SqlValue[] } | { close: true } | { setAside: true },
+  ): Promise<ExecResult> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
@@ -204,6 +219,11 @@ export class WorkerConnection implements Connection {
     }
     if ('fault' in msg) {
       this._faulted(deserializeError(msg.fault) as StorageFaultError);
+      return;
+    }
+    if ('kept' in msg) {
+      this._kept = msg.kept;
+      for (const l of this._keptListeners) l(msg.kept);
       return;
     }
     const p = this._pending.get(msg.id);
