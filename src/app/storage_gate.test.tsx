@@ -31,7 +31,8 @@ function pendingConnection() {
     connection,
     tell: (s: ConnectionStatus) => listeners.forEach((l) => l(s)),
     fault: (f: StorageFaultError) => faultListeners.forEach((l) => l(f)),
-    open: () => settle.resolve({ columns: [], rows: [], changes: 0 }),
+    open: () =>
+      settle.resolve({ columns: [], rows: [], changes: 0, tables: { reads: [], writes: [] } }),
     fail: (e: unknown) => settle.reject(e),
   };
 }

@@ -361,7 +361,6 @@ describe('watched queries', () => {
     const balance = db.customSelect(
       'SELECT phone, SUM(amount) AS balance FROM wallet_moves WHERE outlet_id = ?1 AND phone = ?2 GROUP BY phone',
       ['out-1', '62812'],
-      { readsFrom: [db.walletMoves] },
     );
     const w = record(balance.watchSingleOrNull());
     expect(await w.next()).toBeNull();

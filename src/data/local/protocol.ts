@@ -10,7 +10,12 @@ export type ToWorker =
    * opening checks the whole file.
    */
   | { readonly init: { readonly lockWaitMs: number; readonly checkFile: boolean } }
-  | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
+  | {
+      readonly id: number;
+      readonly sql: string;
+      readonly params?: readonly SqlValue[];
+      readonly tables?: boolean;
+    }
   | { readonly id: number; readonly close: true };
 
 export type WorkerStatus = ConnectionStatus;

@@ -103,7 +103,10 @@ export class WorkerConnection implements Connection {
   }
 
   execute(req: ExecRequest): Promise<ExecResult> {
-    return this._send({ sql: req.sql, params: req.params as SqlValue[] | undefined });
+    const params = req.params as SqlValue[] | undefined;
+    return this._send(
+      req.tables ? { sql: req.sql, params, tables: true } : { sql: req.sql, params },
+    );
   }
 
   async close(): Promise<void> {
@@ -139,7 +142,9 @@ export class WorkerConnection implements Connection {
     return worker;
   }
 
-  private _send(msg: { sql: string; params?: SqlValue[] } | { close: true }): Promise<ExecResult> {
+  private _send(
+    msg: { sql: string; params?: SqlValue[]; tables?: true } | { close: true },
+  ): Promise<ExecResult> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {

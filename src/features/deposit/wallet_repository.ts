@@ -214,7 +214,6 @@ export class WalletRepository {
       .customSelect(
         'SELECT b.phone, b.balance, (SELECT name FROM wallet_moves w WHERE w.outlet_id = b.outlet_id AND w.phone = b.phone AND w.name IS NOT NULL ORDER BY w.at DESC LIMIT 1) AS name FROM wallet_balances b WHERE b.outlet_id = ? ORDER BY b.balance DESC, b.last_at DESC',
         [outletId],
-        { readsFrom: [this._db.walletMoves] },
       )
       .mapped(
         (r) =>

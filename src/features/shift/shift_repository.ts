@@ -30,16 +30,6 @@ export type ShiftJson = Record<string, string | number>;
 
 const historySize = 20;
 
-const shiftTables: ReadonlySet<string> = new Set(['shifts']);
-
-// What a report is computed from: a write to any of them may change it.
-const reportTables: ReadonlySet<string> = new Set([
-  'shifts',
-  'payments',
-  'expenses',
-  'wallet_moves',
-]);
-
 const paymentsSql = `SELECT method, SUM(amount) AS amount, COUNT(*) AS n
   FROM payments WHERE shift_id = ?1 GROUP BY method`;
 const topUpsSql = `SELECT method, SUM(amount) AS amount
@@ -62,7 +52,7 @@ export class ShiftRepository {
 
   /** `active`, read again after every write to the shifts. */
   watchActive(outletId: string): Watchable<Shift | null> {
-    return watchQuery(this._db, shiftTables, () => this.active(outletId));
+    return watchQuery(this._db, (on) => this.active(outletId, on));
   }
 
   /** Opens the outlet's drawer on this device with the cash it holds now. */
@@ -150,7 +140,7 @@ export class ShiftRepository {
    * those tables, not only the shift's own). A failure is delivered and ends the watch.
    */
   watchReport(shiftId: string): Watchable<ShiftReport> {
-    return watchQuery(this._db, reportTables, () => this.report(shiftId), { endOnError: true });
+    return watchQuery(this._db, (on) => this.report(shiftId, on), { endOnError: true });
   }
 
   /** The outlet's last closed shifts from every device, the latest closing first. */

@@ -92,7 +92,6 @@ export class StockRepository {
       .customSelect(
         'SELECT m.*, COALESCE(s.qty, 0) AS stock FROM materials m LEFT JOIN material_stock s ON s.material_id = m.id WHERE m.outlet_id = ? AND m.deleted = 0 ORDER BY m.name COLLATE NOCASE',
         [outletId],
-        { readsFrom: [ex.materials, ex.materialMoves] },
       )
       .mapped((r) => new MaterialStock(ex.materials.map(r), Number(r.stock)));
   }
