@@ -1,5 +1,6 @@
 // Customers' prepaid deposits: an append-only ledger of signed entries per outlet and phone. A
-// balance is always the sum of the entries; nothing stores it.
+// balance is always the sum of the entries, kept as it is written by the file's running figure
+// (running_figures.ts), which every read of a balance takes.
 
 import { atom } from 'jotai';
 import { StateError } from '../../core/state_error.ts';
@@ -176,14 +177,15 @@ export class WalletRepository {
 
   // --- Reading ---------------------------------------------------------------------------------
 
+  /** The customer's deposit in the outlet; 0 for a phone with no entry. */
   async balance(outletId: string, phone: string, ex: Executor = this._db): Promise<number> {
     const [row] = await ex
-      .customSelect(
-        'SELECT COALESCE(SUM(amount), 0) AS b FROM wallet_moves WHERE outlet_id = ? AND phone = ?',
-        [outletId, phone],
-      )
+      .customSelect('SELECT balance FROM wallet_balances WHERE outlet_id = ? AND phone = ?', [
+        outletId,
+        phone,
+      ])
       .get();
-    return Number(row?.b ?? 0);
+    return Number(row?.balance ?? 0);
   }
 
   /** What the refund entries of the order gave back to deposits, over every phone. */
