@@ -132,28 +132,6 @@ describe('settings', () => {
   });
 });
 
-describe('openShiftId', () => {
-  it.each([
-    ['no shift', [], null],
-    ['only a closed shift', [shift('s1', 'out-1', true, true)], null],
-    ["only another device's open shift", [shift('s1', 'out-1', false, false)], null],
-    ["only another outlet's open shift", [shift('s1', 'out-2', true, false)], null],
-    [
-      'an open local shift among others',
-      [
-        shift('s1', 'out-1', true, true),
-        shift('s2', 'out-1', false, false),
-        shift('s3', 'out-1', true, false),
-      ],
-      's3',
-    ],
-  ] as const)('with %s gives %s', async (_, shifts, open) => {
-    const db = await database();
-    for (const s of shifts) await db.shifts.insert(s);
-    expect(await db.openShiftId('out-1')).toBe(open);
-  });
-});
-
 describe('clearAll', () => {
   it('empties every table and running figure, settings included, and works on an empty database', async () => {
     const db = await database();

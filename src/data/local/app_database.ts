@@ -30,7 +30,6 @@ import {
   keyValuesTable,
   materialMovesTable,
   materialsTable,
-  openShiftCondition,
   orderEventsTable,
   orderItemsTable,
   ordersTable,
@@ -419,16 +418,6 @@ export abstract class Executor implements QueryHost<Executor> {
   /** Stores `value` under `key`, replacing what was there. */
   async setValue(key: string, value: string): Promise<void> {
     await this.keyValues.insertOnConflictUpdate({ key, value });
-  }
-
-  /** The cash-drawer shift of the outlet opened on this device and not yet closed, if any. */
-  async openShiftId(outletId: string): Promise<string | null> {
-    // Every payment, deposit entry and expense reads it: one bound value, one column.
-    const [row] = await this.customSelect(
-      `SELECT id FROM shifts WHERE outlet_id = ? AND ${openShiftCondition} LIMIT 1`,
-      [outletId],
-    ).get();
-    return row ? String(row.id) : null;
   }
 }
 

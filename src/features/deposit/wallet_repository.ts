@@ -13,6 +13,7 @@ import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/uns
 import type { Watchable } from '../../data/local/query.ts';
 import { walletMovesTable, type WalletMove } from '../../data/local/tables.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
 import type { WalletKind } from '../../domain/wallet_kind.ts';
@@ -154,7 +155,7 @@ export class WalletRepository {
     ex: Executor,
     shiftId?: string | null,
   ): Promise<void> {
-    const shift = shiftId !== undefined ? shiftId : await ex.openShiftId(entries[0]!.outletId);
+    const shift = shiftId !== undefined ? shiftId : await openShiftId(ex, entries[0]!.outletId);
     await ex.walletMoves.insertAll(entries.map((e) => this._row(e, shift)));
   }
 

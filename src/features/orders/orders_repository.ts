@@ -23,6 +23,7 @@ import {
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
 import type { SqlValue } from '../../data/local/columns.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -306,7 +307,7 @@ export class OrdersRepository {
     chargePhone: string | null,
     tx: Executor,
   ): Promise<void> {
-    const shiftId = await tx.openShiftId(p.outletId);
+    const shiftId = await openShiftId(tx, p.outletId);
     await tx.payments.insert({
       id: this._random.uuid(),
       orderId: p.orderId,

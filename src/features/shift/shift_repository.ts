@@ -17,6 +17,7 @@ import {
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
@@ -46,7 +47,7 @@ export class ShiftRepository {
 
   /** The shift open on this device for the outlet, or null. */
   async active(outletId: string, on: Executor = this._db): Promise<Shift | null> {
-    const id = await on.openShiftId(outletId);
+    const id = await openShiftId(on, outletId);
     return id === null ? null : this._get(id, on);
   }
 
@@ -64,7 +65,7 @@ export class ShiftRepository {
     on: Executor = this._db,
   ): Promise<Shift> {
     return on.transaction(async (tx) => {
-      if ((await tx.openShiftId(outletId)) !== null)
+      if ((await openShiftId(tx, outletId)) !== null)
         throw new StateError('Kasir masih dibuka. Tutup dulu sebelum membuka lagi.');
       if (openingCash < 0) throw new RangeError('Modal tidak boleh negatif.');
       const id = this._random.uuid();

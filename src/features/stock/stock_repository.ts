@@ -23,6 +23,7 @@ import {
 import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
 import { toWireTime } from '../../data/wire_time.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
 import { materialItem } from '../../domain/synced_items.ts';
@@ -195,7 +196,7 @@ export class StockRepository {
           note: `Beli ${m.name} ${formatStock(qty, MaterialUnit.fromCode(m.unit))}`,
           spentAt: at,
           staffId,
-          shiftId: await tx.openShiftId(outletId),
+          shiftId: await openShiftId(tx, outletId),
           createdAt: this._clock.now(),
         });
       }
