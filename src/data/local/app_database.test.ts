@@ -24,16 +24,6 @@ const order = (id: string, outletId = 'out-1', extra: Record<string, unknown> = 
   ...extra,
 });
 
-const shift = (id: string, outletId: string, local: boolean, closed: boolean) => ({
-  id,
-  outletId,
-  cashierName: 'Sari',
-  local,
-  openedAt: at,
-  openingCash: 0,
-  closedAt: closed ? at : null,
-});
-
 async function fill(db: AppDatabase) {
   await db.orders.insert(order('o1'));
   await db.orderItems.insert({
@@ -95,7 +85,13 @@ async function fill(db: AppDatabase) {
     syncedRev: 1,
     createdAt: at,
   });
-  await db.shifts.insert(shift('s1', 'out-1', true, false));
+  await db.shifts.insert({
+    id: 's1',
+    outletId: 'out-1',
+    cashierName: 'Sari',
+    openedAt: at,
+    openingCash: 0,
+  });
   await db.setValue('outlet.selected', 'out-1');
 }
 

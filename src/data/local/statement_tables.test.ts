@@ -106,9 +106,9 @@ describe('watches', () => {
 
   it('whose read failed before its tables were known try again after any write, then follow what it read', async () => {
     const db = await database();
-    // Fails while there is no order: malformed JSON, met only once the row is read.
+    // Fails while no setting is stored: malformed JSON, met only once the row is read.
     const read = db.customSelect(
-      "SELECT CASE WHEN EXISTS (SELECT 1 FROM orders) THEN 1 ELSE json('{' || id) END AS ok FROM (SELECT 'x' AS id)",
+      "SELECT CASE WHEN EXISTS (SELECT 1 FROM key_values) THEN 1 ELSE json('{' || id) END AS ok FROM (SELECT 'x' AS id)",
     );
     const seen: unknown[] = [];
     const sub = read.watch().subscribe({
@@ -119,19 +119,7 @@ describe('watches', () => {
     await settle();
     await settle();
     expect(seen).toEqual([expect.stringMatching(/malformed JSON/)]);
-    await db.orders.insert({
-      id: 'o1',
-      outletId: 'out-1',
-      number: 'N1',
-      trackingToken: 'T1',
-      status: 'received',
-      subtotal: 1,
-      discount: 0,
-      total: 1,
-      paid: 0,
-      createdAt: at,
-      updatedAt: at,
-    });
+    await db.setValue('outlet.selected', 'out-1');
     await settle();
     await settle();
     expect(seen.slice(1)).toEqual([[{ ok: 1 }]]);

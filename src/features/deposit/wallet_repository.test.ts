@@ -99,6 +99,14 @@ describe('reading', () => {
         (sum, m) => sum + m.amount,
         0,
       );
+    const pulled = {
+      id: 'pulled-1',
+      phone: sari,
+      kind: 'pay',
+      amount: -15000,
+      at: '2026-12-21T03:04:05.000Z',
+      orderId: 'ord-9',
+    };
     const steps: [string, () => Promise<void>, number][] = [
       ['a top-up with its bonus', () => topUp(f, sari, 50000, 5000), 55000],
       ['a charge', () => pay(f, sari, 'ord-1', 20000), 35000],
@@ -108,31 +116,8 @@ describe('reading', () => {
         35000,
       ],
       ['a refund', () => f.wallet.refundOrder('out-1', 'ord-1'), 55000],
-      [
-        'an entry pulled from another device',
-        () =>
-          f.wallet.applyPulled('out-1', {
-            id: 'pulled-1',
-            phone: sari,
-            kind: 'pay',
-            amount: -15000,
-            at: '2026-12-21T03:04:05.000Z',
-            orderId: 'ord-9',
-          }),
-        40000,
-      ],
-      [
-        'the same entry pulled again',
-        () =>
-          f.wallet.applyPulled('out-1', {
-            id: 'pulled-1',
-            phone: sari,
-            kind: 'pay',
-            amount: -15000,
-            at: '2026-12-21T03:04:05.000Z',
-          }),
-        40000,
-      ],
+      ['an entry pulled from another device', () => f.wallet.applyPulled('out-1', pulled), 40000],
+      ['the same entry pulled again', () => f.wallet.applyPulled('out-1', pulled), 40000],
     ];
     expect(await f.wallet.balance('out-1', sari)).toBe(0);
     for (const [step, book, balance] of steps) {
