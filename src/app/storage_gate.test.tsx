@@ -46,7 +46,8 @@ function pendingConnection() {
     kept: (k: KeptOutcome) => keptListeners.forEach((l) => l(k)),
     tell: (s: ConnectionStatus) => listeners.forEach((l) => l(s)),
     fault: (f: StorageFaultError) => faultListeners.forEach((l) => l(f)),
-    open: () => settle.resolve({ columns: [], rows: [], changes: 0 }),
+    open: () =>
+      settle.resolve({ columns: [], rows: [], changes: 0, tables: { reads: [], writes: [] } }),
     fail: (e: unknown) => settle.reject(e),
   };
 }

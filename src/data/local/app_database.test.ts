@@ -24,16 +24,6 @@ const order = (id: string, outletId = 'out-1', extra: Record<string, unknown> = 
   ...extra,
 });
 
-const shift = (id: string, outletId: string, local: boolean, closed: boolean) => ({
-  id,
-  outletId,
-  cashierName: 'Sari',
-  local,
-  openedAt: at,
-  openingCash: 0,
-  closedAt: closed ? at : null,
-});
-
 async function fill(db: AppDatabase) {
   await db.orders.insert(order('o1'));
   await db.orderItems.insert({
@@ -95,7 +85,13 @@ async function fill(db: AppDatabase) {
     syncedRev: 1,
     createdAt: at,
   });
-  await db.shifts.insert(shift('s1', 'out-1', true, false));
+  await db.shifts.insert({
+    id: 's1',
+    outletId: 'out-1',
+    cashierName: 'Sari',
+    openedAt: at,
+    openingCash: 0,
+  });
   await db.setValue('outlet.selected', 'out-1');
 }
 
@@ -129,28 +125,6 @@ describe('settings', () => {
     await db.setValue('staff', '[{"id":"a"}]');
     expect(await db.keyValues.select().get()).toHaveLength(1);
     expect(await db.getValue('staff')).toBe('[{"id":"a"}]');
-  });
-});
-
-describe('openShiftId', () => {
-  it.each([
-    ['no shift', [], null],
-    ['only a closed shift', [shift('s1', 'out-1', true, true)], null],
-    ["only another device's open shift", [shift('s1', 'out-1', false, false)], null],
-    ["only another outlet's open shift", [shift('s1', 'out-2', true, false)], null],
-    [
-      'an open local shift among others',
-      [
-        shift('s1', 'out-1', true, true),
-        shift('s2', 'out-1', false, false),
-        shift('s3', 'out-1', true, false),
-      ],
-      's3',
-    ],
-  ] as const)('with %s gives %s', async (_, shifts, open) => {
-    const db = await database();
-    for (const s of shifts) await db.shifts.insert(s);
-    expect(await db.openShiftId('out-1')).toBe(open);
   });
 });
 
@@ -361,7 +335,6 @@ describe('watched queries', () => {
     const balance = db.customSelect(
       'SELECT phone, SUM(amount) AS balance FROM wallet_moves WHERE outlet_id = ?1 AND phone = ?2 GROUP BY phone',
       ['out-1', '62812'],
-      { readsFrom: [db.walletMoves] },
     );
     const w = record(balance.watchSingleOrNull());
     expect(await w.next()).toBeNull();

@@ -3,10 +3,10 @@
 
 import type { SqlValue } from './columns.ts';
 import type { Connection } from './connection.ts';
-import type { ExecResult } from './engine.ts';
 import { migration, schemaVersion } from './migration.ts';
 import { allRunningFigures } from './running_figures.ts';
-import { Query, type QueryHost } from './query.ts';
+import { Query, type QueryHost, type StatementResult } from './query.ts';
+import type { StatementTables } from './statement_tables.ts';
 import {
   compileOrder,
   compileWhere,
@@ -30,7 +30,6 @@ import {
   keyValuesTable,
   materialMovesTable,
   materialsTable,
-  openShiftCondition,
   orderEventsTable,
   orderItemsTable,
   ordersTable,
@@ -70,13 +69,10 @@ export type AnyTable = Table<any>;
 
 /** A table descriptor bound to the database (or to a transaction) that runs its statements. */
 export class Table<C extends Columns> {
-  private readonly _names: readonly string[];
-
   constructor(
     readonly info: TableInfo<C>,
     private readonly _exec: Executor,
   ) {
-    this._names = [info.entityName];
     for (const col of info.$columns) {
       Object.defineProperty(this, col.field, { value: col, enumerable: false });
     }
@@ -121,7 +117,7 @@ export class Table<C extends Columns> {
   selectSql(sql: string, params: readonly SqlValue[]): Query<Row<C>> {
     const identity = this.info.inOrder;
     const info = this.info;
-    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) =>
+    return new Query(this._exec, sql, params, (r) =>
       r.rows.map((values) => info.mapArray(values, identity)),
     );
   }
@@ -130,9 +126,7 @@ export class Table<C extends Columns> {
     const params: SqlValue[] = [];
     const cond = compileWhere(this.info, where, params);
     const sql = `SELECT COUNT(*) FROM ${this.info.fromSql}${cond ? ` WHERE ${cond}` : ''}`;
-    return new Query(this._exec, sql, params, new Set([this.entityName]), (r) => [
-      Number(r.rows[0]?.[0] ?? 0),
-    ]);
+    return new Query(this._exec, sql, params, (r) => [Number(r.rows[0]?.[0] ?? 0)]);
   }
 
   /** Inserts one row; fails on a clash of the primary key. Resolves with the rows written. */
@@ -167,7 +161,7 @@ export class Table<C extends Columns> {
             this._conflict(names, mode, options);
       if (key !== null) this.info.statements.set(key, sql);
     }
-    return this._exec._write(this._names, sql, params);
+    return this._exec._write(sql, params);
   }
 
   /**
@@ -197,7 +191,7 @@ export class Table<C extends Columns> {
       const sql =
         `INSERT INTO "${this.entityName}" (${quoteAll(names)}) SELECT ${picks} FROM json_each(?) WHERE true` +
         this._conflict(names, mode, options);
-      changes += await this._exec._write(this._names, sql, [JSON.stringify(values)]);
+      changes += await this._exec._write(sql, [JSON.stringify(values)]);
     }
     return changes;
   }
@@ -220,7 +214,7 @@ export class Table<C extends Columns> {
     let sql = `UPDATE "${this.entityName}" SET ${names.map((n) => `"${n}" = ?`).join(', ')}`;
     const cond = compileWhere(this.info, where, params);
     if (cond) sql += ` WHERE ${cond}`;
-    return this._exec._write(this._names, sql, params);
+    return this._exec._write(sql, params);
   }
 
   /** Deletes the rows `where` selects; without a condition, every row. */
@@ -228,7 +222,6 @@ export class Table<C extends Columns> {
     const params: SqlValue[] = [];
     const cond = compileWhere(this.info, where, params);
     return this._exec._write(
-      [this.entityName],
       `DELETE FROM "${this.entityName}"${cond ? ` WHERE ${cond}` : ''}`,
       params,
     );
@@ -248,6 +241,13 @@ export type $WalletMovesTable = BoundTable<WalletMovesColumns>;
 export type $PickupsTable = BoundTable<PickupsColumns>;
 export type $ShiftsTable = BoundTable<ShiftsColumns>;
 export type $KeyValuesTable = BoundTable<KeyValuesColumns>;
+
+/** Statement texts whose tables are kept; far more than the app's distinct statements. */
+const statementTablesKept = 2048;
+
+function unknownTables(sql: string): never {
+  throw new Error(`The database did not name the tables of: ${sql}`);
+}
 
 function quoteAll(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(', ');
@@ -278,41 +278,37 @@ export interface Joined<L, R> {
   right: R;
 }
 
-export interface CustomSelectOptions {
-  /** Tables the statement reads: a watch re-runs after writes to them. */
-  readsFrom?: readonly AnyTable[];
-}
-
 /** Statements run either directly on the database or inside a transaction. */
-export abstract class Executor implements QueryHost {
+export abstract class Executor implements QueryHost<Executor> {
   abstract readonly database: AppDatabase;
-  abstract _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  abstract _execute(sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
   /** Records that a statement changed rows of these tables. */
-  protected abstract _wrote(tables: readonly string[]): void;
+  protected abstract _wrote(tables: Iterable<string>): void;
   /** Runs `fn` as one transaction (a savepoint when already inside one). */
   abstract transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 
   private readonly _tables = new Map<AnyTableInfo, AnyTable>();
 
-  _select(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  _select(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     return this._execute(sql, params);
   }
 
-  _listen(tables: ReadonlySet<string>, onChange: () => void): () => void {
-    return this.database._listenRoot(tables, onChange);
+  _listen(onWrite: (tables: Iterable<string>) => void): () => void {
+    return this.database._listenRoot(onWrite);
   }
 
   _idle(): Promise<void> {
     return this.database._whenIdle();
   }
 
-  async _write(
-    tables: readonly string[],
-    sql: string,
-    params: readonly SqlValue[],
-  ): Promise<number> {
+  _reading(seen: (tables: readonly string[] | null) => void): Executor {
+    return new ReadingExecutor(this, seen);
+  }
+
+  /** Runs a write; when it changed rows, watchers hear of every table it (or a trigger) writes. */
+  async _write(sql: string, params: readonly SqlValue[]): Promise<number> {
     const result = await this._execute(sql, params);
-    if (result.changes > 0) this._wrote(tables);
+    if (result.changes > 0) this._wrote(result.tables.writes);
     return result.changes;
   }
 
@@ -364,17 +360,9 @@ export abstract class Executor implements QueryHost {
     return allTables.map((t: AnyTableInfo) => this._table(t));
   }
 
-  /**
-   * A raw select with `?` or `?N` parameters; rows are read by column name. Name the tables it
-   * reads so that watching it works.
-   */
-  customSelect(
-    sql: string,
-    params: readonly ParamValue[] = [],
-    options: CustomSelectOptions = {},
-  ): Query<Record<string, SqlValue>> {
-    const tables = new Set((options.readsFrom ?? []).map((t) => t.entityName));
-    return new Query(this, sql, toParams(params), tables, (r) =>
+  /** A raw select with `?` or `?N` parameters; rows are read by column name. */
+  customSelect(sql: string, params: readonly ParamValue[] = []): Query<Record<string, SqlValue>> {
+    return new Query(this, sql, toParams(params), (r) =>
       r.rows.map((values) => {
         const row: Record<string, SqlValue> = {};
         r.columns.forEach((c, i) => (row[c] = values[i] ?? null));
@@ -383,17 +371,9 @@ export abstract class Executor implements QueryHost {
     );
   }
 
-  /** A raw write; watchers of `updates` are told when it changed rows. */
-  customUpdate(
-    sql: string,
-    params: readonly ParamValue[],
-    updates: readonly AnyTable[],
-  ): Promise<number> {
-    return this._write(
-      updates.map((t) => t.entityName),
-      sql,
-      toParams(params),
-    );
+  /** A raw write; watchers of the tables it writes are told when it changed rows. */
+  customUpdate(sql: string, params: readonly ParamValue[] = []): Promise<number> {
+    return this._write(sql, toParams(params));
   }
 
   /** A raw statement that changes no table's rows (temporary triggers, pragmas). */
@@ -424,7 +404,7 @@ export abstract class Executor implements QueryHost {
     sql += limitClause(o.limit, undefined, params);
     const li = l.inOrder;
     const ri = r.$columns.map((_, i) => i + li.length);
-    return new Query(this, sql, params, new Set([l.entityName, r.entityName]), (res) =>
+    return new Query(this, sql, params, (res) =>
       res.rows.map((values) => ({ left: l.mapArray(values, li), right: r.mapArray(values, ri) })),
     );
   }
@@ -439,15 +419,44 @@ export abstract class Executor implements QueryHost {
   async setValue(key: string, value: string): Promise<void> {
     await this.keyValues.insertOnConflictUpdate({ key, value });
   }
+}
 
-  /** The cash-drawer shift of the outlet opened on this device and not yet closed, if any. */
-  async openShiftId(outletId: string): Promise<string | null> {
-    // Every payment, deposit entry and expense reads it: one bound value, one column.
-    const [row] = await this.customSelect(
-      `SELECT id FROM shifts WHERE outlet_id = ? AND ${openShiftCondition} LIMIT 1`,
-      [outletId],
-    ).get();
-    return row ? String(row.id) : null;
+/**
+ * The executor a watched read runs on: it tells the watch what each statement read. Such a read
+ * writes nothing and opens no transaction.
+ */
+class ReadingExecutor extends Executor {
+  constructor(
+    private readonly _inner: Executor,
+    private readonly _seen: (tables: readonly string[] | null) => void,
+  ) {
+    super();
+  }
+
+  get database(): AppDatabase {
+    return this._inner.database;
+  }
+
+  async _execute(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    let result: StatementResult;
+    try {
+      result = await this._inner._execute(sql, params);
+    } catch (e) {
+      this._seen(this.database._tablesOf(sql)?.reads ?? null);
+      throw e;
+    }
+    this._seen(result.tables.reads);
+    return result;
+  }
+
+  override _write(): Promise<number> {
+    return Promise.reject(new Error('A watched read writes nothing'));
+  }
+
+  protected _wrote(): void {}
+
+  transaction<T>(): Promise<T> {
+    return Promise.reject(new Error('A watched read opens no transaction'));
   }
 }
 
@@ -465,12 +474,12 @@ export class Transaction extends Executor {
     super();
   }
 
-  _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  _execute(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     if (this._finished) return Promise.reject(new Error('The transaction has already finished'));
-    return this._conn.execute({ sql, params });
+    return this.database._run(this._conn, sql, params);
   }
 
-  protected _wrote(tables: readonly string[]): void {
+  protected _wrote(tables: Iterable<string>): void {
     for (const t of tables) this._written.add(t);
   }
 
@@ -506,7 +515,9 @@ export class AppDatabase extends Executor {
   readonly allSchemaEntities = allTables;
 
   private _held: Promise<void> | null = null;
-  private readonly _listeners = new Map<string, Set<() => void>>();
+  private readonly _listeners = new Set<(tables: Iterable<string>) => void>();
+  /** What each statement text reads and writes, as the engine named it. */
+  private readonly _statementTables = new Map<string, StatementTables>();
 
   constructor(readonly connection: Connection) {
     super();
@@ -516,25 +527,47 @@ export class AppDatabase extends Executor {
     return this;
   }
 
-  async _execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  async _execute(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     // A transaction holds the connection: statements from outside wait until it ends.
     while (this._held) await this._held;
-    return this.connection.execute({ sql, params });
+    return this._run(this.connection, sql, params);
   }
 
-  protected _wrote(tables: readonly string[]): void {
+  /**
+   * Runs one statement with the tables it reads and writes: the engine names them the first time
+   * a text runs here, and again whenever it compiled the statement anew.
+   */
+  async _run(
+    connection: Connection,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<StatementResult> {
+    const known = this._statementTables.get(sql);
+    const result = await connection.execute(
+      known ? { sql, params } : { sql, params, tables: true },
+    );
+    if (result.tables === undefined) return { ...result, tables: known ?? unknownTables(sql) };
+    if (result.tables !== known) {
+      const kept = this._statementTables;
+      kept.delete(sql);
+      kept.set(sql, result.tables);
+      if (kept.size > statementTablesKept) kept.delete(kept.keys().next().value!);
+    }
+    return result as StatementResult;
+  }
+
+  /** The tables of a statement text that ran here, if still known. */
+  _tablesOf(sql: string): StatementTables | undefined {
+    return this._statementTables.get(sql);
+  }
+
+  protected _wrote(tables: Iterable<string>): void {
     this._notify(tables);
   }
 
-  _listenRoot(tables: ReadonlySet<string>, onChange: () => void): () => void {
-    for (const t of tables) {
-      let set = this._listeners.get(t);
-      if (!set) this._listeners.set(t, (set = new Set()));
-      set.add(onChange);
-    }
-    return () => {
-      for (const t of tables) this._listeners.get(t)?.delete(onChange);
-    };
+  _listenRoot(onWrite: (tables: Iterable<string>) => void): () => void {
+    this._listeners.add(onWrite);
+    return () => this._listeners.delete(onWrite);
   }
 
   async _whenIdle(): Promise<void> {
@@ -548,9 +581,7 @@ export class AppDatabase extends Executor {
   }
 
   private _notify(tables: Iterable<string>): void {
-    const due = new Set<() => void>();
-    for (const t of tables) for (const l of this._listeners.get(t) ?? []) due.add(l);
-    for (const l of due) l();
+    for (const l of [...this._listeners]) l(tables);
   }
 
   /**
@@ -612,7 +643,8 @@ export class AppDatabase extends Executor {
       // each table at once. The transaction takes them back should anything below fail.
       for (const figure of allRunningFigures) {
         await tx.customStatement(`DROP TRIGGER "${figure.onDelete.name}"`);
-        await tx.customStatement(`DELETE FROM ${figure.table}`);
+        // Its rows go by this statement, not by the triggers: watchers of the figure hear of it here.
+        await tx.customUpdate(`DELETE FROM ${figure.table}`);
       }
       // Tables that refer to others before those they refer to.
       for (const table of [...tx.tables].reverse()) await table.delete();

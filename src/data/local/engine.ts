@@ -5,12 +5,15 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './columns.ts';
 import type { Migration, Migrator } from './migration.ts';
+import { CompiledTables, type StatementTables } from './statement_tables.ts';
 import { faultKindOf, StorageFaultError, type StorageFaultKind } from './storage_fault.ts';
 import type { AnyTableInfo, Columns, TableInfo } from './table.ts';
 
 export interface ExecRequest {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
+  /** Asks for the statement's tables in the answer (they come anyway whenever it was compiled). */
+  readonly tables?: boolean;
 }
 
 export interface ExecResult {
@@ -18,6 +21,8 @@ export interface ExecResult {
   readonly rows: readonly (readonly SqlValue[])[];
   /** Rows changed by a write; 0 for a read. */
   readonly changes: number;
+  /** When asked for, and whenever the statement was compiled (again) to answer. */
+  readonly tables?: StatementTables;
 }
 
 /** A failure as it crosses the worker boundary. */
@@ -98,6 +103,8 @@ interface CachedStatement {
   readonly stmt: PreparedStatement;
   readonly columns: readonly string[];
   readonly readonly: boolean;
+  /** As last compiled: SQLite compiles a statement again after the schema changed under it. */
+  tables: StatementTables;
 }
 
 const statementCacheSize = 128;
@@ -175,6 +182,7 @@ class RowReader {
 
 export class SqliteEngine {
   private _db: Database | null = null;
+  private _compiled: CompiledTables | null = null;
   private _failure: Error | null = null;
   private _fault: StorageFaultError | null = null;
   private readonly _cache = new Map<string, CachedStatement>();
@@ -199,6 +207,16 @@ export class SqliteEngine {
 
   execute(req: ExecRequest): ExecResult {
     const db = this._connection();
+    const { value, tables } = this._compiled!.during(() => this._execute(db, req));
+    const { result, cached } = value;
+    if (tables !== null) cached.tables = tables;
+    return req.tables || tables !== null ? { ...result, tables: cached.tables } : result;
+  }
+
+  private _execute(
+    db: Database,
+    req: ExecRequest,
+  ): { result: ExecResult; cached: CachedStatement } {
     let cached: CachedStatement;
     try {
       cached = this._prepare(db, req.sql);
@@ -225,7 +243,7 @@ export class SqliteEngine {
     }
     stmt.reset(true);
     const changes = cached.readonly ? 0 : Number(db.changes());
-    return { columns: cached.columns, rows, changes };
+    return { result: { columns: cached.columns, rows, changes }, cached };
   }
 
   close(): void {
@@ -233,6 +251,8 @@ export class SqliteEngine {
     this._cache.clear();
     this._db?.close();
     this._db = null;
+    this._compiled?.dispose();
+    this._compiled = null;
   }
 
   /** The error to throw for a failure: a storage fault (kept for every later write) or SQLite's own. */
@@ -287,6 +307,7 @@ export class SqliteEngine {
     const { migration, schemaVersion, onSchemaStatement } = this._options;
     const db = this._options.open();
     try {
+      this._compiled = new CompiledTables(this._options.sqlite3, db);
       for (const pragma of this._options.pragmas ?? []) db.exec(pragma);
       if (this._options.checkAtOpen !== false && !this._checkFile(db)) return db;
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
@@ -327,6 +348,8 @@ export class SqliteEngine {
       return db;
     } catch (e) {
       db.close();
+      this._compiled?.dispose();
+      this._compiled = null;
       throw e;
     }
   }
@@ -389,6 +412,8 @@ export class SqliteEngine {
       stmt,
       columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [],
       readonly: this._options.sqlite3.capi.sqlite3_stmt_readonly(stmt) !== 0,
+      // Set by `execute` from what compiling it named.
+      tables: noTables,
     };
     this._cache.set(sql, entry);
     if (this._cache.size > statementCacheSize) {
@@ -399,6 +424,8 @@ export class SqliteEngine {
     return entry;
   }
 }
+
+const noTables: StatementTables = Object.freeze({ reads: [], writes: [] });
 
 /**
  * What still runs once storage failed: reads, and the transaction statements that end a write

@@ -11,7 +11,12 @@ export type ToWorker =
    * opening checks the whole file.
    */
   | { readonly init: { readonly lockWaitMs: number; readonly checkFile: boolean } }
-  | { readonly id: number; readonly sql: string; readonly params?: readonly SqlValue[] }
+  | {
+      readonly id: number;
+      readonly sql: string;
+      readonly params?: readonly SqlValue[];
+      readonly tables?: boolean;
+    }
   | { readonly id: number; readonly close: true }
   /** Sets the damaged file aside (see setAsideDamaged); the page loads again after it. */
   | { readonly id: number; readonly setAside: true };

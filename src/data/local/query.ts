@@ -1,8 +1,9 @@
 // Reads that can be run once or watched. A watched query emits at once and again after every
-// committed write that changed a table it reads.
+// committed write that changed a table it read.
 
 import type { SqlValue } from './columns.ts';
 import type { ExecResult } from './engine.ts';
+import type { StatementTables } from './statement_tables.ts';
 
 export interface Observer<T> {
   next(value: T): void;
@@ -17,22 +18,31 @@ export interface Watchable<T> {
   subscribe(observer: Observer<T> | ((value: T) => void)): Subscription;
 }
 
-/** Who runs a query and tells its watchers about writes. */
-export interface QueryHost {
-  _select(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
-  /** Registers for committed writes to any of `tables`; returns the unregistration. */
-  _listen(tables: ReadonlySet<string>, onChange: () => void): () => void;
+/** What a statement's answer says on the page: the tables it reads and writes come with it. */
+export type StatementResult = ExecResult & { readonly tables: StatementTables };
+
+/** Who runs a query and tells its watchers about writes; `On` is what a watched read runs on. */
+export interface QueryHost<On = ReadHost> {
+  _select(sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
+  /** Registers for every committed write, told the tables it changed; returns the unregistration. */
+  _listen(onWrite: (tables: Iterable<string>) => void): () => void;
   /** Resolves once no transaction is running or waiting to run, the writers' turn given first. */
   _idle(): Promise<void>;
+  /**
+   * The same host, telling `seen` the tables each statement run through it reads; null for a
+   * statement that failed before they were known, which any write may mend.
+   */
+  _reading(seen: (tables: readonly string[] | null) => void): On;
 }
+
+/** A host whose watched reads run on a host like itself. */
+export type ReadHost = QueryHost<ReadHost>;
 
 export class Query<T> implements Watchable<T[]> {
   constructor(
-    private readonly _host: QueryHost,
+    private readonly _host: ReadHost,
     readonly sql: string,
     readonly params: readonly SqlValue[],
-    /** SQL names of the tables the query reads. */
-    readonly readsFrom: ReadonlySet<string>,
     private readonly _map: (result: ExecResult) => T[],
   ) {}
 
@@ -55,27 +65,29 @@ export class Query<T> implements Watchable<T[]> {
   }
 
   subscribe(observer: Observer<T[]> | ((value: T[]) => void)): Subscription {
-    return watchQuery(this._host, this.readsFrom, () => this.get()).subscribe(observer);
+    return this.watch().subscribe(observer);
   }
 
   watch(options: WatchOptions = {}): Watchable<T[]> {
-    return watchQuery(this._host, this.readsFrom, () => this.get(), options);
+    return watchQuery(this._host, (on) => this._on(on).get(), options);
   }
 
   /** The one row, followed; a read that does not find exactly one fails. */
   watchSingle(options: WatchOptions = {}): Watchable<T> {
-    return watchQuery(this._host, this.readsFrom, () => this.getSingle(), options);
+    return watchQuery(this._host, (on) => this._on(on).getSingle(), options);
   }
 
   watchSingleOrNull(options: WatchOptions = {}): Watchable<T | null> {
-    return watchQuery(this._host, this.readsFrom, () => this.getSingleOrNull(), options);
+    return watchQuery(this._host, (on) => this._on(on).getSingleOrNull(), options);
   }
 
   /** The same query with its rows turned into other values. */
   mapped<U>(fn: (row: T) => U): Query<U> {
-    return new Query(this._host, this.sql, this.params, this.readsFrom, (r) =>
-      this._map(r).map(fn),
-    );
+    return new Query(this._host, this.sql, this.params, (r) => this._map(r).map(fn));
+  }
+
+  private _on(host: ReadHost): Query<T> {
+    return new Query(host, this.sql, this.params, this._map);
   }
 }
 
@@ -90,11 +102,14 @@ export interface WatchOptions {
   readonly coalesce?: boolean;
 }
 
-/** Watches any read over `tables`: emits its result at once and after every committed write to them. */
-export function watchQuery<T>(
-  host: QueryHost,
-  tables: ReadonlySet<string>,
-  load: () => Promise<T>,
+/**
+ * Watches a read: emits its result at once and after every committed write to a table it read.
+ * `load` runs its statements on the host it is given, which notes the tables they read (the
+ * worker names them as SQLite compiles each statement); a statement run elsewhere goes unwatched.
+ */
+export function watchQuery<On, T>(
+  host: QueryHost<On>,
+  load: (on: On) => Promise<T>,
   options: WatchOptions = {},
 ): Watchable<T> {
   return {
@@ -103,6 +118,20 @@ export function watchQuery<T>(
       let closed = false;
       let running = false;
       let again = false;
+      /** What the last load read (null: it failed unknowing); a write to any of them loads again. */
+      let reads: ReadonlySet<string> | null = new Set<string>();
+      let reading: Set<string> | null = new Set<string>();
+      /** Tables written while a load runs: whether they matter is known once it has read. */
+      let written = new Set<string>();
+      const on = host._reading((tables) => {
+        if (tables === null) reading = null;
+        else if (reading !== null) for (const t of tables) reading.add(t);
+      });
+      const matters = (tables: Iterable<string>) => {
+        if (reads === null) return true;
+        for (const t of tables) if (reads.has(t)) return true;
+        return false;
+      };
       let off = () => {};
       const stop = () => {
         closed = true;
@@ -112,33 +141,38 @@ export function watchQuery<T>(
       // Writes that land while a load runs (or waits its turn) cause exactly one more load, so
       // results arrive in order.
       const run = async () => {
-        if (running) {
-          again = true;
-          return;
-        }
         running = true;
         do {
           again = false;
+          written = new Set();
           if (options.coalesce && !first) {
             await host._idle();
             if (closed) break;
             // The read below sees every write committed before it.
-            again = false;
+            written = new Set();
           }
           first = false;
+          reading = new Set();
           try {
-            const value = await load();
+            const value = await load(on);
+            reads = reading;
             if (!closed) o.next(value);
           } catch (e) {
+            // What a failed load read before failing counts too, so a later write tries again.
+            reads = reads === null || reading === null ? null : new Set([...reads, ...reading]);
             if (!closed) {
               if (options.endOnError) stop();
               o.error?.(e);
             }
           }
+          if (written.size > 0 && matters(written)) again = true;
         } while (again && !closed);
         running = false;
       };
-      off = host._listen(tables, () => void run());
+      off = host._listen((tables) => {
+        if (running) for (const t of tables) written.add(t);
+        else if (matters(tables)) void run();
+      });
       void run();
       return { unsubscribe: stop };
     },

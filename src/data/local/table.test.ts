@@ -422,7 +422,6 @@ describe('stored values', () => {
       db.customUpdate(
         "INSERT INTO order_events (id, order_id, status, at, synced) VALUES (?, 'o', 'received', 0, ?)",
         [id, synced],
-        [db.orderEvents],
       );
     await insert('e0', 0);
     await insert('e1', 1);

@@ -63,7 +63,6 @@ export async function confirmRevision(
   await ex.customUpdate(
     `UPDATE ${table.entityName} SET synced_rev = ?2, rev = MAX(rev, ?2) WHERE id = ?1`,
     [id, rev],
-    [table],
   );
 }
 

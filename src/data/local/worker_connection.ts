@@ -116,7 +116,10 @@ export class WorkerConnection implements Connection {
   }
 
   execute(req: ExecRequest): Promise<ExecResult> {
-    return this._send({ sql: req.sql, params: req.params as SqlValue[] | undefined });
+    const params = req.params as SqlValue[] | undefined;
+    return this._send(
+      req.tables ? { sql: req.sql, params, tables: true } : { sql: req.sql, params },
+    );
   }
 
   async close(): Promise<void> {
@@ -153,7 +156,7 @@ export class WorkerConnection implements Connection {
   }
 
   private _send(
-    msg: { sql: string; params?: SqlValue[] } | { close: true } | { setAside: true },
+    msg: { sql: string; params?: SqlValue[]; tables?: true } | { close: true } | { setAside: true },
   ): Promise<ExecResult> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordStatements } from '../../data/local/plan_fixture.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { firstOf as first, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
 
@@ -91,6 +92,46 @@ describe('refunds of a cancelled order', () => {
 });
 
 describe('reading', () => {
+  it("gives a customer's balance from the running figure, agreeing with the entries after each booking", async () => {
+    const f = await storesFixture();
+    const entries = async (phone: string) =>
+      (await f.db.walletMoves.select({ where: { outletId: 'out-1', phone } }).get()).reduce(
+        (sum, m) => sum + m.amount,
+        0,
+      );
+    const pulled = {
+      id: 'pulled-1',
+      phone: sari,
+      kind: 'pay',
+      amount: -15000,
+      at: '2026-12-21T03:04:05.000Z',
+      orderId: 'ord-9',
+    };
+    const steps: [string, () => Promise<void>, number][] = [
+      ['a top-up with its bonus', () => topUp(f, sari, 50000, 5000), 55000],
+      ['a charge', () => pay(f, sari, 'ord-1', 20000), 35000],
+      [
+        "another phone's and another outlet's entries",
+        () => topUp(f, budi, 9000).then(() => topUp(f, sari, 7000, 0, null, 'out-2')),
+        35000,
+      ],
+      ['a refund', () => f.wallet.refundOrder('out-1', 'ord-1'), 55000],
+      ['an entry pulled from another device', () => f.wallet.applyPulled('out-1', pulled), 40000],
+      ['the same entry pulled again', () => f.wallet.applyPulled('out-1', pulled), 40000],
+    ];
+    expect(await f.wallet.balance('out-1', sari)).toBe(0);
+    for (const [step, book, balance] of steps) {
+      await book();
+      const seen = recordStatements(f.db);
+      const read = await f.wallet.balance('out-1', sari);
+      seen.stop();
+      expect([step, read, await entries(sari)]).toEqual([step, balance, balance]);
+      expect(f.db._tablesOf(seen.seen[0]!.sql)?.reads).toEqual(['wallet_balances']);
+    }
+    expect(await f.wallet.balance('out-1', budi)).toBe(9000);
+    expect(await f.wallet.balance('out-1', '6280000000000')).toBe(0);
+  });
+
   it('lists every customer by balance, then the most recent, with the newest name', async () => {
     const f = await storesFixture();
     await topUp(f, sari, 30000, 0, 'Sari');

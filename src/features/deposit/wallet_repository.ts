@@ -1,5 +1,6 @@
 // Customers' prepaid deposits: an append-only ledger of signed entries per outlet and phone. A
-// balance is always the sum of the entries; nothing stores it.
+// balance is always the sum of the entries, kept as it is written by the file's running figure
+// (running_figures.ts), which every read of a balance takes.
 
 import { atom } from 'jotai';
 import { StateError } from '../../core/state_error.ts';
@@ -12,6 +13,7 @@ import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/uns
 import type { Watchable } from '../../data/local/query.ts';
 import { walletMovesTable, type WalletMove } from '../../data/local/tables.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { walletMoveItem } from '../../domain/synced_items.ts';
 import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
@@ -154,7 +156,7 @@ export class WalletRepository {
     ex: Executor,
     shiftId?: string | null,
   ): Promise<void> {
-    const shift = shiftId !== undefined ? shiftId : await ex.openShiftId(entries[0]!.outletId);
+    const shift = shiftId !== undefined ? shiftId : await openShiftId(ex, entries[0]!.outletId);
     await ex.walletMoves.insertAll(entries.map((e) => this._row(e, shift)));
   }
 
@@ -177,14 +179,15 @@ export class WalletRepository {
 
   // --- Reading ---------------------------------------------------------------------------------
 
+  /** The customer's deposit in the outlet; 0 for a phone with no entry. */
   async balance(outletId: string, phone: string, ex: Executor = this._db): Promise<number> {
     const [row] = await ex
-      .customSelect(
-        'SELECT COALESCE(SUM(amount), 0) AS b FROM wallet_moves WHERE outlet_id = ? AND phone = ?',
-        [outletId, phone],
-      )
+      .customSelect('SELECT balance FROM wallet_balances WHERE outlet_id = ? AND phone = ?', [
+        outletId,
+        phone,
+      ])
       .get();
-    return Number(row?.b ?? 0);
+    return Number(row?.balance ?? 0);
   }
 
   /** What the refund entries of the order gave back to deposits, over every phone. */
@@ -215,7 +218,6 @@ export class WalletRepository {
       .customSelect(
         'SELECT b.phone, b.balance, (SELECT name FROM wallet_moves w WHERE w.outlet_id = b.outlet_id AND w.phone = b.phone AND w.name IS NOT NULL ORDER BY w.at DESC LIMIT 1) AS name FROM wallet_balances b WHERE b.outlet_id = ? ORDER BY b.balance DESC, b.last_at DESC',
         [outletId],
-        { readsFrom: [this._db.walletMoves] },
       )
       .mapped(
         (r) =>

@@ -15,6 +15,7 @@ import {
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import { expenseItem } from '../../domain/synced_items.ts';
 import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
@@ -61,7 +62,7 @@ export class ExpensesRepository {
     ex: Executor = this._db,
   ): Promise<string> {
     const id = this._random.uuid();
-    const shiftId = await ex.openShiftId(outletId);
+    const shiftId = await openShiftId(ex, outletId);
     await ex.expenses.insert({
       id,
       outletId,

@@ -668,6 +668,20 @@ describe('watchOne', () => {
         }),
       (v: OrderView | null) => v?.payments.length === 1,
     ],
+    [
+      // Read only through a subquery of the one statement: a refund pulled after a cancel.
+      'a deposit refund',
+      (f: StoresFixture, id: string) =>
+        f.wallet.applyPulled('out-1', {
+          id: 'late-refund',
+          phone,
+          kind: 'refund',
+          amount: 4000,
+          at: '2026-12-21T03:04:05.000Z',
+          orderId: id,
+        }),
+      (v: OrderView | null) => v?.refunded === 4000,
+    ],
   ])('emits again after %s is written apart from the order row', async (_, write, shows) => {
     const f = await storesFixture();
     const id = await f.orders.create(draft());
@@ -675,6 +689,23 @@ describe('watchOne', () => {
     expect(shows(await w.next())).toBe(false);
     await write(f, id);
     expect(shows(await w.next())).toBe(true);
+    w.sub.unsubscribe();
+  });
+
+  it('is not read again for writes to tables it does not read', async () => {
+    const f = await storesFixture();
+    const id = await f.orders.create(draft());
+    const w = record(f.orders.watchOne(id));
+    await w.next();
+    await openShift(f);
+    await f.expenses.add('out-1', 'Gaji', 1000, null, f.clock.now(), null);
+    await pickup(f);
+    await f.db.setValue('outlet.selected', 'out-1');
+    await w.settle(f.db);
+    expect(w.values).toHaveLength(1);
+    // A table it does read still wakes it, whichever order the row belongs to.
+    await topUp(f, 1000);
+    await w.next();
     w.sub.unsubscribe();
   });
 

@@ -15,7 +15,6 @@ import {
   orderItemsTable,
   ordersTable,
   paymentsTable,
-  walletMovesTable,
   type Order,
   type OrderEvent,
   type OrderItem,
@@ -24,6 +23,7 @@ import {
 import { PulledItem, PulledItemError } from '../../data/local/pulled_item_error.ts';
 import type { SqlValue } from '../../data/local/columns.ts';
 import { toParams, type ParamValue } from '../../data/local/sql.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import { nextSeq, notaNumber } from '../../domain/nota.ts';
 import { orderStage, OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -307,7 +307,7 @@ export class OrdersRepository {
     chargePhone: string | null,
     tx: Executor,
   ): Promise<void> {
-    const shiftId = await tx.openShiftId(p.outletId);
+    const shiftId = await openShiftId(tx, p.outletId);
     await tx.payments.insert({
       id: this._random.uuid(),
       orderId: p.orderId,
@@ -341,14 +341,8 @@ export class OrdersRepository {
    * statements one after another, and the page would wait for each answer in turn.
    */
   watchOne(orderId: string): Watchable<OrderView | null> {
-    const db = this._db;
-    const tables = new Set(
-      [ordersTable, orderItemsTable, orderEventsTable, paymentsTable, walletMovesTable].map(
-        (t) => t.entityName,
-      ),
-    );
-    return watchQuery(db, tables, async () => {
-      const { rows } = await db._select(orderViewSql, [orderId]);
+    return watchQuery(this._db, async (on) => {
+      const { rows } = await on._select(orderViewSql, [orderId]);
       const row = rows[0];
       if (row === undefined) return null;
       const n = ordersTable.$columns.length;
@@ -368,9 +362,8 @@ export class OrdersRepository {
    * ready for weeks stays in the queue.
    */
   watchOutlet(outletId: string): Watchable<Order[]> {
-    const db = this._db;
-    return watchQuery(db, new Set([ordersTable.entityName]), async () => {
-      const { rows } = await db._select(queueSql, [outletId]);
+    return watchQuery(this._db, async (on) => {
+      const { rows } = await on._select(queueSql, [outletId]);
       return fromJsonRows(ordersTable, rows[0]?.[0]);
     });
   }
@@ -391,9 +384,7 @@ export class OrdersRepository {
 
   /** `hasOrders`, followed: one re-read per burst of writes, as a pull's pages land. */
   watchHasOrders(outletId: string): Watchable<boolean> {
-    return watchQuery(this._db, new Set([ordersTable.entityName]), () => this.hasOrders(outletId), {
-      coalesce: true,
-    });
+    return watchQuery(this._db, (on) => this.hasOrders(outletId, on), { coalesce: true });
   }
 
   /** The outlet's orders with local changes not yet uploaded. */
@@ -480,7 +471,6 @@ export class OrdersRepository {
         'UPDATE order_events SET synced = 1 WHERE synced = 0 AND order_id IN' +
           ' (SELECT o.id FROM orders o JOIN json_each(?1) r ON o.id = r.value ->> 0 AND o.rev = r.value ->> 3)',
         [rows],
-        [tx.orderEvents],
       );
       await tx.customUpdate(
         'UPDATE orders SET number = r.value ->> 1, tracking_token = r.value ->> 2,' +
@@ -488,7 +478,6 @@ export class OrdersRepository {
           ' dirty = CASE WHEN orders.rev = r.value ->> 3 THEN 0 ELSE orders.dirty END' +
           ' FROM json_each(?1) AS r WHERE orders.id = r.value ->> 0',
         [rows],
-        [tx.orders],
       );
     });
   }
@@ -554,7 +543,6 @@ export class OrdersRepository {
               [...numbers.values()].map((n) => [n.id, n.number, n.trackingToken, n.seq]),
             ),
           ],
-          [tx.orders],
         );
       }
       if (whole.size > 0) await this._replacePulled(outletId, [...whole.values()], tx);
@@ -605,9 +593,9 @@ export class OrdersRepository {
       })),
       'upsert',
     );
-    await tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids], [tx.orderItems]);
-    await tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids], [tx.orderEvents]);
-    await tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids], [tx.payments]);
+    await tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids]);
+    await tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids]);
+    await tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids]);
     await tx.orderItems.insertAll(pulled.flatMap((o) => o.items));
     await tx.orderEvents.insertAll(pulled.flatMap((o) => o.events));
     const payments = pulled.flatMap((o) => o.payments);

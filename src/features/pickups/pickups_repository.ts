@@ -53,11 +53,9 @@ export class PickupsRepository {
 
   private _newCount(outletId: string, ex: Executor) {
     return ex
-      .customSelect(
-        "SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'",
-        [outletId],
-        { readsFrom: [ex.pickups] },
-      )
+      .customSelect("SELECT COUNT(*) AS n FROM pickups WHERE outlet_id = ? AND status = 'new'", [
+        outletId,
+      ])
       .mapped((r) => Number(r.n));
   }
 

@@ -5,7 +5,7 @@
 // `materialUsage` over the same rows.
 
 import { atom } from 'jotai';
-import type { AppDatabase } from '../../data/local/app_database.ts';
+import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import type { SqlValue } from '../../data/local/columns.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
@@ -119,17 +119,15 @@ ORDER BY used DESC, m.name COLLATE NOCASE`;
 
 const num = (v: SqlValue | undefined) => Number(v ?? 0);
 
-/** A read over some tables: run once, or watched by re-running after their writes. */
+/** A read: run once, or watched by re-running after writes to what it read. */
 export interface Figures<T> {
-  readonly tables: ReadonlySet<string>;
-  load(): Promise<T>;
+  /** Reads on `on`, the database by default. */
+  load(on?: Executor): Promise<T>;
 }
 
 export function watchFigures<T>(db: AppDatabase, f: Figures<T>): Watchable<T> {
-  return watchQuery(db, f.tables, () => f.load());
+  return watchQuery(db, (on) => f.load(on));
 }
-
-const tables = (...names: string[]): ReadonlySet<string> => new Set(names);
 
 export class ReportQueries {
   constructor(private readonly _db: AppDatabase) {}
@@ -148,11 +146,9 @@ export class ReportQueries {
   }
 
   period(outletId: string, span: Span): Figures<PeriodFigures> {
-    const q = this._db.customSelect(periodSql, [outletId, span.from, span.to]);
     return {
-      tables: tables('orders', 'order_items', 'payments', 'wallet_moves'),
-      load: async () => {
-        const [r] = await q.get();
+      load: async (on = this._db) => {
+        const [r] = await on.customSelect(periodSql, [outletId, span.from, span.to]).get();
         if (!r) return emptyPeriod;
         const qris = num(r.paid_qris) + num(r.top_qris);
         const transfer = num(r.paid_transfer) + num(r.top_transfer);
@@ -177,22 +173,21 @@ export class ReportQueries {
 
   /** The period's expenses summed per category, largest first. */
   categories(outletId: string, span: Span): Figures<CategorySums> {
-    const q = this._db.customSelect(categoriesSql, [outletId, span.from, span.to]);
     return {
-      tables: tables('expenses'),
-      load: async () =>
-        sortCategories((await q.get()).map((r) => [String(r.category), num(r.s)] as const)),
+      load: async (on = this._db) => {
+        const rows = await on.customSelect(categoriesSql, [outletId, span.from, span.to]).get();
+        return sortCategories(rows.map((r) => [String(r.category), num(r.s)] as const));
+      },
     };
   }
 
   present(outletId: string): Figures<PresentFigures> {
-    const db = this._db;
-    const figures = db.customSelect(presentSql, [outletId]);
-    const ready = db.orders.selectSql(readySql, toParams([outletId]));
     return {
-      tables: tables('orders', 'wallet_moves'),
-      load: async () => {
-        const [[f], readyOrders] = await Promise.all([figures.get(), ready.get()]);
+      load: async (on = this._db) => {
+        const [[f], readyOrders] = await Promise.all([
+          on.customSelect(presentSql, [outletId]).get(),
+          on.orders.selectSql(readySql, toParams([outletId])).get(),
+        ]);
         return Object.freeze({
           receivable: num(f?.receivable),
           unpaidCount: num(f?.unpaid),
@@ -205,17 +200,16 @@ export class ReportQueries {
   }
 
   usage(outletId: string, span: Span): Figures<MaterialUse[]> {
-    const q = this._db.customSelect(usageSql, [outletId, span.from, span.to]);
     return {
-      tables: tables('materials', 'material_moves'),
-      load: async () =>
-        (await q.get()).map((r): MaterialUse =>
-          Object.freeze({
-            name: String(r.name),
-            unit: MaterialUnit.fromCode(r.unit === null ? null : String(r.unit)),
-            used: num(r.used),
-            adjusted: num(r.adjusted),
-          }),
+      load: async (on = this._db) =>
+        (await on.customSelect(usageSql, [outletId, span.from, span.to]).get()).map(
+          (r): MaterialUse =>
+            Object.freeze({
+              name: String(r.name),
+              unit: MaterialUnit.fromCode(r.unit === null ? null : String(r.unit)),
+              used: num(r.used),
+              adjusted: num(r.adjusted),
+            }),
         ),
     };
   }

@@ -97,11 +97,7 @@ describe('the shift access', () => {
     const t = await gate("Budi's", rina);
     expect(t.store.get(shiftAccessProvider)).toBe(otherCashier);
     // A stored time that cannot be read fails the read that follows the write.
-    await t.db.customUpdate(
-      "UPDATE shifts SET opened_at = 'x' WHERE id = 'sh-1'",
-      [],
-      [t.db.shifts],
-    );
+    await t.db.customUpdate("UPDATE shifts SET opened_at = 'x' WHERE id = 'sh-1'");
     await settle(() => t.store.get(activeShiftProvider).kind === 'error');
     expect(t.store.get(activeShiftProvider).kind).toBe('error');
     expect(t.store.get(shiftAccessProvider)).toBe(otherCashier);

@@ -18,6 +18,7 @@ import {
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { shiftItem } from '../../domain/synced_items.ts';
@@ -28,16 +29,6 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ShiftReport } from './shift_report.ts';
 
 const historySize = 20;
-
-const shiftTables: ReadonlySet<string> = new Set(['shifts']);
-
-// What a report is computed from: a write to any of them may change it.
-const reportTables: ReadonlySet<string> = new Set([
-  'shifts',
-  'payments',
-  'expenses',
-  'wallet_moves',
-]);
 
 const paymentsSql = `SELECT method, SUM(amount) AS amount, COUNT(*) AS n
   FROM payments WHERE shift_id = ?1 GROUP BY method`;
@@ -55,13 +46,13 @@ export class ShiftRepository {
 
   /** The shift open on this device for the outlet, or null. */
   async active(outletId: string, on: Executor = this._db): Promise<Shift | null> {
-    const id = await on.openShiftId(outletId);
+    const id = await openShiftId(on, outletId);
     return id === null ? null : this._get(id, on);
   }
 
   /** `active`, read again after every write to the shifts. */
   watchActive(outletId: string): Watchable<Shift | null> {
-    return watchQuery(this._db, shiftTables, () => this.active(outletId));
+    return watchQuery(this._db, (on) => this.active(outletId, on));
   }
 
   /** Opens the outlet's drawer on this device with the cash it holds now. */
@@ -73,7 +64,7 @@ export class ShiftRepository {
     on: Executor = this._db,
   ): Promise<Shift> {
     return on.transaction(async (tx) => {
-      if ((await tx.openShiftId(outletId)) !== null)
+      if ((await openShiftId(tx, outletId)) !== null)
         throw new StateError('Kasir masih dibuka. Tutup dulu sebelum membuka lagi.');
       if (openingCash < 0) throw new RangeError('Modal tidak boleh negatif.');
       const id = this._random.uuid();
@@ -149,7 +140,7 @@ export class ShiftRepository {
    * those tables, not only the shift's own). A failure is delivered and ends the watch.
    */
   watchReport(shiftId: string): Watchable<ShiftReport> {
-    return watchQuery(this._db, reportTables, () => this.report(shiftId), { endOnError: true });
+    return watchQuery(this._db, (on) => this.report(shiftId, on), { endOnError: true });
   }
 
   /** The outlet's last closed shifts from every device, the latest closing first. */

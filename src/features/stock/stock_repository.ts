@@ -22,6 +22,7 @@ import {
 } from '../../data/local/tables.ts';
 import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
 import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { openShiftId } from '../../data/open_shift.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
 import { materialItem, materialMoveItem } from '../../domain/synced_items.ts';
@@ -91,7 +92,6 @@ export class StockRepository {
       .customSelect(
         'SELECT m.*, COALESCE(s.qty, 0) AS stock FROM materials m LEFT JOIN material_stock s ON s.material_id = m.id WHERE m.outlet_id = ? AND m.deleted = 0 ORDER BY m.name COLLATE NOCASE',
         [outletId],
-        { readsFrom: [ex.materials, ex.materialMoves] },
       )
       .mapped((r) => new MaterialStock(ex.materials.map(r), Number(r.stock)));
   }
@@ -195,7 +195,7 @@ export class StockRepository {
           note: `Beli ${m.name} ${formatStock(qty, MaterialUnit.fromCode(m.unit))}`,
           spentAt: at,
           staffId,
-          shiftId: await tx.openShiftId(outletId),
+          shiftId: await openShiftId(tx, outletId),
           createdAt: this._clock.now(),
         });
       }
