@@ -3,7 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
 import { AppTheme } from '../core/theme.ts';
 import { sampleMe } from '../data/fake_auth_api.ts';
@@ -26,6 +26,12 @@ import {
 import { LocationProbeForTests } from './test_kit.tsx';
 
 afterEach(() => vi.restoreAllMocks());
+
+// The page's chunk is loaded by the first test that shows the queue, and also at idle after the
+// unlock: loading the mocked module here first keeps the two from racing its factory.
+beforeAll(async () => {
+  await import('../features/orders/queue_screen.tsx');
+});
 
 // The queue with a part that follows the location, as every page that navigates does; what that part
 // draws is counted as it renders.
