@@ -10,13 +10,13 @@ import { chromium } from 'playwright-core';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { AppDatabase } from '../src/data/local/app_database.ts';
 import { loadSqlite, MemoryFile } from '../src/data/local/memory_file.ts';
-import type { Query, Watchable } from '../src/data/local/query.ts';
+import type { Watchable } from '../src/data/local/query.ts';
 import { OrderStatus } from '../src/domain/order_status.ts';
 import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import { MaterialUnit } from '../src/domain/units.ts';
 import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
-import { OrdersRepository, type NewOrder } from '../src/features/orders/orders_repository.ts';
+import { OrdersRepository, queueSql, type NewOrder } from '../src/features/orders/orders_repository.ts';
 import { queueBoard, QueueTab } from '../src/features/orders/queue_tabs.ts';
 import type { Order } from '../src/data/local/tables.ts';
 import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
@@ -726,7 +726,7 @@ function ordersStore(db: AppDatabase): OrdersRepository {
 async function benchYear() {
   const { db, raw, exec } = await seededPair((seed) => fillYear(seed, 'out-1', Date.now()));
   const orders = ordersStore(db);
-  const queue = orders.watchOutlet('out-1') as Query<unknown>;
+  const queue = { sql: queueSql, params: ['out-1'] };
   const counts = await db
     .customSelect(
       'SELECT (SELECT COUNT(*) FROM orders) AS o, (SELECT COUNT(*) FROM material_moves) AS m, (SELECT COUNT(*) FROM wallet_moves) AS w',
@@ -955,7 +955,7 @@ async function benchReports() {
 async function benchQueue() {
   const { db, raw, exec } = await seededPair((seed) => fillYear(seed, 'out-1', Date.now()));
   const orders = ordersStore(db);
-  const queue = orders.watchOutlet('out-1') as Query<unknown>;
+  const queue = { sql: queueSql, params: ['out-1'] };
   const params = queue.params as (string | number)[];
   let board = queueBoard([], '', new Date());
 
@@ -1019,9 +1019,11 @@ async function benchQueue() {
     board = queueBoard(latest, typed, new Date());
   });
   const like = `%${typed}%`;
+  // The queue's own rows, not the one JSON text it crosses as.
+  const queueRowsSql = `${queue.sql.slice(0, queue.sql.lastIndexOf(' SELECT '))} SELECT * FROM queue`;
   const rawKeystroke = await timeIt(50, async () => {
     await exec(
-      `SELECT * FROM (${queue.sql}) WHERE lower(number) LIKE ?2 OR lower(coalesce(customer_name, '')) LIKE ?2 OR coalesce(customer_phone, '') LIKE ?2`,
+      `${queueRowsSql} WHERE lower(number) LIKE ?2 OR lower(coalesce(customer_name, '')) LIKE ?2 OR coalesce(customer_phone, '') LIKE ?2`,
       [params[0]!, like],
     );
   });
@@ -1053,6 +1055,7 @@ async function benchYearWorker() {
       save: typeof rawSave,
       order: typeof benchOrder,
       saves: number,
+      queueText: string,
     ) => {
       const v = window.__velkora;
       const db = v.db;
@@ -1070,10 +1073,7 @@ async function benchYearWorker() {
         await save(exec, i, 'out-1', new Date());
         if (i >= 5) rawSaves.push(performance.now() - t);
       }
-      const queue = v.orders.watchOutlet('out-1') as unknown as {
-        sql: string;
-        params: (string | number)[];
-      };
+      const queue = { sql: queueText, params: ['out-1'] };
       const first = () =>
         new Promise<void>((resolve) => {
           const sub = v.orders.watchOutlet('out-1').subscribe(() => {
@@ -1122,7 +1122,7 @@ async function benchYearWorker() {
       };
     };
     return (await page.evaluate(
-      `(${body.toString()})(${fillYear.toString()}, ${rawSave.toString()}, ${benchOrder.toString()}, ${SAVES})`,
+      `(${body.toString()})(${fillYear.toString()}, ${rawSave.toString()}, ${benchOrder.toString()}, ${SAVES}, ${JSON.stringify(queueSql)})`,
     )) as Awaited<ReturnType<typeof body>>;
   } finally {
     await browser.close();

@@ -124,7 +124,7 @@ const orderViewSql =
 // The queue: the newest orders and every older unfinished one (an unknown stage counts as
 // unfinished), newest first, as one JSON text of a thousand orders and more.
 const cols = ordersTable.columnListSql;
-const queueSql =
+export const queueSql =
   `WITH newest(r) AS MATERIALIZED (SELECT rowid FROM orders WHERE outlet_id = ?1 ORDER BY created_at DESC LIMIT ${outletOrdersCap}),` +
   ` queue AS (SELECT ${cols} FROM orders WHERE rowid IN newest` +
   ` UNION ALL SELECT ${cols} FROM orders WHERE outlet_id = ?1 AND status NOT IN ${finalStatusesSql} AND rowid NOT IN newest)` +
