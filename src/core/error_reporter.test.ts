@@ -118,6 +118,12 @@ describe('recording', () => {
       new PageLoadError(new TypeError('error loading dynamically imported module: a.js'), () => {}),
       false,
     ],
+    [
+      "Chromium's notice of a size change left to the next frame",
+      'ResizeObserver loop completed with undelivered notifications.',
+      false,
+    ],
+    ['an uncaught text of another kind', 'Script error.', true],
     ['an error answer', new HttpFailure('status', { status: 500, body: null }), true],
     ['an escaped ApiException', new ApiException('Server sedang bermasalah.', 503), true],
     ['an ApiException for no connection', new ApiException('Tidak bisa terhubung'), true],

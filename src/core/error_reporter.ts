@@ -65,6 +65,8 @@ export function isIgnorableError(error: unknown): boolean {
     return ignorableDom.has(error.name);
   }
   if (error instanceof PageLoadError || isModuleFetchFailure(error)) return true;
+  // The browser's notice that some size changes wait for the next frame: delivered then, no fault.
+  if (typeof error === 'string') return error.startsWith('ResizeObserver loop');
   // fetch's own network failures: Chromium, Firefox and Safari word them differently.
   if (error instanceof TypeError) {
     const m = error.message;
