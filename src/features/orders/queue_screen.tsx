@@ -29,6 +29,7 @@ import {
   createContext,
   createElement,
   memo,
+  startTransition,
   useContext,
   useDeferredValue,
   useMemo,
@@ -129,56 +130,67 @@ export function QueueScreen() {
   const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
   // The tooltip's text names the button: it holds the count the badge shows.
   const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
-  const actions = [
-    wide ? (
-      <Button
-        key="pickups"
-        data-testid="open-pickups"
-        variant="outlined"
-        startIcon={<DeliveryDiningOutlined />}
-        onClick={() => void navigate('/jemput')}
-      >
-        {pickupsLabel}
-      </Button>
-    ) : (
-      <Tooltip key="pickups" title={pickupsName}>
-        <IconButton
-          data-testid="open-pickups"
-          aria-label={pickupsName}
-          onClick={() => void navigate('/jemput')}
-          sx={{ border: `1px solid ${colors.outline}` }}
-        >
-          <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
-            <DeliveryDiningOutlined />
-          </Badge>
-        </IconButton>
-      </Tooltip>
-    ),
-    wide ? (
-      <Button
-        key="scan"
-        data-testid="scan"
-        variant="contained"
-        disableElevation
-        startIcon={<QrCodeScanner />}
-        onClick={() => void scan()}
-        sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
-      >
-        Scan
-      </Button>
-    ) : (
-      <Tooltip key="scan" title="Scan QR nota">
-        <IconButton
-          data-testid="scan"
-          aria-label="Scan QR nota"
-          onClick={() => void scan()}
-          sx={{ bgcolor: colors.tint, color: colors.primary }}
-        >
-          <QrCodeScanner />
-        </IconButton>
-      </Tooltip>
-    ),
-  ];
+  // Built again only when what they show changes: the board's renders, as its orders arrive and at
+  // each search, leave them as they are.
+  const actions = useMemo(
+    () =>
+      [
+        wide ? (
+          <Button
+            key="pickups"
+            data-testid="open-pickups"
+            variant="outlined"
+            startIcon={<DeliveryDiningOutlined />}
+            onClick={() => void navigate('/jemput')}
+          >
+            {pickupsLabel}
+          </Button>
+        ) : (
+          <Tooltip key="pickups" title={pickupsName}>
+            <IconButton
+              data-testid="open-pickups"
+              aria-label={pickupsName}
+              onClick={() => void navigate('/jemput')}
+              sx={{ border: `1px solid ${colors.outline}` }}
+            >
+              <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
+                <DeliveryDiningOutlined />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        ),
+        wide ? (
+          <Button
+            key="scan"
+            data-testid="scan"
+            variant="contained"
+            disableElevation
+            startIcon={<QrCodeScanner />}
+            onClick={() => void scan()}
+            sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
+          >
+            Scan
+          </Button>
+        ) : (
+          <Tooltip key="scan" title="Scan QR nota">
+            <IconButton
+              data-testid="scan"
+              aria-label="Scan QR nota"
+              onClick={() => void scan()}
+              sx={{ bgcolor: colors.tint, color: colors.primary }}
+            >
+              <QrCodeScanner />
+            </IconButton>
+          </Tooltip>
+        ),
+      ].map((a, i) => (
+        <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
+          {a}
+        </Box>
+      )),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [wide, pickups, navigate, push, mounted],
+  );
 
   const doneCount = board.tabs.get(QueueTab.done)!.length;
   const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
@@ -191,33 +203,13 @@ export function QueueScreen() {
         <PageHeader
           title="Antrian"
           subtitle={`${board.running} cucian sedang berjalan`}
-          actions={actions.map((a, i) => (
-            <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
-              {a}
-            </Box>
-          ))}
+          actions={actions}
         />
         <Stack
           direction="row"
           sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
         >
-          <TextField
-            size="small"
-            placeholder="Cari nomor nota, nama, atau WA"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'search', 'aria-label': 'Cari nota' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search sx={{ color: colors.hint }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <QueueSearch wide={wide} onQuery={setQuery} />
           {wide && (
             <Chip
               data-testid="show-done"
@@ -282,6 +274,43 @@ export function QueueScreen() {
     </Cards.Provider>
   );
 }
+
+/**
+ * The search field, with its own text: a keystroke draws only the field at once, and the board
+ * follows the text in a transition that the next keystroke may interrupt.
+ */
+const QueueSearch = memo(function QueueSearch({
+  wide,
+  onQuery,
+}: {
+  wide: boolean;
+  onQuery: (query: string) => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      size="small"
+      placeholder="Cari nomor nota, nama, atau WA"
+      value={text}
+      onChange={(e) => {
+        const typed = e.target.value;
+        setText(typed);
+        startTransition(() => onQuery(typed));
+      }}
+      sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'search', 'aria-label': 'Cari nota' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search sx={{ color: colors.hint }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
 
 function _Column({
   tab,
