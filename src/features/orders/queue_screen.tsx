@@ -366,8 +366,13 @@ function _Column({
   );
 }
 
-/** More than a tablet's column or a phone's list shows at once. */
-const firstCards = 8;
+/**
+ * As many cards as a tablet's column or a phone's list shows at once: they start below the page's
+ * header, about 180 px down, and none is shorter than 150 px with its step button.
+ */
+function firstCards(): number {
+  return Math.max(1, Math.ceil((window.innerHeight - 180) / 150));
+}
 
 /** The tab's cards, every one built; those the search does not find are hidden. */
 function CardList({
@@ -389,7 +394,7 @@ function CardList({
   // A screenful first: the rest of a long column is built in the background just after, where a
   // tap or a keystroke may interrupt it.
   const complete = useDeferredValue(true, false);
-  const built = complete ? all : all.slice(0, firstCards);
+  const built = complete ? all : all.slice(0, firstCards());
   return (
     <>
       {empty && !inColumn && (
@@ -519,7 +524,20 @@ const cardStyles = {
     textOverflow: 'ellipsis',
   },
   '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
+  '.vk-card-step > .MuiButton-root': { minHeight: 38 },
+  '.vk-card-step > .MuiButton-root:hover': { filter: 'brightness(0.97)' },
 } as const;
+
+/**
+ * The step button in the next stage's colours, also under the pointer, through the variables its
+ * contained style reads: every card's button then has the same style, serialised once.
+ */
+function stepColors(next: OrderStatus): CSSProperties {
+  return {
+    '--variant-containedBg': next.colors.soft,
+    '--variant-containedColor': next.colors.strong,
+  } as CSSProperties;
+}
 
 /** The cards' stylesheet, once per board. */
 const CardStyles = memo(function CardStyles() {
@@ -649,12 +667,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
               if (ctx.quiet(order.id)) return;
               actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
             }}
-            sx={{
-              minHeight: 38,
-              bgcolor: next.colors.soft,
-              color: next.colors.strong,
-              '&:hover': { bgcolor: next.colors.soft, filter: 'brightness(0.97)' },
-            }}
+            style={stepColors(next)}
           >
             {next.label}
           </Button>
