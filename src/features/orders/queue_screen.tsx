@@ -49,7 +49,12 @@ import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { ordersTable, type Order } from '../../data/local/tables.ts';
-import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
+import {
+  orderStage,
+  OrderStatus,
+  statusColors,
+  type OrderStage,
+} from '../../domain/order_status.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
@@ -57,7 +62,7 @@ import { moveOrder, type Providers } from './handover.ts';
 import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
 import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { statusIcon, StatusPill } from './status_pill.tsx';
+import { statusIcon } from './status_pill.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 
 /**
@@ -368,10 +373,10 @@ function _Column({
 
 /**
  * As many cards as a tablet's column or a phone's list shows at once: they start below the page's
- * header, about 180 px down, and none is shorter than 150 px with its step button.
+ * header, about 200 px down, and none is shorter than 150 px with its step button.
  */
 function firstCards(): number {
-  return Math.max(1, Math.ceil((window.innerHeight - 180) / 150));
+  return Math.max(1, Math.ceil((window.innerHeight - 200) / 150));
 }
 
 /** The tab's cards, every one built; those the search does not find are hidden. */
@@ -459,7 +464,8 @@ const pale = {
   amber: { fg: '#B45309', bg: '#FEF3C7' },
 };
 
-const body1 = AppTheme.light().typography.body1;
+const theme = AppTheme.light();
+const body1 = theme.typography.body1;
 /** A Typography of one line, as `noWrap` draws it. */
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -523,6 +529,24 @@ const cardStyles = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
+  '.vk-card-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '6px',
+    // As `sx` reads a bare radius: in units of the theme's.
+    borderRadius: `${999 * Number(theme.shape.borderRadius)}px`,
+    paddingLeft: '10px',
+    paddingRight: '10px',
+    paddingTop: '4px',
+    paddingBottom: '4px',
+  },
+  '.vk-card-pill > span': {
+    margin: 0,
+    ...body1,
+    fontSize: rem(12),
+    fontWeight: 700,
+    lineHeight: 1.2,
+  },
   '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
   '.vk-card-step > .MuiButton-root': { minHeight: 38 },
   '.vk-card-step > .MuiButton-root:hover': { filter: 'brightness(0.97)' },
@@ -564,6 +588,21 @@ function CardTag({
     <div className="vk-card-tag" data-testid={testId} style={{ background, color: text }}>
       {icon && createElement(icon, { style: { fontSize: rem(13), color } })}
       <span style={{ color: text }}>{label}</span>
+    </div>
+  );
+}
+
+/** The card's version of `StatusPill`, drawn the same. */
+function CardPill({ status }: { status: OrderStage }) {
+  const { soft, strong } = statusColors(status);
+  return (
+    <div
+      className="vk-card-pill"
+      data-testid={`status-${status.code}`}
+      style={{ background: soft, color: strong }}
+    >
+      {createElement(statusIcon(status), { style: { fontSize: rem(14), color: strong } })}
+      <span style={{ color: textShade(strong) }}>{status.label}</span>
     </div>
   );
 }
@@ -650,7 +689,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             background={pale.amber.bg}
           />
         )}
-        {!inColumn && <StatusPill status={stage} />}
+        {!inColumn && <CardPill status={stage} />}
       </div>
       {next && (
         // A disabled button lets taps through; its area never opens the card.
