@@ -21,7 +21,6 @@ import {
   Tab,
   Tabs,
   Tooltip,
-  Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue } from 'jotai';
@@ -332,42 +331,21 @@ function _Column({
     tab === QueueTab.done ? OrderStatus.pickedUp : tab.statuses[0]!,
   );
   return (
-    <Box
-      data-testid={`column-${tab.name}`}
-      sx={{
-        bgcolor: '#EEF1F7',
-        borderRadius: '16px',
-        p: '12px',
-        minWidth: 0,
-      }}
-    >
-      <Stack direction="row" sx={{ alignItems: 'center', gap: '8px', px: '4px', pb: '10px' }}>
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: strong }} />
-        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
-          {tab.label}
-        </Typography>
-        <Box
+    <div className="vk-column" data-testid={`column-${tab.name}`}>
+      <div className="vk-column-head">
+        <div className="vk-column-dot" style={{ background: strong }} />
+        <p className="vk-column-name">{tab.label}</p>
+        <div
+          className="vk-column-count"
           data-testid={`count-${tab.name}`}
-          sx={{
-            bgcolor: soft,
-            color: strong,
-            borderRadius: 999,
-            px: '10px',
-            py: '2px',
-            fontSize: rem(13),
-            fontWeight: 700,
-          }}
+          style={{ background: soft, color: strong }}
         >
           {found.length}
-        </Box>
-      </Stack>
-      {found.length === 0 && (
-        <Typography sx={{ color: colors.hintText, textAlign: 'center', py: '24px' }}>
-          Kosong
-        </Typography>
-      )}
+        </div>
+      </div>
+      {found.length === 0 && <p className="vk-column-empty">Kosong</p>}
       <CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
-    </Box>
+    </div>
   );
 }
 
@@ -407,7 +385,7 @@ function CardList({
           <EmptyState icon={InboxOutlined} title="Tidak ada nota." />
         </Box>
       )}
-      <Stack sx={{ ...insets, gap: '10px', display: empty ? 'none' : undefined }}>
+      <div className="vk-card-list" style={{ ...insets, display: empty ? 'none' : undefined }}>
         {built.map((o) => (
           <_CardSlot
             key={o.id}
@@ -417,7 +395,7 @@ function CardList({
             hidden={shown !== null && !shown.has(o.id)}
           />
         ))}
-      </Stack>
+      </div>
     </>
   );
 }
@@ -469,10 +447,40 @@ const body1 = theme.typography.body1;
 /** A Typography of one line, as `noWrap` draws it. */
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-// A board holds hundreds of cards: they are plain elements under one stylesheet, drawn as MUI's
-// Box, Stack, Typography and Tag would draw them, since building each through per-element
-// styles is most of what opening the queue costs.
+// A board holds hundreds of cards: they and their columns are plain elements under one
+// stylesheet, drawn as MUI's Box, Stack, Typography and Tag would draw them, since building each
+// through per-element styles is most of what opening the queue costs.
 const cardStyles = {
+  '.vk-column': { background: '#EEF1F7', borderRadius: '16px', padding: '12px', minWidth: 0 },
+  '.vk-column-head': {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: '8px',
+    paddingLeft: '4px',
+    paddingRight: '4px',
+    paddingBottom: '10px',
+  },
+  '.vk-column-dot': { width: '10px', height: '10px', borderRadius: '50%' },
+  '.vk-column-name': { margin: 0, ...body1, ...oneLine, fontWeight: 800, flex: 1, minWidth: 0 },
+  '.vk-column-count': {
+    borderRadius: `${999 * Number(theme.shape.borderRadius)}px`,
+    paddingLeft: '10px',
+    paddingRight: '10px',
+    paddingTop: '2px',
+    paddingBottom: '2px',
+    fontSize: rem(13),
+    fontWeight: 700,
+  },
+  '.vk-column-empty': {
+    margin: 0,
+    ...body1,
+    color: colors.hintText,
+    textAlign: 'center',
+    paddingTop: '24px',
+    paddingBottom: '24px',
+  },
+  '.vk-card-list': { display: 'flex', flexDirection: 'column', gap: '10px' },
   '.vk-card': {
     position: 'relative',
     background: colors.white,
