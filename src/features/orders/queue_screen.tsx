@@ -21,7 +21,6 @@ import {
   Tab,
   Tabs,
   Tooltip,
-  Typography,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue } from 'jotai';
@@ -29,6 +28,7 @@ import {
   createContext,
   createElement,
   memo,
+  startTransition,
   useContext,
   useDeferredValue,
   useMemo,
@@ -48,7 +48,12 @@ import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { ordersTable, type Order } from '../../data/local/tables.ts';
-import { orderStage, OrderStatus, statusColors } from '../../domain/order_status.ts';
+import {
+  orderStage,
+  OrderStatus,
+  statusColors,
+  type OrderStage,
+} from '../../domain/order_status.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
@@ -56,7 +61,7 @@ import { moveOrder, type Providers } from './handover.ts';
 import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
 import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { statusIcon, StatusPill } from './status_pill.tsx';
+import { statusIcon } from './status_pill.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 
 /**
@@ -129,56 +134,67 @@ export function QueueScreen() {
   const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
   // The tooltip's text names the button: it holds the count the badge shows.
   const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
-  const actions = [
-    wide ? (
-      <Button
-        key="pickups"
-        data-testid="open-pickups"
-        variant="outlined"
-        startIcon={<DeliveryDiningOutlined />}
-        onClick={() => void navigate('/jemput')}
-      >
-        {pickupsLabel}
-      </Button>
-    ) : (
-      <Tooltip key="pickups" title={pickupsName}>
-        <IconButton
-          data-testid="open-pickups"
-          aria-label={pickupsName}
-          onClick={() => void navigate('/jemput')}
-          sx={{ border: `1px solid ${colors.outline}` }}
-        >
-          <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
-            <DeliveryDiningOutlined />
-          </Badge>
-        </IconButton>
-      </Tooltip>
-    ),
-    wide ? (
-      <Button
-        key="scan"
-        data-testid="scan"
-        variant="contained"
-        disableElevation
-        startIcon={<QrCodeScanner />}
-        onClick={() => void scan()}
-        sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
-      >
-        Scan
-      </Button>
-    ) : (
-      <Tooltip key="scan" title="Scan QR nota">
-        <IconButton
-          data-testid="scan"
-          aria-label="Scan QR nota"
-          onClick={() => void scan()}
-          sx={{ bgcolor: colors.tint, color: colors.primary }}
-        >
-          <QrCodeScanner />
-        </IconButton>
-      </Tooltip>
-    ),
-  ];
+  // Built again only when what they show changes: the board's renders, as its orders arrive and at
+  // each search, leave them as they are.
+  const actions = useMemo(
+    () =>
+      [
+        wide ? (
+          <Button
+            key="pickups"
+            data-testid="open-pickups"
+            variant="outlined"
+            startIcon={<DeliveryDiningOutlined />}
+            onClick={() => void navigate('/jemput')}
+          >
+            {pickupsLabel}
+          </Button>
+        ) : (
+          <Tooltip key="pickups" title={pickupsName}>
+            <IconButton
+              data-testid="open-pickups"
+              aria-label={pickupsName}
+              onClick={() => void navigate('/jemput')}
+              sx={{ border: `1px solid ${colors.outline}` }}
+            >
+              <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
+                <DeliveryDiningOutlined />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        ),
+        wide ? (
+          <Button
+            key="scan"
+            data-testid="scan"
+            variant="contained"
+            disableElevation
+            startIcon={<QrCodeScanner />}
+            onClick={() => void scan()}
+            sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
+          >
+            Scan
+          </Button>
+        ) : (
+          <Tooltip key="scan" title="Scan QR nota">
+            <IconButton
+              data-testid="scan"
+              aria-label="Scan QR nota"
+              onClick={() => void scan()}
+              sx={{ bgcolor: colors.tint, color: colors.primary }}
+            >
+              <QrCodeScanner />
+            </IconButton>
+          </Tooltip>
+        ),
+      ].map((a, i) => (
+        <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
+          {a}
+        </Box>
+      )),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [wide, pickups, navigate, push, mounted],
+  );
 
   const doneCount = board.tabs.get(QueueTab.done)!.length;
   const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
@@ -191,33 +207,13 @@ export function QueueScreen() {
         <PageHeader
           title="Antrian"
           subtitle={`${board.running} cucian sedang berjalan`}
-          actions={actions.map((a, i) => (
-            <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
-              {a}
-            </Box>
-          ))}
+          actions={actions}
         />
         <Stack
           direction="row"
           sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
         >
-          <TextField
-            size="small"
-            placeholder="Cari nomor nota, nama, atau WA"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'search', 'aria-label': 'Cari nota' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search sx={{ color: colors.hint }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <QueueSearch wide={wide} onQuery={setQuery} />
           {wide && (
             <Chip
               data-testid="show-done"
@@ -283,6 +279,43 @@ export function QueueScreen() {
   );
 }
 
+/**
+ * The search field, with its own text: a keystroke draws only the field at once, and the board
+ * follows the text in a transition that the next keystroke may interrupt.
+ */
+const QueueSearch = memo(function QueueSearch({
+  wide,
+  onQuery,
+}: {
+  wide: boolean;
+  onQuery: (query: string) => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      size="small"
+      placeholder="Cari nomor nota, nama, atau WA"
+      value={text}
+      onChange={(e) => {
+        const typed = e.target.value;
+        setText(typed);
+        startTransition(() => onQuery(typed));
+      }}
+      sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'search', 'aria-label': 'Cari nota' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search sx={{ color: colors.hint }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
+
 function _Column({
   tab,
   all,
@@ -298,47 +331,31 @@ function _Column({
     tab === QueueTab.done ? OrderStatus.pickedUp : tab.statuses[0]!,
   );
   return (
-    <Box
-      data-testid={`column-${tab.name}`}
-      sx={{
-        bgcolor: '#EEF1F7',
-        borderRadius: '16px',
-        p: '12px',
-        minWidth: 0,
-      }}
-    >
-      <Stack direction="row" sx={{ alignItems: 'center', gap: '8px', px: '4px', pb: '10px' }}>
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: strong }} />
-        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
-          {tab.label}
-        </Typography>
-        <Box
+    <div className="vk-column" data-testid={`column-${tab.name}`}>
+      <div className="vk-column-head">
+        <div className="vk-column-dot" style={{ background: strong }} />
+        <p className="vk-column-name">{tab.label}</p>
+        <div
+          className="vk-column-count"
           data-testid={`count-${tab.name}`}
-          sx={{
-            bgcolor: soft,
-            color: strong,
-            borderRadius: 999,
-            px: '10px',
-            py: '2px',
-            fontSize: rem(13),
-            fontWeight: 700,
-          }}
+          style={{ background: soft, color: strong }}
         >
           {found.length}
-        </Box>
-      </Stack>
-      {found.length === 0 && (
-        <Typography sx={{ color: colors.hintText, textAlign: 'center', py: '24px' }}>
-          Kosong
-        </Typography>
-      )}
+        </div>
+      </div>
+      {found.length === 0 && <p className="vk-column-empty">Kosong</p>}
       <CardList all={all} found={found} now={now} insets={{ padding: 0 }} inColumn />
-    </Box>
+    </div>
   );
 }
 
-/** More than a tablet's column or a phone's list shows at once. */
-const firstCards = 8;
+/**
+ * As many cards as a tablet's column or a phone's list shows at once: they start below the page's
+ * header, about 200 px down, and none is shorter than 150 px with its step button.
+ */
+function firstCards(): number {
+  return Math.max(1, Math.ceil((window.innerHeight - 200) / 150));
+}
 
 /** The tab's cards, every one built; those the search does not find are hidden. */
 function CardList({
@@ -360,7 +377,7 @@ function CardList({
   // A screenful first: the rest of a long column is built in the background just after, where a
   // tap or a keystroke may interrupt it.
   const complete = useDeferredValue(true, false);
-  const built = complete ? all : all.slice(0, firstCards);
+  const built = complete ? all : all.slice(0, firstCards());
   return (
     <>
       {empty && !inColumn && (
@@ -368,7 +385,7 @@ function CardList({
           <EmptyState icon={InboxOutlined} title="Tidak ada nota." />
         </Box>
       )}
-      <Stack sx={{ ...insets, gap: '10px', display: empty ? 'none' : undefined }}>
+      <div className="vk-card-list" style={{ ...insets, display: empty ? 'none' : undefined }}>
         {built.map((o) => (
           <_CardSlot
             key={o.id}
@@ -378,7 +395,7 @@ function CardList({
             hidden={shown !== null && !shown.has(o.id)}
           />
         ))}
-      </Stack>
+      </div>
     </>
   );
 }
@@ -425,14 +442,45 @@ const pale = {
   amber: { fg: '#B45309', bg: '#FEF3C7' },
 };
 
-const body1 = AppTheme.light().typography.body1;
+const theme = AppTheme.light();
+const body1 = theme.typography.body1;
 /** A Typography of one line, as `noWrap` draws it. */
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-// A board holds hundreds of cards: they are plain elements under one stylesheet, drawn as MUI's
-// Box, Stack, Typography and Tag would draw them, since building each through per-element
-// styles is most of what opening the queue costs.
+// A board holds hundreds of cards: they and their columns are plain elements under one
+// stylesheet, drawn as MUI's Box, Stack, Typography and Tag would draw them, since building each
+// through per-element styles is most of what opening the queue costs.
 const cardStyles = {
+  '.vk-column': { background: '#EEF1F7', borderRadius: '16px', padding: '12px', minWidth: 0 },
+  '.vk-column-head': {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: '8px',
+    paddingLeft: '4px',
+    paddingRight: '4px',
+    paddingBottom: '10px',
+  },
+  '.vk-column-dot': { width: '10px', height: '10px', borderRadius: '50%' },
+  '.vk-column-name': { margin: 0, ...body1, ...oneLine, fontWeight: 800, flex: 1, minWidth: 0 },
+  '.vk-column-count': {
+    borderRadius: `${999 * Number(theme.shape.borderRadius)}px`,
+    paddingLeft: '10px',
+    paddingRight: '10px',
+    paddingTop: '2px',
+    paddingBottom: '2px',
+    fontSize: rem(13),
+    fontWeight: 700,
+  },
+  '.vk-column-empty': {
+    margin: 0,
+    ...body1,
+    color: colors.hintText,
+    textAlign: 'center',
+    paddingTop: '24px',
+    paddingBottom: '24px',
+  },
+  '.vk-card-list': { display: 'flex', flexDirection: 'column', gap: '10px' },
   '.vk-card': {
     position: 'relative',
     background: colors.white,
@@ -489,8 +537,39 @@ const cardStyles = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
+  '.vk-card-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '6px',
+    // As `sx` reads a bare radius: in units of the theme's.
+    borderRadius: `${999 * Number(theme.shape.borderRadius)}px`,
+    paddingLeft: '10px',
+    paddingRight: '10px',
+    paddingTop: '4px',
+    paddingBottom: '4px',
+  },
+  '.vk-card-pill > span': {
+    margin: 0,
+    ...body1,
+    fontSize: rem(12),
+    fontWeight: 700,
+    lineHeight: 1.2,
+  },
   '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
+  '.vk-card-step > .MuiButton-root': { minHeight: 38 },
+  '.vk-card-step > .MuiButton-root:hover': { filter: 'brightness(0.97)' },
 } as const;
+
+/**
+ * The step button in the next stage's colours, also under the pointer, through the variables its
+ * contained style reads: every card's button then has the same style, serialised once.
+ */
+function stepColors(next: OrderStatus): CSSProperties {
+  return {
+    '--variant-containedBg': next.colors.soft,
+    '--variant-containedColor': next.colors.strong,
+  } as CSSProperties;
+}
 
 /** The cards' stylesheet, once per board. */
 const CardStyles = memo(function CardStyles() {
@@ -517,6 +596,21 @@ function CardTag({
     <div className="vk-card-tag" data-testid={testId} style={{ background, color: text }}>
       {icon && createElement(icon, { style: { fontSize: rem(13), color } })}
       <span style={{ color: text }}>{label}</span>
+    </div>
+  );
+}
+
+/** The card's version of `StatusPill`, drawn the same. */
+function CardPill({ status }: { status: OrderStage }) {
+  const { soft, strong } = statusColors(status);
+  return (
+    <div
+      className="vk-card-pill"
+      data-testid={`status-${status.code}`}
+      style={{ background: soft, color: strong }}
+    >
+      {createElement(statusIcon(status), { style: { fontSize: rem(14), color: strong } })}
+      <span style={{ color: textShade(strong) }}>{status.label}</span>
     </div>
   );
 }
@@ -603,7 +697,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             background={pale.amber.bg}
           />
         )}
-        {!inColumn && <StatusPill status={stage} />}
+        {!inColumn && <CardPill status={stage} />}
       </div>
       {next && (
         // A disabled button lets taps through; its area never opens the card.
@@ -620,12 +714,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
               if (ctx.quiet(order.id)) return;
               actions.run(() => moveOrder(ctx.page, ctx.providers, order, next));
             }}
-            sx={{
-              minHeight: 38,
-              bgcolor: next.colors.soft,
-              color: next.colors.strong,
-              '&:hover': { bgcolor: next.colors.soft, filter: 'brightness(0.97)' },
-            }}
+            style={stepColors(next)}
           >
             {next.label}
           </Button>
