@@ -25,7 +25,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { useClearOfSnackbar } from '../../core/snackbar.tsx';
 import { colors, rem, visuallyHidden } from '../../core/theme.ts';
@@ -101,7 +101,8 @@ export interface HomeShellProps {
   children: ReactNode;
 }
 
-export function HomeShell({ current, go, children }: HomeShellProps) {
+/** Drawn again only when the tab, the pages built or what it reads change. */
+export const HomeShell = memo(function HomeShell({ current, go, children }: HomeShellProps) {
   // Watching the sync state makes the sync controller run from the first time the shell is shown.
   useAtomValue(syncProvider);
   const owner = useAtomValue(isOwnerStaffProvider);
@@ -171,7 +172,7 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
       )}
     </Stack>
   );
-}
+});
 
 function SideNav({
   current,
