@@ -42,6 +42,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { todayProvider } from '../../core/day_clock.ts';
 import { useLatestNavigate } from '../../core/hooks.ts';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kgInput, rupiah } from '../../core/format.ts';
@@ -52,7 +53,6 @@ import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.ts
 import { firstOf } from '../../data/local/query.ts';
 import { isAmount, MAX_AMOUNT } from '../../domain/amounts.ts';
 import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pricing.ts';
-import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
@@ -139,7 +139,8 @@ export function NewOrderScreen() {
     if (go === true && dialogs.mounted()) await _save();
   };
 
-  const today = dateText.format(store.get(clockProvider).now());
+  // Followed, not read once: the counter may have been built behind the lock page the day before.
+  const today = dateText.format(useAtomValue(todayProvider));
 
   const column = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
