@@ -247,13 +247,7 @@ function SideNav({
       {tabs
         .filter((t) => visible.includes(t.index))
         .map((t) => (
-          <NavItem
-            key={t.index}
-            icon={t.index === current ? t.selectedIcon : t.icon}
-            label={t.label}
-            selected={t.index === current}
-            onTap={() => onSelect(t.index)}
-          />
+          <NavItem key={t.index} tab={t} selected={t.index === current} onSelect={onSelect} />
         ))}
       <Box sx={{ flex: 1 }} />
       {member && (
@@ -291,24 +285,26 @@ function SideNav({
   );
 }
 
-function NavItem({
-  icon: Icon,
-  label,
+// Drawn again only when it is selected or no longer: the rail is drawn again as the one on duty
+// changes, which is no change of its tabs.
+const NavItem = memo(function NavItem({
+  tab,
   selected,
-  onTap,
+  onSelect,
 }: {
-  icon: SvgIconComponent;
-  label: string;
+  tab: TabInfo;
   selected: boolean;
-  onTap(): void;
+  onSelect(i: number): void;
 }) {
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  const label = tab.label;
   return (
     <Box
       component="button"
       type="button"
       data-testid={`nav-${label}`}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(tab.index)}
       sx={{
         ...tapRowSx,
         boxSizing: 'content-box',
@@ -335,4 +331,4 @@ function NavItem({
       </Typography>
     </Box>
   );
-}
+});
