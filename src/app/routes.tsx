@@ -381,8 +381,9 @@ export function AppRoutes() {
     }
   }
 
+  // Shown once the counter's address is current, as a shell built there would first be.
   const shell = built.size > 0 && (
-    <OutOfDocument key={era} until={staffOnDuty !== null}>
+    <OutOfDocument key={era} until={staffOnDuty !== null && !unlocking}>
       <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
         <LocationContext value={branch >= 0 ? routing : shellRouting}>
           {/* Prepared for the unlock, which always lands on the counter. */}
