@@ -327,8 +327,15 @@ export function AppRoutes() {
   }, [unlocked]);
 
   // The lock page shown: the counter the PIN opens is built hidden behind it meanwhile, so the
-  // unlock only shows it.
+  // unlock only shows it. Begun once the page is idle, so the lock page's first frame waits for
+  // none of it.
   const locked = staffOnDuty === null && target === null && path === '/kunci';
+  const [lockIdle, setLockIdle] = useState(false);
+  if (!locked && lockIdle) setLockIdle(false);
+  useEffect(() => {
+    if (!locked) return;
+    return requestIdle(() => setLockIdle(true));
+  }, [locked]);
   // The same elements while the pages and the live one stay, so the shell and its pages are not
   // drawn again for a location that changes neither.
   const pages = useMemo(
@@ -355,7 +362,7 @@ export function AppRoutes() {
     setEra(era + 1);
     return null;
   }
-  if (locked && built.size === 0) {
+  if (locked && lockIdle && built.size === 0) {
     setBuilt(new Map([[0, { ...branchPage(0, query), generation: 0 }]]));
     setPrepared(true);
     return null;
