@@ -78,7 +78,7 @@ function viewport(width: number) {
 }
 
 async function app(
-  onDuty: typeof owner,
+  onDuty: typeof owner | null,
   route: string,
   width = 1280,
   prepare: (t: TestStore) => Promise<void> = async () => {},
@@ -89,7 +89,7 @@ async function app(
   t.staffApi.members = [owner, cashier];
   t.store.sub(staffProvider, () => {});
   await settle(() => t.store.get(staffProvider).kind === 'data');
-  t.store.set(currentStaffControllerProvider).set(onDuty);
+  if (onDuty) t.store.set(currentStaffControllerProvider).set(onDuty);
   render(
     <Provider store={t.store}>
       <ThemeProvider theme={AppTheme.light()}>
@@ -103,7 +103,8 @@ async function app(
     </Provider>,
   );
   // The shell is up once its navigation is: the rail on a tablet, the tab bar on a phone.
-  await settle(() => screen.queryAllByTestId(/^(nav|tab)-/).length > 0);
+  if (onDuty) await settle(() => screen.queryAllByTestId(/^(nav|tab)-/).length > 0);
+  else await settle(() => screen.queryByTestId('staff-Sari') !== null);
   await lazyPartsLoaded();
   return t;
 }
@@ -278,5 +279,33 @@ describe('the home shell', () => {
     ]);
     expect(screen.queryByTestId('tab-laporan')).toBeNull();
     expect(screen.queryByTestId('nav-Kasir')).toBeNull();
+  });
+
+  it('keeps the counter prepared behind the lock page out of it, and builds it afresh after a lock', async () => {
+    const t = await app(null, '/kunci');
+    const duty = () => t.store.set(currentStaffControllerProvider);
+    const lockPageOnly = () => {
+      expect(screen.queryByTestId('new-order-screen')).toBeNull();
+      expect(screen.queryAllByTestId(/^(nav|tab)-/)).toHaveLength(0);
+      expect(screen.getAllByText(outlet.name)).toHaveLength(1);
+    };
+    await settle();
+    lockPageOnly();
+    act(() => duty().set(owner));
+    await settle(() => currentLocation() === '/nota');
+    const search = () => screen.getByTestId('service-search') as HTMLInputElement;
+    fireEvent.change(search(), { target: { value: 'bed' } });
+    fireEvent.click(screen.getByTestId('nav-Antrian'));
+    await settle(() => currentLocation() === '/antrian');
+
+    act(() => duty().lock());
+    await settle(() => currentLocation() === '/kunci');
+    await settle();
+    lockPageOnly();
+    act(() => duty().set(cashier));
+    await settle(() => currentLocation() === '/nota');
+    expect(search().value).toBe('');
+    expect(screen.queryByTestId('nav-Laporan')).toBeNull();
+    expect(screen.getByTestId('nav-Kasir').getAttribute('aria-current')).toBe('page');
   });
 });

@@ -5,7 +5,18 @@
 
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { Activity, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  Activity,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import {
   matchPath,
   Navigate,
@@ -89,6 +100,34 @@ function LockPage() {
   const store = useStore();
   useEffect(() => store.sub(servicesControllerProvider, () => {}), [store]);
   return <LockScreen />;
+}
+
+/**
+ * Builds `children` hidden and out of the document until `until`, then shows them in place: what
+ * is prepared behind a page is no part of that page, for a reader of the page as for a search in
+ * it. The box stays around them once shown, laid out as if it were not there.
+ */
+function OutOfDocument({ until, children }: { until: boolean; children: ReactNode }) {
+  const [box] = useState(() => {
+    const el = document.createElement('div');
+    el.style.display = 'contents';
+    return el;
+  });
+  // A ref of the element before the children's: the box is in place before their layout effects
+  // measure anything in it.
+  const place = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (host && until) host.append(box);
+      else box.remove();
+    },
+    [box, until],
+  );
+  return (
+    <>
+      <div ref={place} style={{ display: 'contents' }} />
+      {createPortal(<Activity mode={until ? 'visible' : 'hidden'}>{children}</Activity>, box)}
+    </>
+  );
 }
 
 /** The page of a path above the shell, or undefined for a path the table does not hold. */
@@ -189,6 +228,10 @@ export function AppRoutes() {
   const [built, setBuilt] = useState<
     Map<number, { key: string; page: ReactNode; generation: number }>
   >(new Map());
+  // Whether the built pages were prepared behind the lock page, for whoever unlocks next; `era`
+  // counts the locks, so pages prepared after a lock are new ones, not those worked on before.
+  const [prepared, setPrepared] = useState(false);
+  const [era, setEra] = useState(0);
 
   const path = location.pathname;
   const branch = tabs.findIndex((t) => t.path === path);
@@ -204,7 +247,7 @@ export function AppRoutes() {
   const [shellRouting, setShellRouting] = useState(routing);
   if (branch >= 0 && routing !== shellRouting) setShellRouting(routing);
 
-  const go = useCallback(
+  const goNow = useCallback(
     (index: number) => {
       const to = tabs[index]!.path;
       const over = isOverCashier(location.state);
@@ -228,6 +271,12 @@ export function AppRoutes() {
     },
     [branch, navigate, location.state],
   );
+  // The same function at every location, so the shell, built once, is not drawn again for it.
+  const latestGo = useRef(goNow);
+  useLayoutEffect(() => {
+    latestGo.current = goNow;
+  }, [goNow]);
+  const go = useCallback((index: number) => latestGo.current(index), []);
 
   // A tab reached past the tab bar (a banner's link replacing the cashier, an address typed in)
   // gets the cashier's entry beneath it.
@@ -277,16 +326,55 @@ export function AppRoutes() {
     return soon;
   }, [unlocked]);
 
-  if (staffOnDuty === null && built.size > 0) {
+  // The lock page shown: the counter the PIN opens is built hidden behind it meanwhile, so the
+  // unlock only shows it. Begun once the page is idle, so the lock page's first frame waits for
+  // none of it.
+  const locked = staffOnDuty === null && target === null && path === '/kunci';
+  const [lockIdle, setLockIdle] = useState(false);
+  if (!locked && lockIdle) setLockIdle(false);
+  useEffect(() => {
+    if (!locked) return;
+    return requestIdle(() => setLockIdle(true));
+  }, [locked]);
+  // The same elements while the pages and the live one stay, so the shell and its pages are not
+  // drawn again for a location that changes neither.
+  const pages = useMemo(
+    () =>
+      [...built].map(([index, b]) => (
+        // A sleeping tab keeps its state but follows no query: a write re-reads only what the
+        // live tab shows.
+        <Activity
+          key={`${index}-${b.key}-${b.generation}`}
+          mode={index === live ? 'visible' : 'hidden'}
+        >
+          <Box>
+            <LazySlot place="tab">{b.page}</LazySlot>
+          </Box>
+        </Activity>
+      )),
+    [built, live],
+  );
+
+  if (staffOnDuty === null && built.size > 0 && !(prepared && locked)) {
     // Locked or signed out: the branch pages go, and are built again on their next visit.
     setBuilt(new Map());
+    setPrepared(false);
+    setEra(era + 1);
     return null;
   }
+  if (locked && lockIdle && built.size === 0) {
+    setBuilt(new Map([[0, { ...branchPage(0, query), generation: 0 }]]));
+    setPrepared(true);
+    return null;
+  }
+  if (staffOnDuty !== null && prepared && branch >= 0) setPrepared(false);
   if (path === '/') return <Navigate to="/memuat" replace />;
-  if (target) return <Navigate to={target} replace />;
+  // Unlocked on the lock page: the counter prepared behind it stays while the router leads there.
+  const unlocking = prepared && staffOnDuty !== null && path === '/kunci' && target === '/nota';
+  if (target && !unlocking) return <Navigate to={target} replace />;
 
-  const top = branch < 0 ? topLevelPage(path, query) : undefined;
-  if (branch < 0 && top === undefined) return <Navigate to="/nota" replace />;
+  const top = branch < 0 && !unlocking ? topLevelPage(path, query) : undefined;
+  if (branch < 0 && top === undefined && !unlocking) return <Navigate to="/nota" replace />;
 
   if (branch >= 0) {
     const wanted = branchPage(branch, query);
@@ -300,25 +388,18 @@ export function AppRoutes() {
     }
   }
 
-  const shell = staffOnDuty !== null && built.size > 0 && (
-    <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
-      <LocationContext value={branch >= 0 ? routing : shellRouting}>
-        <HomeShell current={branch} go={go}>
-          {/* A sleeping tab keeps its state but follows no query: a write re-reads only what the
-            live tab shows. */}
-          {[...built].map(([index, b]) => (
-            <Activity
-              key={`${index}-${b.key}-${b.generation}`}
-              mode={index === live ? 'visible' : 'hidden'}
-            >
-              <Box>
-                <LazySlot place="tab">{b.page}</LazySlot>
-              </Box>
-            </Activity>
-          ))}
-        </HomeShell>
-      </LocationContext>
-    </Box>
+  // Shown once the counter's address is current, as a shell built there would first be.
+  const shell = built.size > 0 && (
+    <OutOfDocument key={era} until={staffOnDuty !== null && !unlocking}>
+      <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
+        <LocationContext value={branch >= 0 ? routing : shellRouting}>
+          {/* Prepared for the unlock, which always lands on the counter. */}
+          <HomeShell current={prepared && branch < 0 ? 0 : branch} go={go}>
+            {pages}
+          </HomeShell>
+        </LocationContext>
+      </Box>
+    </OutOfDocument>
   );
   // A page above the shell is the document's main part, as the shell's branch page is in it.
   return (
@@ -331,6 +412,7 @@ export function AppRoutes() {
           </LazySlot>
         </Box>
       )}
+      {unlocking && <Navigate to="/nota" replace />}
     </>
   );
 }

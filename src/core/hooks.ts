@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 
 /** Whether the component is still shown; for work that ends after an await. */
 export function useMounted(): () => boolean {
@@ -33,4 +42,28 @@ export function useShownAgain(again: () => void): void {
       live.current = false;
     };
   }, []);
+}
+
+/**
+ * A navigate that stays the same function whatever the location, for a page whose flows navigate
+ * but whose drawing does not follow the location: `useNavigate` renders its caller again at every
+ * location change. `node` goes anywhere in the page; only it follows the location.
+ */
+export function useLatestNavigate(): { navigate: (to: string) => void; node: ReactNode } {
+  const [latest] = useState(() => {
+    let current: NavigateFunction | null = null;
+    return {
+      navigate: (to: string) => void current?.(to),
+      keep: (navigate: NavigateFunction) => {
+        current = navigate;
+      },
+    };
+  });
+  return { navigate: latest.navigate, node: createElement(NavigateHolder, { keep: latest.keep }) };
+}
+
+function NavigateHolder({ keep }: { keep: (navigate: NavigateFunction) => void }) {
+  const navigate = useNavigate();
+  useLayoutEffect(() => keep(navigate), [keep, navigate]);
+  return null;
 }

@@ -25,7 +25,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { tabBarHeight, useIsWide } from '../../core/layout.ts';
 import { useClearOfSnackbar } from '../../core/snackbar.tsx';
 import { colors, rem, visuallyHidden } from '../../core/theme.ts';
@@ -101,7 +101,8 @@ export interface HomeShellProps {
   children: ReactNode;
 }
 
-export function HomeShell({ current, go, children }: HomeShellProps) {
+/** Drawn again only when the tab, the pages built or what it reads change. */
+export const HomeShell = memo(function HomeShell({ current, go, children }: HomeShellProps) {
   // Watching the sync state makes the sync controller run from the first time the shell is shown.
   useAtomValue(syncProvider);
   const owner = useAtomValue(isOwnerStaffProvider);
@@ -171,7 +172,7 @@ export function HomeShell({ current, go, children }: HomeShellProps) {
       )}
     </Stack>
   );
-}
+});
 
 function SideNav({
   current,
@@ -246,13 +247,7 @@ function SideNav({
       {tabs
         .filter((t) => visible.includes(t.index))
         .map((t) => (
-          <NavItem
-            key={t.index}
-            icon={t.index === current ? t.selectedIcon : t.icon}
-            label={t.label}
-            selected={t.index === current}
-            onTap={() => onSelect(t.index)}
-          />
+          <NavItem key={t.index} tab={t} selected={t.index === current} onSelect={onSelect} />
         ))}
       <Box sx={{ flex: 1 }} />
       {member && (
@@ -290,24 +285,26 @@ function SideNav({
   );
 }
 
-function NavItem({
-  icon: Icon,
-  label,
+// Drawn again only when it is selected or no longer: the rail is drawn again as the one on duty
+// changes, which is no change of its tabs.
+const NavItem = memo(function NavItem({
+  tab,
   selected,
-  onTap,
+  onSelect,
 }: {
-  icon: SvgIconComponent;
-  label: string;
+  tab: TabInfo;
   selected: boolean;
-  onTap(): void;
+  onSelect(i: number): void;
 }) {
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  const label = tab.label;
   return (
     <Box
       component="button"
       type="button"
       data-testid={`nav-${label}`}
       aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(tab.index)}
       sx={{
         ...tapRowSx,
         boxSizing: 'content-box',
@@ -334,4 +331,4 @@ function NavItem({
       </Typography>
     </Box>
   );
-}
+});

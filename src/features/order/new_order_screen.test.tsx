@@ -10,6 +10,8 @@ import { PrinterService } from '../printing/printer_service.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 import { activeShiftProvider } from '../shift/shift_repository.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
+import { FakeTimer } from '../../platform/timer_fake.ts';
+import { timerProvider } from '../../platform/timer.ts';
 import { NewOrderScreen } from './new_order_screen.tsx';
 import { orderDraftProvider } from './order_draft.ts';
 
@@ -39,11 +41,17 @@ async function cashierPage({
   shift = true,
   width = 1280,
   printer = null as null | { auto: boolean },
+  time = null as Date | null,
 } = {}) {
   (
     window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
   ).happyDOM.setViewport({ width, height: 900 });
   const t = await testStore();
+  const timer = new FakeTimer(t.clock);
+  if (time) {
+    t.clock.time = time;
+    t.store.set(timerProvider, timer);
+  }
   if (list === 'fail')
     t.servicesApi.failure = new ApiException(
       'Tidak bisa terhubung ke server. Periksa koneksi internet.',
@@ -71,7 +79,7 @@ async function cashierPage({
   if (list !== 'hold')
     await settle(() => t.store.get(servicesControllerProvider).kind !== 'loading');
   await turns(5);
-  return { ...t, print, draft: () => t.store.get(orderDraftProvider) };
+  return { ...t, timer, print, draft: () => t.store.get(orderDraftProvider) };
 }
 
 const type = (id: string, value: string) =>
@@ -237,6 +245,17 @@ describe('the cart', () => {
     await act(async () => tap('discount-clear'));
     expect(t.draft().discount).toBe(0);
     expect(text('discount-value')).toBe('Tambah');
+  });
+});
+
+describe('the header', () => {
+  it("follows the day: a counter built before midnight shows the new day's date after it", async () => {
+    const t = await cashierPage({ time: new Date(2026, 11, 21, 23, 59, 30) });
+    const dateLine = () => screen.getByText(/ · \S+, \d+ /).textContent;
+    expect(dateLine()).toContain('Senin, 21 Desember 2026');
+    act(() => t.timer.advance(60_000));
+    await settle(() => dateLine()!.includes('Selasa, 22 Desember 2026'));
+    expect(dateLine()).toContain('Selasa, 22 Desember 2026');
   });
 });
 

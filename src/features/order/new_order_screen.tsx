@@ -41,8 +41,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useNavigate } from 'react-router';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
+import { todayProvider } from '../../core/day_clock.ts';
+import { useLatestNavigate } from '../../core/hooks.ts';
 import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { kgInput, rupiah } from '../../core/format.ts';
 import { tabBarHeight, useIsWide } from '../../core/layout.ts';
@@ -52,10 +53,8 @@ import { snackbarLiftProvider, useClearOfSnackbar } from '../../core/snackbar.ts
 import { firstOf } from '../../data/local/query.ts';
 import { isAmount, MAX_AMOUNT } from '../../domain/amounts.ts';
 import { Line, lineTotal, SubtotalTooLarge, type Service } from '../../domain/pricing.ts';
-import { clockProvider } from '../../platform/clock.ts';
 import { SetupChecklist } from '../home/setup_checklist.tsx';
 import type { OrderView } from '../orders/order_view.ts';
-import { useActionPage } from '../orders/order_actions.ts';
 import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { DraftPickupBanner, NewPickupsBanner } from '../pickups/pickup_banners.tsx';
@@ -94,12 +93,14 @@ export function NewOrderScreen() {
   const wide = useIsWide();
   const store = useStore();
   const dialogs = useDialogs();
-  const navigate = useNavigate();
+  // Nothing the counter draws follows the location: a new one (the unlock landing here, a tab
+  // shown again) does not draw it all again.
+  const { navigate, node: navigateNode } = useLatestNavigate();
   const outlet = useAtomValue(currentOutletProvider);
   const [filter, setFilter] = useState<ServiceFilter>(ServiceFilter.all);
   const [search, setSearch] = useState('');
 
-  const { page } = useActionPage(dialogs);
+  const page = useMemo(() => ({ dialogs, navigate }), [dialogs, navigate]);
   // The latest page for callbacks handed to the grid, which must stay the same function.
   const pageRef = useRef(page);
   useEffect(() => {
@@ -126,7 +127,7 @@ export function NewOrderScreen() {
     if (!(await ensureShift(page, store.get)) || !dialogs.mounted()) return;
     const id = await showSaveOrder(dialogs, wide);
     if (id === undefined || !dialogs.mounted()) return;
-    void navigate(`/order/${id}`);
+    navigate(`/order/${id}`);
     const settings = await loadedPrinterSettings(store);
     if (settings.printer === null || !settings.autoPrint) return;
     const view = await firstOf<OrderView | null>(store.get(ordersRepositoryProvider).watchOne(id));
@@ -138,7 +139,8 @@ export function NewOrderScreen() {
     if (go === true && dialogs.mounted()) await _save();
   };
 
-  const today = dateText.format(store.get(clockProvider).now());
+  // Followed, not read once: the counter may have been built behind the lock page the day before.
+  const today = dateText.format(useAtomValue(todayProvider));
 
   const column = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -187,6 +189,7 @@ export function NewOrderScreen() {
         )}
       </Stack>
       {dialogs.node}
+      {navigateNode}
     </Box>
   );
 }
