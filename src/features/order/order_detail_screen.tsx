@@ -34,7 +34,6 @@ import {
 import { useAtomValue } from 'jotai';
 import { createElement } from 'react';
 import { useNavigate } from 'react-router';
-import { family } from '../../core/atom_family.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
@@ -44,7 +43,6 @@ import { useIsWide } from '../../core/layout.ts';
 import { useTellShown } from '../../core/sync_request.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { useLaunch } from '../../core/use_launch.ts';
-import { watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, Panel } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
@@ -64,20 +62,13 @@ import { trackUrl } from '../orders/track_url.ts';
 import { waMessage } from '../orders/wa_message.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider, staffNameProvider } from '../staff/staff_controller.ts';
-import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
+import { orderViewProvider } from './order_view_provider.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 import { deliveryFeeText } from './order_lines.ts';
 import { actionLabel, stageStates } from './order_progress.ts';
-
-/** The order with its items, events and payments, followed while read; null when there is none. */
-export const orderViewProvider = family(
-  (id: string) => id,
-  (id: string) =>
-    watchedAtom<OrderView | null>((get) => get(ordersRepositoryProvider).watchOne(id)),
-);
 
 /** The stored order with the given local id. */
 export function OrderDetailScreen({ id }: { id: string }) {
