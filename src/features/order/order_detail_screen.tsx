@@ -25,14 +25,13 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  GlobalStyles,
   IconButton,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createElement, memo } from 'react';
+import { createElement } from 'react';
 import { useNavigate } from 'react-router';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
@@ -42,6 +41,7 @@ import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { useTellShown } from '../../core/sync_request.ts';
 import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { EmptyState, Panel } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
@@ -177,8 +177,8 @@ const box = {
 } as const;
 
 // The page is built on every opening of an order: its panels are plain elements under one
-// stylesheet, drawn as MUI's Box, Stack and Typography drew them, since building each through
-// per-element styles was most of what opening the page cost.
+// stylesheet kept once added, drawn as MUI's Box, Stack and Typography drew them, since building each
+// through per-element styles was most of what opening the page cost.
 const orderStyles = {
   '.vk-order-body': {
     padding: '16px',
@@ -298,13 +298,11 @@ const orderStyles = {
   '.vk-order-unsent': { ...flexRow, alignItems: 'center', gap: '8px' },
 } as const;
 
-/** The panels' stylesheet. */
-const OrderStyles = memo(function OrderStyles() {
-  return <GlobalStyles styles={orderStyles} />;
-});
+const orderSheet = styleSheet(orderStyles);
 
 /** The order's panels: two columns on wide screens, one list with the history last on narrow ones. */
 function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
+  useStyleSheet(orderSheet);
   const wide = useIsWide();
   // One guard for every button of the order on this page.
   const actions = useOrderActions(view.order);
@@ -318,7 +316,6 @@ function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
       data-order={view.order.id}
       className={wide ? 'vk-order-body vk-order-wide' : 'vk-order-body'}
     >
-      <OrderStyles />
       {wide ? (
         <div className="vk-order-cols">
           <div className="vk-order-col">
