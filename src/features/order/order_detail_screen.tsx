@@ -31,7 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
@@ -43,7 +43,7 @@ import { useTellShown } from '../../core/sync_request.ts';
 import { AppTheme, colors, rem } from '../../core/theme.ts';
 import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { useLaunch } from '../../core/use_launch.ts';
-import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { EmptyState } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -161,7 +161,7 @@ const amberSoft = '#FEF3C7';
 const greenSoft = '#EAF8EF';
 const grey = '#CBD5E1';
 
-const body1 = AppTheme.light().typography.body1;
+const { body1, subtitle1 } = AppTheme.light().typography;
 /** A Typography of the body's text: what each paragraph of the panels starts from. */
 const text = { margin: 0, ...body1 } as const;
 const flexRow = { display: 'flex', flexDirection: 'row' } as const;
@@ -180,6 +180,16 @@ const box = {
 // stylesheet kept once added, drawn as MUI's Box, Stack and Typography drew them, since building each
 // through per-element styles was most of what opening the page cost.
 const orderStyles = {
+  // As the shared Panel.
+  '.vk-order-panel': {
+    backgroundColor: colors.white,
+    borderRadius: '16px',
+    border: `1px solid ${colors.outline}`,
+    boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05), 0 1px 2px rgba(15, 23, 42, 0.024)',
+    padding: '20px',
+  },
+  '.vk-order-panel-stack': { ...flexColumn, gap: '12px', alignItems: 'stretch' },
+  '.vk-order-panel-title': { margin: 0, ...subtitle1 },
   '.vk-order-body': {
     padding: '16px',
     maxWidth: '1200px',
@@ -300,6 +310,30 @@ const orderStyles = {
 
 const orderSheet = styleSheet(orderStyles);
 
+/** The shared Panel, drawn the same from the page's stylesheet. */
+function OrderPanel({
+  title,
+  testId,
+  children,
+}: {
+  title?: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div data-testid={testId} className="vk-order-panel">
+      {title ? (
+        <div className="vk-order-panel-stack">
+          <h2 className="vk-order-panel-title">{title}</h2>
+          {children}
+        </div>
+      ) : (
+        children
+      )}
+    </div>
+  );
+}
+
 /** The order's panels: two columns on wide screens, one list with the history last on narrow ones. */
 function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
   useStyleSheet(orderSheet);
@@ -384,7 +418,7 @@ function StatusPanel({
   ].join(' · ');
 
   return (
-    <Panel testId="status-panel">
+    <OrderPanel testId="status-panel">
       {/* Where the name and the pill do not fit side by side (a large font), the pill goes under. */}
       <div className="vk-order-who">
         <div className="vk-order-who-text">
@@ -490,7 +524,7 @@ function StatusPanel({
           )}
         </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }
 
@@ -546,7 +580,7 @@ function ItemsPanel({
   );
 
   return (
-    <Panel title="Rincian" testId="items-panel">
+    <OrderPanel title="Rincian" testId="items-panel">
       <div className="vk-order-items">
         {view.items.map((item) => {
           // The receipt's own note, so the page and the paper say the same.
@@ -627,7 +661,7 @@ function ItemsPanel({
           )}
         </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }
 
@@ -635,7 +669,7 @@ function HistoryPanel({ view }: { view: OrderView }) {
   const staffName = useAtomValue(staffNameProvider);
   const events = [...view.events].reverse();
   return (
-    <Panel title="Riwayat" testId="history-panel">
+    <OrderPanel title="Riwayat" testId="history-panel">
       <div>
         {events.map((e, i) => {
           const name = staffName(e.staffId);
@@ -657,7 +691,7 @@ function HistoryPanel({ view }: { view: OrderView }) {
           );
         })}
       </div>
-    </Panel>
+    </OrderPanel>
   );
 }
 
@@ -685,7 +719,7 @@ function SharePanel({ view }: { view: OrderView }) {
   };
 
   return (
-    <Panel title="Kabari pelanggan" testId="share-panel">
+    <OrderPanel title="Kabari pelanggan" testId="share-panel">
       <div className="vk-order-link">
         <LinkOutlined style={{ fontSize: rem(18), color: colors.muted }} />
         <p data-testid="track-url" className="vk-order-url">
@@ -721,6 +755,6 @@ function SharePanel({ view }: { view: OrderView }) {
           </p>
         </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }
