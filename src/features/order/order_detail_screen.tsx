@@ -17,7 +17,6 @@ import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import {
   AppBar,
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -31,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createElement, type ReactNode } from 'react';
+import { createElement, memo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
@@ -72,6 +71,7 @@ import { actionLabel, stageStates } from './order_progress.ts';
 
 /** The stored order with the given local id. */
 export function OrderDetailScreen({ id }: { id: string }) {
+  useStyleSheet(orderSheet);
   const state = useAtomValue(orderViewProvider(id));
   const navigate = useNavigate();
   const wide = useIsWide();
@@ -105,7 +105,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
     ));
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
+    <div className="vk-order-page">
       <AppBar>
         {/* The number and the unsent count are both read here: on a narrow screen, what does not
             fit beside the number takes a second line, on the right; a number wider than the line
@@ -114,15 +114,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
         <Toolbar
           sx={{ columnGap: '10px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}
         >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              columnGap: '4px',
-              flex: '1 0 auto',
-              maxWidth: '100%',
-            }}
-          >
+          <div className="vk-order-heading">
             <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
               <ArrowBack />
             </IconButton>
@@ -134,9 +126,9 @@ export function OrderDetailScreen({ id }: { id: string }) {
             >
               {view ? view.order.number : 'Nota'}
             </Typography>
-          </Box>
+          </div>
           {printControl}
-          <SyncBadge />
+          <Badge />
         </Toolbar>
       </AppBar>
       {view ? (
@@ -146,14 +138,17 @@ export function OrderDetailScreen({ id }: { id: string }) {
       ) : state.kind === 'error' ? (
         <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
       ) : (
-        <Box sx={{ display: 'grid', placeItems: 'center', p: '48px' }}>
+        <div className="vk-order-loading">
           <CircularProgress aria-label="Memuat nota" />
-        </Box>
+        </div>
       )}
       {dialogs.node}
-    </Box>
+    </div>
   );
 }
+
+/** The sync badge, not built again when the order it sits above comes or changes. */
+const Badge = memo(SyncBadge);
 
 const green = '#15803D';
 const amber = '#B45309';
@@ -180,6 +175,15 @@ const box = {
 // stylesheet kept once added, drawn as MUI's Box, Stack and Typography drew them, since building each
 // through per-element styles was most of what opening the page cost.
 const orderStyles = {
+  '.vk-order-page': { minHeight: '100dvh', backgroundColor: colors.page },
+  '.vk-order-heading': {
+    display: 'flex',
+    alignItems: 'center',
+    columnGap: '4px',
+    flex: '1 0 auto',
+    maxWidth: '100%',
+  },
+  '.vk-order-loading': { display: 'grid', placeItems: 'center', padding: '48px' },
   // As the shared Panel.
   '.vk-order-panel': {
     backgroundColor: colors.white,
@@ -336,7 +340,6 @@ function OrderPanel({
 
 /** The order's panels: two columns on wide screens, one list with the history last on narrow ones. */
 function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
-  useStyleSheet(orderSheet);
   const wide = useIsWide();
   // One guard for every button of the order on this page.
   const actions = useOrderActions(view.order);
