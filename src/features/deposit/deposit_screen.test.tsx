@@ -493,6 +493,24 @@ describe('the name lookup', () => {
     expect(value('topup-name')).toBe('Wati Santoso');
   });
 
+  it('leaves a looked-up name the cashier cleared empty, and books the name it filled', async () => {
+    const { asked, lookup } = lateLookup();
+    const result = await dialog(lookup);
+    type('topup-phone', '081234567890');
+    await pause();
+    await answer(asked[0]!, 'Wati');
+    type('topup-name', '');
+    await pause();
+    expect(value('topup-name')).toBe('');
+    type('topup-phone', '081234567891');
+    await pause();
+    await answer(asked[1]!, 'Dedi');
+    expect(value('topup-name')).toBe('Dedi');
+    type('topup-amount', '50000');
+    await tap('topup-save');
+    expect(result.value).toMatchObject({ phone: '6281234567891', name: 'Dedi' });
+  });
+
   it('gives the 62 form, the trimmed name, amount, bonus and method', async () => {
     const { lookup } = lateLookup();
     const result = await dialog(lookup);

@@ -30,7 +30,7 @@ import { valueOf } from '../../core/async_value.ts';
 import { clockTime, dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
 import { digitsUpTo, readDigits } from '../../core/digits.ts';
-import { useLatestLookup } from '../../core/latest_lookup.ts';
+import { useLatestLookup, type LookedUp } from '../../core/latest_lookup.ts';
 import { rupiah } from '../../core/format.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { reportLater } from '../../core/report_later.ts';
@@ -118,15 +118,15 @@ function TopUpDialog({
   const [asked, setAsked] = useState<string | null>(null);
   // The number whose looked-up name the name field holds; null once the cashier typed the name.
   const [filledFor, setFilledFor] = useState<string | null>(null);
+  // The answer an edit has already taken in or passed over: it fills the field no more.
+  const [spent, setSpent] = useState<LookedUp<string | null> | null>(null);
   const found = useLatestLookup(asked, lookup, lookupPauseMs).answer;
-  const [taken, setTaken] = useState(found);
-  if (found !== taken) {
-    setTaken(found);
-    if (found?.key === asked && found.value && name.trim() === '') {
-      setName(found.value);
-      setFilledFor(found.key);
-    }
-  }
+  // A name found for the number asked shows in the empty field until an edit takes it in.
+  const fill =
+    found !== null && found !== spent && found.key === asked && found.value && name.trim() === ''
+      ? { name: found.value, number: found.key }
+      : null;
+  const shownName = fill?.name ?? name;
 
   const amountValue = readDigits(amount) ?? 0;
   const bonusValue = readDigits(bonus) ?? 0;
@@ -134,24 +134,29 @@ function TopUpDialog({
   const onPhone = (text: string) => {
     setPhone(text);
     const number = normalizePhone(text.trim());
-    let shown = name;
+    let shown = shownName;
+    let filled = fill?.number ?? filledFor;
+    setSpent(found);
     // On the way to the full number a prefix may be another customer's: their name goes again.
-    if (filledFor !== null && filledFor !== number) {
-      setFilledFor(null);
-      setName((shown = ''));
+    if (filled !== null && filled !== number) {
+      filled = null;
+      shown = '';
     }
+    setName(shown);
+    setFilledFor(filled);
     setAsked(number !== null && shown.trim() === '' ? number : null);
   };
 
   const onName = (text: string) => {
     setFilledFor(null);
+    setSpent(found);
     const typed = typedText(text, textRules.customerName);
     setName(typed);
     if (typed.trim() !== '') setAsked(null);
   };
 
   const submit = () => {
-    const read = readTopUp({ fixedPhone, phone, name, amount, bonus, method });
+    const read = readTopUp({ fixedPhone, phone, name: shownName, amount, bonus, method });
     if (typeof read === 'string') return setError(read);
     close(read);
   };
@@ -190,7 +195,7 @@ function TopUpDialog({
           />
           <TextField
             label="Nama pelanggan"
-            value={name}
+            value={shownName}
             onChange={(e) => onName(e.target.value)}
             slotProps={{
               htmlInput: {

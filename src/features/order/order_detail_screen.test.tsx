@@ -14,7 +14,8 @@ import { trackUrl } from '../orders/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { item, orderA, orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { OrderDetailScreen, orderViewProvider } from './order_detail_screen.tsx';
+import { OrderDetailScreen } from './order_detail_screen.tsx';
+import { orderViewProvider } from './order_view_provider.ts';
 
 async function page(id: string, stored = true) {
   const t = await testStore({ signedIn: sampleMe([outlet]) });

@@ -17,7 +17,6 @@ import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import {
   AppBar,
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -26,15 +25,13 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  Stack,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createElement } from 'react';
+import { createElement, memo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { family } from '../../core/atom_family.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
 import { useDialogs, type CloseDialog, type Dialogs } from '../../core/dialogs.tsx';
@@ -42,10 +39,10 @@ import { kg, rupiah } from '../../core/format.ts';
 import { openMaps, openWhatsApp } from '../../core/launch.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { useTellShown } from '../../core/sync_request.ts';
-import { colors, rem } from '../../core/theme.ts';
+import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { useLaunch } from '../../core/use_launch.ts';
-import { watchedAtom } from '../../core/watched_atoms.ts';
-import { EmptyState, Panel } from '../../core/widgets.tsx';
+import { EmptyState } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -64,23 +61,17 @@ import { trackUrl } from '../orders/track_url.ts';
 import { waMessage } from '../orders/wa_message.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider, staffNameProvider } from '../staff/staff_controller.ts';
-import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { SyncBadge } from '../orders/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
+import { orderViewProvider } from './order_view_provider.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
 import { deliveryFeeText } from './order_lines.ts';
 import { actionLabel, stageStates } from './order_progress.ts';
 
-/** The order with its items, events and payments, followed while read; null when there is none. */
-export const orderViewProvider = family(
-  (id: string) => id,
-  (id: string) =>
-    watchedAtom<OrderView | null>((get) => get(ordersRepositoryProvider).watchOne(id)),
-);
-
 /** The stored order with the given local id. */
 export function OrderDetailScreen({ id }: { id: string }) {
+  useStyleSheet(orderSheet);
   const state = useAtomValue(orderViewProvider(id));
   const navigate = useNavigate();
   const wide = useIsWide();
@@ -114,7 +105,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
     ));
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: colors.page }}>
+    <div className="vk-order-page">
       <AppBar>
         {/* The number and the unsent count are both read here: on a narrow screen, what does not
             fit beside the number takes a second line, on the right; a number wider than the line
@@ -123,15 +114,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
         <Toolbar
           sx={{ columnGap: '10px', flexWrap: 'wrap', justifyContent: 'flex-end', py: '4px' }}
         >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              columnGap: '4px',
-              flex: '1 0 auto',
-              maxWidth: '100%',
-            }}
-          >
+          <div className="vk-order-heading">
             <IconButton edge="start" aria-label="Kembali" onClick={() => void navigate(-1)}>
               <ArrowBack />
             </IconButton>
@@ -143,9 +126,9 @@ export function OrderDetailScreen({ id }: { id: string }) {
             >
               {view ? view.order.number : 'Nota'}
             </Typography>
-          </Box>
+          </div>
           {printControl}
-          <SyncBadge />
+          <Badge />
         </Toolbar>
       </AppBar>
       {view ? (
@@ -155,20 +138,205 @@ export function OrderDetailScreen({ id }: { id: string }) {
       ) : state.kind === 'error' ? (
         <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
       ) : (
-        <Box sx={{ display: 'grid', placeItems: 'center', p: '48px' }}>
+        <div className="vk-order-loading">
           <CircularProgress aria-label="Memuat nota" />
-        </Box>
+        </div>
       )}
       {dialogs.node}
-    </Box>
+    </div>
   );
 }
+
+/** The sync badge, not built again when the order it sits above comes or changes. */
+const Badge = memo(SyncBadge);
 
 const green = '#15803D';
 const amber = '#B45309';
 const amberSoft = '#FEF3C7';
 const greenSoft = '#EAF8EF';
 const grey = '#CBD5E1';
+
+const { body1, subtitle1 } = AppTheme.light().typography;
+/** A Typography of the body's text: what each paragraph of the panels starts from. */
+const text = { margin: 0, ...body1 } as const;
+const flexRow = { display: 'flex', flexDirection: 'row' } as const;
+const flexColumn = { display: 'flex', flexDirection: 'column' } as const;
+const box = {
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '10px 12px',
+  borderRadius: '10px',
+  flexWrap: 'wrap',
+} as const;
+
+// The page is built on every opening of an order: its panels are plain elements under one
+// stylesheet kept once added, drawn as MUI's Box, Stack and Typography drew them, since building each
+// through per-element styles was most of what opening the page cost.
+const orderStyles = {
+  '.vk-order-page': { minHeight: '100dvh', backgroundColor: colors.page },
+  '.vk-order-heading': {
+    display: 'flex',
+    alignItems: 'center',
+    columnGap: '4px',
+    flex: '1 0 auto',
+    maxWidth: '100%',
+  },
+  '.vk-order-loading': { display: 'grid', placeItems: 'center', padding: '48px' },
+  // As the shared Panel.
+  '.vk-order-panel': {
+    backgroundColor: colors.white,
+    borderRadius: '16px',
+    border: `1px solid ${colors.outline}`,
+    boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05), 0 1px 2px rgba(15, 23, 42, 0.024)',
+    padding: '20px',
+  },
+  '.vk-order-panel-stack': { ...flexColumn, gap: '12px', alignItems: 'stretch' },
+  '.vk-order-panel-title': { margin: 0, ...subtitle1 },
+  '.vk-order-body': {
+    padding: '16px',
+    maxWidth: '1200px',
+    marginLeft: 'auto',
+    marginRight: 'auto',
+  },
+  '.vk-order-wide': { padding: '24px' },
+  '.vk-order-cols': { display: 'grid', gridTemplateColumns: '5fr 4fr', gap: '20px' },
+  '.vk-order-col': { ...flexColumn, gap: '16px', minWidth: 0 },
+  '.vk-order-list': { ...flexColumn, gap: '16px' },
+  '.vk-order-who': { ...flexRow, gap: '12px', alignItems: 'flex-start', flexWrap: 'wrap' },
+  '.vk-order-who-text': { flex: '1 1 10em', minWidth: 0 },
+  '.vk-order-name': { ...text, fontSize: rem(20), fontWeight: 800, overflowWrap: 'anywhere' },
+  '.vk-order-meta': { ...text, color: colors.muted, fontSize: rem(14) },
+  '.vk-order-delivery': {
+    ...flexRow,
+    alignItems: 'center',
+    gap: '6px',
+    marginTop: '6px',
+    flexWrap: 'wrap',
+  },
+  '.vk-order-address': {
+    ...text,
+    fontSize: rem(14),
+    flex: 1,
+    minWidth: 0,
+    overflowWrap: 'anywhere',
+  },
+  '.vk-order-progress': {
+    ...flexRow,
+    columnGap: '6px',
+    rowGap: '10px',
+    marginTop: '18px',
+    flexWrap: 'wrap',
+  },
+  '.vk-order-stage': { flex: '1 1 0', minWidth: 'max-content' },
+  // As sx drew a radius of 3: in units of the theme's 12 px.
+  '.vk-order-stage-bar': { height: '6px', borderRadius: '36px', backgroundColor: grey },
+  '[data-state="visited"] > .vk-order-stage-bar': { backgroundColor: green },
+  '[data-state="current"] > .vk-order-stage-bar': { backgroundColor: colors.primary },
+  '.vk-order-stage-label': {
+    ...text,
+    marginTop: '6px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '2px',
+    fontSize: rem(12),
+    fontWeight: 500,
+    color: colors.muted,
+  },
+  '[data-state="current"] > .vk-order-stage-label': { fontWeight: 800, color: colors.primary },
+  '.vk-order-due': { ...flexRow, alignItems: 'center', gap: '6px', marginTop: '14px' },
+  '.vk-order-due-text': { ...text, fontWeight: 700, fontSize: rem(14) },
+  '.vk-order-note': {
+    marginTop: '14px',
+    padding: '10px 12px',
+    borderRadius: '10px',
+    backgroundColor: amberSoft,
+    color: '#78350F',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    fontSize: rem(14),
+  },
+  '.vk-order-moves': { ...flexRow, flexWrap: 'wrap', gap: '10px', marginTop: '18px' },
+  '.vk-order-items': { ...flexColumn, gap: '10px' },
+  '.vk-order-item': { ...flexRow, gap: '12px', alignItems: 'flex-start' },
+  '.vk-order-item-text': { flex: 1, minWidth: 0 },
+  '.vk-order-item-name': { ...text, fontWeight: 700, overflowWrap: 'anywhere' },
+  '.vk-order-item-total': { ...text, fontWeight: 600 },
+  '.vk-order-small': { ...text, fontSize: rem(13), color: colors.muted },
+  '.vk-order-sums': { ...flexColumn, gap: '6px' },
+  '.vk-order-sum': { ...flexRow, justifyContent: 'space-between', alignItems: 'baseline' },
+  '.vk-order-sum-label': { ...text, color: colors.muted, fontWeight: 400 },
+  '.vk-order-sum-value': { ...text, fontWeight: 600, fontSize: rem(15) },
+  '.vk-order-total > .vk-order-sum-label': { color: colors.ink, fontWeight: 800 },
+  '.vk-order-total > .vk-order-sum-value': { fontWeight: 800, fontSize: rem(18) },
+  '.vk-order-payment': { ...flexRow, alignItems: 'center', gap: '6px', paddingLeft: '8px' },
+  '.vk-order-payment-text': { ...text, flex: 1, fontSize: rem(13), color: colors.muted },
+  '.vk-order-payment-amount': { ...text, fontSize: rem(13) },
+  '.vk-order-settled': { ...box, backgroundColor: greenSoft, color: green },
+  '.vk-order-settled-text': { ...text, fontWeight: 700, color: green },
+  '.vk-order-overpaid': { ...text, marginLeft: 'auto', fontWeight: 700, color: amber },
+  '.vk-order-owed': { ...box, backgroundColor: amberSoft },
+  '.vk-order-remaining': { ...text, flex: 1, fontWeight: 700, color: amber },
+  '.vk-order-event': { ...flexRow, gap: '12px' },
+  '.vk-order-event-line': { ...flexColumn, alignItems: 'center', width: '12px' },
+  '.vk-order-dot': {
+    width: '12px',
+    height: '12px',
+    marginTop: '5px',
+    borderRadius: '50%',
+    backgroundColor: grey,
+  },
+  '.vk-order-dot-newest': { backgroundColor: colors.primary },
+  '.vk-order-rule': { flex: 1, width: '2px', backgroundColor: colors.outline, minHeight: '16px' },
+  '.vk-order-event-text': { ...text, flex: 1, fontWeight: 600, paddingBottom: 0 },
+  '.vk-order-event-gap': { paddingBottom: '14px' },
+  '.vk-order-event-at': { ...text, fontSize: rem(12), color: colors.hintText, paddingTop: '3px' },
+  '.vk-order-link': {
+    ...flexRow,
+    alignItems: 'center',
+    gap: '8px',
+    padding: '6px 6px 6px 12px',
+    borderRadius: '10px',
+    backgroundColor: colors.page,
+    border: `1px solid ${colors.outline}`,
+  },
+  '.vk-order-url': {
+    ...text,
+    flex: 1,
+    minWidth: 0,
+    fontSize: rem(14),
+    userSelect: 'text',
+    overflowWrap: 'anywhere',
+  },
+  '.vk-order-unsent': { ...flexRow, alignItems: 'center', gap: '8px' },
+} as const;
+
+const orderSheet = styleSheet(orderStyles);
+
+/** The shared Panel, drawn the same from the page's stylesheet. */
+function OrderPanel({
+  title,
+  testId,
+  children,
+}: {
+  title?: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div data-testid={testId} className="vk-order-panel">
+      {title ? (
+        <div className="vk-order-panel-stack">
+          <h2 className="vk-order-panel-title">{title}</h2>
+          {children}
+        </div>
+      ) : (
+        children
+      )}
+    </div>
+  );
+}
 
 /** The order's panels: two columns on wide screens, one list with the history last on narrow ones. */
 function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
@@ -180,31 +348,31 @@ function Body({ view, dialogs }: { view: OrderView; dialogs: Dialogs }) {
   const share = <SharePanel view={view} />;
   const history = <HistoryPanel view={view} />;
   return (
-    <Box
+    <div
       data-testid="order-body"
       data-order={view.order.id}
-      sx={{ p: wide ? '24px' : '16px', maxWidth: 1200, mx: 'auto' }}
+      className={wide ? 'vk-order-body vk-order-wide' : 'vk-order-body'}
     >
       {wide ? (
-        <Box sx={{ display: 'grid', gridTemplateColumns: '5fr 4fr', gap: '20px' }}>
-          <Stack sx={{ gap: '16px', minWidth: 0 }}>
+        <div className="vk-order-cols">
+          <div className="vk-order-col">
             {status}
             {history}
-          </Stack>
-          <Stack sx={{ gap: '16px', minWidth: 0 }}>
+          </div>
+          <div className="vk-order-col">
             {items}
             {share}
-          </Stack>
-        </Box>
+          </div>
+        </div>
       ) : (
-        <Stack sx={{ gap: '16px' }}>
+        <div className="vk-order-list">
           {status}
           {items}
           {share}
           {history}
-        </Stack>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -253,31 +421,20 @@ function StatusPanel({
   ].join(' · ');
 
   return (
-    <Panel testId="status-panel">
+    <OrderPanel testId="status-panel">
       {/* Where the name and the pill do not fit side by side (a large font), the pill goes under. */}
-      <Stack direction="row" sx={{ gap: '12px', alignItems: 'flex-start', flexWrap: 'wrap' }}>
-        <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
-          <Typography
-            data-testid="customer-name"
-            sx={{ fontSize: rem(20), fontWeight: 800, overflowWrap: 'anywhere' }}
-          >
+      <div className="vk-order-who">
+        <div className="vk-order-who-text">
+          <p data-testid="customer-name" className="vk-order-name">
             {order.customerName ?? 'Tanpa nama'}
-          </Typography>
-          <Typography data-testid="customer-meta" sx={{ color: colors.muted, fontSize: rem(14) }}>
+          </p>
+          <p data-testid="customer-meta" className="vk-order-meta">
             {meta}
-          </Typography>
+          </p>
           {order.deliveryAddress && (
-            <Stack
-              data-testid="delivery"
-              direction="row"
-              sx={{ alignItems: 'center', gap: '6px', mt: '6px', flexWrap: 'wrap' }}
-            >
-              <DeliveryDiningOutlined sx={{ fontSize: rem(18), color: colors.primary }} />
-              <Typography
-                sx={{ fontSize: rem(14), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-              >
-                Antar ke: {order.deliveryAddress}
-              </Typography>
+            <div data-testid="delivery" className="vk-order-delivery">
+              <DeliveryDiningOutlined style={{ fontSize: rem(18), color: colors.primary }} />
+              <p className="vk-order-address">Antar ke: {order.deliveryAddress}</p>
               <Button
                 size="small"
                 startIcon={<MapOutlined />}
@@ -285,91 +442,58 @@ function StatusPanel({
               >
                 Maps
               </Button>
-            </Stack>
+            </div>
           )}
-        </Box>
-        <Box data-testid="status">
+        </div>
+        <div data-testid="status">
           <StatusPill status={status} large />
-        </Box>
-      </Stack>
+        </div>
+      </div>
 
       {showsProgress(status) && (
-        <Stack
-          data-testid="progress"
-          direction="row"
-          sx={{ columnGap: '6px', rowGap: '10px', mt: '18px', flexWrap: 'wrap' }}
-        >
+        <div data-testid="progress" className="vk-order-progress">
           {stageStates(view).map((s, i) => (
-            <Box
+            // Each stage as wide as its label at least: where they do not fit a row, they wrap.
+            <div
               key={s.label}
               data-testid={`stage-${i}`}
               data-state={s.state}
               aria-current={s.state === 'current' ? 'step' : undefined}
-              // Each stage as wide as its label at least: where they do not fit a row, they wrap.
-              sx={{ flex: '1 1 0', minWidth: 'max-content' }}
+              className="vk-order-stage"
             >
-              <Box
-                sx={{
-                  height: 6,
-                  borderRadius: 3,
-                  bgcolor:
-                    s.state === 'current' ? colors.primary : s.state === 'visited' ? green : grey,
-                }}
-              />
+              <div className="vk-order-stage-bar" />
               {/* A visited stage has a check besides its colour; the current one is bold. */}
-              <Typography
-                sx={{
-                  mt: '6px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '2px',
-                  fontSize: rem(12),
-                  fontWeight: s.state === 'current' ? 800 : 500,
-                  color: s.state === 'current' ? colors.primary : colors.muted,
-                }}
-              >
+              <p className="vk-order-stage-label">
                 {s.state === 'visited' && (
                   <Check
                     data-testid={`stage-${i}-visited`}
-                    sx={{ fontSize: rem(14), color: green }}
+                    style={{ fontSize: rem(14), color: green }}
                   />
                 )}
                 {s.label}
-              </Typography>
-            </Box>
+              </p>
+            </div>
           ))}
-        </Stack>
+        </div>
       )}
 
       {order.dueAt && status.next.length > 0 && (
-        <Stack direction="row" sx={{ alignItems: 'center', gap: '6px', mt: '14px' }}>
-          <ScheduleOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
-          <Typography data-testid="due" sx={{ fontWeight: 700, fontSize: rem(14) }}>
+        <div className="vk-order-due">
+          <ScheduleOutlined style={{ fontSize: rem(18), color: colors.muted }} />
+          <p data-testid="due" className="vk-order-due-text">
             Perkiraan selesai {dayTime(order.dueAt)}
-          </Typography>
-        </Stack>
+          </p>
+        </div>
       )}
 
       {order.note && (
-        <Box
-          data-testid="note"
-          sx={{
-            mt: '14px',
-            p: '10px 12px',
-            borderRadius: '10px',
-            bgcolor: amberSoft,
-            color: '#78350F',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            fontSize: rem(14),
-          }}
-        >
+        <div data-testid="note" className="vk-order-note">
           Catatan: {order.note}
-        </Box>
+        </div>
       )}
 
       {targets.length > 0 && (
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '10px', mt: '18px' }}>
+        <div className="vk-order-moves">
           {targets.map((to) =>
             to === OrderStatus.cancelled ? (
               <Button
@@ -401,9 +525,9 @@ function StatusPanel({
               </Button>
             ),
           )}
-        </Stack>
+        </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }
 
@@ -450,58 +574,40 @@ function ItemsPanel({
   const cancelled = view.status === OrderStatus.cancelled;
 
   const row = (label: string, value: string, testId: string, color?: string, total = false) => (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-      <Typography sx={{ color: total ? colors.ink : colors.muted, fontWeight: total ? 800 : 400 }}>
-        {label}
-      </Typography>
-      <Typography
-        data-testid={testId}
-        sx={{ fontWeight: total ? 800 : 600, fontSize: rem(total ? 18 : 15), color }}
-      >
+    <div className={total ? 'vk-order-sum vk-order-total' : 'vk-order-sum'}>
+      <p className="vk-order-sum-label">{label}</p>
+      <p data-testid={testId} className="vk-order-sum-value" style={color ? { color } : undefined}>
         {value}
-      </Typography>
-    </Stack>
+      </p>
+    </div>
   );
 
   return (
-    <Panel title="Rincian" testId="items-panel">
-      <Stack sx={{ gap: '10px' }}>
+    <OrderPanel title="Rincian" testId="items-panel">
+      <div className="vk-order-items">
         {view.items.map((item) => {
           // The receipt's own note, so the page and the paper say the same.
           const minimum = minimumNote(item);
           return (
-            <Stack
-              key={item.id}
-              data-testid={`item-${item.position}`}
-              direction="row"
-              sx={{ gap: '12px', alignItems: 'flex-start' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                  {item.name}
-                </Typography>
-                <Typography
-                  data-testid={`item-${item.position}-qty`}
-                  sx={{ fontSize: rem(13), color: colors.muted }}
-                >
+            <div key={item.id} data-testid={`item-${item.position}`} className="vk-order-item">
+              <div className="vk-order-item-text">
+                <p className="vk-order-item-name">{item.name}</p>
+                <p data-testid={`item-${item.position}-qty`} className="vk-order-small">
                   {quantityText(item)}
-                </Typography>
+                </p>
                 {minimum !== null && (
-                  <Typography
-                    data-testid={`item-${item.position}-minimum`}
-                    sx={{ fontSize: rem(13), color: colors.muted }}
-                  >
+                  <p data-testid={`item-${item.position}-minimum`} className="vk-order-small">
                     {minimum}
-                  </Typography>
+                  </p>
                 )}
-              </Box>
-              <Typography sx={{ fontWeight: 600 }}>{rupiah(item.lineTotal)}</Typography>
-            </Stack>
+              </div>
+              <p className="vk-order-item-total">{rupiah(item.lineTotal)}</p>
+            </div>
           );
         })}
-      </Stack>
+      </div>
       <Divider />
-      <Stack sx={{ gap: '6px' }}>
+      <div className="vk-order-sums">
         {order.discount > 0 && row('Diskon', `-${rupiah(order.discount)}`, 'discount', green)}
         {row('Total', rupiah(order.total), 'total', undefined, true)}
         {row('Dibayar', rupiah(order.paid), 'paid')}
@@ -513,65 +619,36 @@ function ItemsPanel({
             ...(name ? [name] : []),
           ];
           return (
-            <Stack
-              key={p.id}
-              data-testid={`payment-${p.id}`}
-              direction="row"
-              sx={{ alignItems: 'center', gap: '6px', pl: '8px' }}
-            >
-              <SubdirectoryArrowRight sx={{ fontSize: rem(16), color: colors.hint }} />
-              <Typography sx={{ flex: 1, fontSize: rem(13), color: colors.muted }}>
-                {text.join(' · ')}
-              </Typography>
-              <Typography sx={{ fontSize: rem(13) }}>{rupiah(p.amount)}</Typography>
-            </Stack>
+            <div key={p.id} data-testid={`payment-${p.id}`} className="vk-order-payment">
+              <SubdirectoryArrowRight style={{ fontSize: rem(16), color: colors.hint }} />
+              <p className="vk-order-payment-text">{text.join(' · ')}</p>
+              <p className="vk-order-payment-amount">{rupiah(p.amount)}</p>
+            </div>
           );
         })}
         {/* "Dibayar" stays what the order took; the deposit's share went back on cancelling. */}
         {cancelled &&
           view.refunded > 0 &&
           row('Dikembalikan ke deposit', rupiah(view.refunded), 'refunded')}
-      </Stack>
+      </div>
       {cancelled ? null : due < 1 ? (
-        <Stack
-          data-testid="settled"
-          direction="row"
-          sx={{
-            alignItems: 'center',
-            gap: '8px',
-            p: '10px 12px',
-            borderRadius: '10px',
-            bgcolor: greenSoft,
-            color: green,
-            flexWrap: 'wrap',
-          }}
-        >
-          <VerifiedOutlined sx={{ fontSize: rem(20) }} />
-          <Typography data-testid="settled-state" sx={{ fontWeight: 700, color: green }}>
+        <div data-testid="settled" className="vk-order-settled">
+          <VerifiedOutlined style={{ fontSize: rem(20) }} />
+          <p data-testid="settled-state" className="vk-order-settled-text">
             Lunas
-          </Typography>
+          </p>
           {/* Two devices can each take the rest offline: the staff must see what came in twice. */}
           {due < 0 && (
-            <Typography data-testid="overpaid" sx={{ ml: 'auto', fontWeight: 700, color: amber }}>
+            <p data-testid="overpaid" className="vk-order-overpaid">
               Lebih bayar {rupiah(-due)}
-            </Typography>
+            </p>
           )}
-        </Stack>
+        </div>
       ) : (
-        <Stack
-          direction="row"
-          sx={{
-            alignItems: 'center',
-            gap: '8px',
-            p: '10px 12px',
-            borderRadius: '10px',
-            bgcolor: amberSoft,
-            flexWrap: 'wrap',
-          }}
-        >
-          <Typography data-testid="remaining" sx={{ flex: 1, fontWeight: 700, color: amber }}>
+        <div className="vk-order-owed">
+          <p data-testid="remaining" className="vk-order-remaining">
             Sisa {rupiah(due)}
-          </Typography>
+          </p>
           {/* A stage this build does not know is locked: nothing is taken until a pull mends it. */}
           {view.status instanceof OrderStatus && (
             <Button
@@ -585,9 +662,9 @@ function ItemsPanel({
               Terima pembayaran
             </Button>
           )}
-        </Stack>
+        </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }
 
@@ -595,39 +672,29 @@ function HistoryPanel({ view }: { view: OrderView }) {
   const staffName = useAtomValue(staffNameProvider);
   const events = [...view.events].reverse();
   return (
-    <Panel title="Riwayat" testId="history-panel">
-      <Box>
+    <OrderPanel title="Riwayat" testId="history-panel">
+      <div>
         {events.map((e, i) => {
           const name = staffName(e.staffId);
           const last = i === events.length - 1;
           return (
-            <Stack key={e.id} data-testid={`event-${i}`} direction="row" sx={{ gap: '12px' }}>
-              <Stack sx={{ alignItems: 'center', width: 12 }}>
-                <Box
-                  sx={{
-                    width: 12,
-                    height: 12,
-                    mt: '5px',
-                    borderRadius: '50%',
-                    bgcolor: i === 0 ? colors.primary : grey,
-                  }}
-                />
-                {!last && (
-                  <Box sx={{ flex: 1, width: 2, bgcolor: colors.outline, minHeight: 16 }} />
-                )}
-              </Stack>
-              <Typography sx={{ flex: 1, fontWeight: 600, pb: last ? 0 : '14px' }}>
+            <div key={e.id} data-testid={`event-${i}`} className="vk-order-event">
+              <div className="vk-order-event-line">
+                <div className={i === 0 ? 'vk-order-dot vk-order-dot-newest' : 'vk-order-dot'} />
+                {!last && <div className="vk-order-rule" />}
+              </div>
+              <p
+                className={last ? 'vk-order-event-text' : 'vk-order-event-text vk-order-event-gap'}
+              >
                 {orderStage(e.status).label}
                 {name ? ` · ${name}` : ''}
-              </Typography>
-              <Typography sx={{ fontSize: rem(12), color: colors.hintText, pt: '3px' }}>
-                {dayTime(e.at)}
-              </Typography>
-            </Stack>
+              </p>
+              <p className="vk-order-event-at">{dayTime(e.at)}</p>
+            </div>
           );
         })}
-      </Box>
-    </Panel>
+      </div>
+    </OrderPanel>
   );
 }
 
@@ -655,41 +722,22 @@ function SharePanel({ view }: { view: OrderView }) {
   };
 
   return (
-    <Panel title="Kabari pelanggan" testId="share-panel">
-      <Stack
-        direction="row"
-        sx={{
-          alignItems: 'center',
-          gap: '8px',
-          p: '6px 6px 6px 12px',
-          borderRadius: '10px',
-          bgcolor: colors.page,
-          border: `1px solid ${colors.outline}`,
-        }}
-      >
-        <LinkOutlined sx={{ fontSize: rem(18), color: colors.muted }} />
-        <Typography
-          data-testid="track-url"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: rem(14),
-            userSelect: 'text',
-            overflowWrap: 'anywhere',
-          }}
-        >
+    <OrderPanel title="Kabari pelanggan" testId="share-panel">
+      <div className="vk-order-link">
+        <LinkOutlined style={{ fontSize: rem(18), color: colors.muted }} />
+        <p data-testid="track-url" className="vk-order-url">
           {link}
-        </Typography>
+        </p>
         <Tooltip title="Salin link">
           <IconButton data-testid="copy-link" aria-label="Salin link" onClick={() => void copy()}>
             <ContentCopy fontSize="small" />
           </IconButton>
         </Tooltip>
-      </Stack>
+      </div>
       {phone === null ? (
-        <Typography data-testid="no-phone" sx={{ fontSize: rem(13), color: colors.muted }}>
+        <p data-testid="no-phone" className="vk-order-small">
           Isi nomor WhatsApp pelanggan saat membuat nota untuk mengirim kabar otomatis.
-        </Typography>
+        </p>
       ) : (
         <Button
           data-testid="send-wa"
@@ -703,13 +751,13 @@ function SharePanel({ view }: { view: OrderView }) {
         </Button>
       )}
       {order.dirty && (
-        <Stack data-testid="not-uploaded" direction="row" sx={{ alignItems: 'center', gap: '8px' }}>
-          <CloudUploadOutlined sx={{ fontSize: rem(18), color: amber }} />
-          <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
+        <div data-testid="not-uploaded" className="vk-order-unsent">
+          <CloudUploadOutlined style={{ fontSize: rem(18), color: amber }} />
+          <p className="vk-order-small">
             Belum terkirim ke server: link lacak aktif setelah tablet online.
-          </Typography>
-        </Stack>
+          </p>
+        </div>
       )}
-    </Panel>
+    </OrderPanel>
   );
 }

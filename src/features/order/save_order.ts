@@ -2,21 +2,25 @@
 // the booking with what follows it (the draft emptied, a sync pass asked for).
 
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import type { createStore } from 'jotai';
+import { useCallback, useState } from 'react';
 import { readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
 import { reportLater } from '../../core/report_later.ts';
-import { requestSyncWhenShownProvider } from '../../core/sync_request.ts';
+import { requestSyncWhenShownProvider, shownWaitMs } from '../../core/sync_request.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clockProvider } from '../../platform/clock.ts';
+import { timerProvider } from '../../platform/timer.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
-import type { Providers } from '../orders/handover.ts';
 import { useExclusiveAction } from '../orders/order_actions.ts';
 import { ordersRepositoryProvider, type NewOrder } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { orderDraftProvider } from './order_draft.ts';
+import { orderViewProvider } from './order_view_provider.ts';
+
+type Store = ReturnType<typeof createStore>;
 
 /** How much is paid now. */
 export const PayChoice = {
@@ -77,11 +81,19 @@ export function paidNow(choice: PayChoice, total: number, dp: string): number {
  * Books the order (with its first payment, the deposit charge, the pickup conversion and the
  * material usage, all in one transaction), then empties the draft and asks for a sync pass once
  * the order's page has painted. Gives the order's id.
+ *
+ * The order's page is read at once, and held for as long as a pass waits for that page: the
+ * answer is there by the time the sheet has closed, so the page draws the order in its first
+ * render instead of a spinner and a second render.
  */
-export async function placeOrder(providers: Providers, order: NewOrder): Promise<string> {
-  const id = await providers.get(ordersRepositoryProvider).create(order);
-  providers.set(orderDraftProvider).clear();
-  providers.set(requestSyncWhenShownProvider, id);
+export async function placeOrder(store: Store, order: NewOrder): Promise<string> {
+  const id = await store.get(ordersRepositoryProvider).create(order);
+  store.get(timerProvider).after(
+    shownWaitMs,
+    store.sub(orderViewProvider(id), () => {}),
+  );
+  store.set(orderDraftProvider).clear();
+  store.set(requestSyncWhenShownProvider, id);
   return id;
 }
 
@@ -179,10 +191,10 @@ export function useSaveOrder(): SaveOrder {
     return result;
   };
 
-  return {
-    save,
-    saving: exclusive.busy,
-    error,
-    clearDepositError: () => setError((e) => (e?.kind === 'deposit' ? null : e)),
-  };
+  // The same function each time: the form's fields are built again only when it changes.
+  const clearDepositError = useCallback(
+    () => setError((e) => (e?.kind === 'deposit' ? null : e)),
+    [],
+  );
+  return { save, saving: exclusive.busy, error, clearDepositError };
 }

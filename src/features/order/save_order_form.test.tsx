@@ -5,7 +5,7 @@ import { renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import { valueOf } from '../../core/async_value.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 import { reportLater } from '../../core/report_later.ts';
-import { shownProvider } from '../../core/sync_request.ts';
+import { shownProvider, shownWaitMs } from '../../core/sync_request.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { timerProvider } from '../../platform/timer.ts';
@@ -20,6 +20,7 @@ import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { StockRepository } from '../stock/stock_repository.ts';
 import { DraftPickup, orderDraftProvider } from './order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
+import { orderViewProvider } from './order_view_provider.ts';
 
 vi.mock('../../core/report_later.ts', () => ({ reportLater: vi.fn() }));
 
@@ -311,6 +312,21 @@ describe('the deposit lookup', () => {
     expect(text('deposit-balance')).toBe('Saldo deposit Rp7.000');
   });
 
+  it('a deposit chosen goes back to cash for another number, also once the number is back', async () => {
+    await topUpThenForm();
+    tap('pay-full');
+    tap('method-deposit');
+    // The same number written another way is the same customer.
+    type('customer-phone', '0812-3456-7890');
+    await turns(5);
+    expect(screen.getByTestId('method-deposit').getAttribute('aria-pressed')).toBe('true');
+    type('customer-phone', '08123456789');
+    type('customer-phone', '081234567890');
+    await settle(() => text('deposit-balance') !== null);
+    expect(screen.getByTestId('method-cash').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('method-deposit').getAttribute('aria-pressed')).toBe('false');
+  });
+
   async function topUpThenForm() {
     const t = await form({ deposit: 30000 });
     type('customer-phone', '081234567890');
@@ -348,6 +364,19 @@ describe('saving', () => {
     t.store.set(shownProvider, order!.id);
     expect(SyncController.prototype.sync).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(valueOf(t.store.get(hasOrdersProvider))).toBe(true));
+  });
+
+  it("reads the order for its page before that page shows, and lets it go once the pass's wait ends", async () => {
+    const t = await form();
+    const timer = new FakeTimer(t.clock);
+    t.store.set(timerProvider, timer);
+    type('customer-name', 'Ani');
+    await save();
+    const id = result!.id!;
+    const held = orderViewProvider(id);
+    expect(valueOf(t.store.get(held))?.order.customerName).toBe('Ani');
+    timer.advance(shownWaitMs);
+    expect(orderViewProvider(id)).not.toBe(held);
   });
 
   it('keeps only text the server takes: blanks for tabs, lines for CR LF, within the limits', async () => {

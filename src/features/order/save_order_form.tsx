@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { CloseDialog, Dialogs } from '../../core/dialogs.tsx';
 import { onlyDigits } from '../../core/digits.ts';
 import { useLatestLookup } from '../../core/latest_lookup.ts';
@@ -40,7 +40,7 @@ import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { MethodPicker } from '../orders/payment_dialog.tsx';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
-import { dueChoices, PayChoice, useSaveOrder } from './save_order.ts';
+import { dueChoices, PayChoice, useSaveOrder, type SaveOrderProblems } from './save_order.ts';
 
 /**
  * Opens the form over the cashier page; gives the new order's id, or nothing when it was closed
@@ -51,12 +51,17 @@ export function showSaveOrder(dialogs: Dialogs, wide: boolean): Promise<string |
 }
 
 function SaveOrderFrame({ wide, close }: { wide: boolean; close: CloseDialog<string> }) {
-  const [saving, setSaving] = useState(false);
+  // Read when a dismissal comes, not drawn: a state here would build the dialog and the whole
+  // form again as a save starts, on the tap that should show the order soonest.
+  const saving = useRef(false);
+  const onSaving = useCallback((now: boolean) => {
+    saving.current = now;
+  }, []);
   const dismiss = () => {
-    if (!saving) close();
+    if (!saving.current) close();
   };
   const titleId = useId();
-  const form = <SaveOrderForm close={close} onSaving={setSaving} titleId={titleId} />;
+  const form = <SaveOrderForm close={close} onSaving={onSaving} titleId={titleId} />;
   if (wide)
     return (
       <Dialog
@@ -107,6 +112,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** No field has a problem: the same object each time, so the fields are not built again for it. */
+const noProblems: SaveOrderProblems = {};
+
 /** The form's body; `close` gets the saved order's id, `onSaving` follows its saving flag. */
 export function SaveOrderForm({
   close,
@@ -138,12 +146,15 @@ export function SaveOrderForm({
   const [dp, setDp] = useState('');
   const [note, setNote] = useState(typed?.note ?? '');
   const [pay, setPay] = useState<PayChoice>(PayChoice.later);
-  const [method, setMethod] = useState(PaymentMethod.cash);
+  // The way to pay chosen, with how many times the number had changed when it was.
+  const [chosen, setChosen] = useState({ method: PaymentMethod.cash, numberChanges: 0 });
+  const [numberChanges, setNumberChanges] = useState(0);
   const [dueHours, setDueHours] = useState(48);
 
+  const number = normalizePhone(phone.trim());
   // The balance of the number typed, looked up on every edit; 0 without a valid number.
   const deposit = useLatestLookup(
-    normalizePhone(phone.trim()),
+    number,
     async (number) => {
       const outlet = store.get(currentOutletProvider);
       return outlet === null ? 0 : store.get(walletRepositoryProvider).balance(outlet.id, number);
@@ -151,15 +162,31 @@ export function SaveOrderForm({
     0,
   );
   const balance = deposit.answer?.value ?? 0;
-  // A number without a deposit takes the deposit away as a way to pay.
-  const [balanceSeen, setBalanceSeen] = useState(balance);
-  if (balance !== balanceSeen) {
-    setBalanceSeen(balance);
-    if (balance === 0 && method === PaymentMethod.deposit) setMethod(PaymentMethod.cash);
-  }
+  // A number without a deposit takes the deposit away as a way to pay, and so does another
+  // number: it has none until its lookup answers.
+  const method =
+    chosen.method === PaymentMethod.deposit &&
+    (balance === 0 || chosen.numberChanges !== numberChanges)
+      ? PaymentMethod.cash
+      : chosen.method;
+
+  const onPhone = useCallback(
+    (text: string) => {
+      setPhone(text);
+      if (normalizePhone(text.trim()) !== number) setNumberChanges((n) => n + 1);
+    },
+    [number],
+  );
+  const onMethod = useCallback(
+    (m: PaymentMethod) => {
+      setChosen({ method: m, numberChanges });
+      clearDepositError();
+    },
+    [numberChanges, clearDepositError],
+  );
 
   const total = draft.totals.total;
-  const problems = error?.kind === 'fields' ? error.problems : {};
+  const problems = error?.kind === 'fields' ? error.problems : noProblems;
 
   useEffect(() => onSaving?.(saving), [onSaving, saving]);
 
@@ -181,12 +208,6 @@ export function SaveOrderForm({
       deposit.override(refused.balance);
   };
 
-  const payButtons: [PayChoice, string, ReactNode][] = [
-    [PayChoice.later, 'Bayar nanti', <AccessTimeOutlined key="i" fontSize="small" />],
-    [PayChoice.full, 'Lunas', <CheckCircleOutlined key="i" fontSize="small" />],
-    [PayChoice.partial, 'DP', <PaymentsOutlined key="i" fontSize="small" />],
-  ];
-
   return (
     <Box
       component="form"
@@ -199,169 +220,29 @@ export function SaveOrderForm({
       sx={{ overflowY: 'auto', p: wide ? '24px' : `20px 16px ${Math.max(24, lift + 12)}px` }}
     >
       <Stack sx={{ gap: '20px' }}>
-        <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}>
-          <Typography variant="h6" component="h2" id={titleId} sx={{ flex: 1 }}>
-            Simpan nota
-          </Typography>
-          <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: rem(12), color: colors.muted }}>Total</Typography>
-            <Typography
-              data-testid="save-total"
-              sx={{ fontSize: rem(24), fontWeight: 800, color: colors.primary, lineHeight: 1.2 }}
-            >
-              {rupiah(total)}
-            </Typography>
-            <Typography sx={{ fontSize: rem(12), color: colors.muted }} data-testid="save-count">
-              {`${draft.lines.length} layanan`}
-            </Typography>
-          </Box>
-        </Stack>
-
-        <Section title="Pelanggan">
-          <Stack direction={wide ? 'row' : 'column'} sx={{ gap: '12px' }}>
-            <TextField
-              label="Nama pelanggan"
-              value={name}
-              onChange={(e) => setName(typedText(e.target.value, textRules.customerName))}
-              error={problems.name !== undefined}
-              helperText={problems.name}
-              sx={{ flex: 1 }}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'customer-name',
-                  autoCapitalize: 'words',
-                  maxLength: textRules.customerName.max,
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlined />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Box sx={{ flex: 1 }}>
-              <TextField
-                fullWidth
-                label="WhatsApp (opsional)"
-                value={phone}
-                onChange={(e) => setPhone(e.target.value)}
-                error={problems.phone !== undefined}
-                helperText={problems.phone}
-                slotProps={{
-                  htmlInput: { 'data-testid': 'customer-phone', inputMode: 'tel' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <ChatOutlined />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              {balance >= 1 && (
-                <Typography
-                  data-testid="deposit-balance"
-                  sx={{
-                    fontSize: rem(13),
-                    color: colors.primary,
-                    fontWeight: 600,
-                    mt: '4px',
-                    ml: '4px',
-                  }}
-                >
-                  {`Saldo deposit ${rupiah(balance)}`}
-                </Typography>
-              )}
-            </Box>
-          </Stack>
-        </Section>
-
-        <Section title="Perkiraan selesai">
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '8px' }}>
-            {dueChoices.map((c) => (
-              <Chip
-                key={c.hours}
-                data-testid={`due-${c.hours}`}
-                aria-pressed={c.hours === dueHours}
-                label={c.label}
-                color={c.hours === dueHours ? 'primary' : 'default'}
-                variant={c.hours === dueHours ? 'filled' : 'outlined'}
-                onClick={() => setDueHours(c.hours)}
-              />
-            ))}
-          </Stack>
-        </Section>
-
-        <Section title="Pembayaran">
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            color="primary"
-            value={pay}
-            onChange={(_, v: PayChoice | null) => v && setPay(v)}
-          >
-            {payButtons.map(([choice, label, icon]) => (
-              <ToggleButton
-                key={choice}
-                value={choice}
-                data-testid={`pay-${choice}`}
-                sx={{ gap: '6px', py: '10px' }}
-              >
-                {wide && icon}
-                {label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
-          {pay !== PayChoice.later && (
-            <>
-              <MethodPicker
-                selected={method}
-                depositBalance={balance}
-                onChanged={(m) => {
-                  setMethod(m);
-                  clearDepositError();
-                }}
-              />
-              {error?.kind === 'deposit' && (
-                <Typography
-                  data-testid="deposit-error"
-                  sx={{ color: colors.errorText, fontSize: rem(14) }}
-                >
-                  {error.text}
-                </Typography>
-              )}
-            </>
-          )}
-          {pay === PayChoice.partial && (
-            <TextField
-              label="Jumlah DP"
-              value={dp}
-              onChange={(e) => setDp(onlyDigits(e.target.value))}
-              error={problems.dp !== undefined}
-              helperText={problems.dp}
-              slotProps={{
-                htmlInput: { 'data-testid': 'dp', inputMode: 'numeric' },
-                input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-              }}
-            />
-          )}
-        </Section>
-
-        <Section title="Catatan">
-          <TextField
-            value={note}
-            onChange={(e) => setNote(typedText(e.target.value, textRules.orderNote))}
-            placeholder="mis. pisahkan baju putih, jangan pakai pewangi"
-            multiline
-            minRows={1}
-            slotProps={{
-              htmlInput: { 'data-testid': 'order-note', maxLength: textRules.orderNote.max },
-            }}
-          />
-        </Section>
-
+        <Fields
+          titleId={titleId}
+          wide={wide}
+          total={total}
+          count={draft.lines.length}
+          problems={problems}
+          depositError={error?.kind === 'deposit' ? error.text : null}
+          balance={balance}
+          name={name}
+          onName={setName}
+          phone={phone}
+          onPhone={onPhone}
+          dueHours={dueHours}
+          onDueHours={setDueHours}
+          pay={pay}
+          onPay={setPay}
+          method={method}
+          onMethod={onMethod}
+          dp={dp}
+          onDp={setDp}
+          note={note}
+          onNote={setNote}
+        />
         {error?.kind === 'failed' && (
           <Typography data-testid="save-error" sx={{ color: colors.errorText, fontSize: rem(14) }}>
             {error.text}
@@ -382,3 +263,219 @@ export function SaveOrderForm({
     </Box>
   );
 }
+
+const payButtons: [PayChoice, string, ReactNode][] = [
+  [PayChoice.later, 'Bayar nanti', <AccessTimeOutlined key="i" fontSize="small" />],
+  [PayChoice.full, 'Lunas', <CheckCircleOutlined key="i" fontSize="small" />],
+  [PayChoice.partial, 'DP', <PaymentsOutlined key="i" fontSize="small" />],
+];
+
+/**
+ * The form's fields, built again only when one of them changes: a save starting or ending
+ * changes the button alone, and building every field again would hold up the order's page.
+ */
+const Fields = memo(function Fields({
+  titleId,
+  wide,
+  total,
+  count,
+  problems,
+  depositError,
+  balance,
+  name,
+  onName,
+  phone,
+  onPhone,
+  dueHours,
+  onDueHours,
+  pay,
+  onPay,
+  method,
+  onMethod,
+  dp,
+  onDp,
+  note,
+  onNote,
+}: {
+  titleId: string | undefined;
+  wide: boolean;
+  total: number;
+  count: number;
+  problems: SaveOrderProblems;
+  depositError: string | null;
+  balance: number;
+  name: string;
+  onName: (name: string) => void;
+  phone: string;
+  onPhone: (phone: string) => void;
+  dueHours: number;
+  onDueHours: (hours: number) => void;
+  pay: PayChoice;
+  onPay: (pay: PayChoice) => void;
+  method: PaymentMethod;
+  onMethod: (method: PaymentMethod) => void;
+  dp: string;
+  onDp: (dp: string) => void;
+  note: string;
+  onNote: (note: string) => void;
+}) {
+  return (
+    <>
+      <Stack direction="row" sx={{ alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}>
+        <Typography variant="h6" component="h2" id={titleId} sx={{ flex: 1 }}>
+          Simpan nota
+        </Typography>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography sx={{ fontSize: rem(12), color: colors.muted }}>Total</Typography>
+          <Typography
+            data-testid="save-total"
+            sx={{ fontSize: rem(24), fontWeight: 800, color: colors.primary, lineHeight: 1.2 }}
+          >
+            {rupiah(total)}
+          </Typography>
+          <Typography sx={{ fontSize: rem(12), color: colors.muted }} data-testid="save-count">
+            {`${count} layanan`}
+          </Typography>
+        </Box>
+      </Stack>
+
+      <Section title="Pelanggan">
+        <Stack direction={wide ? 'row' : 'column'} sx={{ gap: '12px' }}>
+          <TextField
+            label="Nama pelanggan"
+            value={name}
+            onChange={(e) => onName(typedText(e.target.value, textRules.customerName))}
+            error={problems.name !== undefined}
+            helperText={problems.name}
+            sx={{ flex: 1 }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'customer-name',
+                autoCapitalize: 'words',
+                maxLength: textRules.customerName.max,
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ flex: 1 }}>
+            <TextField
+              fullWidth
+              label="WhatsApp (opsional)"
+              value={phone}
+              onChange={(e) => onPhone(e.target.value)}
+              error={problems.phone !== undefined}
+              helperText={problems.phone}
+              slotProps={{
+                htmlInput: { 'data-testid': 'customer-phone', inputMode: 'tel' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <ChatOutlined />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {balance >= 1 && (
+              <Typography
+                data-testid="deposit-balance"
+                sx={{
+                  fontSize: rem(13),
+                  color: colors.primary,
+                  fontWeight: 600,
+                  mt: '4px',
+                  ml: '4px',
+                }}
+              >
+                {`Saldo deposit ${rupiah(balance)}`}
+              </Typography>
+            )}
+          </Box>
+        </Stack>
+      </Section>
+
+      <Section title="Perkiraan selesai">
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: '8px' }}>
+          {dueChoices.map((c) => (
+            <Chip
+              key={c.hours}
+              data-testid={`due-${c.hours}`}
+              aria-pressed={c.hours === dueHours}
+              label={c.label}
+              color={c.hours === dueHours ? 'primary' : 'default'}
+              variant={c.hours === dueHours ? 'filled' : 'outlined'}
+              onClick={() => onDueHours(c.hours)}
+            />
+          ))}
+        </Stack>
+      </Section>
+
+      <Section title="Pembayaran">
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={pay}
+          onChange={(_, v: PayChoice | null) => v && onPay(v)}
+        >
+          {payButtons.map(([choice, label, icon]) => (
+            <ToggleButton
+              key={choice}
+              value={choice}
+              data-testid={`pay-${choice}`}
+              sx={{ gap: '6px', py: '10px' }}
+            >
+              {wide && icon}
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {pay !== PayChoice.later && (
+          <>
+            <MethodPicker selected={method} depositBalance={balance} onChanged={onMethod} />
+            {depositError !== null && (
+              <Typography
+                data-testid="deposit-error"
+                sx={{ color: colors.errorText, fontSize: rem(14) }}
+              >
+                {depositError}
+              </Typography>
+            )}
+          </>
+        )}
+        {pay === PayChoice.partial && (
+          <TextField
+            label="Jumlah DP"
+            value={dp}
+            onChange={(e) => onDp(onlyDigits(e.target.value))}
+            error={problems.dp !== undefined}
+            helperText={problems.dp}
+            slotProps={{
+              htmlInput: { 'data-testid': 'dp', inputMode: 'numeric' },
+              input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+            }}
+          />
+        )}
+      </Section>
+
+      <Section title="Catatan">
+        <TextField
+          value={note}
+          onChange={(e) => onNote(typedText(e.target.value, textRules.orderNote))}
+          placeholder="mis. pisahkan baju putih, jangan pakai pewangi"
+          multiline
+          minRows={1}
+          slotProps={{
+            htmlInput: { 'data-testid': 'order-note', maxLength: textRules.orderNote.max },
+          }}
+        />
+      </Section>
+    </>
+  );
+});
