@@ -280,16 +280,19 @@ export function FloatingButton({ sx, ...props }: FabProps) {
   );
 }
 
-/** One line of text, scaled down to fit its box when it is wider. */
+/**
+ * One line of text, scaled down to fit its box when it is wider. Styled by `sx`, or by a class
+ * of the caller's stylesheet, which draws it as plain elements.
+ */
 export function FitText({
   children,
   testId,
   sx,
+  className,
 }: {
   children: ReactNode;
   testId?: string;
-  sx: SxProps<Theme>;
-}) {
+} & ({ sx: SxProps<Theme>; className?: never } | { sx?: never; className: string })) {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
   const [scale, setScale] = useState(1);
@@ -305,21 +308,27 @@ export function FitText({
     observer.observe(box.current);
     return () => observer.disconnect();
   }, [children]);
+  const fit = {
+    display: 'inline-block',
+    whiteSpace: 'nowrap',
+    transformOrigin: 'left center',
+    transform: scale < 1 ? `scale(${scale})` : undefined,
+  } as const;
+  if (className !== undefined)
+    return (
+      <div ref={box} style={{ overflow: 'hidden', minWidth: 0 }}>
+        <span ref={line} data-testid={testId} className={className} style={fit}>
+          {children}
+        </span>
+      </div>
+    );
   return (
     <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
       <Box
         component="span"
         ref={line}
         data-testid={testId}
-        sx={[
-          ...(Array.isArray(sx) ? sx : [sx]),
-          {
-            display: 'inline-block',
-            whiteSpace: 'nowrap',
-            transformOrigin: 'left center',
-            transform: scale < 1 ? `scale(${scale})` : undefined,
-          },
-        ]}
+        sx={[...(Array.isArray(sx) ? sx : [sx]), fit]}
       >
         {children}
       </Box>

@@ -14,9 +14,9 @@ import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Divider, Stack, Typography } from '@mui/material';
+import { GlobalStyles } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
@@ -24,8 +24,8 @@ import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { colors, rem } from '../../core/theme.ts';
-import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
+import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { FitText, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -67,6 +67,149 @@ export function cashInCaption(r: Report): string {
   return r.topUps > 0 ? `${text} · termasuk isi deposit ${rupiah(r.topUps)}` : text;
 }
 
+const type = AppTheme.light().typography;
+/** A Typography of the body1 variant, as MUI draws it. */
+const body1 = { margin: 0, ...type.body1 };
+
+// The page is plain elements under one stylesheet, drawn as MUI's Box, Stack, Typography, Divider
+// and the shared Panel would draw them: building its tiles through per-element styles, again for
+// each figure that comes in, was most of what the first opening cost.
+const reportStyles = {
+  '.vk-rep-body': {
+    display: 'flex',
+    flexDirection: 'column',
+    paddingLeft: '16px',
+    paddingRight: '16px',
+    paddingBottom: '32px',
+    gap: '16px',
+  },
+  '.vk-rep-body.vk-rep-wide': { paddingLeft: '28px', paddingRight: '28px' },
+  '.vk-rep-panel': {
+    backgroundColor: colors.white,
+    borderRadius: '16px',
+    border: `1px solid ${colors.outline}`,
+    boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05), 0 1px 2px rgba(15, 23, 42, 0.024)',
+    padding: '20px',
+  },
+  '.vk-rep-titled': {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '12px',
+    alignItems: 'stretch',
+  },
+  '.vk-rep-h2': { margin: 0, ...type.subtitle1 },
+  '.vk-rep-heading': { marginTop: '8px' },
+  '.vk-rep-col': { display: 'flex', flexDirection: 'column' },
+  '.vk-rep-row': { display: 'flex', flexDirection: 'row' },
+  '.vk-rep-divider': {
+    margin: 0,
+    flexShrink: 0,
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: colors.outline,
+    borderBottomWidth: 'thin',
+  },
+  '.vk-rep-p': body1,
+  '.vk-rep-muted': { color: colors.muted },
+  '.vk-rep-tiles': { containerType: 'inline-size' },
+  '.vk-rep-grid': {
+    display: 'grid',
+    gap: '16px',
+    gridTemplateColumns: '1fr',
+    '@container (min-width: 420px)': { gridTemplateColumns: 'repeat(2, 1fr)' },
+    '@container (min-width: 720px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
+  },
+  '.vk-kpi': { padding: '16px', height: '100%', boxSizing: 'border-box' },
+  '.vk-kpi-row': { gap: '14px', alignItems: 'center' },
+  '.vk-kpi-icon': {
+    width: '48px',
+    height: '48px',
+    flex: '0 0 48px',
+    borderRadius: '14px',
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '.vk-grow': { flex: 1, minWidth: 0 },
+  '.vk-kpi-title': { fontSize: rem(13), fontWeight: 600 },
+  '.vk-kpi-value': {
+    fontSize: rem(22),
+    fontWeight: 800,
+    letterSpacing: '-0.4px',
+    lineHeight: 1.25,
+  },
+  '.vk-kpi-caption': { fontSize: rem(12), marginTop: '2px' },
+  '.vk-rep-category': { alignItems: 'center', gap: '10px', flexWrap: 'wrap' },
+  '.vk-rep-category-name': { flex: '1 1 6em', minWidth: 0, overflowWrap: 'break-word' },
+  '.vk-rep-category-sum': { fontWeight: 700, whiteSpace: 'nowrap', marginLeft: 'auto' },
+  '.vk-rep-bar': {
+    marginTop: '6px',
+    height: '3px',
+    borderRadius: '24px',
+    backgroundColor: '#FEF2F2',
+  },
+  '.vk-rep-bar > div': { height: '3px', borderRadius: '24px', backgroundColor: red },
+  '.vk-rep-use': { justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' },
+  '.vk-rep-use-name': { fontWeight: 600, minWidth: 0, overflowWrap: 'break-word' },
+  '.vk-rep-nowrap': { whiteSpace: 'nowrap' },
+  '.vk-rep-small': { fontSize: rem(13) },
+  '.vk-rep-overdue': {
+    ...tapRowSx,
+    gap: '12px',
+    paddingTop: '10px',
+    paddingBottom: '10px',
+    width: '100%',
+  },
+  '.vk-rep-bell': {
+    width: '36px',
+    height: '36px',
+    flex: '0 0 36px',
+    borderRadius: '50%',
+    backgroundColor: '#FFF7E6',
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '.vk-rep-overdue-panel': { padding: '16px 20px' },
+  '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
+} as const;
+
+/** The page's stylesheet, once. */
+const ReportStyles = memo(function ReportStyles() {
+  return <GlobalStyles styles={reportStyles} />;
+});
+
+/** The shared Panel, drawn from the page's stylesheet. */
+function RepPanel({
+  title,
+  testId,
+  className = '',
+  children,
+}: {
+  title?: string;
+  testId: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`vk-rep-panel ${className}`} data-testid={testId}>
+      {title ? (
+        <div className="vk-rep-titled">
+          <h2 className="vk-rep-h2">{title}</h2>
+          {children}
+        </div>
+      ) : (
+        children
+      )}
+    </div>
+  );
+}
+
+/** Children with a divider between each two, as Stack's `divider` puts them. */
+function divided(children: ReactNode[]): ReactNode[] {
+  return children.flatMap((c, i) =>
+    i === 0 ? [c] : [<hr key={`divider-${i}`} className="vk-rep-divider" />, c],
+  );
+}
+
 function Kpi({
   icon: Icon,
   color,
@@ -83,179 +226,133 @@ function Kpi({
   testId: string;
 }) {
   return (
-    <Panel padding={16} testId={`tile-${testId}`} sx={{ height: '100%', boxSizing: 'border-box' }}>
-      <Stack direction="row" sx={{ gap: '14px', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            flex: '0 0 48px',
-            borderRadius: '14px',
-            bgcolor: `${color}1A`,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon sx={{ color, fontSize: 24 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: colors.muted, fontSize: rem(13), fontWeight: 600 }}>
-            {title}
-          </Typography>
-          <FitText
-            testId={testId}
-            sx={{ fontSize: rem(22), fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
-          >
+    <RepPanel testId={`tile-${testId}`} className="vk-kpi">
+      <div className="vk-rep-row vk-kpi-row">
+        <div className="vk-kpi-icon" style={{ backgroundColor: `${color}1A` }}>
+          <Icon style={{ color, fontSize: 24 }} />
+        </div>
+        <div className="vk-grow">
+          <p className="vk-rep-p vk-rep-muted vk-kpi-title">{title}</p>
+          <FitText testId={testId} className="vk-kpi-value">
             {value}
           </FitText>
           {caption && (
-            <Typography
-              data-testid={`${testId}-caption`}
-              sx={{ color: colors.muted, fontSize: rem(12), mt: '2px' }}
-            >
+            <p data-testid={`${testId}-caption`} className="vk-rep-p vk-rep-muted vk-kpi-caption">
               {caption}
-            </Typography>
+            </p>
           )}
-        </Box>
-      </Stack>
-    </Panel>
+        </div>
+      </div>
+    </RepPanel>
   );
 }
 
 /** Tiles in 3 columns from 720 wide, 2 from 420, else 1; 16 between them. */
 function TileGrid({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        sx={{
-          display: 'grid',
-          gap: '16px',
-          gridTemplateColumns: '1fr',
-          '@container (min-width: 420px)': { gridTemplateColumns: 'repeat(2, 1fr)' },
-          '@container (min-width: 720px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div className="vk-rep-tiles">
+      <div className="vk-rep-grid">{children}</div>
+    </div>
   );
 }
 
 function Heading({ children }: { children: string }) {
-  return (
-    <Typography variant="subtitle1" component="h2" sx={{ mt: '8px' }}>
-      {children}
-    </Typography>
-  );
+  return <h2 className="vk-rep-h2 vk-rep-heading">{children}</h2>;
 }
 
 function CategoryPanel({ report }: { report: Report }) {
   return (
-    <Panel title="Pengeluaran per kategori" testId="by-category">
-      <Stack sx={{ gap: '14px' }}>
+    <RepPanel title="Pengeluaran per kategori" testId="by-category">
+      <div className="vk-rep-col" style={{ gap: '14px' }}>
         {report.byCategory.map(([category, sum]) => {
           const Icon = expenseIcon(category);
           return (
-            <Box key={category} data-testid={`category-${category}`}>
-              <Stack direction="row" sx={{ alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
-                <Icon sx={{ color: red, fontSize: rem(20) }} />
-                <Typography sx={{ flex: '1 1 6em', minWidth: 0, overflowWrap: 'break-word' }}>
-                  {category}
-                </Typography>
-                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }}>
-                  {rupiah(sum)}
-                </Typography>
-              </Stack>
-              <Box sx={{ mt: '6px', height: 3, borderRadius: 2, bgcolor: '#FEF2F2' }}>
-                <Box
-                  sx={{
-                    height: 3,
-                    borderRadius: 2,
-                    bgcolor: red,
+            <div key={category} data-testid={`category-${category}`}>
+              <div className="vk-rep-row vk-rep-category">
+                <Icon style={{ color: red, fontSize: rem(20) }} />
+                <p className="vk-rep-p vk-rep-category-name">{category}</p>
+                <p className="vk-rep-p vk-rep-category-sum">{rupiah(sum)}</p>
+              </div>
+              <div className="vk-rep-bar">
+                <div
+                  style={{
                     width: `${report.expenses > 0 ? (sum / report.expenses) * 100 : 0}%`,
                   }}
                 />
-              </Box>
-            </Box>
+              </div>
+            </div>
           );
         })}
-      </Stack>
-    </Panel>
+      </div>
+    </RepPanel>
   );
 }
 
 function UsagePanel({ rows }: { rows: readonly MaterialUse[] }) {
   return (
-    <Panel title="Pemakaian bahan" testId="usage">
-      <Stack divider={<Divider />} sx={{ gap: '10px' }}>
-        {rows.map((u) => (
-          <Box key={u.name} data-testid={`use-${u.name}`}>
-            <Stack
-              direction="row"
-              sx={{ justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' }}
-            >
-              <Typography sx={{ fontWeight: 600, minWidth: 0, overflowWrap: 'break-word' }}>
-                {u.name}
-              </Typography>
-              <Typography sx={{ whiteSpace: 'nowrap' }}>{formatStock(u.used, u.unit)}</Typography>
-            </Stack>
-            {u.adjusted !== 0 && (
-              <Typography
-                data-testid={`use-${u.name}-count`}
-                sx={{ fontSize: rem(13), color: u.adjusted < 0 ? amber : colors.muted }}
-              >
-                {u.adjusted < 0
-                  ? `Hitung stok: kurang ${formatStock(-u.adjusted, u.unit)} dari perkiraan`
-                  : `Hitung stok: lebih ${formatStock(u.adjusted, u.unit)}`}
-              </Typography>
-            )}
-          </Box>
-        ))}
-      </Stack>
-    </Panel>
+    <RepPanel title="Pemakaian bahan" testId="usage">
+      <div className="vk-rep-col" style={{ gap: '10px' }}>
+        {divided(
+          rows.map((u) => (
+            <div key={u.name} data-testid={`use-${u.name}`}>
+              <div className="vk-rep-row vk-rep-use">
+                <p className="vk-rep-p vk-rep-use-name">{u.name}</p>
+                <p className="vk-rep-p vk-rep-nowrap">{formatStock(u.used, u.unit)}</p>
+              </div>
+              {u.adjusted !== 0 && (
+                <p
+                  data-testid={`use-${u.name}-count`}
+                  className="vk-rep-p vk-rep-small"
+                  style={{ color: u.adjusted < 0 ? amber : colors.muted }}
+                >
+                  {u.adjusted < 0
+                    ? `Hitung stok: kurang ${formatStock(-u.adjusted, u.unit)} dari perkiraan`
+                    : `Hitung stok: lebih ${formatStock(u.adjusted, u.unit)}`}
+                </p>
+              )}
+            </div>
+          )),
+        )}
+      </div>
+    </RepPanel>
   );
 }
 
 function OverduePanel({ report }: { report: Report }) {
   const navigate = useNavigate();
   return (
-    <Panel title="Siap lebih dari 3 hari — ingatkan pelanggan" padding="16px 20px" testId="overdue">
-      <Stack divider={<Divider />}>
-        {report.overdue.map((o) => (
-          <Box
-            key={o.id}
-            component="button"
-            type="button"
-            data-testid={`overdue-${o.number}`}
-            onClick={() => void navigate(`/order/${o.id}`)}
-            sx={{ ...tapRowSx, gap: '12px', py: '10px', width: '100%' }}
-          >
-            <Box
-              sx={{
-                width: 36,
-                height: 36,
-                flex: '0 0 36px',
-                borderRadius: '50%',
-                bgcolor: '#FFF7E6',
-                display: 'grid',
-                placeItems: 'center',
-              }}
+    <RepPanel
+      title="Siap lebih dari 3 hari — ingatkan pelanggan"
+      testId="overdue"
+      className="vk-rep-overdue-panel"
+    >
+      <div className="vk-rep-col">
+        {divided(
+          report.overdue.map((o) => (
+            <button
+              key={o.id}
+              type="button"
+              className="vk-rep-overdue"
+              data-testid={`overdue-${o.number}`}
+              onClick={() => void navigate(`/order/${o.id}`)}
             >
-              <NotificationsActiveRounded sx={{ color: amber, fontSize: rem(20) }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
-                {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
-              </Typography>
-              <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
-                {`Siap sejak ${dayMonth(readySince(o))}`}
-              </Typography>
-            </Box>
-            <ChevronRightRounded sx={{ color: colors.hint }} />
-          </Box>
-        ))}
-      </Stack>
-    </Panel>
+              <div className="vk-rep-bell">
+                <NotificationsActiveRounded style={{ color: amber, fontSize: rem(20) }} />
+              </div>
+              <div className="vk-grow">
+                <p className="vk-rep-p vk-rep-strong">
+                  {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
+                </p>
+                <p className="vk-rep-p vk-rep-small vk-rep-muted">
+                  {`Siap sejak ${dayMonth(readySince(o))}`}
+                </p>
+              </div>
+              <ChevronRightRounded style={{ color: colors.hint }} />
+            </button>
+          )),
+        )}
+      </div>
+    </RepPanel>
   );
 }
 
@@ -275,9 +372,10 @@ export function ReportsScreen() {
   const profit = r.cashIn - r.expenses;
 
   return (
-    <Box data-testid="reports">
+    <div data-testid="reports">
+      <ReportStyles />
       <PageHeader title="Laporan" subtitle="Dari data di tablet ini · tetap jalan saat offline" />
-      <Stack sx={{ px: wide ? '28px' : '16px', pb: '32px', gap: '16px' }}>
+      <div className={wide ? 'vk-rep-body vk-rep-wide' : 'vk-rep-body'}>
         <RangeChoice value={range} onChange={setRange} />
         <TileGrid>
           <Kpi
@@ -363,7 +461,7 @@ export function ReportsScreen() {
           )}
         </TileGrid>
         {r.overdue.length > 0 && <OverduePanel report={r} />}
-      </Stack>
-    </Box>
+      </div>
+    </div>
   );
 }
