@@ -18,7 +18,6 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
-  useState,
   type ReactNode,
 } from 'react';
 import { useIsWide } from './layout.ts';
@@ -295,24 +294,30 @@ export function FitText({
 } & ({ sx: SxProps<Theme>; className?: never } | { sx?: never; className: string })) {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
+  // Measured by an observer, which reads the frame's own layout before it is painted: a read
+  // during the commit would lay the page out again for each new text before that frame.
   useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l) return;
     const measure = () => {
-      const b = box.current?.clientWidth ?? 0;
-      const l = line.current?.scrollWidth ?? 0;
-      setScale(b > 0 && l > b ? b / l : 1);
+      const width = b.clientWidth;
+      const wanted = l.scrollWidth;
+      l.style.transform = width > 0 && wanted > width ? `scale(${width / wanted})` : '';
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // A new observation reports once laid out, so each new text is measured too.
     const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
+    observer.observe(b);
     return () => observer.disconnect();
   }, [children]);
   const fit = {
     display: 'inline-block',
     whiteSpace: 'nowrap',
     transformOrigin: 'left center',
-    transform: scale < 1 ? `scale(${scale})` : undefined,
   } as const;
   if (className !== undefined)
     return (
