@@ -2,10 +2,8 @@
 // this device (so it works offline), and with several outlets the all-outlets table.
 
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
-import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PendingActionsRounded from '@mui/icons-material/PendingActionsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -16,7 +14,7 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { GlobalStyles } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
@@ -26,6 +24,7 @@ import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { AppTheme, colors, rem } from '../../core/theme.ts';
 import { FitText, PageHeader, tapRowSx } from '../../core/widgets.tsx';
+import type { Order } from '../../data/local/tables.ts';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -169,6 +168,17 @@ const reportStyles = {
     placeItems: 'center',
   },
   '.vk-rep-overdue-panel': { padding: '16px 20px' },
+  // As MUI's SvgIcon draws an icon of the medium size.
+  '.vk-rep-icon': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+    fill: 'currentColor',
+    fontSize: rem(24),
+  },
   '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
 } as const;
 
@@ -318,7 +328,34 @@ function UsagePanel({ rows }: { rows: readonly MaterialUse[] }) {
   );
 }
 
-function OverduePanel({ report }: { report: Report }) {
+// The overdue rows' two icons, as the icon set's bell and chevron draw them, each a plain element:
+// a board's worth of rows would otherwise build two styled components each.
+const bellPath =
+  'M18 16v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.68-1.5-1.51-1.5S10.5 3.17 10.5 4v.68C7.63 5.36 6 7.92 6 11v5l-1.3 1.29c-.63.63-.19 1.71.7 1.71h13.17c.89 0 1.34-1.08.71-1.71zm-6.01 6c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2M6.77 4.73c.42-.38.43-1.03.03-1.43-.38-.38-1-.39-1.39-.02C3.7 4.84 2.52 6.96 2.14 9.34c-.09.61.38 1.16 1 1.16.48 0 .9-.35.98-.83.3-1.94 1.26-3.67 2.65-4.94M18.6 3.28c-.4-.37-1.02-.36-1.4.02-.4.4-.38 1.04.03 1.42 1.38 1.27 2.35 3 2.65 4.94.07.48.49.83.98.83.61 0 1.09-.55.99-1.16-.38-2.37-1.55-4.48-3.25-6.05';
+const chevronPath =
+  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
+
+function RowIcon({ path, style }: { path: string; style: CSSProperties }) {
+  return (
+    <svg
+      className="vk-rep-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      style={style}
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** The same orders in the same order: the list is built anew on each render of the page. */
+const sameOrders = (a: { orders: readonly Order[] }, b: { orders: readonly Order[] }) =>
+  a.orders.length === b.orders.length && a.orders.every((o, i) => o === b.orders[i]);
+
+// A board's worth of forgotten orders can be overdue: the rows are built again only when they
+// change, not for each period's figures that come in.
+const OverduePanel = memo(function OverduePanel({ orders }: { orders: readonly Order[] }) {
   const navigate = useNavigate();
   return (
     <RepPanel
@@ -328,7 +365,7 @@ function OverduePanel({ report }: { report: Report }) {
     >
       <div className="vk-rep-col">
         {divided(
-          report.overdue.map((o) => (
+          orders.map((o) => (
             <button
               key={o.id}
               type="button"
@@ -337,7 +374,7 @@ function OverduePanel({ report }: { report: Report }) {
               onClick={() => void navigate(`/order/${o.id}`)}
             >
               <div className="vk-rep-bell">
-                <NotificationsActiveRounded style={{ color: amber, fontSize: rem(20) }} />
+                <RowIcon path={bellPath} style={{ color: amber, fontSize: rem(20) }} />
               </div>
               <div className="vk-grow">
                 <p className="vk-rep-p vk-rep-strong">
@@ -347,14 +384,14 @@ function OverduePanel({ report }: { report: Report }) {
                   {`Siap sejak ${dayMonth(readySince(o))}`}
                 </p>
               </div>
-              <ChevronRightRounded style={{ color: colors.hint }} />
+              <RowIcon path={chevronPath} style={{ color: colors.hint }} />
             </button>
           )),
         )}
       </div>
     </RepPanel>
   );
-}
+}, sameOrders);
 
 export function ReportsScreen() {
   const [range, setRange] = useState(ReportRange.today);
@@ -460,7 +497,7 @@ export function ReportsScreen() {
             />
           )}
         </TileGrid>
-        {r.overdue.length > 0 && <OverduePanel report={r} />}
+        {r.overdue.length > 0 && <OverduePanel orders={r.overdue} />}
       </div>
     </div>
   );
