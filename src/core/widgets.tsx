@@ -18,7 +18,6 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
-  useState,
   type ReactNode,
 } from 'react';
 import { useIsWide } from './layout.ts';
@@ -280,46 +279,61 @@ export function FloatingButton({ sx, ...props }: FabProps) {
   );
 }
 
-/** One line of text, scaled down to fit its box when it is wider. */
+/**
+ * One line of text, scaled down to fit its box when it is wider. Styled by `sx`, or by a class
+ * of the caller's stylesheet, which draws it as plain elements.
+ */
 export function FitText({
   children,
   testId,
   sx,
+  className,
 }: {
   children: ReactNode;
   testId?: string;
-  sx: SxProps<Theme>;
-}) {
+} & ({ sx: SxProps<Theme>; className?: never } | { sx?: never; className: string })) {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
+  // Measured by an observer, which reads the frame's own layout before it is painted: a read
+  // during the commit would lay the page out again for each new text before that frame.
   useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l) return;
     const measure = () => {
-      const b = box.current?.clientWidth ?? 0;
-      const l = line.current?.scrollWidth ?? 0;
-      setScale(b > 0 && l > b ? b / l : 1);
+      const width = b.clientWidth;
+      const wanted = l.scrollWidth;
+      l.style.transform = width > 0 && wanted > width ? `scale(${width / wanted})` : '';
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // A new observation reports once laid out, so each new text is measured too.
     const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
+    observer.observe(b);
     return () => observer.disconnect();
   }, [children]);
+  const fit = {
+    display: 'inline-block',
+    whiteSpace: 'nowrap',
+    transformOrigin: 'left center',
+  } as const;
+  if (className !== undefined)
+    return (
+      <div ref={box} style={{ overflow: 'hidden', minWidth: 0 }}>
+        <span ref={line} data-testid={testId} className={className} style={fit}>
+          {children}
+        </span>
+      </div>
+    );
   return (
     <Box ref={box} sx={{ overflow: 'hidden', minWidth: 0 }}>
       <Box
         component="span"
         ref={line}
         data-testid={testId}
-        sx={[
-          ...(Array.isArray(sx) ? sx : [sx]),
-          {
-            display: 'inline-block',
-            whiteSpace: 'nowrap',
-            transformOrigin: 'left center',
-            transform: scale < 1 ? `scale(${scale})` : undefined,
-          },
-        ]}
+        sx={[...(Array.isArray(sx) ? sx : [sx]), fit]}
       >
         {children}
       </Box>

@@ -2,10 +2,8 @@
 // this device (so it works offline), and with several outlets the all-outlets table.
 
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
-import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PendingActionsRounded from '@mui/icons-material/PendingActionsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -14,9 +12,9 @@ import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Divider, Stack, Typography } from '@mui/material';
+import { GlobalStyles } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
@@ -24,8 +22,9 @@ import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { colors, rem } from '../../core/theme.ts';
-import { FitText, PageHeader, Panel, tapRowSx } from '../../core/widgets.tsx';
+import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { FitText, PageHeader, tapRowSx } from '../../core/widgets.tsx';
+import type { Order } from '../../data/local/tables.ts';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
@@ -67,6 +66,160 @@ export function cashInCaption(r: Report): string {
   return r.topUps > 0 ? `${text} · termasuk isi deposit ${rupiah(r.topUps)}` : text;
 }
 
+const type = AppTheme.light().typography;
+/** A Typography of the body1 variant, as MUI draws it. */
+const body1 = { margin: 0, ...type.body1 };
+
+// The page is plain elements under one stylesheet, drawn as MUI's Box, Stack, Typography, Divider
+// and the shared Panel would draw them: building its tiles through per-element styles, again for
+// each figure that comes in, was most of what the first opening cost.
+const reportStyles = {
+  '.vk-rep-body': {
+    display: 'flex',
+    flexDirection: 'column',
+    paddingLeft: '16px',
+    paddingRight: '16px',
+    paddingBottom: '32px',
+    gap: '16px',
+  },
+  '.vk-rep-body.vk-rep-wide': { paddingLeft: '28px', paddingRight: '28px' },
+  '.vk-rep-panel': {
+    backgroundColor: colors.white,
+    borderRadius: '16px',
+    border: `1px solid ${colors.outline}`,
+    boxShadow: '0 6px 16px rgba(15, 23, 42, 0.05), 0 1px 2px rgba(15, 23, 42, 0.024)',
+    padding: '20px',
+  },
+  '.vk-rep-titled': {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '12px',
+    alignItems: 'stretch',
+  },
+  '.vk-rep-h2': { margin: 0, ...type.subtitle1 },
+  '.vk-rep-heading': { marginTop: '8px' },
+  '.vk-rep-col': { display: 'flex', flexDirection: 'column' },
+  '.vk-rep-row': { display: 'flex', flexDirection: 'row' },
+  '.vk-rep-divider': {
+    margin: 0,
+    flexShrink: 0,
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: colors.outline,
+    borderBottomWidth: 'thin',
+  },
+  '.vk-rep-p': body1,
+  '.vk-rep-muted': { color: colors.muted },
+  '.vk-rep-tiles': { containerType: 'inline-size' },
+  '.vk-rep-grid': {
+    display: 'grid',
+    gap: '16px',
+    gridTemplateColumns: '1fr',
+    '@container (min-width: 420px)': { gridTemplateColumns: 'repeat(2, 1fr)' },
+    '@container (min-width: 720px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
+  },
+  '.vk-kpi': { padding: '16px', height: '100%', boxSizing: 'border-box' },
+  '.vk-kpi-row': { gap: '14px', alignItems: 'center' },
+  '.vk-kpi-icon': {
+    width: '48px',
+    height: '48px',
+    flex: '0 0 48px',
+    borderRadius: '14px',
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '.vk-grow': { flex: 1, minWidth: 0 },
+  '.vk-kpi-title': { fontSize: rem(13), fontWeight: 600 },
+  '.vk-kpi-value': {
+    fontSize: rem(22),
+    fontWeight: 800,
+    letterSpacing: '-0.4px',
+    lineHeight: 1.25,
+  },
+  '.vk-kpi-caption': { fontSize: rem(12), marginTop: '2px' },
+  '.vk-rep-category': { alignItems: 'center', gap: '10px', flexWrap: 'wrap' },
+  '.vk-rep-category-name': { flex: '1 1 6em', minWidth: 0, overflowWrap: 'break-word' },
+  '.vk-rep-category-sum': { fontWeight: 700, whiteSpace: 'nowrap', marginLeft: 'auto' },
+  '.vk-rep-bar': {
+    marginTop: '6px',
+    height: '3px',
+    borderRadius: '24px',
+    backgroundColor: '#FEF2F2',
+  },
+  '.vk-rep-bar > div': { height: '3px', borderRadius: '24px', backgroundColor: red },
+  '.vk-rep-use': { justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' },
+  '.vk-rep-use-name': { fontWeight: 600, minWidth: 0, overflowWrap: 'break-word' },
+  '.vk-rep-nowrap': { whiteSpace: 'nowrap' },
+  '.vk-rep-small': { fontSize: rem(13) },
+  '.vk-rep-overdue': {
+    ...tapRowSx,
+    gap: '12px',
+    paddingTop: '10px',
+    paddingBottom: '10px',
+    width: '100%',
+  },
+  '.vk-rep-bell': {
+    width: '36px',
+    height: '36px',
+    flex: '0 0 36px',
+    borderRadius: '50%',
+    backgroundColor: '#FFF7E6',
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '.vk-rep-overdue-panel': { padding: '16px 20px' },
+  // As MUI's SvgIcon draws an icon of the medium size.
+  '.vk-rep-icon': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+    fill: 'currentColor',
+    fontSize: rem(24),
+  },
+  '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
+} as const;
+
+/** The page's stylesheet, once. */
+const ReportStyles = memo(function ReportStyles() {
+  return <GlobalStyles styles={reportStyles} />;
+});
+
+/** The shared Panel, drawn from the page's stylesheet. */
+function RepPanel({
+  title,
+  testId,
+  className = '',
+  children,
+}: {
+  title?: string;
+  testId: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`vk-rep-panel ${className}`} data-testid={testId}>
+      {title ? (
+        <div className="vk-rep-titled">
+          <h2 className="vk-rep-h2">{title}</h2>
+          {children}
+        </div>
+      ) : (
+        children
+      )}
+    </div>
+  );
+}
+
+/** Children with a divider between each two, as Stack's `divider` puts them. */
+function divided(children: ReactNode[]): ReactNode[] {
+  return children.flatMap((c, i) =>
+    i === 0 ? [c] : [<hr key={`divider-${i}`} className="vk-rep-divider" />, c],
+  );
+}
+
 function Kpi({
   icon: Icon,
   color,
@@ -83,181 +236,162 @@ function Kpi({
   testId: string;
 }) {
   return (
-    <Panel padding={16} testId={`tile-${testId}`} sx={{ height: '100%', boxSizing: 'border-box' }}>
-      <Stack direction="row" sx={{ gap: '14px', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            flex: '0 0 48px',
-            borderRadius: '14px',
-            bgcolor: `${color}1A`,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon sx={{ color, fontSize: 24 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: colors.muted, fontSize: rem(13), fontWeight: 600 }}>
-            {title}
-          </Typography>
-          <FitText
-            testId={testId}
-            sx={{ fontSize: rem(22), fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}
-          >
+    <RepPanel testId={`tile-${testId}`} className="vk-kpi">
+      <div className="vk-rep-row vk-kpi-row">
+        <div className="vk-kpi-icon" style={{ backgroundColor: `${color}1A` }}>
+          <Icon style={{ color, fontSize: 24 }} />
+        </div>
+        <div className="vk-grow">
+          <p className="vk-rep-p vk-rep-muted vk-kpi-title">{title}</p>
+          <FitText testId={testId} className="vk-kpi-value">
             {value}
           </FitText>
           {caption && (
-            <Typography
-              data-testid={`${testId}-caption`}
-              sx={{ color: colors.muted, fontSize: rem(12), mt: '2px' }}
-            >
+            <p data-testid={`${testId}-caption`} className="vk-rep-p vk-rep-muted vk-kpi-caption">
               {caption}
-            </Typography>
+            </p>
           )}
-        </Box>
-      </Stack>
-    </Panel>
+        </div>
+      </div>
+    </RepPanel>
   );
 }
 
 /** Tiles in 3 columns from 720 wide, 2 from 420, else 1; 16 between them. */
 function TileGrid({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        sx={{
-          display: 'grid',
-          gap: '16px',
-          gridTemplateColumns: '1fr',
-          '@container (min-width: 420px)': { gridTemplateColumns: 'repeat(2, 1fr)' },
-          '@container (min-width: 720px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div className="vk-rep-tiles">
+      <div className="vk-rep-grid">{children}</div>
+    </div>
   );
 }
 
 function Heading({ children }: { children: string }) {
-  return (
-    <Typography variant="subtitle1" component="h2" sx={{ mt: '8px' }}>
-      {children}
-    </Typography>
-  );
+  return <h2 className="vk-rep-h2 vk-rep-heading">{children}</h2>;
 }
 
 function CategoryPanel({ report }: { report: Report }) {
   return (
-    <Panel title="Pengeluaran per kategori" testId="by-category">
-      <Stack sx={{ gap: '14px' }}>
+    <RepPanel title="Pengeluaran per kategori" testId="by-category">
+      <div className="vk-rep-col" style={{ gap: '14px' }}>
         {report.byCategory.map(([category, sum]) => {
           const Icon = expenseIcon(category);
           return (
-            <Box key={category} data-testid={`category-${category}`}>
-              <Stack direction="row" sx={{ alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
-                <Icon sx={{ color: red, fontSize: rem(20) }} />
-                <Typography sx={{ flex: '1 1 6em', minWidth: 0, overflowWrap: 'break-word' }}>
-                  {category}
-                </Typography>
-                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }}>
-                  {rupiah(sum)}
-                </Typography>
-              </Stack>
-              <Box sx={{ mt: '6px', height: 3, borderRadius: 2, bgcolor: '#FEF2F2' }}>
-                <Box
-                  sx={{
-                    height: 3,
-                    borderRadius: 2,
-                    bgcolor: red,
+            <div key={category} data-testid={`category-${category}`}>
+              <div className="vk-rep-row vk-rep-category">
+                <Icon style={{ color: red, fontSize: rem(20) }} />
+                <p className="vk-rep-p vk-rep-category-name">{category}</p>
+                <p className="vk-rep-p vk-rep-category-sum">{rupiah(sum)}</p>
+              </div>
+              <div className="vk-rep-bar">
+                <div
+                  style={{
                     width: `${report.expenses > 0 ? (sum / report.expenses) * 100 : 0}%`,
                   }}
                 />
-              </Box>
-            </Box>
+              </div>
+            </div>
           );
         })}
-      </Stack>
-    </Panel>
+      </div>
+    </RepPanel>
   );
 }
 
 function UsagePanel({ rows }: { rows: readonly MaterialUse[] }) {
   return (
-    <Panel title="Pemakaian bahan" testId="usage">
-      <Stack divider={<Divider />} sx={{ gap: '10px' }}>
-        {rows.map((u) => (
-          <Box key={u.name} data-testid={`use-${u.name}`}>
-            <Stack
-              direction="row"
-              sx={{ justifyContent: 'space-between', columnGap: '12px', flexWrap: 'wrap' }}
-            >
-              <Typography sx={{ fontWeight: 600, minWidth: 0, overflowWrap: 'break-word' }}>
-                {u.name}
-              </Typography>
-              <Typography sx={{ whiteSpace: 'nowrap' }}>{formatStock(u.used, u.unit)}</Typography>
-            </Stack>
-            {u.adjusted !== 0 && (
-              <Typography
-                data-testid={`use-${u.name}-count`}
-                sx={{ fontSize: rem(13), color: u.adjusted < 0 ? amber : colors.muted }}
-              >
-                {u.adjusted < 0
-                  ? `Hitung stok: kurang ${formatStock(-u.adjusted, u.unit)} dari perkiraan`
-                  : `Hitung stok: lebih ${formatStock(u.adjusted, u.unit)}`}
-              </Typography>
-            )}
-          </Box>
-        ))}
-      </Stack>
-    </Panel>
+    <RepPanel title="Pemakaian bahan" testId="usage">
+      <div className="vk-rep-col" style={{ gap: '10px' }}>
+        {divided(
+          rows.map((u) => (
+            <div key={u.name} data-testid={`use-${u.name}`}>
+              <div className="vk-rep-row vk-rep-use">
+                <p className="vk-rep-p vk-rep-use-name">{u.name}</p>
+                <p className="vk-rep-p vk-rep-nowrap">{formatStock(u.used, u.unit)}</p>
+              </div>
+              {u.adjusted !== 0 && (
+                <p
+                  data-testid={`use-${u.name}-count`}
+                  className="vk-rep-p vk-rep-small"
+                  style={{ color: u.adjusted < 0 ? amber : colors.muted }}
+                >
+                  {u.adjusted < 0
+                    ? `Hitung stok: kurang ${formatStock(-u.adjusted, u.unit)} dari perkiraan`
+                    : `Hitung stok: lebih ${formatStock(u.adjusted, u.unit)}`}
+                </p>
+              )}
+            </div>
+          )),
+        )}
+      </div>
+    </RepPanel>
   );
 }
 
-function OverduePanel({ report }: { report: Report }) {
-  const navigate = useNavigate();
+// The overdue rows' two icons, as the icon set's bell and chevron draw them, each a plain element:
+// a board's worth of rows would otherwise build two styled components each.
+const bellPath =
+  'M18 16v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.68-1.5-1.51-1.5S10.5 3.17 10.5 4v.68C7.63 5.36 6 7.92 6 11v5l-1.3 1.29c-.63.63-.19 1.71.7 1.71h13.17c.89 0 1.34-1.08.71-1.71zm-6.01 6c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2M6.77 4.73c.42-.38.43-1.03.03-1.43-.38-.38-1-.39-1.39-.02C3.7 4.84 2.52 6.96 2.14 9.34c-.09.61.38 1.16 1 1.16.48 0 .9-.35.98-.83.3-1.94 1.26-3.67 2.65-4.94M18.6 3.28c-.4-.37-1.02-.36-1.4.02-.4.4-.38 1.04.03 1.42 1.38 1.27 2.35 3 2.65 4.94.07.48.49.83.98.83.61 0 1.09-.55.99-1.16-.38-2.37-1.55-4.48-3.25-6.05';
+const chevronPath =
+  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
+
+function RowIcon({ path, style }: { path: string; style: CSSProperties }) {
   return (
-    <Panel title="Siap lebih dari 3 hari — ingatkan pelanggan" padding="16px 20px" testId="overdue">
-      <Stack divider={<Divider />}>
-        {report.overdue.map((o) => (
-          <Box
-            key={o.id}
-            component="button"
-            type="button"
-            data-testid={`overdue-${o.number}`}
-            onClick={() => void navigate(`/order/${o.id}`)}
-            sx={{ ...tapRowSx, gap: '12px', py: '10px', width: '100%' }}
-          >
-            <Box
-              sx={{
-                width: 36,
-                height: 36,
-                flex: '0 0 36px',
-                borderRadius: '50%',
-                bgcolor: '#FFF7E6',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <NotificationsActiveRounded sx={{ color: amber, fontSize: rem(20) }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
-                {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
-              </Typography>
-              <Typography sx={{ fontSize: rem(13), color: colors.muted }}>
-                {`Siap sejak ${dayMonth(readySince(o))}`}
-              </Typography>
-            </Box>
-            <ChevronRightRounded sx={{ color: colors.hint }} />
-          </Box>
-        ))}
-      </Stack>
-    </Panel>
+    <svg
+      className="vk-rep-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      style={style}
+    >
+      <path d={path} />
+    </svg>
   );
 }
+
+/** The same orders in the same order: the list is built anew on each render of the page. */
+const sameOrders = (a: { orders: readonly Order[] }, b: { orders: readonly Order[] }) =>
+  a.orders.length === b.orders.length && a.orders.every((o, i) => o === b.orders[i]);
+
+// A board's worth of forgotten orders can be overdue: the rows are built again only when they
+// change, not for each period's figures that come in.
+const OverduePanel = memo(function OverduePanel({ orders }: { orders: readonly Order[] }) {
+  const navigate = useNavigate();
+  return (
+    <RepPanel
+      title="Siap lebih dari 3 hari — ingatkan pelanggan"
+      testId="overdue"
+      className="vk-rep-overdue-panel"
+    >
+      <div className="vk-rep-col">
+        {divided(
+          orders.map((o) => (
+            <button
+              key={o.id}
+              type="button"
+              className="vk-rep-overdue"
+              data-testid={`overdue-${o.number}`}
+              onClick={() => void navigate(`/order/${o.id}`)}
+            >
+              <div className="vk-rep-bell">
+                <RowIcon path={bellPath} style={{ color: amber, fontSize: rem(20) }} />
+              </div>
+              <div className="vk-grow">
+                <p className="vk-rep-p vk-rep-strong">
+                  {`${o.customerName ?? 'Tanpa nama'} · ${o.number}`}
+                </p>
+                <p className="vk-rep-p vk-rep-small vk-rep-muted">
+                  {`Siap sejak ${dayMonth(readySince(o))}`}
+                </p>
+              </div>
+              <RowIcon path={chevronPath} style={{ color: colors.hint }} />
+            </button>
+          )),
+        )}
+      </div>
+    </RepPanel>
+  );
+}, sameOrders);
 
 export function ReportsScreen() {
   const [range, setRange] = useState(ReportRange.today);
@@ -275,9 +409,10 @@ export function ReportsScreen() {
   const profit = r.cashIn - r.expenses;
 
   return (
-    <Box data-testid="reports">
+    <div data-testid="reports">
+      <ReportStyles />
       <PageHeader title="Laporan" subtitle="Dari data di tablet ini · tetap jalan saat offline" />
-      <Stack sx={{ px: wide ? '28px' : '16px', pb: '32px', gap: '16px' }}>
+      <div className={wide ? 'vk-rep-body vk-rep-wide' : 'vk-rep-body'}>
         <RangeChoice value={range} onChange={setRange} />
         <TileGrid>
           <Kpi
@@ -362,8 +497,8 @@ export function ReportsScreen() {
             />
           )}
         </TileGrid>
-        {r.overdue.length > 0 && <OverduePanel report={r} />}
-      </Stack>
-    </Box>
+        {r.overdue.length > 0 && <OverduePanel orders={r.overdue} />}
+      </div>
+    </div>
   );
 }
