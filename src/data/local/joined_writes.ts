@@ -40,7 +40,8 @@ interface Held {
   keptBytes: number;
 }
 
-const bytesOf = (b: AllowSharedBufferSource): Uint8Array =>
+/** The bytes of a buffer or view, not copied. */
+export const bytesOf = (b: AllowSharedBufferSource): Uint8Array =>
   ArrayBuffer.isView(b)
     ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
     : new Uint8Array(b as ArrayBufferLike);

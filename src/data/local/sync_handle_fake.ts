@@ -1,7 +1,7 @@
 // A file's synchronous handle held in memory, counting the calls that reach it; a new class each
 // time, since joining writes changes the class's prototype.
 
-import type { SyncHandle } from './joined_writes.ts';
+import { bytesOf, type SyncHandle } from './joined_writes.ts';
 
 export interface FakeHandleClass {
   new (): FakeSyncHandle;
@@ -26,7 +26,7 @@ export function fakeHandleClass(): FakeHandleClass {
     failWrites = false;
 
     write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
-      let src = toBytes(buffer);
+      let src = bytesOf(buffer);
       // Storage that refuses a write may have taken part of it.
       if (this.failWrites) src = src.subarray(0, src.length >> 1);
       const at = options?.at ?? this.bytes.length;
@@ -43,7 +43,7 @@ export function fakeHandleClass(): FakeHandleClass {
 
     read(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
       this.reads++;
-      const into = toBytes(buffer);
+      const into = bytesOf(buffer);
       const at = options?.at ?? 0;
       const part = this.bytes.subarray(at, Math.min(this.bytes.length, at + into.length));
       into.set(part);
@@ -64,10 +64,4 @@ export function fakeHandleClass(): FakeHandleClass {
 
     close(): void {}
   };
-}
-
-function toBytes(b: AllowSharedBufferSource): Uint8Array {
-  return ArrayBuffer.isView(b)
-    ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
-    : new Uint8Array(b as ArrayBufferLike);
 }
