@@ -7,6 +7,7 @@ import { DatabaseOpenError, serializeError, SqliteEngine } from './engine.ts';
 import { keepUnsentRows, setAsideDamaged, takeKeptFiles } from './kept_rows.ts';
 import { OpfsKeptShelf } from './kept_shelf.ts';
 import { migration, schemaVersion } from './migration.ts';
+import { joinWrites, type SyncHandle } from './joined_writes.ts';
 import { StorageFaultError } from './storage_fault.ts';
 import {
   databaseFileName,
@@ -253,6 +254,9 @@ async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
     }
     post({ status: 'owned' });
     const sqlite3 = await sqlite3InitModule();
+    // Before the pool opens its handles: each call to them costs about as much whatever its size.
+    if (typeof FileSystemSyncAccessHandle !== 'undefined')
+      joinWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
     const pool = await installPool(sqlite3);
     filePool = pool;
     engine = new SqliteEngine({
@@ -269,6 +273,8 @@ async function start(lockWaitMs: number, checkFile: boolean): Promise<void> {
       pragmas: [
         'PRAGMA locking_mode = EXCLUSIVE',
         'PRAGMA journal_mode = WAL',
+        // Every commit syncs the log: the joined writes reach the file there (joined_writes.ts).
+        'PRAGMA synchronous = FULL',
         'PRAGMA cache_size = -32768',
         // A pull's one transaction grows the log far past a checkpoint's worth; without a limit
         // the file keeps that size for the rest of the run.

@@ -512,16 +512,26 @@ export class OrdersRepository {
     if (read.length === 0) return skipped;
 
     return ex.transaction(async (tx) => {
-      const dirty = new Set(
-        (
-          await tx
-            .customSelect(
-              `SELECT id FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND (${unsentOrders.condition})`,
-              [JSON.stringify(read.map((r) => r.id))],
-            )
-            .get()
-        ).map((r) => String(r.id)),
-      );
+      // Each statement is a round trip to the database's worker, which a busy page answers late:
+      // the two reads go together, and the writes below in two sends.
+      const ids = JSON.stringify(read.map((r) => r.id));
+      const [dirtyRows, shiftRows] = await Promise.all([
+        tx
+          .customSelect(
+            `SELECT id FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND (${unsentOrders.condition})`,
+            [ids],
+          )
+          .get(),
+        // The shifts of the stored payments of every order read, to keep on those written anew.
+        tx
+          .customSelect(
+            'SELECT id, shift_id FROM payments WHERE order_id IN (SELECT value FROM json_each(?)) AND shift_id IS NOT NULL',
+            [ids],
+          )
+          .get(),
+      ]);
+      const dirty = new Set(dirtyRows.map((r) => String(r.id)));
+      const shifts = new Map(shiftRows.map((r) => [String(r.id), String(r.shift_id)]));
       // The last readable copy of an id is the one that stands, as applying them in turn would leave it.
       const numbers = new Map<string, PulledNumbers>();
       const whole = new Map<string, PulledOrder>();
@@ -534,18 +544,21 @@ export class OrdersRepository {
           skipped.push(e);
         }
       }
-      if (numbers.size > 0) {
-        await tx.customUpdate(
-          'UPDATE orders SET number = r.value ->> 1, tracking_token = r.value ->> 2, seq = r.value ->> 3' +
-            ' FROM json_each(?) AS r WHERE orders.id = r.value ->> 0',
-          [
-            JSON.stringify(
-              [...numbers.values()].map((n) => [n.id, n.number, n.trackingToken, n.seq]),
-            ),
-          ],
-        );
-      }
-      if (whole.size > 0) await this._replacePulled(outletId, [...whole.values()], tx);
+      const numbersWritten =
+        numbers.size === 0
+          ? null
+          : tx.customUpdate(
+              'UPDATE orders SET number = r.value ->> 1, tracking_token = r.value ->> 2, seq = r.value ->> 3' +
+                ' FROM json_each(?) AS r WHERE orders.id = r.value ->> 0',
+              [
+                JSON.stringify(
+                  [...numbers.values()].map((n) => [n.id, n.number, n.trackingToken, n.seq]),
+                ),
+              ],
+            );
+      const replaced =
+        whole.size === 0 ? null : this._replacePulled(outletId, [...whole.values()], shifts, tx);
+      await settled([numbersWritten, replaced]);
       return skipped;
     });
   }
@@ -554,20 +567,14 @@ export class OrdersRepository {
   private async _replacePulled(
     outletId: string,
     pulled: readonly PulledOrder[],
+    shifts: ReadonlyMap<string, string>,
     tx: Executor,
   ): Promise<void> {
     const ids = JSON.stringify(pulled.map((o) => o.id));
     const inPage = 'order_id IN (SELECT value FROM json_each(?))';
-    const shifts = new Map<string, string>();
-    for (const r of await tx
-      .customSelect(`SELECT id, shift_id FROM payments WHERE ${inPage} AND shift_id IS NOT NULL`, [
-        ids,
-      ])
-      .get())
-      shifts.set(String(r.id), String(r.shift_id));
     const now = this._clock.now();
     // `rev` is left out: a new order starts at 0, a known one keeps its count.
-    await tx.orders.insertAll(
+    const orders = tx.orders.insertAll(
       pulled.map((o) => ({
         id: o.id,
         outletId,
@@ -593,14 +600,20 @@ export class OrdersRepository {
       })),
       'upsert',
     );
-    await tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids]);
-    await tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids]);
-    await tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids]);
-    await tx.orderItems.insertAll(pulled.flatMap((o) => o.items));
-    await tx.orderEvents.insertAll(pulled.flatMap((o) => o.events));
+    // Sent together and answered in turn; the lines, events and payments anew once all are in.
+    await settled([
+      orders,
+      tx.customUpdate(`DELETE FROM order_items WHERE ${inPage}`, [ids]),
+      tx.customUpdate(`DELETE FROM order_events WHERE ${inPage}`, [ids]),
+      tx.customUpdate(`DELETE FROM payments WHERE ${inPage}`, [ids]),
+    ]);
     const payments = pulled.flatMap((o) => o.payments);
     for (const p of payments) p.shiftId = shifts.get(p.id) ?? null;
-    await tx.payments.insertAll(payments);
+    await settled([
+      tx.orderItems.insertAll(pulled.flatMap((o) => o.items)),
+      tx.orderEvents.insertAll(pulled.flatMap((o) => o.events)),
+      tx.payments.insertAll(payments),
+    ]);
   }
 
   /** The one order; fails unless exactly one has the id. */
@@ -645,3 +658,11 @@ export const ordersRepositoryProvider = atom(
       get(stockRepositoryProvider),
     ),
 );
+
+/**
+ * Waits for every one of `writes` sent together, then fails with the first failure among them: the
+ * transaction ends only once nothing of it is still on its way.
+ */
+async function settled(writes: readonly (Promise<unknown> | null)[]): Promise<void> {
+  for (const r of await Promise.allSettled(writes)) if (r.status === 'rejected') throw r.reason;
+}

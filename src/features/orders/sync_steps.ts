@@ -91,9 +91,11 @@ export const writeBudgetMs = 50;
 /**
  * The most items written in one transaction, however fast writes go. Pages that have already
  * arrived are written together: each commit rewrites the last page of every index, so a first pull
- * of a year in one commit per small page costs several times the same rows in few.
+ * of a year in one commit per small page costs several times the same rows in few. With a commit's
+ * pages written joined that cost is small, and a larger write only holds the screens longer: past
+ * about 500 orders a write outlasts a screen's patience whatever the clock said of the last one.
  */
-export const itemsPerWrite = 1000;
+export const itemsPerWrite = 500;
 
 /** The items of the first write, before any time is known, and the fewest of any write. */
 export const firstWriteItems = 50;
