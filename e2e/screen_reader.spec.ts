@@ -32,7 +32,8 @@ test('axe finds nothing critical or serious on the pages of the counter day, eac
   expect(await axeFindings(page), 'drawer page').toEqual([]);
   await page.getByTestId('opening-chip-200000').click();
   await page.getByTestId('do-open-shift').click();
-  await page.goBack();
+  // The drawer page goes back by itself once the drawer is open.
+  await expect(page).toHaveURL(/\/nota$/);
   await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 10_000 });
   expect(await inMain(page, 'new-order-screen')).toBe(true);
   expect(await axeFindings(page), 'counter').toEqual([]);

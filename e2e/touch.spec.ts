@@ -16,7 +16,8 @@ test('at 390 px every visible control of the counter, the cart, the queue and th
   await goInApp(page, '/kasir-shift');
   await page.getByTestId('opening-chip-200000').click();
   await page.getByTestId('do-open-shift').click();
-  await page.goBack();
+  // The drawer page goes back by itself once the drawer is open.
+  await expect(page).toHaveURL(/\/nota$/);
   await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 10_000 });
   await expect(page.getByTestId(`service-${day.cuci}`)).toBeEnabled();
   expect(await missedTargets(page), 'counter').toEqual([]);
