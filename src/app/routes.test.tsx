@@ -14,6 +14,7 @@ import {
   currentStaffControllerProvider,
   staffProvider,
 } from '../features/staff/staff_controller.ts';
+import type * as HomeShellModule from '../features/home/home_shell.tsx';
 import type * as QueueModule from '../features/orders/queue_screen.tsx';
 import { AppRoutes } from './routes.tsx';
 import {
@@ -56,6 +57,26 @@ vi.mock('../features/orders/queue_screen.tsx', async (original) => {
     );
   }
   return { ...module, QueueScreen };
+});
+
+// The shell, its draws counted: it is memoised, so only a change in what it is given draws it.
+const shellRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../features/home/home_shell.tsx', async (original) => {
+  const module = await original<typeof HomeShellModule>();
+  const { memo } = await import('react');
+  function Drawn() {
+    shellRenders.count++;
+    return null;
+  }
+  function HomeShell(props: HomeShellModule.HomeShellProps) {
+    return (
+      <>
+        <Drawn />
+        <module.HomeShell {...props} />
+      </>
+    );
+  }
+  return { ...module, HomeShell: memo(HomeShell) };
 });
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
@@ -172,18 +193,20 @@ describe('the home shell', () => {
     expect(screen.queryByTestId('order-TPI-261226-002')).not.toBeNull();
   });
 
-  it('does not render the tab beneath again when a full-screen page opens over it, nor while it shows', async () => {
+  it('does not render the shell or the tab beneath again when a full-screen page opens over it, nor while it shows', async () => {
     await app(owner, '/antrian', 1280, async (t) => {
       await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
       await t.db.orders.insert(orderRow({ id: 'o-1', number: 'TPI-261226-001' }));
     });
     await settle(() => screen.queryByTestId('order-TPI-261226-001') !== null);
     const before = queueRenders.count;
+    const shellBefore = shellRenders.count;
     fireEvent.click(screen.getByTestId('order-TPI-261226-001'));
     await settle(() => screen.queryByTestId('order-body') !== null);
     act(() => void router.navigate!('/order/o-1', { replace: true, state: { again: true } }));
     await settle();
     expect(queueRenders.count).toBe(before);
+    expect(shellRenders.count).toBe(shellBefore);
     // Back on the tab, it follows the location again.
     act(() => void router.navigate!(-1));
     await settle(() => currentLocation() === '/antrian');
