@@ -14,6 +14,7 @@ import {
   currentStaffControllerProvider,
   staffProvider,
 } from '../features/staff/staff_controller.ts';
+import type * as HomeShellModule from '../features/home/home_shell.tsx';
 import type * as QueueModule from '../features/orders/queue_screen.tsx';
 import { AppRoutes } from './routes.tsx';
 import {
@@ -33,19 +34,24 @@ beforeAll(async () => {
   await import('../features/orders/queue_screen.tsx');
 });
 
+// Draws counted, by what draws: a part that counts where it is rendered.
+const draws = vi.hoisted(() => {
+  const count = { queue: 0, shell: 0 };
+  function Drawn({ of }: { of: keyof typeof count }) {
+    count[of]++;
+    return null;
+  }
+  return { count, Drawn };
+});
+
 // The queue with a part that follows the location, as every page that navigates does; what that part
 // draws is counted as it renders.
-const queueRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../features/orders/queue_screen.tsx', async (original) => {
   const module = await original<typeof QueueModule>();
   const { useLocation } = await import('react-router');
-  function Drawn() {
-    queueRenders.count++;
-    return null;
-  }
   function Follower() {
     useLocation();
-    return <Drawn />;
+    return <draws.Drawn of="queue" />;
   }
   function QueueScreen() {
     return (
@@ -56,6 +62,21 @@ vi.mock('../features/orders/queue_screen.tsx', async (original) => {
     );
   }
   return { ...module, QueueScreen };
+});
+
+// The shell, its draws counted: it is memoised, so only a change in what it is given draws it.
+vi.mock('../features/home/home_shell.tsx', async (original) => {
+  const module = await original<typeof HomeShellModule>();
+  const { memo } = await import('react');
+  function HomeShell(props: HomeShellModule.HomeShellProps) {
+    return (
+      <>
+        <draws.Drawn of="shell" />
+        <module.HomeShell {...props} />
+      </>
+    );
+  }
+  return { ...module, HomeShell: memo(HomeShell) };
 });
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
@@ -172,22 +193,24 @@ describe('the home shell', () => {
     expect(screen.queryByTestId('order-TPI-261226-002')).not.toBeNull();
   });
 
-  it('does not render the tab beneath again when a full-screen page opens over it, nor while it shows', async () => {
+  it('does not render the shell or the tab beneath again when a full-screen page opens over it, nor while it shows', async () => {
     await app(owner, '/antrian', 1280, async (t) => {
       await t.store.set(outletChoiceControllerProvider).choose(outlet.id);
       await t.db.orders.insert(orderRow({ id: 'o-1', number: 'TPI-261226-001' }));
     });
     await settle(() => screen.queryByTestId('order-TPI-261226-001') !== null);
-    const before = queueRenders.count;
+    const before = draws.count.queue;
+    const shellBefore = draws.count.shell;
     fireEvent.click(screen.getByTestId('order-TPI-261226-001'));
     await settle(() => screen.queryByTestId('order-body') !== null);
     act(() => void router.navigate!('/order/o-1', { replace: true, state: { again: true } }));
     await settle();
-    expect(queueRenders.count).toBe(before);
+    expect(draws.count.queue).toBe(before);
+    expect(draws.count.shell).toBe(shellBefore);
     // Back on the tab, it follows the location again.
     act(() => void router.navigate!(-1));
     await settle(() => currentLocation() === '/antrian');
-    await settle(() => queueRenders.count > before);
+    await settle(() => draws.count.queue > before);
   });
 
   it('keeps the page and what was typed when the window crosses the tablet width', async () => {

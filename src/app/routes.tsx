@@ -393,8 +393,10 @@ export function AppRoutes() {
     <OutOfDocument key={era} until={staffOnDuty !== null && !unlocking}>
       <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
         <LocationContext value={branch >= 0 ? routing : shellRouting}>
-          {/* Prepared for the unlock, which always lands on the counter. */}
-          <HomeShell current={prepared && branch < 0 ? 0 : branch} go={go}>
+          {/* Prepared for the unlock, which always lands on the counter. Under a full-screen
+              page, hidden, it keeps its last tab: drawing it again there for nothing would
+              also re-place a tab's open tooltip. */}
+          <HomeShell current={branch >= 0 ? branch : prepared ? 0 : live} go={go}>
             {pages}
           </HomeShell>
         </LocationContext>

@@ -94,7 +94,7 @@ export function visibleTabs(owner: boolean): number[] {
 }
 
 export interface HomeShellProps {
-  /** The current branch index, or -1 when a page above the shell is shown. */
+  /** The current branch index; under a page above the shell, the last one shown (-1 if none). */
   current: number;
   go(index: number): void;
   /** The branch pages, already built. */
