@@ -190,8 +190,29 @@ export function NewOrderScreen() {
       </Stack>
       {dialogs.node}
       {navigateNode}
+      <QtyDialogStyles />
     </Box>
   );
+}
+
+/**
+ * Draws the quantity dialog once, out of the document, soon after the counter is built (behind
+ * the lock page, mostly): its styles are then written before the first tap, which would otherwise
+ * write them and lay the whole document out again while the dialog opens.
+ */
+function QtyDialogStyles() {
+  const services = useAtomValue(servicesProvider);
+  const [stage, setStage] = useState<'waiting' | 'drawing' | 'done'>('waiting');
+  const [box] = useState(() => document.createElement('div'));
+  const service = services[0];
+  useEffect(() => {
+    if (stage === 'drawing') setStage('done');
+    if (stage !== 'waiting' || service === undefined) return;
+    const soon = setTimeout(() => setStage('drawing'), 300);
+    return () => clearTimeout(soon);
+  }, [stage, service]);
+  if (stage !== 'drawing' || service === undefined) return null;
+  return <QtyDialog service={service} close={() => undefined} container={box} />;
 }
 
 function SearchRow({
@@ -439,7 +460,16 @@ const discountRefusal = `Diskon maksimal ${rupiah(MAX_AMOUNT)}.`;
 const kgQuick = [1, 2, 3, 5];
 const pcsQuick = [1, 2, 3, 4];
 
-export function QtyDialog({ service, close }: { service: Service; close: CloseDialog<number> }) {
+export function QtyDialog({
+  service,
+  close,
+  container,
+}: {
+  service: Service;
+  close: CloseDialog<number>;
+  /** Where it is drawn when not over the page. */
+  container?: HTMLElement;
+}) {
   const store = useStore();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -478,6 +508,7 @@ export function QtyDialog({ service, close }: { service: Service; close: CloseDi
       open
       onClose={() => close()}
       disableScrollLock
+      container={container}
       data-testid="qty-dialog"
       slotProps={{ paper: { sx: { width: 360 + 48, maxWidth: 'calc(100% - 32px)', m: '16px' } } }}
     >
