@@ -206,9 +206,10 @@ function QtyDialogStyles() {
   const [box] = useState(() => document.createElement('div'));
   const service = services[0];
   useEffect(() => {
-    if (stage === 'drawing') setStage('done');
-    if (stage !== 'waiting' || service === undefined) return;
-    const soon = setTimeout(() => setStage('drawing'), 300);
+    if (stage === 'done' || service === undefined) return;
+    // Drawn once it has been committed, then let go.
+    const next = stage === 'waiting' ? 'drawing' : 'done';
+    const soon = setTimeout(() => setStage(next), stage === 'waiting' ? 300 : 0);
     return () => clearTimeout(soon);
   }, [stage, service]);
   if (stage !== 'drawing' || service === undefined) return null;
