@@ -14,7 +14,6 @@ import {
   Box,
   Button,
   Chip,
-  GlobalStyles,
   IconButton,
   InputAdornment,
   Stack,
@@ -36,6 +35,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { useNavigate } from 'react-router';
+import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { valueOf } from '../../core/async_value.ts';
 import { dayTime } from '../../core/date_format.ts';
 import { todayProvider } from '../../core/day_clock.ts';
@@ -86,6 +86,7 @@ interface CardContext {
 const Cards = createContext<CardContext | null>(null);
 
 export function QueueScreen() {
+  useStyleSheet(cardSheet);
   const loaded = valueOf(useAtomValue(outletOrdersProvider));
   const orders = loaded ?? noOrders;
   const clock = useAtomValue(clockProvider);
@@ -203,7 +204,6 @@ export function QueueScreen() {
   return (
     <Cards.Provider value={cards}>
       <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
-        <CardStyles />
         <PageHeader
           title="Antrian"
           subtitle={`${board.running} cucian sedang berjalan`}
@@ -571,10 +571,8 @@ function stepColors(next: OrderStatus): CSSProperties {
   } as CSSProperties;
 }
 
-/** The cards' stylesheet, once per board. */
-const CardStyles = memo(function CardStyles() {
-  return <GlobalStyles styles={cardStyles} />;
-});
+/** The cards' stylesheet, written at the queue's first showing and kept. */
+const cardSheet = styleSheet(cardStyles);
 
 /** The card's version of `Tag`, drawn the same. */
 function CardTag({

@@ -12,12 +12,12 @@ import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { GlobalStyles } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
+import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
@@ -182,10 +182,8 @@ const reportStyles = {
   '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
 } as const;
 
-/** The page's stylesheet, once. */
-const ReportStyles = memo(function ReportStyles() {
-  return <GlobalStyles styles={reportStyles} />;
-});
+/** The page's stylesheet, written at its first showing and kept. */
+const reportSheet = styleSheet(reportStyles);
 
 /** The shared Panel, drawn from the page's stylesheet. */
 function RepPanel({
@@ -394,6 +392,7 @@ const OverduePanel = memo(function OverduePanel({ orders }: { orders: readonly O
 }, sameOrders);
 
 export function ReportsScreen() {
+  useStyleSheet(reportSheet);
   const [range, setRange] = useState(ReportRange.today);
   // What is overdue depends on the moment; the figures may miss what a hidden tab did not read.
   useShownAgain(useSetAtom(readReportsAgainProvider));
@@ -410,7 +409,6 @@ export function ReportsScreen() {
 
   return (
     <div data-testid="reports">
-      <ReportStyles />
       <PageHeader title="Laporan" subtitle="Dari data di tablet ini · tetap jalan saat offline" />
       <div className={wide ? 'vk-rep-body vk-rep-wide' : 'vk-rep-body'}>
         <RangeChoice value={range} onChange={setRange} />
