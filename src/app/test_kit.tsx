@@ -4,8 +4,10 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { useEffect, type ReactElement } from 'react';
+import { onTestFinished } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { SnackbarHost } from '../core/snackbar.tsx';
+import { syncRunnerProvider } from '../core/sync_request.ts';
 import { AppTheme } from '../core/theme.ts';
 import { PageHeaderBadge } from '../core/widgets.tsx';
 import { authApiProvider } from '../data/auth_api.ts';
@@ -36,6 +38,7 @@ import { networkProvider } from '../platform/network.ts';
 import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { stopSyncProvider } from '../features/orders/sync_stop.ts';
 import {
   connectSyncRequestsProvider,
   syncReporterProvider,
@@ -80,6 +83,12 @@ export async function testStore(options: { signedIn?: Me | null; token?: string 
   store.set(networkProvider, network);
   store.set(deviceStorageProvider, storage);
   store.set(connectSyncRequestsProvider);
+  // A finished test's store keeps its timers (a pass waiting for a page, the controller's period):
+  // cut it from the sync, or a later test meets its passes on the shared prototype.
+  onTestFinished(() => {
+    store.set(syncRunnerProvider, () => {});
+    store.set(stopSyncProvider);
+  });
   if (options.signedIn !== undefined && options.signedIn !== null) auth.me$ = options.signedIn;
   else if (options.signedIn === undefined) auth.me$ = sampleMe();
   store.sub(sessionProvider, () => {});
