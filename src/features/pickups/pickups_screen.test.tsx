@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   currentLocation,
   renderPage,
@@ -11,13 +11,19 @@ import {
   type TestStore,
 } from '../../app/test_kit.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
+import type { Observer } from '../../data/local/query.ts';
+import type { Pickup } from '../../data/local/tables.ts';
 import { Outlet } from '../../data/models.ts';
 import { orderDraftProvider } from '../order/order_draft.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { newPickupsProvider } from './new_pickups.ts';
+import { PickupsRepository } from './pickups_repository.ts';
 import { cardPauseMs, PickupsScreen } from './pickups_screen.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const rina = staffMember('Rina', '1357');
 
@@ -52,24 +58,12 @@ async function add(t: TestStore, r: Request) {
   });
 }
 
+const outlet = (deliveryFee = 0) =>
+  new Outlet('out-1', 'Batu 9', 'TPI', null, null, true, deliveryFee, null, null);
+
 /** The page pushed over the queue, with Rina on duty, over these requests. */
 async function page(requests: Request[], options: { deliveryFee?: number; outlet?: boolean } = {}) {
-  const outlets =
-    options.outlet === false
-      ? []
-      : [
-          new Outlet(
-            'out-1',
-            'Batu 9',
-            'TPI',
-            null,
-            null,
-            true,
-            options.deliveryFee ?? 0,
-            null,
-            null,
-          ),
-        ];
+  const outlets = options.outlet === false ? [] : [outlet(options.deliveryFee)];
   const t = await testStore({ signedIn: sampleMe(outlets) });
   t.store.set(currentStaffControllerProvider).set(rina);
   for (const r of requests) await add(t, r);
@@ -133,6 +127,26 @@ describe('the list', () => {
       ),
     ).toBeTruthy();
     expect(headings()).toEqual([]);
+  });
+
+  it('says "none" only once the read has answered, and tells a failed read', async () => {
+    // A read that has not answered yet, then fails.
+    let observer: Observer<Pickup[]> | undefined;
+    vi.spyOn(PickupsRepository.prototype, 'watchActive').mockReturnValue({
+      subscribe(o) {
+        if (typeof o !== 'function') observer = o;
+        return { unsubscribe() {} };
+      },
+    });
+    const t = await testStore({ signedIn: sampleMe([outlet()]) });
+    renderPage(<PickupsScreen />, { store: t.store, route: '/jemput', from: '/antrian' });
+    await settle(() => observer !== undefined);
+    expect(screen.getByLabelText('Memuat permintaan jemput')).toBeTruthy();
+    expect(screen.queryByText('Belum ada permintaan jemput')).toBeNull();
+    act(() => observer!.error!(new Error('disk I/O error')));
+    await settle(() => screen.queryByText('Permintaan jemput belum bisa dimuat') !== null);
+    expect(screen.getByText('disk I/O error')).toBeTruthy();
+    expect(screen.queryByText('Belum ada permintaan jemput')).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@
 
 import AccessTime from '@mui/icons-material/AccessTime';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Check from '@mui/icons-material/Check';
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
@@ -12,6 +13,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import {
   Box,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -22,7 +24,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { valueOf } from '../../core/async_value.ts';
+import { errorOf, valueOf } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
 import { useDialogs, type CloseDialog } from '../../core/dialogs.tsx';
 import { onlyDigits } from '../../core/digits.ts';
@@ -152,7 +154,9 @@ function useHeldCards() {
 }
 
 export function PickupsScreen() {
-  const list = valueOf(useAtomValue(activePickupsProvider)) ?? [];
+  const state = useAtomValue(activePickupsProvider);
+  const list = valueOf(state) ?? [];
+  const failure = errorOf(state);
   const store = useStore();
   const navigate = useNavigate();
   const wide = useIsWide();
@@ -207,7 +211,24 @@ export function PickupsScreen() {
   };
 
   let body;
-  if (list.length === 0) {
+  // Nothing read yet is not an empty list: "none" is said only once the read has answered.
+  if (failure !== undefined && list.length === 0) {
+    body = (
+      <Box sx={{ pt: '48px' }}>
+        <EmptyState
+          icon={CloudOffOutlined}
+          title="Permintaan jemput belum bisa dimuat"
+          message={failure instanceof Error ? failure.message : String(failure)}
+        />
+      </Box>
+    );
+  } else if (state.kind === 'loading' && list.length === 0) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
+        <CircularProgress aria-label="Memuat permintaan jemput" />
+      </Box>
+    );
+  } else if (list.length === 0) {
     body = (
       <Box sx={{ pt: '48px' }}>
         <EmptyState
