@@ -20,6 +20,12 @@ function build(files: Record<string, string>, tamper: Record<string, string> = {
   return { manifest, sha256: hex(manifest), served };
 }
 
+const servedPolicy = {
+  'content-security-policy': "default-src 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
+
 class FakeCaches {
   readonly stores = new Map<string, Map<string, Response>>();
   async open(name: string) {
@@ -78,7 +84,7 @@ function env(
         const body = served[path];
         return body === undefined
           ? new Response('no', { status: 404 })
-          : new Response(body, { headers: { 'content-type': 'text/javascript' } });
+          : new Response(body, { headers: { 'content-type': 'text/javascript', ...servedPolicy } });
       }) as typeof fetch,
       serviceWorker: {
         getRegistration: async () => reg,
@@ -117,9 +123,15 @@ describe('installing a newer build', () => {
       'installing',
       'installed',
     ]);
-    expect([...e.caches.stores.get('velkora-staging')!.keys()].sort()).toEqual(
-      Object.keys(files).sort(),
-    );
+    const staged = e.caches.stores.get('velkora-staging')!;
+    expect([...staged.keys()].sort()).toEqual(Object.keys(files).sort());
+    // Served from the cache, a page keeps the policy it was served with.
+    for (const r of staged.values()) {
+      expect(Object.fromEntries(r.headers)).toEqual({
+        'content-type': 'text/javascript',
+        ...servedPolicy,
+      });
+    }
     expect(e.posted).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(e.reloads()).toBe(1);
   });

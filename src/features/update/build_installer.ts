@@ -91,6 +91,15 @@ class Failure extends Error {
 
 let running = false;
 
+// What a staged file is served with from the cache: its type, and the policy the page and its
+// workers run under, which the service sends with every file.
+const keptHeaders = [
+  'content-type',
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+] as const;
+
 export class BrowserBuildInstaller implements BuildInstallService {
   constructor(
     private readonly _env: {
@@ -170,11 +179,12 @@ export class BrowserBuildInstaller implements BuildInstallService {
         throw new Failure('downloadError');
       });
       if ((await sha256Hex(bytes)) !== file.sha256) throw new Failure('checksumError');
-      const type = res.headers.get('content-type');
-      await staging.put(
-        file.path,
-        new Response(bytes, { headers: type ? { 'content-type': type } : {} }),
-      );
+      const headers = new Headers();
+      for (const name of keptHeaders) {
+        const value = res.headers.get(name);
+        if (value !== null) headers.set(name, value);
+      }
+      await staging.put(file.path, new Response(bytes, { headers }));
       done += file.size;
       out.push({
         status: 'downloading',
