@@ -9,7 +9,7 @@ import {
 } from './orders_repository.ts';
 import type { UploadKey } from './order_wire.ts';
 import type { PullProgress, SyncArea } from './sync_area.ts';
-import { ordersCursorSetting } from './sync_keys.ts';
+import { ordersCursorSetting } from '../../data/settings/sync_keys.ts';
 import { Refusals, type RefusedUpload } from './sync_refusals.ts';
 import { OnceReporter, passWrite, pullPages, SyncStopped } from './sync_steps.ts';
 

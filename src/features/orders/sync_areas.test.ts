@@ -19,7 +19,7 @@ import {
   WalletSyncArea,
 } from './sync_areas.ts';
 import { appFailureText, SyncController, type SyncState } from './sync_service.ts';
-import { ordersCursorSetting } from './sync_keys.ts';
+import { ordersCursorSetting } from '../../data/settings/sync_keys.ts';
 import { pushChunkSize } from './sync_steps.ts';
 import {
   everyRow,

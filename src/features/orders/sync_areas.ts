@@ -24,7 +24,7 @@ import {
   pickupsCursorSetting,
   shiftsCursorSetting,
   walletCursorSetting,
-} from './sync_keys.ts';
+} from '../../data/settings/sync_keys.ts';
 import {
   itemByItem,
   OnceReporter,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
-import { ordersCursorSetting } from './sync_keys.ts';
+import { ordersCursorSetting } from '../../data/settings/sync_keys.ts';
 import {
   firstWriteItems,
   itemsPerWrite,

@@ -8,7 +8,7 @@ import { sessionControllerProvider, sessionProvider } from '../auth/session_cont
 import { chooseOutletAction } from '../outlets/choose_outlet.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 const reported = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../core/report_later.ts', () => ({ reportLater: (e: unknown) => reported.push(e) }));

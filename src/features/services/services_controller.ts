@@ -16,7 +16,7 @@ import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
 import type { Service } from '../../domain/pricing.ts';
 import { accountGenerationProvider } from '../auth/session_controller.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 // The id alone: a new account record with the same outlet must not load the list again.
 const outletIdAtom = atom((get) => get(currentOutletProvider)?.id ?? null);

@@ -1,7 +1,7 @@
 // The printer settings describe this device's printer, so they are device settings: an account
 // change on the device keeps them (signing out empties the device anyway).
 
-import { KeySetting } from '../../data/local/key_settings.ts';
+import { KeySetting } from '../local/key_settings.ts';
 
 /** The chosen printer's device id; no printer without it. */
 export const printerIdSetting = new KeySetting('printer.id', 'device');

@@ -1,6 +1,6 @@
 // Where each area's pull resumes: the cursor the server last returned, by outlet id.
 
-import { KeyFamily, KeySetting } from '../../data/local/key_settings.ts';
+import { KeyFamily, KeySetting } from '../local/key_settings.ts';
 
 export const ordersCursorSetting = new KeyFamily('cursor:', 'account');
 export const expensesCursorSetting = new KeyFamily('expcursor:', 'account');

@@ -1,6 +1,6 @@
 // The account's own settings on the device.
 
-import { KeySetting } from '../../data/local/key_settings.ts';
+import { KeySetting } from '../local/key_settings.ts';
 
 /** The lower-cased e-mail of the account whose account-bound settings the device holds. */
 export const accountOwnerSetting = new KeySetting('account.owner', 'device');

@@ -1,4 +1,4 @@
-import { KeySetting } from '../../data/local/key_settings.ts';
+import { KeySetting } from '../local/key_settings.ts';
 
 /** "1" once the owner opened the price list from the setup checklist. */
 export const setupPricesSetting = new KeySetting('setup.prices', 'account');

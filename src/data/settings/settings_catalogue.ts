@@ -2,8 +2,8 @@
 // check and sign-out read this list; a setting missing here would escape both, which a test of
 // the sources prevents.
 
-import type { SettingDeclaration } from '../../data/local/key_settings.ts';
-import { setupHiddenSetting, setupPricesSetting } from '../home/setup_keys.ts';
+import type { SettingDeclaration } from '../local/key_settings.ts';
+import { setupHiddenSetting, setupPricesSetting } from './setup_keys.ts';
 import {
   expensesCursorSetting,
   keptTextsCleanSetting,
@@ -13,18 +13,18 @@ import {
   pickupsCursorSetting,
   shiftsCursorSetting,
   walletCursorSetting,
-} from '../orders/sync_keys.ts';
-import { selectedOutletSetting } from '../outlets/outlet_keys.ts';
+} from './sync_keys.ts';
+import { selectedOutletSetting } from './outlet_keys.ts';
 import {
   printerAutoSetting,
   printerIdSetting,
   printerLabelSetting,
   printerNameSetting,
   printerPaperSetting,
-} from '../printing/printer_keys.ts';
-import { servicesCacheSetting } from '../services/services_keys.ts';
-import { staffCacheSetting } from '../staff/staff_keys.ts';
-import { dismissedUpdateSetting } from '../update/update_keys.ts';
+} from './printer_keys.ts';
+import { servicesCacheSetting } from './services_keys.ts';
+import { staffCacheSetting } from './staff_keys.ts';
+import { dismissedUpdateSetting } from './update_keys.ts';
 import { accountOwnerSetting, storedAccountSetting } from './account_keys.ts';
 
 export const settingsCatalogue: readonly SettingDeclaration[] = [
