@@ -8,7 +8,7 @@ import type { Order } from '../../data/local/tables.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { FakeClipboard } from '../../platform/clipboard_fake.ts';
-import { relayQuietMs } from '../orders/order_actions.ts';
+import { relayQuietMs } from '../../core/relay_quiet.ts';
 import { SyncController } from '../orders/sync_service.ts';
 import { trackUrl } from '../orders/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';

@@ -50,12 +50,9 @@ import { deliveryFeeServiceId } from '../../domain/pricing.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { moveOrder, receivePayment } from '../orders/handover.ts';
-import {
-  useActionPage,
-  useOrderActions,
-  useRelayQuiet,
-  type OrderActions,
-} from '../orders/order_actions.ts';
+import { useRelayQuiet } from '../../core/relay_quiet.ts';
+import { useOrderActions, type OrderActions } from '../orders/order_actions.ts';
+import { useActionPage } from '../payment/action_page.ts';
 import { statusIcon, StatusPill } from '../orders/status_pill.tsx';
 import { trackUrl } from '../orders/track_url.ts';
 import { waMessage } from '../orders/wa_message.ts';

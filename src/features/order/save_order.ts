@@ -13,7 +13,7 @@ import { normalizePhone } from '../../domain/phone.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { timerProvider } from '../../platform/timer.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
-import { useExclusiveAction } from '../orders/order_actions.ts';
+import { useExclusiveAction } from '../../core/exclusive_action.ts';
 import { ordersRepositoryProvider, type NewOrder } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';

@@ -37,7 +37,7 @@ import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
 import { randomProvider } from '../../platform/random.ts';
 import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
-import { MethodPicker } from '../orders/payment_dialog.tsx';
+import { MethodPicker } from '../payment/payment_dialog.tsx';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
 import { dueChoices, PayChoice, useSaveOrder, type SaveOrderProblems } from './save_order.ts';

@@ -10,7 +10,7 @@ import { timerProvider } from '../../platform/timer.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { relayQuietMs } from './order_actions.ts';
+import { relayQuietMs } from '../../core/relay_quiet.ts';
 import type * as OrderActions from './order_actions.ts';
 import { QueueScreen } from './queue_screen.tsx';
 import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
