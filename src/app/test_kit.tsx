@@ -38,7 +38,7 @@ import { networkProvider } from '../platform/network.ts';
 import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
 import { SyncBadge } from '../features/orders/sync_badge.tsx';
-import { stopSyncProvider } from '../features/orders/sync_stop.ts';
+import { stopSyncProvider } from '../core/sync_stop.ts';
 import {
   connectSyncRequestsProvider,
   syncReporterProvider,

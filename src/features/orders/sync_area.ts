@@ -23,6 +23,3 @@ export interface SyncArea {
 
 /** The orders a pull of several pages has brought so far. */
 export type PullProgress = (fetched: number) => void;
-
-/** How often a background pass runs. */
-export const syncPeriodMs = 30_000;

@@ -3,7 +3,7 @@
 import { atom, type Getter } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { reportLater } from '../../core/report_later.ts';
-import { syncRunnerProvider } from '../../core/sync_request.ts';
+import { syncPeriodMs, syncRunnerProvider } from '../../core/sync_request.ts';
 import { ApiException } from '../../data/api.ts';
 import { tokenStoreProvider } from '../../data/token_store.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
@@ -30,9 +30,9 @@ import {
   StockSyncArea,
   WalletSyncArea,
 } from './sync_areas.ts';
-import { syncPeriodMs, type SyncArea } from './sync_area.ts';
+import type { SyncArea } from './sync_area.ts';
 import { refusalText } from './sync_refusals.ts';
-import { syncStopperProvider } from './sync_stop.ts';
+import { syncStopperProvider } from '../../core/sync_stop.ts';
 
 export type SyncPhase = 'idle' | 'syncing' | 'offline' | 'error';
 
