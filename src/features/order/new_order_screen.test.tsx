@@ -13,7 +13,7 @@ import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { timerProvider } from '../../platform/timer.ts';
 import { NewOrderScreen } from './new_order_screen.tsx';
-import { orderDraftProvider } from './order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const cashier = staffMember('Budi', '1397');

@@ -60,17 +60,17 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { DraftPickupBanner, NewPickupsBanner } from '../pickups/pickup_banners.tsx';
 import { printOrder } from '../printing/print_actions.tsx';
 import { loadedPrinterSettings } from '../printing/printer_settings.ts';
-import { servicesControllerProvider } from '../services/services_controller.ts';
+import { servicesControllerProvider, servicesProvider } from '../services/services_controller.ts';
 import { ensureShift, ShiftBar, ShiftGate } from '../shift/shift_gate.tsx';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
 import { LowStockBanner } from '../stock/low_stock_banner.tsx';
 import { UpdateBanner } from '../update/update_ui.tsx';
-import { orderDraftProvider, servicesProvider, type OrderDraft } from './order_draft.ts';
+import { orderDraftProvider, type OrderDraft } from '../../data/order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
 import { filterServices, qtyText, readQty, ServiceFilter } from './order_lines.ts';
-import { minLabel, serviceIcon } from './service_labels.ts';
+import { minLabel, serviceIcon } from '../services/service_labels.ts';
 
-export { minLabel, serviceIcon } from './service_labels.ts';
+export { minLabel, serviceIcon } from '../services/service_labels.ts';
 
 const filterLabels: [ServiceFilter, string][] = [
   [ServiceFilter.all, 'Semua'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Line, Service } from '../../domain/pricing.ts';
-import { deliveryFeeService } from './order_draft.ts';
+import { deliveryFeeService } from '../../data/order_draft.ts';
 import { filterServices, qtyText, readQty, ServiceFilter } from './order_lines.ts';
 
 const svc = (id: string, name: string, unit: 'kg' | 'pcs', price: number, minQty: number) =>

@@ -17,7 +17,7 @@ import { useExclusiveAction } from '../../core/exclusive_action.ts';
 import { ordersRepositoryProvider, type NewOrder } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { orderDraftProvider } from './order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 import { orderViewProvider } from './order_view_provider.ts';
 
 type Store = ReturnType<typeof createStore>;

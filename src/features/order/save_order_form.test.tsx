@@ -18,7 +18,7 @@ import { SyncController, syncControllerProvider } from '../orders/sync_service.t
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { StockRepository } from '../stock/stock_repository.ts';
-import { DraftPickup, orderDraftProvider } from './order_draft.ts';
+import { DraftPickup, orderDraftProvider } from '../../data/order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
 import { orderViewProvider } from './order_view_provider.ts';
 

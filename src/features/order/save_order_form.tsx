@@ -39,7 +39,7 @@ import { randomProvider } from '../../platform/random.ts';
 import { walletRepositoryProvider } from '../deposit/wallet_repository.ts';
 import { MethodPicker } from '../payment/payment_dialog.tsx';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { orderDraftProvider, typedCustomerProvider } from './order_draft.ts';
+import { orderDraftProvider, typedCustomerProvider } from '../../data/order_draft.ts';
 import { dueChoices, PayChoice, useSaveOrder, type SaveOrderProblems } from './save_order.ts';
 
 /**

@@ -12,7 +12,7 @@ import {
 } from '../../app/test_kit.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { Outlet } from '../../data/models.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { newPickupsProvider } from './new_pickups.ts';
 import { cardPauseMs, PickupsScreen } from './pickups_screen.tsx';

@@ -2,6 +2,7 @@
 // refreshed from the server behind it, and replaced whole on the server when the owner saves.
 
 import { atom, type Getter, type Setter } from 'jotai';
+import { valueOf } from '../../core/async_value.ts';
 import { asyncNotifier, type BuildContext } from '../../core/async_notifier.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
@@ -137,3 +138,8 @@ export class ServicesController {
 
 /** The controller bound to the store: `store.set(servicesActionsProvider).save(list)`. */
 export const servicesActionsProvider = atom(null, (get, set) => new ServicesController(get, set));
+
+/** The services the cashier may pick: the active ones of the latest known price list. */
+export const servicesProvider = atom((get) =>
+  (valueOf(get(servicesControllerProvider)) ?? []).filter((s) => s.active),
+);

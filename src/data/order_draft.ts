@@ -2,11 +2,9 @@
 // (but for a reload the app offers itself, which carries it over).
 
 import { atom, type Getter, type Setter } from 'jotai';
-import { valueOf } from '../../core/async_value.ts';
-import { jsonInt, jsonObject, jsonOptionalText, jsonText } from '../../core/json_read.ts';
-import type { KeptWork } from '../../core/kept_work.ts';
-import { deliveryFeeServiceId, Line, Service, totals, type Totals } from '../../domain/pricing.ts';
-import { servicesControllerProvider } from '../services/services_controller.ts';
+import { jsonInt, jsonObject, jsonOptionalText, jsonText } from '../core/json_read.ts';
+import type { KeptWork } from '../core/kept_work.ts';
+import { deliveryFeeServiceId, Line, Service, totals, type Totals } from '../domain/pricing.ts';
 
 /** The pickup request an order is being made from. */
 export class DraftPickup {
@@ -197,9 +195,4 @@ export class OrderDraftNotifier {
 export const orderDraftProvider = atom(
   (get) => get(draftAtom),
   (get, set) => new OrderDraftNotifier(get, set),
-);
-
-/** The services the cashier may pick: the active ones of the latest known price list. */
-export const servicesProvider = atom((get) =>
-  (valueOf(get(servicesControllerProvider)) ?? []).filter((s) => s.active),
 );

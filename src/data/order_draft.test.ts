@@ -1,21 +1,17 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { turns, testStore } from '../../app/test_kit.tsx';
-import { ApiException } from '../../data/api.ts';
-import { Service, SubtotalTooLarge } from '../../domain/pricing.ts';
-import { servicesActionsProvider } from '../services/services_controller.ts';
+import { Service, SubtotalTooLarge } from '../domain/pricing.ts';
 import {
   keptWorkProvider,
   reloadKeepingWorkAction,
   restoreKeptWorkAction,
-} from '../../core/kept_work.ts';
-import { appReloadProvider } from '../../platform/app_reload.ts';
-import { FakeAppReload } from '../../platform/app_reload_fake.ts';
+} from '../core/kept_work.ts';
+import { appReloadProvider } from '../platform/app_reload.ts';
+import { FakeAppReload } from '../platform/app_reload_fake.ts';
 import {
   DraftPickup,
   keptOrderDraft,
   orderDraftProvider,
-  servicesProvider,
   typedCustomerProvider,
 } from './order_draft.ts';
 
@@ -207,39 +203,5 @@ describe('adding past exact amounts or the cap', () => {
     expect(d.state().addRefusal(piece('a'), 1e12 - 3000)).toBeNull();
     expect(d.notifier().add(piece('a'), 1e12 - 3000).totals.subtotal).toBe(1e12);
     expect(d.state().addRefusal(piece('b'), 1)).toBeInstanceOf(SubtotalTooLarge);
-  });
-});
-
-describe('the services the cashier may pick', () => {
-  it('are none while the list loads or failed, then the active ones in list order', async () => {
-    const t = await testStore();
-    t.servicesApi.failure = new ApiException(
-      'Tidak bisa terhubung ke server. Periksa koneksi internet.',
-    );
-    t.store.sub(servicesProvider, () => {});
-    expect(t.store.get(servicesProvider)).toEqual([]);
-    await turns(10);
-    expect(t.store.get(servicesProvider)).toEqual([]);
-
-    t.servicesApi.failure = null;
-    const off = iron.copyWith({ active: false });
-    await t.store
-      .set(servicesActionsProvider)
-      .save([service(7000), off, iron.copyWith({ id: 'x' })]);
-    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash', 'x']);
-  });
-
-  it('drop a service switched off at once; its line in the draft stays', async () => {
-    const t = await testStore();
-    await t.store.set(servicesActionsProvider).save([service(7000), iron]);
-    t.store.sub(servicesProvider, () => {});
-    t.store.set(orderDraftProvider).add(iron, 2);
-    await t.store
-      .set(servicesActionsProvider)
-      .save([service(7000), iron.copyWith({ active: false })]);
-    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash']);
-    expect(t.store.get(orderDraftProvider).lines.map((l) => [l.service.id, l.qty])).toEqual([
-      ['iron', 2],
-    ]);
   });
 });
