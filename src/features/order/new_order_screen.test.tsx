@@ -5,7 +5,7 @@ import { currentLocation, renderPage, settle, turns, testStore } from '../../app
 import { ApiException } from '../../data/api.ts';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { Service } from '../../domain/pricing.ts';
-import { SyncController } from '../orders/sync_service.ts';
+import { SyncController } from '../sync/sync_service.ts';
 import { PrinterService } from '../printing/printer_service.ts';
 import { servicesControllerProvider } from '../services/services_controller.ts';
 import { activeShiftProvider } from '../shift/shift_repository.ts';

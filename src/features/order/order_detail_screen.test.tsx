@@ -9,7 +9,7 @@ import { serviceOrigin } from '../../data/service_origin.ts';
 import { clipboardProvider } from '../../platform/clipboard.ts';
 import { FakeClipboard } from '../../platform/clipboard_fake.ts';
 import { relayQuietMs } from '../../core/relay_quiet.ts';
-import { SyncController } from '../orders/sync_service.ts';
+import { SyncController } from '../sync/sync_service.ts';
 import { trackUrl } from '../orders/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { item, orderA, orderRow, outlet } from '../printing/receipt_fixture.ts';

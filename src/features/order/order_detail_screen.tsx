@@ -58,7 +58,7 @@ import { trackUrl } from '../orders/track_url.ts';
 import { waMessage } from '../orders/wa_message.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider, staffNameProvider } from '../staff/staff_controller.ts';
-import { SyncBadge } from '../orders/sync_badge.tsx';
+import { SyncBadge } from '../sync/sync_badge.tsx';
 import type { OrderView } from '../orders/order_view.ts';
 import { orderViewProvider } from './order_view_provider.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';

@@ -19,8 +19,8 @@ import { valueOf } from '../../core/async_value.ts';
 import type { Providers } from '../payment/action_page.ts';
 import { moveOrder, receivePayment } from './handover.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { service } from './stores_fixture.ts';
-import { SyncController, syncControllerProvider } from './sync_service.ts';
+import { service } from '../../app/stores_fixture.ts';
+import { SyncController, syncControllerProvider } from '../sync/sync_service.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const phone = '6281234567890';

@@ -14,7 +14,7 @@ import { relayQuietMs } from '../../core/relay_quiet.ts';
 import type * as OrderActions from './order_actions.ts';
 import { QueueScreen } from './queue_screen.tsx';
 import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
-import { SyncController } from './sync_service.ts';
+import { SyncController } from '../sync/sync_service.ts';
 
 // How often each order's card has rendered, read through the actions guard every card calls.
 const cardRenders = vi.hoisted(() => new Map<string, number>());

@@ -2,19 +2,19 @@
 // tests of the stores and of what is built on them.
 
 import { afterAll, beforeAll } from 'vitest';
-import type { AppDatabase } from '../../data/local/app_database.ts';
-import { openMemoryDatabase } from '../../data/local/testing.ts';
-import { PaymentMethod } from '../../domain/payment_method.ts';
-import { Line, MaterialUsage, Service } from '../../domain/pricing.ts';
-import { FakeClock } from '../../platform/clock_fake.ts';
-import type { RandomSource } from '../../platform/random.ts';
-import { FakeRandom } from '../../platform/random_fake.ts';
-import { WalletRepository } from '../deposit/wallet_repository.ts';
-import { ExpensesRepository } from '../expenses/expenses_repository.ts';
-import { PickupsRepository } from '../pickups/pickups_repository.ts';
-import { ShiftRepository } from '../shift/shift_repository.ts';
-import { StockRepository } from '../stock/stock_repository.ts';
-import { OrdersRepository, type NewOrder } from './orders_repository.ts';
+import type { AppDatabase } from '../data/local/app_database.ts';
+import { openMemoryDatabase } from '../data/local/testing.ts';
+import { PaymentMethod } from '../domain/payment_method.ts';
+import { Line, MaterialUsage, Service } from '../domain/pricing.ts';
+import { FakeClock } from '../platform/clock_fake.ts';
+import type { RandomSource } from '../platform/random.ts';
+import { FakeRandom } from '../platform/random_fake.ts';
+import { WalletRepository } from '../features/deposit/wallet_repository.ts';
+import { ExpensesRepository } from '../features/expenses/expenses_repository.ts';
+import { PickupsRepository } from '../features/pickups/pickups_repository.ts';
+import { ShiftRepository } from '../features/shift/shift_repository.ts';
+import { StockRepository } from '../features/stock/stock_repository.ts';
+import { OrdersRepository, type NewOrder } from '../features/orders/orders_repository.ts';
 
 export async function storesFixture(
   clock = new FakeClock(new Date('2026-12-21T09:00:00+07:00')),
@@ -88,7 +88,7 @@ export async function everyRow(db: AppDatabase): Promise<Record<string, unknown[
   return out;
 }
 
-export { firstOf } from '../../data/local/query.ts';
+export { firstOf } from '../data/local/query.ts';
 
 /** Bu Sari's 3 kg of "cuci" at outlet out-1, unpaid: an order as most tests need one. */
 export function sariOrder(given: Partial<NewOrder> & { id: string }): NewOrder {

@@ -25,7 +25,13 @@ import {
   WalletSyncArea,
 } from './sync_areas.ts';
 import { SyncController } from './sync_service.ts';
-import { atOutletZone, firstOf, openShift, service, storesFixture } from './stores_fixture.ts';
+import {
+  atOutletZone,
+  firstOf,
+  openShift,
+  service,
+  storesFixture,
+} from '../../app/stores_fixture.ts';
 
 atOutletZone();
 

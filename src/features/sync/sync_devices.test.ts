@@ -34,10 +34,10 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
 import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
-import { ordersRepositoryProvider, type NewOrder } from './orders_repository.ts';
+import { ordersRepositoryProvider, type NewOrder } from '../orders/orders_repository.ts';
 import { appFailureText, SyncController, syncAreas, syncReporterProvider } from './sync_service.ts';
 import type { RefusedUpload } from './sync_refusals.ts';
-import { service } from './stores_fixture.ts';
+import { service } from '../../app/stores_fixture.ts';
 
 let server: TestServer;
 let zone: string | undefined;

@@ -6,8 +6,8 @@ import {
   uploadBatchSize,
   type AcceptedUpload,
   type OrdersRepository,
-} from './orders_repository.ts';
-import type { UploadKey } from './order_wire.ts';
+} from '../orders/orders_repository.ts';
+import type { UploadKey } from '../orders/order_wire.ts';
 import type { PullProgress, SyncArea } from './sync_area.ts';
 import { ordersCursorSetting } from '../../data/settings/sync_keys.ts';
 import { Refusals, type RefusedUpload } from './sync_refusals.ts';

@@ -27,7 +27,7 @@ import {
   sariOrder,
   storesFixture,
   type StoresFixture,
-} from './stores_fixture.ts';
+} from '../../app/stores_fixture.ts';
 
 async function device() {
   const f = await storesFixture();

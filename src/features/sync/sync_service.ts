@@ -20,7 +20,7 @@ import { shiftRepositoryProvider } from '../shift/shift_repository.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { ordersRepositoryProvider } from './orders_repository.ts';
+import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { OrdersSyncArea } from './orders_sync.ts';
 import {
   ExpensesSyncArea,
