@@ -1,4 +1,5 @@
-// How a service is named on the cashier's grid and the price list: its minimum and its icon.
+// How a service is named on the cashier's grid, the price list and the order: its minimum, its
+// icon, and the caption of the delivery fee's line.
 
 import BedOutlined from '@mui/icons-material/BedOutlined';
 import Bolt from '@mui/icons-material/Bolt';
@@ -16,6 +17,9 @@ export function minLabel(service: Service): string {
   if (service.unit === 'kg') return `min. ${kg(service.minQty)}`;
   return service.minQty < 2 ? 'per potong' : `min. ${service.minQty} pcs`;
 }
+
+/** How the pickup-and-delivery fee's line reads under its name, in the cart and on the order. */
+export const deliveryFeeText = 'Sekali per nota';
 
 const rules: readonly [readonly string[], SvgIconComponent][] = [
   [['express', 'kilat'], Bolt],

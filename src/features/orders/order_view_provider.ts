@@ -3,8 +3,8 @@
 
 import { family } from '../../core/atom_family.ts';
 import { watchedAtom } from '../../core/watched_atoms.ts';
-import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
-import type { OrderView } from '../orders/order_view.ts';
+import { ordersRepositoryProvider } from './orders_repository.ts';
+import type { OrderView } from './order_view.ts';
 
 /** The order with its items, events and payments, followed while read; null when there is none. */
 export const orderViewProvider = family(

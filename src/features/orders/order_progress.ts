@@ -2,7 +2,7 @@
 // the buttons that move it on.
 
 import { OrderStatus } from '../../domain/order_status.ts';
-import type { OrderView } from '../orders/order_view.ts';
+import type { OrderView } from './order_view.ts';
 
 /** The five progress stages and the statuses each covers. */
 const stages: readonly { label: string; covers: readonly OrderStatus[] }[] = [

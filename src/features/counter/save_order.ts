@@ -18,7 +18,7 @@ import { ordersRepositoryProvider, type NewOrder } from '../orders/orders_reposi
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { orderDraftProvider } from '../../data/order_draft.ts';
-import { orderViewProvider } from './order_view_provider.ts';
+import { orderViewProvider } from '../orders/order_view_provider.ts';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -10,7 +10,7 @@ import { clipboardProvider } from '../../platform/clipboard.ts';
 import { FakeClipboard } from '../../platform/clipboard_fake.ts';
 import { relayQuietMs } from '../../core/relay_quiet.ts';
 import { SyncController } from '../sync/sync_service.ts';
-import { trackUrl } from '../orders/track_url.ts';
+import { trackUrl } from '../../data/track_url.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { item, orderA, orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderView } from '../orders/order_view.ts';
+import type { OrderView } from './order_view.ts';
 import { stageStates } from './order_progress.ts';
 
 /** An order at `status` whose events went through `moves`. */

@@ -20,7 +20,7 @@ import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { StockRepository } from '../stock/stock_repository.ts';
 import { DraftPickup, orderDraftProvider } from '../../data/order_draft.ts';
 import { showSaveOrder } from './save_order_form.tsx';
-import { orderViewProvider } from './order_view_provider.ts';
+import { orderViewProvider } from '../orders/order_view_provider.ts';
 
 vi.mock('../../core/report_later.ts', () => ({ reportLater: vi.fn() }));
 

@@ -4,6 +4,7 @@
 import { readDigits } from '../../core/digits.ts';
 import { kg, parseKg, rupiah } from '../../core/format.ts';
 import { deliveryFeeServiceId, type Line, type Service } from '../../domain/pricing.ts';
+import { deliveryFeeText } from '../services/service_labels.ts';
 
 /** The grid's filter by unit. */
 export const ServiceFilter = { all: 'all', kg: 'kg', pcs: 'pcs' } as const;
@@ -22,9 +23,6 @@ export function filterServices(
       (q === '' || s.name.toLowerCase().includes(q)),
   );
 }
-
-/** How the pickup-and-delivery fee's line reads under its name, in the cart and on the order. */
-export const deliveryFeeText = 'Sekali per nota';
 
 /** How a cart line reads under its name: the typed quantity, and the minimum when it bills more. */
 export function qtyText(line: Line): string {
