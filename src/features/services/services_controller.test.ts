@@ -290,15 +290,7 @@ describe('late answers', () => {
 
 describe('the services the cashier may pick', () => {
   const wash = service('wash', 'Cuci kering');
-  const iron = new Service({
-    id: 'iron',
-    name: 'Setrika',
-    unit: 'pcs',
-    price: 3000,
-    minQty: 1,
-    active: true,
-    usage: [],
-  });
+  const iron = service('iron', 'Setrika', 3000);
 
   it('are none while the list loads or failed, then the active ones in list order', async () => {
     const t = await testStore();
