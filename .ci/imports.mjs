@@ -2,6 +2,8 @@
 // too: they tie files together as much as any other):
 // - no circle of files importing each other;
 // - src/core, src/domain, src/data and src/platform import nothing from src/features or src/app;
+// - the folders of src/features point one way: no two import each other, nor more in a circle
+//   (tests aside);
 // - nothing but src/main.tsx and src/app itself imports src/app, tests aside (they use its kit);
 // - nothing the app or the service runs reaches a test double (a `*_fake.ts` or `fake_*.ts` file)
 //   or a test.
@@ -93,20 +95,27 @@ for (const f of files) {
 
 const problems = [];
 
-// Circles: strongly connected components of more than one file, or a file importing itself.
-{
+/**
+ * The strongly connected groups of `next` (node → the nodes it points to) that are circles: more
+ * than one node, or a node pointing to itself.
+ * @template T
+ * @param {Map<T, Iterable<T>>} next
+ * @returns {T[][]}
+ */
+function circlesOf(next) {
   let index = 0;
   const stack = [];
   const onStack = new Set();
   const idx = new Map();
   const low = new Map();
+  const groups = [];
   const strong = (v) => {
     idx.set(v, index);
     low.set(v, index++);
     stack.push(v);
     onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!graph.has(w)) continue;
+    for (const w of next.get(v) ?? []) {
+      if (!next.has(w)) continue;
       if (!idx.has(w)) {
         strong(w);
         low.set(v, Math.min(low.get(v), low.get(w)));
@@ -120,18 +129,71 @@ const problems = [];
         onStack.delete(w);
         group.push(w);
       } while (w !== v);
-      if (group.length > 1 || (graph.get(v) ?? []).includes(v))
-        problems.push(`circle: ${group.sort().join(' ↔ ')}`);
+      if (group.length > 1 || [...(next.get(v) ?? [])].includes(v)) groups.push(group.sort());
     }
   };
-  for (const v of [...graph.keys()].sort()) if (!idx.has(v)) strong(v);
+  for (const v of [...next.keys()].sort()) if (!idx.has(v)) strong(v);
+  return groups;
 }
+
+// Circles of files.
+for (const group of circlesOf(graph)) problems.push(`circle: ${group.join(' ↔ ')}`);
 
 // Lower floors never reach up.
 for (const [from, targets] of graph) {
   if (!lowFloors.some((p) => from.startsWith(p))) continue;
   for (const t of targets)
     if (highFloors.some((p) => t.startsWith(p))) problems.push(`upward import: ${from} → ${t}`);
+}
+
+// Feature folders point one way: no two import each other, nor do more of them in a circle.
+// Tests aside: a test puts together what it needs, as the app does.
+{
+  const folderOf = (f) => /^src\/features\/([^/]+)\//.exec(f)?.[1] ?? null;
+  /** @type {Map<string, Map<string, string>>} folder → folder it imports → the first import that does */
+  const folders = new Map();
+  for (const [from, targets] of graph) {
+    const a = folderOf(from);
+    if (a === null || isTest(from)) continue;
+    if (!folders.has(a)) folders.set(a, new Map());
+    for (const t of targets) {
+      const b = folderOf(t);
+      if (b !== null && b !== a && !folders.get(a).has(b)) folders.get(a).set(b, `${from} → ${t}`);
+    }
+  }
+  const next = new Map([...folders].map(([a, out]) => [a, out.keys()]));
+  const via = (a, b) => folders.get(a).get(b);
+  for (const group of circlesOf(next)) {
+    if (group.length === 2) {
+      const [a, b] = group;
+      problems.push(
+        `folders importing each other: src/features/${a} ↔ src/features/${b} (${via(a, b)}; ${via(b, a)})`,
+      );
+      continue;
+    }
+    // The shortest way back to the group's first folder, within the group.
+    const inGroup = new Set(group);
+    const back = new Map([[group[0], null]]);
+    const queue = [group[0]];
+    let last = null;
+    while (queue.length && last === null) {
+      const v = queue.shift();
+      for (const w of folders.get(v).keys()) {
+        if (w === group[0]) last = v;
+        else if (inGroup.has(w) && !back.has(w)) {
+          back.set(w, v);
+          queue.push(w);
+        }
+        if (last !== null) break;
+      }
+    }
+    const path = [];
+    for (let v = last; v !== null; v = back.get(v)) path.unshift(v);
+    const arrows = path.map((v, i) => via(v, path[i + 1] ?? group[0]));
+    problems.push(
+      `circle of folders: ${[...path, group[0]].map((f) => `src/features/${f}`).join(' → ')} (${arrows.join('; ')})`,
+    );
+  }
 }
 
 // The shell is imported only by the start file and itself.
@@ -165,5 +227,5 @@ if (problems.length) {
   process.exit(1);
 }
 process.stdout.write(
-  `import check: ${graph.size} files, no circle, no upward import, the shell imported only by main\n`,
+  `import check: ${graph.size} files, no circle, no upward import, feature folders one way, the shell imported only by main\n`,
 );

@@ -10,7 +10,7 @@ import { allIndexes, allTables } from '../src/data/local/tables.ts';
 import { openMemoryDatabase } from '../src/data/local/testing.ts';
 import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
 import { OrdersRepository } from '../src/features/orders/orders_repository.ts';
-import { OrdersSyncArea } from '../src/features/orders/orders_sync.ts';
+import { OrdersSyncArea } from '../src/features/sync/orders_sync.ts';
 import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';
 import { StockRepository } from '../src/features/stock/stock_repository.ts';
 import { systemClock } from '../src/platform/clock.ts';

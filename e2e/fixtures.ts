@@ -13,7 +13,7 @@ import type { ShiftAccess } from '../src/features/shift/shift_gate.tsx';
 import type { ShiftRepository } from '../src/features/shift/shift_repository.ts';
 import type { BleGateway } from '../src/features/printing/ble_gateway.ts';
 import type { PrinterService } from '../src/features/printing/printer_service.ts';
-import type { SyncController, SyncState } from '../src/features/orders/sync_service.ts';
+import type { SyncController, SyncState } from '../src/features/sync/sync_service.ts';
 import { join } from 'node:path';
 
 declare global {

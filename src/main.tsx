@@ -11,8 +11,8 @@ import { VelkoraLaundryApp } from './app/app.tsx';
 import { errorReporterProvider } from './core/error_reporter.ts';
 import { keptWorkProvider, restoreKeptWorkAction } from './core/kept_work.ts';
 import { sessionProvider } from './features/auth/session_controller.ts';
-import { keptOrderDraft } from './features/order/order_draft.ts';
-import { connectSyncRequestsProvider } from './features/orders/sync_service.ts';
+import { keptOrderDraft } from './data/order_draft.ts';
+import { connectSyncRequestsProvider } from './features/sync/sync_service.ts';
 import { BrowserBackStack } from './platform/back_stack.ts';
 import { keepStorageAction } from './features/settings/storage_keeping.ts';
 

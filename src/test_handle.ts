@@ -17,7 +17,7 @@ import { shiftAccessProvider } from './features/shift/shift_gate.tsx';
 import { shiftRepositoryProvider } from './features/shift/shift_repository.ts';
 import { bleGatewayProvider } from './features/printing/ble_gateway.ts';
 import { printerServiceProvider } from './features/printing/printer_service.ts';
-import { syncControllerProvider, syncProvider } from './features/orders/sync_service.ts';
+import { syncControllerProvider, syncProvider } from './features/sync/sync_service.ts';
 
 export function installTestHandle(
   store: ReturnType<typeof createStore>,

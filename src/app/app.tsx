@@ -7,7 +7,7 @@ import { SnackbarHost } from '../core/snackbar.tsx';
 import { AppTheme } from '../core/theme.ts';
 import { PageHeaderBadge } from '../core/widgets.tsx';
 import type { BrowserBackStack } from '../platform/back_stack.ts';
-import { SyncBadge } from '../features/orders/sync_badge.tsx';
+import { SyncBadge } from '../features/sync/sync_badge.tsx';
 import { shiftAtHandProvider } from '../features/shift/shift_gate.tsx';
 import { UpdateGate } from '../features/update/update_ui.tsx';
 import { AppRoutes } from './routes.tsx';

@@ -30,7 +30,7 @@ import {
 import { LoginScreen } from '../features/auth/login_screen.tsx';
 import { sessionProvider } from '../features/auth/session_controller.ts';
 import { HomeShell, tabs } from '../features/home/home_shell.tsx';
-import { NewOrderScreen } from '../features/order/new_order_screen.tsx';
+import { NewOrderScreen } from '../features/counter/new_order_screen.tsx';
 import { currentOutletProvider, outletChoiceProvider } from '../features/outlets/outlet_choice.ts';
 import { servicesControllerProvider } from '../features/services/services_controller.ts';
 import { LockScreen } from '../features/staff/lock_screen.tsx';
@@ -59,7 +59,7 @@ const QueueScreen = lazyPage(() =>
   import('../features/orders/queue_screen.tsx').then((m) => m.QueueScreen),
 );
 const OrderDetailScreen = lazyPage(() =>
-  import('../features/order/order_detail_screen.tsx').then((m) => m.OrderDetailScreen),
+  import('../features/orders/order_detail_screen.tsx').then((m) => m.OrderDetailScreen),
 );
 const CostsScreen = lazyPage(() =>
   import('../features/expenses/costs_screen.tsx').then((m) => m.CostsScreen),

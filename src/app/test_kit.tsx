@@ -37,12 +37,12 @@ import { linksProvider } from '../platform/links_provider.ts';
 import { networkProvider } from '../platform/network.ts';
 import { FakeNetwork } from '../platform/network_fake.ts';
 import { sessionControllerProvider, sessionProvider } from '../features/auth/session_controller.ts';
-import { SyncBadge } from '../features/orders/sync_badge.tsx';
-import { stopSyncProvider } from '../features/orders/sync_stop.ts';
+import { SyncBadge } from '../features/sync/sync_badge.tsx';
+import { stopSyncProvider } from '../core/sync_stop.ts';
 import {
   connectSyncRequestsProvider,
   syncReporterProvider,
-} from '../features/orders/sync_service.ts';
+} from '../features/sync/sync_service.ts';
 import { printerReporterProvider } from '../features/printing/printer_service.ts';
 
 export type TestStore = Awaited<ReturnType<typeof testStore>>;

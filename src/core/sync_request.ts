@@ -5,6 +5,9 @@ import { atom, useSetAtom } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { timerProvider } from '../platform/timer.ts';
 
+/** How often a background pass runs. */
+export const syncPeriodMs = 30_000;
+
 /** Starts a pass; never waited for, its failures go where the runner sends them. */
 export type SyncRunner = () => void;
 

@@ -217,6 +217,11 @@ export function EmptyState({
 /** What page headers append after their actions on narrow screens; the app puts the sync badge here. */
 export const PageHeaderBadge = createContext<ReactNode>(null);
 
+/** The badge the app puts in page headers, for a page that draws a header of its own. */
+export function HeaderBadge() {
+  return useContext(PageHeaderBadge);
+}
+
 export function PageHeader({
   title,
   subtitle,

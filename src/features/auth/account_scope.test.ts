@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../data/local/app_database.ts';
 import { KeyFamily, KeySetting } from '../../data/local/key_settings.ts';
 import { openMemoryDatabase } from '../../data/local/testing.ts';
 import { emptyDevice, ensureAccountScope } from './account_scope.ts';
-import { settingsCatalogue } from './settings_catalogue.ts';
+import { settingsCatalogue } from '../../data/settings/settings_catalogue.ts';
 
 /** A stored key for every declaration: the key itself, or two ids of a family. */
 const storedKeys = settingsCatalogue.flatMap((s) =>

@@ -6,8 +6,8 @@
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { rowsOf } from '../../data/local/key_settings.ts';
 import type { Me } from '../../data/models.ts';
-import { accountOwnerSetting } from './account_keys.ts';
-import { settingsCatalogue } from './settings_catalogue.ts';
+import { accountOwnerSetting } from '../../data/settings/account_keys.ts';
+import { settingsCatalogue } from '../../data/settings/settings_catalogue.ts';
 
 const checks = new WeakMap<Me, Promise<void>>();
 

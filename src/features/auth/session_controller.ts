@@ -10,8 +10,8 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Me, Outlet } from '../../data/models.ts';
 import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
 import { networkProvider } from '../../platform/network.ts';
-import { syncPeriodMs } from '../orders/sync_area.ts';
-import { stopSyncProvider } from '../orders/sync_stop.ts';
+import { syncPeriodMs } from '../../core/sync_request.ts';
+import { stopSyncProvider } from '../../core/sync_stop.ts';
 import { emptyDevice } from './account_scope.ts';
 import { keepAccount, keptAccount } from './stored_account.ts';
 

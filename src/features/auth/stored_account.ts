@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { jsonObject, jsonText } from '../../core/json_read.ts';
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import { Me } from '../../data/models.ts';
-import { storedAccountSetting } from './account_keys.ts';
+import { storedAccountSetting } from '../../data/settings/account_keys.ts';
 import { ensureAccountScope } from './account_scope.ts';
 
 const digestOf = (token: string) => bytesToHex(sha256(new TextEncoder().encode(token)));

@@ -6,7 +6,7 @@ import { renderPage, settle, turns, testStore, type TestStore } from '../../app/
 import { useDialogs } from '../../core/dialogs.tsx';
 import { staffMember } from '../../data/fake_staff_api.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { relayQuietMs } from '../orders/order_actions.ts';
+import { relayQuietMs } from '../../core/relay_quiet.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { shiftAccessProvider } from '../shift/shift_gate.tsx';
 import {

@@ -47,8 +47,10 @@ import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { ensureShift } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
-import { MethodPicker } from '../orders/handover.ts';
-import { relayQuietMs, useActionPage, useExclusiveAction } from '../orders/order_actions.ts';
+import { useExclusiveAction } from '../../core/exclusive_action.ts';
+import { relayQuietMs } from '../../core/relay_quiet.ts';
+import { useActionPage } from '../payment/action_page.ts';
+import { MethodPicker } from '../payment/payment_dialog.tsx';
 import { bonusOf, readTopUp, type TopUp } from './top_up.ts';
 import { walletRepositoryProvider, type DepositCustomer } from './wallet_repository.ts';
 

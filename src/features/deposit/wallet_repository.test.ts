@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordStatements } from '../../data/local/plan_fixture.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { firstOf as first, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
+import { firstOf as first, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
 
 const sari = '6281234567890';
 const budi = '6289876543210';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstOf as first, openShift, storesFixture } from '../orders/stores_fixture.ts';
+import { firstOf as first, openShift, storesFixture } from '../../app/stores_fixture.ts';
 
 const may = (day: number, hour = 10) => new Date(Date.UTC(2024, 4, day, hour));
 

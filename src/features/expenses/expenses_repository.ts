@@ -20,17 +20,7 @@ import { expenseItem } from '../../domain/synced_items.ts';
 import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
-
-/** The default categories, in the order the expense dialog offers them. */
-export const expenseCategories: readonly string[] = [
-  'Deterjen & pewangi',
-  'Plastik & hanger',
-  'Gas, listrik & air',
-  'Gaji',
-  'Sewa',
-  'Perawatan mesin',
-  'Lain-lain',
-];
+import { expenseCategories } from '../../domain/expense_categories.ts';
 
 /** The category chips: the defaults, then the outlet's own, then the edited expense's, each once. */
 export function categoryOptions(suggestions: readonly string[], initial: Expense | null): string[] {

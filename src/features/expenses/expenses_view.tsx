@@ -29,7 +29,7 @@ import {
   staffNameProvider,
 } from '../staff/staff_controller.ts';
 import { ExpenseDeleted, ExpenseSaved, showExpenseDialog } from './expense_dialog.tsx';
-import { expenseIcon } from './expense_icon.ts';
+import { expenseIcon } from '../reports/expense_icon.ts';
 import { dayLabel } from './expense_times.ts';
 import { expensesRepositoryProvider } from './expenses_repository.ts';
 import { useRequestSync } from '../../core/sync_request.ts';

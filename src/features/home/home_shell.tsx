@@ -31,8 +31,8 @@ import { useClearOfSnackbar } from '../../core/snackbar.tsx';
 import { colors, rem, visuallyHidden } from '../../core/theme.ts';
 import { BrandMark, tapRowSx } from '../../core/widgets.tsx';
 import { accountProvider } from '../auth/session_controller.ts';
-import { SyncBadge } from '../orders/sync_badge.tsx';
-import { syncProvider } from '../orders/sync_service.ts';
+import { SyncBadge } from '../sync/sync_badge.tsx';
+import { syncProvider } from '../sync/sync_service.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { roleLabel, StaffAvatar } from '../staff/staff_avatar.tsx';
 import {

@@ -30,7 +30,7 @@ import { ordersRepositoryProvider } from '../orders/orders_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { printerSettingsProvider } from '../printing/printer_settings.ts';
 import { isOwnerStaffProvider, staffProvider } from '../staff/staff_controller.ts';
-import { setupHiddenSetting, setupPricesSetting } from './setup_keys.ts';
+import { setupHiddenSetting, setupPricesSetting } from '../../data/settings/setup_keys.ts';
 
 // --- Flags ------------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
 import { MaterialUnit } from '../../domain/units.ts';
-import { everyRow, service, storesFixture, type StoresFixture } from './stores_fixture.ts';
+import { everyRow, service, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
 
 const phone = '6281234567890';
 

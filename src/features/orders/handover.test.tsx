@@ -16,11 +16,11 @@ import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { stockRepositoryProvider } from '../stock/stock_repository.ts';
 import { materialStockProvider } from '../stock/stock_providers.ts';
 import { valueOf } from '../../core/async_value.ts';
-import { moveOrder, receivePayment, type Providers } from './handover.ts';
-import { MethodPicker, offeredMethods } from './payment_dialog.tsx';
+import type { Providers } from '../payment/action_page.ts';
+import { moveOrder, receivePayment } from './handover.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { service } from './stores_fixture.ts';
-import { SyncController, syncControllerProvider } from './sync_service.ts';
+import { service } from '../../app/stores_fixture.ts';
+import { SyncController, syncControllerProvider } from '../sync/sync_service.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const phone = '6281234567890';
@@ -152,32 +152,6 @@ const preview = () => screen.queryByTestId('pay-preview')?.textContent ?? null;
 async function payments(t: TestStore) {
   return (await t.db.payments.select().get()).map((p) => [p.amount, p.method]);
 }
-
-describe('the method chips', () => {
-  it.each([
-    [undefined, ['cash', 'qris', 'transfer']],
-    [0, ['cash', 'qris', 'transfer']],
-    [-500, ['cash', 'qris', 'transfer']],
-    [1, ['cash', 'qris', 'transfer', 'deposit']],
-  ])('a deposit balance of %s offers %j', (balance, codes) => {
-    expect(offeredMethods(balance).map((m) => m.code)).toEqual(codes);
-  });
-
-  it('names the balance on the deposit chip, marks the chosen one and reports every tap', async () => {
-    const changed = vi.fn();
-    const t = await testStore();
-    renderPage(
-      <MethodPicker selected={PaymentMethod.qris} onChanged={changed} depositBalance={1} />,
-      { store: t.store },
-    );
-    expect(screen.getByTestId('method-deposit').textContent).toBe('Deposit · Rp1');
-    expect(screen.getByTestId('method-qris').getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByTestId('method-cash').getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(screen.getByTestId('method-qris'));
-    fireEvent.click(screen.getByTestId('method-deposit'));
-    expect(changed.mock.calls.map(([m]) => m)).toEqual([PaymentMethod.qris, PaymentMethod.deposit]);
-  });
-});
 
 describe('the receive-payment dialog', () => {
   it('opens with the due amount, its explanation and the settling preview', async () => {

@@ -2,7 +2,6 @@
 // handed over only when fully paid; a cancellation gives the materials back and refunds the
 // deposit (both inside the store's booking).
 
-import type { createStore } from 'jotai';
 import { rupiah } from '../../core/format.ts';
 import { requestSyncProvider } from '../../core/sync_request.ts';
 import type { Order } from '../../data/local/tables.ts';
@@ -12,13 +11,8 @@ import { DepositShortError, walletRepositoryProvider } from '../deposit/wallet_r
 import { ensureShift, type ShiftCheckPage } from '../shift/shift_gate.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { showReceivePayment } from './payment_dialog.tsx';
-
-export { MethodPicker, showReceivePayment } from './payment_dialog.tsx';
-export type { ReceivedPayment, ReceiveRequest } from './payment_dialog.tsx';
-
-/** What the functions read and write: the app's store. */
-export type Providers = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
+import type { Providers } from '../payment/action_page.ts';
+import { showReceivePayment } from '../payment/payment_dialog.tsx';
 
 // Orders with a payment or a move under way, per store: a second tap on a row that the first
 // one is about to change does nothing.

@@ -11,7 +11,7 @@ import {
   sariOrder,
   storesFixture,
   type StoresFixture,
-} from './stores_fixture.ts';
+} from '../../app/stores_fixture.ts';
 
 // Times cross the day boundary at the outlets' UTC+7.
 atOutletZone();

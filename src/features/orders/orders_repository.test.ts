@@ -19,7 +19,7 @@ import {
   storesFixture,
   tableCounts,
   type StoresFixture,
-} from './stores_fixture.ts';
+} from '../../app/stores_fixture.ts';
 
 // Receipt numbers carry the local date: run at the outlets' UTC+7.
 atOutletZone();

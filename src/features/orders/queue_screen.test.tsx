@@ -10,11 +10,11 @@ import { timerProvider } from '../../platform/timer.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
-import { relayQuietMs } from './order_actions.ts';
+import { relayQuietMs } from '../../core/relay_quiet.ts';
 import type * as OrderActions from './order_actions.ts';
 import { QueueScreen } from './queue_screen.tsx';
 import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
-import { SyncController } from './sync_service.ts';
+import { SyncController } from '../sync/sync_service.ts';
 
 // How often each order's card has rendered, read through the actions guard every card calls.
 const cardRenders = vi.hoisted(() => new Map<string, number>());

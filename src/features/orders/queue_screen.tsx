@@ -57,9 +57,11 @@ import {
 import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
-import { moveOrder, type Providers } from './handover.ts';
+import { useActionPage, type Providers } from '../payment/action_page.ts';
+import { moveOrder } from './handover.ts';
 import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
-import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
+import { useMovedQuiet } from '../../core/relay_quiet.ts';
+import { useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon } from './status_pill.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
-import { everyRow, storesFixture, type StoresFixture } from './stores_fixture.ts';
+import { everyRow, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
 
 const created = new Date('2026-12-01T01:00:00Z');
 

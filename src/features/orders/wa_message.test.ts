@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { whatsAppUrl } from '../../core/launch.ts';
 import { orderRow } from '../printing/receipt_fixture.ts';
-import { trackUrl } from './track_url.ts';
+import { trackUrl } from '../../data/track_url.ts';
 import { waMessage } from './wa_message.ts';
 
 const link = 'https://velkora.example/l/AB23CD45EF';

@@ -2,7 +2,7 @@
 
 import { atom, type Setter } from 'jotai';
 import type { Outlet } from '../../data/models.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 import { requestSyncProvider } from '../../core/sync_request.ts';
 import { outletChoiceControllerProvider } from './outlet_choice.ts';
 

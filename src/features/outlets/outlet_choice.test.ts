@@ -5,8 +5,8 @@ import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import type { Me } from '../../data/models.ts';
 import { Service } from '../../domain/pricing.ts';
 import { sessionProvider } from '../auth/session_controller.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
+import { syncControllerProvider } from '../sync/sync_service.ts';
 import { chooseOutletAction } from './choose_outlet.ts';
 import { currentOutletProvider, outletChoiceProvider } from './outlet_choice.ts';
 

@@ -7,7 +7,7 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Outlet } from '../../data/models.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountProvider } from '../auth/session_controller.ts';
-import { selectedOutletSetting } from './outlet_keys.ts';
+import { selectedOutletSetting } from '../../data/settings/outlet_keys.ts';
 
 const choice = asyncNotifier<string | null>(async (get) => {
   const me = get(accountProvider);

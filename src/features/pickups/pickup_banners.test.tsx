@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { currentLocation, renderPage, settle, turns, testStore } from '../../app/test_kit.tsx';
 import type { Line } from '../../domain/pricing.ts';
-import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
-import { service } from '../orders/stores_fixture.ts';
+import { DraftPickup, orderDraftProvider } from '../../data/order_draft.ts';
+import { service } from '../../app/stores_fixture.ts';
 import { newPickupsProvider } from './new_pickups.ts';
 import { DraftPickupBanner, NewPickupsBanner } from './pickup_banners.tsx';
 

@@ -8,7 +8,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { valueOf } from '../../core/async_value.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 import { newPickupsProvider } from './new_pickups.ts';
 import { rem } from '../../core/theme.ts';
 

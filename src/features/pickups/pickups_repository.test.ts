@@ -4,7 +4,7 @@ import {
   sariOrder,
   storesFixture,
   type StoresFixture,
-} from '../orders/stores_fixture.ts';
+} from '../../app/stores_fixture.ts';
 
 async function request(
   f: StoresFixture,

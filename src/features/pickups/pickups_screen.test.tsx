@@ -14,7 +14,7 @@ import { staffMember } from '../../data/fake_staff_api.ts';
 import type { Observer } from '../../data/local/query.ts';
 import type { Pickup } from '../../data/local/tables.ts';
 import { Outlet } from '../../data/models.ts';
-import { orderDraftProvider } from '../order/order_draft.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { newPickupsProvider } from './new_pickups.ts';
 import { PickupsRepository } from './pickups_repository.ts';

@@ -39,7 +39,7 @@ import { PageBar } from '../../core/page_bar.tsx';
 import type { Pickup } from '../../data/local/tables.ts';
 import { localPhone, normalizePhone } from '../../domain/phone.ts';
 import type { PickupStatus } from '../../domain/pickup_status.ts';
-import { DraftPickup, orderDraftProvider } from '../order/order_draft.ts';
+import { DraftPickup, orderDraftProvider } from '../../data/order_draft.ts';
 import { useRequestSync } from '../../core/sync_request.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { currentStaffProvider } from '../staff/staff_controller.ts';

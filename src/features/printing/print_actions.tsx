@@ -17,7 +17,7 @@ import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import type { Dialogs } from '../../core/dialogs.tsx';
 import { isModuleFetchFailure, partNotStoredText } from '../../core/module_fetch.ts';
-import { trackUrl } from '../orders/track_url.ts';
+import { trackUrl } from '../../data/track_url.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { loadedPrinterSettings, type PrinterSettings } from './printer_settings.ts';
 import type { ReceiptPaper as Paper } from './receipt_paper.tsx';

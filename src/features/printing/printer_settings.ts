@@ -11,7 +11,7 @@ import {
   printerLabelSetting,
   printerNameSetting,
   printerPaperSetting,
-} from './printer_keys.ts';
+} from '../../data/settings/printer_keys.ts';
 import { PaperWidth } from './receipt_layout.ts';
 
 export class BluetoothPrinter {

@@ -28,7 +28,7 @@ import type { Order } from '../../data/local/tables.ts';
 import { formatStock } from '../../domain/units.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { accountProvider } from '../auth/session_controller.ts';
-import { expenseIcon } from '../expenses/expense_icon.ts';
+import { expenseIcon } from './expense_icon.ts';
 import { BranchesPanel } from './branches_panel.tsx';
 import { RangeChoice } from './range_choice.tsx';
 import { readySince, type MaterialUse, type Report } from './report_figures.ts';

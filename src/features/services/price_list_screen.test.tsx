@@ -18,7 +18,7 @@ import { MaterialUsage, Service } from '../../domain/pricing.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { PriceListScreen } from './price_list_screen.tsx';
 import { servicesControllerProvider } from './services_controller.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 const owner = staffMember('Sari', '2580', { role: 'owner' });
 const cashier = staffMember('Budi', '1397');

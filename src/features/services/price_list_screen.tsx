@@ -47,7 +47,7 @@ import type { Service } from '../../domain/pricing.ts';
 import { textRules, typedText } from '../../domain/text_rule.ts';
 import { MaterialUnit, type Unit } from '../../domain/units.ts';
 import { accountProvider } from '../auth/session_controller.ts';
-import { minLabel, serviceIcon } from '../order/service_labels.ts';
+import { minLabel, serviceIcon } from './service_labels.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider } from '../staff/staff_controller.ts';
 import { materialStockProvider } from '../stock/stock_providers.ts';

@@ -7,8 +7,13 @@ import { Service } from '../../domain/pricing.ts';
 import { sessionControllerProvider, sessionProvider } from '../auth/session_controller.ts';
 import { chooseOutletAction } from '../outlets/choose_outlet.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { orderDraftProvider } from '../../data/order_draft.ts';
+import {
+  servicesActionsProvider,
+  servicesControllerProvider,
+  servicesProvider,
+} from './services_controller.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 const reported = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../core/report_later.ts', () => ({ reportLater: (e: unknown) => reported.push(e) }));
@@ -280,5 +285,38 @@ describe('late answers', () => {
     held.release();
     await saving;
     expect(await cachedIds(t, 'out-a')).toBeNull();
+  });
+});
+
+describe('the services the cashier may pick', () => {
+  const wash = service('wash', 'Cuci kering');
+  const iron = service('iron', 'Setrika', 3000);
+
+  it('are none while the list loads or failed, then the active ones in list order', async () => {
+    const t = await testStore();
+    t.servicesApi.failure = new ApiException(
+      'Tidak bisa terhubung ke server. Periksa koneksi internet.',
+    );
+    t.store.sub(servicesProvider, () => {});
+    expect(t.store.get(servicesProvider)).toEqual([]);
+    await turns(10);
+    expect(t.store.get(servicesProvider)).toEqual([]);
+
+    t.servicesApi.failure = null;
+    const off = iron.copyWith({ active: false });
+    await t.store.set(servicesActionsProvider).save([wash, off, iron.copyWith({ id: 'x' })]);
+    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash', 'x']);
+  });
+
+  it('drop a service switched off at once; its line in the draft stays', async () => {
+    const t = await testStore();
+    await t.store.set(servicesActionsProvider).save([wash, iron]);
+    t.store.sub(servicesProvider, () => {});
+    t.store.set(orderDraftProvider).add(iron, 2);
+    await t.store.set(servicesActionsProvider).save([wash, iron.copyWith({ active: false })]);
+    expect(t.store.get(servicesProvider).map((s) => s.id)).toEqual(['wash']);
+    expect(t.store.get(orderDraftProvider).lines.map((l) => [l.service.id, l.qty])).toEqual([
+      ['iron', 2],
+    ]);
   });
 });

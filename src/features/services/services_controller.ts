@@ -2,6 +2,7 @@
 // refreshed from the server behind it, and replaced whole on the server when the owner saves.
 
 import { atom, type Getter, type Setter } from 'jotai';
+import { valueOf } from '../../core/async_value.ts';
 import { asyncNotifier, type BuildContext } from '../../core/async_notifier.ts';
 import { reportLater } from '../../core/report_later.ts';
 import { ApiException } from '../../data/api.ts';
@@ -16,7 +17,7 @@ import { requireToken, tokenStoreProvider } from '../../data/token_store.ts';
 import type { Service } from '../../domain/pricing.ts';
 import { accountGenerationProvider } from '../auth/session_controller.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 // The id alone: a new account record with the same outlet must not load the list again.
 const outletIdAtom = atom((get) => get(currentOutletProvider)?.id ?? null);
@@ -137,3 +138,8 @@ export class ServicesController {
 
 /** The controller bound to the store: `store.set(servicesActionsProvider).save(list)`. */
 export const servicesActionsProvider = atom(null, (get, set) => new ServicesController(get, set));
+
+/** The services the cashier may pick: the active ones of the latest known price list. */
+export const servicesProvider = atom((get) =>
+  (valueOf(get(servicesControllerProvider)) ?? []).filter((s) => s.active),
+);

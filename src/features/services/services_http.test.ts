@@ -16,7 +16,7 @@ import { settle } from '../../app/test_kit.tsx';
 import { sessionProvider } from '../auth/session_controller.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { servicesActionsProvider, servicesControllerProvider } from './services_controller.ts';
-import { servicesCacheSetting } from './services_keys.ts';
+import { servicesCacheSetting } from '../../data/settings/services_keys.ts';
 
 let server: TestServer;
 beforeAll(async () => {

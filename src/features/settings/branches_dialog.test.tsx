@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { sampleMe, sampleOutlet } from '../../data/fake_auth_api.ts';
 import { sessionProvider } from '../auth/session_controller.ts';
-import { OrderDraftNotifier } from '../order/order_draft.ts';
-import { SyncController, syncControllerProvider } from '../orders/sync_service.ts';
+import { OrderDraftNotifier } from '../../data/order_draft.ts';
+import { SyncController, syncControllerProvider } from '../sync/sync_service.ts';
 import {
   currentOutletProvider,
   outletChoiceControllerProvider,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { Line } from '../../domain/pricing.ts';
-import { service, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
+import { service, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
 import { unsentCount } from './unsent.ts';
 
 /** One pending and one clean row of every kind the stores upload, in the outlet. */

@@ -10,7 +10,7 @@ import { MaterialUnit } from '../../domain/units.ts';
 import { FakeClock } from '../../platform/clock_fake.ts';
 import { FakeRandom } from '../../platform/random_fake.ts';
 import type { ShiftReport } from './shift_report.ts';
-import { service, storesFixture } from '../orders/stores_fixture.ts';
+import { service, storesFixture } from '../../app/stores_fixture.ts';
 import { ShiftRepository } from './shift_repository.ts';
 
 const opened = new Date('2026-12-21T08:00:00+07:00');

@@ -40,7 +40,7 @@ import { PaymentMethod } from '../../domain/payment_method.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import { useRequestSync } from '../../core/sync_request.ts';
-import { useExclusiveAction } from '../orders/order_actions.ts';
+import { useExclusiveAction } from '../../core/exclusive_action.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { roleLabel } from '../staff/staff_avatar.tsx';
 import { currentStaffProvider } from '../staff/staff_controller.ts';

@@ -12,7 +12,7 @@ import { reportLater } from '../../core/report_later.ts';
 import { hashPin } from '../../domain/pin.ts';
 import { ensureAccountScope } from '../auth/account_scope.ts';
 import { accountGenerationProvider, accountProvider } from '../auth/session_controller.ts';
-import { staffCacheSetting } from './staff_keys.ts';
+import { staffCacheSetting } from '../../data/settings/staff_keys.ts';
 
 /** Request order: a list fetched by a later-started request is never replaced by an earlier one's. */
 const requestsAtom = atom(() => ({ next: 0, applied: 0 }));

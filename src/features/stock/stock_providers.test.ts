@@ -6,7 +6,7 @@ import { MaterialUnit } from '../../domain/units.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { pickupsRepositoryProvider } from '../pickups/pickups_repository.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
-import { syncControllerProvider } from '../orders/sync_service.ts';
+import { syncControllerProvider } from '../sync/sync_service.ts';
 import { materialStockProvider } from './stock_providers.ts';
 import { stockRepositoryProvider } from './stock_repository.ts';
 import type { Atom } from 'jotai';

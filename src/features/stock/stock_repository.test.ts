@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MaterialUnit } from '../../domain/units.ts';
-import { firstOf, openShift, storesFixture, type StoresFixture } from '../orders/stores_fixture.ts';
+import { firstOf, openShift, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
 import { MaterialStock } from './stock_repository.ts';
 
 async function material(

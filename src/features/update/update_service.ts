@@ -11,7 +11,7 @@ import { serviceOrigin } from '../../data/service_origin.ts';
 import { appBuild, appVersion, processorFamily } from '../../platform/app_info.ts';
 import { clockProvider } from '../../platform/clock.ts';
 import type { BuildInstallService, ServiceEvent } from './build_installer.ts';
-import { dismissedUpdateSetting } from './update_keys.ts';
+import { dismissedUpdateSetting } from '../../data/settings/update_keys.ts';
 
 export class LatestRelease {
   constructor(

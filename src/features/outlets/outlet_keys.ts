@@ -1,4 +1,0 @@
-import { KeySetting } from '../../data/local/key_settings.ts';
-
-/** The id of the outlet this device works for. */
-export const selectedOutletSetting = new KeySetting('outlet.selected', 'account');

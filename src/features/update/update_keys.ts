@@ -1,4 +1,0 @@
-import { KeySetting } from '../../data/local/key_settings.ts';
-
-/** The build number of the update the user dismissed. */
-export const dismissedUpdateSetting = new KeySetting('update.dismissed', 'device');
