@@ -42,7 +42,7 @@ import { useTellShown } from '../../core/sync_request.ts';
 import { AppTheme, colors, rem } from '../../core/theme.ts';
 import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { useLaunch } from '../../core/use_launch.ts';
-import { EmptyState, HeaderBadge as SyncBadge } from '../../core/widgets.tsx';
+import { EmptyState, HeaderBadge } from '../../core/widgets.tsx';
 import type { OrderItem } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
@@ -144,7 +144,7 @@ export function OrderDetailScreen({ id }: { id: string }) {
 }
 
 /** The sync badge, not built again when the order it sits above comes or changes. */
-const Badge = memo(SyncBadge);
+const Badge = memo(HeaderBadge);
 
 const green = '#15803D';
 const amber = '#B45309';
