@@ -7,16 +7,21 @@ import { StateError } from '../../core/state_error.ts';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { readThenWrite } from '../../data/local/atomic.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
+import { sweepWindow } from '../../data/local/kept_texts.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { countUnsent, unsentRows, unsentWalletMoves } from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import { walletMovesTable, type WalletMove } from '../../data/local/tables.ts';
-import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import {
+  pulledItem,
+  pushedChanges,
+  pushedItem,
+  textsMayChangeSql,
+} from '../../data/synced_item_wire.ts';
 import { openShiftId } from '../../data/open_shift.ts';
 import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { walletMoveItem } from '../../domain/synced_items.ts';
-import { filledText, optionalStoredText, textRules } from '../../domain/text_rule.ts';
+import { optionalStoredText, textRules } from '../../domain/text_rule.ts';
 import type { WalletKind } from '../../domain/wallet_kind.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
@@ -273,11 +278,7 @@ export class WalletRepository {
    * uploaded again. Reads only the entries whose texts may change.
    */
   async cleanKeptTexts(ex: Executor, after: number): Promise<number | null> {
-    const unfit = [
-      mayNotFitSql('phone', textRules.phone),
-      mayNotFitSql('name', textRules.customerName),
-      mayNotFitSql('note', textRules.note),
-    ].join(' OR ');
+    const unfit = textsMayChangeSql(walletMoveItem, walletMovesTable);
     return sweepWindow(ex, 'wallet_moves', after, async (window) => {
       const rows = await ex.walletMoves
         .selectSql(
@@ -300,21 +301,11 @@ export class WalletRepository {
   }
 }
 
-/** An entry's texts by the text rule, so entries stored before it held are taken too. */
-function uploadTexts(m: WalletMove) {
-  return {
-    phone: filledText(m.phone, textRules.phone),
-    name: optionalStoredText(m.name, textRules.customerName),
-    note: optionalStoredText(m.note, textRules.note),
-  };
-}
-
 /** Gives the entries' copies here the texts they go up with, where those differ. */
 async function keepUploadedTexts(rows: readonly WalletMove[], ex: Executor): Promise<void> {
   for (const m of rows) {
-    const texts = uploadTexts(m);
-    if (texts.phone !== m.phone || texts.name !== m.name || texts.note !== m.note)
-      await ex.walletMoves.update({ id: m.id }, texts);
+    const texts = pushedChanges(walletMoveItem, m);
+    if (texts !== null) await ex.walletMoves.update({ id: m.id }, texts);
   }
 }
 

@@ -10,19 +10,24 @@ import { databaseProvider } from '../../data/local/database_provider.ts';
 import { PulledItem } from '../../data/local/pulled_item_error.ts';
 import { watchQuery, type Watchable } from '../../data/local/query.ts';
 import { expensesTable, shiftsTable, type Shift } from '../../data/local/tables.ts';
-import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
+import { sweepWindow } from '../../data/local/kept_texts.ts';
 import {
   countUnsent,
   unsentRows,
   unsentShifts,
   confirmRevision,
 } from '../../data/local/unsent_rows.ts';
-import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import {
+  pulledItem,
+  pushedChanges,
+  pushedItem,
+  textsMayChangeSql,
+} from '../../data/synced_item_wire.ts';
 import { openShiftId } from '../../data/open_shift.ts';
 import { capAmount, capSigned } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { shiftItem } from '../../domain/synced_items.ts';
-import { filledText, optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
+import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
@@ -183,10 +188,7 @@ export class ShiftRepository {
    * the caps were never taken by the service, so those shifts are still unsent.
    */
   async cleanKeptTexts(on: Executor, after: number): Promise<number | null> {
-    const unfit = [
-      mayNotFitSql('cashier_name', textRules.cashierName),
-      mayNotFitSql('note', textRules.note),
-    ].join(' OR ');
+    const unfit = textsMayChangeSql(shiftItem, shiftsTable);
     return sweepWindow(on, 'shifts', after, async (window) => {
       const rows = await on.shifts
         .selectSql(
@@ -237,29 +239,11 @@ export class ShiftRepository {
   }
 }
 
-const capped = (n: number | null, cap: (n: number) => number) => (n === null ? null : cap(n));
-
-/**
- * A shift's texts by the text rule and its sums held to the service's caps, as they go up, so
- * shifts stored before either held are taken too.
- */
-function uploaded(s: Shift) {
-  return {
-    cashierName: filledText(s.cashierName, textRules.cashierName),
-    note: optionalStoredText(s.note, textRules.note),
-    cashIn: capped(s.cashIn, capAmount),
-    cashExpenses: capped(s.cashExpenses, capAmount),
-    expectedCash: capped(s.expectedCash, capSigned),
-    noncashIn: capped(s.noncashIn, capAmount),
-  };
-}
-
 /** Gives the shifts' copies here what they go up with, where it differs. */
 async function keepUploaded(rows: readonly Shift[], on: Executor): Promise<void> {
   for (const shift of rows) {
-    const sent = uploaded(shift);
-    if (Object.entries(sent).some(([k, v]) => shift[k as keyof typeof sent] !== v))
-      await on.shifts.update({ id: shift.id }, sent);
+    const sent = pushedChanges(shiftItem, shift);
+    if (sent !== null) await on.shifts.update({ id: shift.id }, sent);
   }
 }
 

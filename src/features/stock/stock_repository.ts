@@ -20,13 +20,18 @@ import {
   type MaterialMove,
   type StockMaterial,
 } from '../../data/local/tables.ts';
-import { mayNotFitSql, sweepWindow } from '../../data/local/kept_texts.ts';
-import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
+import { sweepWindow } from '../../data/local/kept_texts.ts';
+import {
+  pulledItem,
+  pushedChanges,
+  pushedItem,
+  textsMayChangeSql,
+} from '../../data/synced_item_wire.ts';
 import { openShiftId } from '../../data/open_shift.ts';
 import type { MoveKind } from '../../domain/move_kind.ts';
 import { splitSigned } from '../../domain/amounts.ts';
 import { materialItem, materialMoveItem } from '../../domain/synced_items.ts';
-import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
+import { storedText, textRules } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
@@ -357,7 +362,7 @@ export class StockRepository {
     return sweepWindow(ex, 'material_moves', after, async (window) => {
       const rows = await ex.materialMoves
         .selectSql(
-          `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${window} AND ${mayNotFitSql('note', textRules.note)}`,
+          `SELECT ${materialMovesTable.columnListSql} FROM material_moves WHERE ${window} AND (${textsMayChangeSql(materialMoveItem, materialMovesTable)})`,
           [],
         )
         .get();
@@ -398,14 +403,11 @@ export class StockRepository {
   }
 }
 
-/** A move's note by the text rule, so moves stored before it held are taken too. */
-const moveNote = (note: string | null) => optionalStoredText(note, textRules.note);
-
 /** Gives the moves' copies here the note they go up with, where it differs. */
 async function keepUploadedNotes(rows: readonly MaterialMove[], ex: Executor): Promise<void> {
   for (const m of rows) {
-    const note = moveNote(m.note);
-    if (note !== m.note) await ex.materialMoves.update({ id: m.id }, { note });
+    const note = pushedChanges(materialMoveItem, m);
+    if (note !== null) await ex.materialMoves.update({ id: m.id }, note);
   }
 }
 
