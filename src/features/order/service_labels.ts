@@ -1,4 +1,5 @@
-// How a service is named on the cashier's grid and the price list: its minimum and its icon.
+// How a service is named on the cashier's grid and the price list: its minimum, its icon and
+// the tone of its unit.
 
 import BedOutlined from '@mui/icons-material/BedOutlined';
 import Bolt from '@mui/icons-material/Bolt';
@@ -31,3 +32,9 @@ export function serviceIcon(service: Service): SvgIconComponent {
   for (const [words, icon] of rules) if (words.some((w) => name.includes(w))) return icon;
   return service.unit === 'kg' ? ScaleOutlined : DryCleaningOutlined;
 }
+
+const kgTone = { color: '#1D4ED8', background: '#EFF4FF' };
+const pcsTone = { color: '#7C3AED', background: '#F3E8FF' };
+
+/** The colours of a service's tile and icon, by its unit. */
+export const serviceTone = (s: Service) => (s.unit === 'kg' ? kgTone : pcsTone);
