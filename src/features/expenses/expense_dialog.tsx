@@ -23,7 +23,7 @@ import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
-import { categoryOptions } from './expenses_repository.ts';
+import { categoryOptions } from './expense_categories.ts';
 import { ExpenseDeleted, ExpenseSaved, type ExpenseResult } from './expense_result.ts';
 import { dialogDay, pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 

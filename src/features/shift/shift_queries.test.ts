@@ -6,7 +6,6 @@ import { MaterialUnit } from '../../domain/units.ts';
 import type { ShiftReport } from './shift_report.ts';
 import { service, storesFixture } from '../orders/stores_fixture.ts';
 import type { ShiftRepository } from './shift_repository.ts';
-
 import { opened, setup, payment, walletMove, expense, shiftRow } from './shift_fixture.ts';
 
 describe('the shift report', () => {

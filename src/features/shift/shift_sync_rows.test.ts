@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
-
 import { opened, setup, snapshot, shiftRow, pulled } from './shift_fixture.ts';
 
 describe('the shifts upload', () => {

@@ -22,7 +22,7 @@ import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
-import { expenseCategories } from '../expenses/expenses_repository.ts';
+import { expenseCategories } from '../expenses/expense_categories.ts';
 import { MaterialForm, recountText } from './material_form.ts';
 import { filterQty, parseStockInput, stockInputText } from './stock_input.ts';
 import type { MaterialStock } from './stock_repository.ts';
