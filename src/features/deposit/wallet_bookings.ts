@@ -33,6 +33,27 @@ interface NewEntry {
   staffId?: string | null;
 }
 
+/** A top-up as the deposit page hands it over. */
+export interface TopUpEntry {
+  outletId: string;
+  phone: string;
+  name: string | null;
+  amount: number;
+  bonus: number;
+  method: PaymentMethod;
+  staffId: string | null;
+}
+
+/** An order's charge to a deposit; `shiftId` when the booking has read the open shift. */
+export interface PayEntry {
+  outletId: string;
+  phone: string;
+  orderId: string;
+  amount: number;
+  staffId: string | null;
+  shiftId?: string | null;
+}
+
 export class WalletBookings {
   constructor(
     private readonly _clock: Clock,
@@ -40,18 +61,7 @@ export class WalletBookings {
   ) {}
 
   /** Money received into the deposit, and the bonus credited with it when there is one. */
-  async topUp(
-    entry: {
-      outletId: string;
-      phone: string;
-      name: string | null;
-      amount: number;
-      bonus: number;
-      method: PaymentMethod;
-      staffId: string | null;
-    },
-    ex: Executor,
-  ): Promise<void> {
+  async topUp(entry: TopUpEntry, ex: Executor): Promise<void> {
     return ex.transaction(async (tx) => {
       const at = this._clock.now();
       const { outletId, phone, name, staffId } = entry;
@@ -69,17 +79,7 @@ export class WalletBookings {
    * One "pay" entry of minus `amount`; callers have limited the amount to the balance. A caller
    * that has read the open shift for the same booking hands it over as `shiftId`.
    */
-  async pay(
-    entry: {
-      outletId: string;
-      phone: string;
-      orderId: string;
-      amount: number;
-      staffId: string | null;
-      shiftId?: string | null;
-    },
-    ex: Executor,
-  ): Promise<void> {
+  async pay(entry: PayEntry, ex: Executor): Promise<void> {
     const pay: NewEntry = {
       outletId: entry.outletId,
       phone: entry.phone,

@@ -9,10 +9,9 @@ import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { WalletMove } from '../../data/local/tables.ts';
-import type { PaymentMethod } from '../../domain/payment_method.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
-import { WalletBookings } from './wallet_bookings.ts';
+import { WalletBookings, type PayEntry, type TopUpEntry } from './wallet_bookings.ts';
 import * as queries from './wallet_queries.ts';
 import type { DepositCustomer } from './wallet_queries.ts';
 import * as rows from './wallet_sync_rows.ts';
@@ -33,32 +32,11 @@ export class WalletRepository {
 
   // --- Booking (wallet_bookings.ts) ------------------------------------------------------------
 
-  topUp(
-    entry: {
-      outletId: string;
-      phone: string;
-      name: string | null;
-      amount: number;
-      bonus: number;
-      method: PaymentMethod;
-      staffId: string | null;
-    },
-    ex: Executor = this._db,
-  ): Promise<void> {
+  topUp(entry: TopUpEntry, ex: Executor = this._db): Promise<void> {
     return this._bookings.topUp(entry, ex);
   }
 
-  pay(
-    entry: {
-      outletId: string;
-      phone: string;
-      orderId: string;
-      amount: number;
-      staffId: string | null;
-      shiftId?: string | null;
-    },
-    ex: Executor = this._db,
-  ): Promise<void> {
+  pay(entry: PayEntry, ex: Executor = this._db): Promise<void> {
     return this._bookings.pay(entry, ex);
   }
 
