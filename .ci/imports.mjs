@@ -6,7 +6,7 @@
 //   (tests aside);
 // - nothing but src/main.tsx and src/app itself imports src/app, tests aside (they use its kit);
 // - nothing the app or the service runs reaches a test double (a `*_fake.ts` or `fake_*.ts` file)
-//   or a test.
+//   or a test or its fixture (`*_fixture.ts`), which count as tests everywhere here.
 // Prints every finding and exits with 1 when there is one.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -25,7 +25,11 @@ const highFloors = ['src/features/', 'src/app/'];
 // The composition root: it puts the features together, so what a feature needs from it belongs lower.
 const shell = 'src/app/';
 const shellUsers = ['src/main.tsx'];
-const isTest = (f) => /(^|\/)[^/]*\.test\.[^/]*$/.test(f);
+const isTest = (f) => /(^|\/)[^/]*\.test\.[^/]*$/.test(f) || isFixture(f);
+// What tests are built from: a fixture is a test's own part, never the app's.
+function isFixture(f) {
+  return /(^|\/)[^/]*_fixture\.[^/]*$/.test(f);
+}
 
 const rel = (abs) => relative(root, abs).split(sep).join('/');
 

@@ -16,11 +16,8 @@ import { PaymentMethod } from '../src/domain/payment_method.ts';
 import { Line, MaterialUsage, Service } from '../src/domain/pricing.ts';
 import { MaterialUnit } from '../src/domain/units.ts';
 import { WalletRepository } from '../src/features/deposit/wallet_repository.ts';
-import {
-  OrdersRepository,
-  queueSql,
-  type NewOrder,
-} from '../src/features/orders/orders_repository.ts';
+import { queueSql } from '../src/features/orders/order_queries.ts';
+import { OrdersRepository, type NewOrder } from '../src/features/orders/orders_repository.ts';
 import { queueBoard, QueueTab } from '../src/features/orders/queue_tabs.ts';
 import type { Order } from '../src/data/local/tables.ts';
 import { PickupsRepository } from '../src/features/pickups/pickups_repository.ts';

@@ -36,6 +36,22 @@ describe('a lookup that follows a typed key', () => {
     expect(result.current.answer).toBeNull();
   });
 
+  it("hands back none of a key's earlier answer when the key comes back, until it is answered again", async () => {
+    const l = lookups();
+    const { result, rerender } = renderHook(
+      ({ key }: { key: string | null }) => useLatestLookup(key, l.fetch, 0),
+      { initialProps: { key: '6281' as string | null } },
+    );
+    await l.answer('6281', 50000);
+    act(() => result.current.override(20000));
+    // Away and back (a digit typed and taken back): the balance may have moved meanwhile.
+    rerender({ key: '62811' });
+    rerender({ key: '6281' });
+    expect(result.current.answer).toBeNull();
+    await l.answer('6281', 30000);
+    expect(result.current.answer).toEqual({ key: '6281', value: 30000 });
+  });
+
   it('takes a value known otherwise in place of one under way', async () => {
     const l = lookups();
     const { result } = renderHook(() => useLatestLookup('6281', l.fetch, 0));

@@ -41,13 +41,19 @@ export function useLatestLookup<V>(
   });
   useEffect(() => {
     const mine = ++latest.current;
-    if (key === null) return;
+    // An answer holds while its key does: a key left and typed again is asked anew, and what it
+    // had before (a balance, say) may have moved meanwhile.
+    const leave = () => setAnswer(null);
+    if (key === null) return leave;
     if (delayMs <= 0) {
       look(key, mine);
-      return;
+      return leave;
     }
     const timer = setTimeout(() => look(key, mine), delayMs);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      leave();
+    };
   }, [key, delayMs]);
   const override = useCallback(
     (value: V) => {

@@ -4,6 +4,7 @@
 import type { JsonObject } from '../core/json_read.ts';
 import type { ByServer, SyncedMember, WholeRange } from '../domain/synced_items.ts';
 import { filledText, optionalStoredText } from '../domain/text_rule.ts';
+import { mayNotFitSql } from './local/kept_texts.ts';
 import type { PulledItem } from './local/pulled_item_error.ts';
 import { toWireTime } from './wire_time.ts';
 
@@ -108,4 +109,50 @@ export function pulledItem(item: readonly SyncedMember[], p: PulledItem): Member
     }
   }
   return out;
+}
+
+/**
+ * The members of a stored row that go up otherwise than stored (texts by their rules, capped
+ * sums held), as they go up, by row field; null when the row goes up as it is. The copy here
+ * takes them after the upload, so it reads as the other devices have it.
+ */
+export function pushedChanges(
+  item: readonly SyncedMember[],
+  row: object,
+): Record<string, string | number | null> | null {
+  const values = row as Readonly<Record<string, Value>>;
+  const changes: Record<string, string | number | null> = {};
+  let changed = false;
+  for (const { wire, type } of item) {
+    const v = values[wire];
+    let sent: string | number | null;
+    if (type.kind === 'text') sent = filledText(v as string, type.limit);
+    else if (type.kind === 'optionalText')
+      sent = optionalStoredText(v as string | null, type.limit);
+    else if ((type.kind === 'int' || type.kind === 'optionalInt') && type.capped && v !== null)
+      sent = held(v as number, type.limit);
+    else continue;
+    if (sent !== v) {
+      changes[wire] = sent;
+      changed = true;
+    }
+  }
+  return changed ? changes : null;
+}
+
+/** SQL true for a row of `table`, stored as the item, whose texts may go up otherwise than stored. */
+export function textsMayChangeSql(
+  item: readonly SyncedMember[],
+  table: {
+    readonly entityName: string;
+    readonly byField: ReadonlyMap<string, { sqlName: string }>;
+  },
+): string {
+  const texts = item.flatMap(({ wire, type }) => {
+    if (type.kind !== 'text' && type.kind !== 'optionalText') return [];
+    const column = table.byField.get(wire);
+    if (column === undefined) throw new Error(`${table.entityName} has no column for "${wire}"`);
+    return [mayNotFitSql(column.sqlName, type.limit)];
+  });
+  return texts.length === 0 ? 'FALSE' : texts.join(' OR ');
 }

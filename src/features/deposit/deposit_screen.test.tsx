@@ -9,13 +9,9 @@ import { PaymentMethod } from '../../domain/payment_method.ts';
 import { relayQuietMs } from '../../core/relay_quiet.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { shiftAccessProvider } from '../shift/shift_gate.tsx';
-import {
-  depositCustomersProvider,
-  DepositScreen,
-  lookupPauseMs,
-  showTopUpDialog,
-  type NameLookup,
-} from './deposit_screen.tsx';
+import { depositCustomersProvider, DepositScreen } from './deposit_screen.tsx';
+import { showTopUpDialog } from './top_up_dialog.tsx';
+import { lookupPauseMs, type NameLookup } from './top_up_entry.ts';
 import type { TopUp } from './top_up.ts';
 import { walletRepositoryProvider } from './wallet_repository.ts';
 

@@ -23,24 +23,9 @@ import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
 import type { Expense } from '../../data/local/tables.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
-import { categoryOptions } from './expenses_repository.ts';
+import { categoryOptions } from './expense_categories.ts';
+import { ExpenseDeleted, ExpenseSaved, type ExpenseResult } from './expense_result.ts';
 import { dialogDay, pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
-
-export class ExpenseSaved {
-  constructor(
-    readonly category: string,
-    readonly amount: number,
-    /** As typed; the store trims it and keeps none for a blank one. */
-    readonly note: string,
-    readonly spentAt: Date,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export class ExpenseDeleted {}
-
-export type ExpenseResult = ExpenseSaved | ExpenseDeleted;
 
 /** Opens the dialog; `openedAt` is now, the time a new expense is spent unless another day is picked. */
 export function showExpenseDialog(

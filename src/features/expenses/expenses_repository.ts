@@ -1,48 +1,34 @@
 // The outlet's expenses, tagged with the cash-drawer shift open when they were recorded. Every
-// local change raises `rev`; the row awaits upload while `rev` is above `syncedRev`.
+// local change raises `rev`; the row awaits upload while `rev` is above `syncedRev`. One store
+// for the screens and the sync: its bookings (expense_bookings.ts), its reads
+// (expense_queries.ts) and its rows as the sync moves them (expense_sync_rows.ts).
 
 import { atom } from 'jotai';
 import type { AppDatabase, Executor } from '../../data/local/app_database.ts';
 import { databaseProvider } from '../../data/local/database_provider.ts';
-import { PulledItem } from '../../data/local/pulled_item_error.ts';
-import {
-  countUnsent,
-  unsentExpenses,
-  unsentRows,
-  confirmRevision,
-  keepsUnsentChange,
-} from '../../data/local/unsent_rows.ts';
 import type { Watchable } from '../../data/local/query.ts';
 import type { Expense } from '../../data/local/tables.ts';
-import { pulledItem, pushedItem } from '../../data/synced_item_wire.ts';
-import { openShiftId } from '../../data/open_shift.ts';
-import { expenseItem } from '../../domain/synced_items.ts';
-import { optionalStoredText, storedText, textRules } from '../../domain/text_rule.ts';
 import { clockProvider, type Clock } from '../../platform/clock.ts';
 import { randomProvider, type RandomSource } from '../../platform/random.ts';
-import { expenseCategories } from '../../domain/expense_categories.ts';
-
-/** The category chips: the defaults, then the outlet's own, then the edited expense's, each once. */
-export function categoryOptions(suggestions: readonly string[], initial: Expense | null): string[] {
-  const all = [...expenseCategories, ...suggestions, ...(initial ? [initial.category] : [])];
-  return [...new Set(all)];
-}
-
-/** One expense to upload: its JSON and the revision it carries. */
-export interface ExpenseUpload {
-  readonly json: Record<string, unknown>;
-  readonly rev: number;
-}
+import { ExpenseBookings } from './expense_bookings.ts';
+import * as queries from './expense_queries.ts';
+import * as rows from './expense_sync_rows.ts';
+import type { ExpenseUpload } from './expense_sync_rows.ts';
 
 export class ExpensesRepository {
+  private readonly _bookings: ExpenseBookings;
+
   constructor(
     private readonly _db: AppDatabase,
     private readonly _clock: Clock,
-    private readonly _random: RandomSource,
-  ) {}
+    random: RandomSource,
+  ) {
+    this._bookings = new ExpenseBookings(_clock, random);
+  }
 
-  /** Records an expense; returns its id. */
-  async add(
+  // --- Bookings (expense_bookings.ts) ----------------------------------------------------------
+
+  add(
     outletId: string,
     category: string,
     amount: number,
@@ -51,23 +37,10 @@ export class ExpensesRepository {
     staffId: string | null,
     ex: Executor = this._db,
   ): Promise<string> {
-    const id = this._random.uuid();
-    const shiftId = await openShiftId(ex, outletId);
-    await ex.expenses.insert({
-      id,
-      outletId,
-      category: storedText(category, textRules.category),
-      amount,
-      note: optionalStoredText(note, textRules.note),
-      spentAt,
-      staffId,
-      shiftId,
-      createdAt: this._clock.now(),
-    });
-    return id;
+    return this._bookings.add(outletId, category, amount, note, spentAt, staffId, ex);
   }
 
-  async update(
+  update(
     id: string,
     category: string,
     amount: number,
@@ -75,91 +48,43 @@ export class ExpensesRepository {
     spentAt: Date,
     ex: Executor = this._db,
   ): Promise<void> {
-    return ex.transaction(async (tx) => {
-      const row = await this._get(id, tx);
-      await tx.expenses.update(
-        { id },
-        {
-          category: storedText(category, textRules.category),
-          amount,
-          note: optionalStoredText(note, textRules.note),
-          spentAt,
-          rev: row.rev + 1,
-        },
-      );
-    });
+    return this._bookings.update(id, category, amount, note, spentAt, ex);
   }
 
-  /** Soft delete: the row stays, marked, and the removal is uploaded like any change. */
-  async remove(id: string, ex: Executor = this._db): Promise<void> {
-    return ex.transaction(async (tx) => {
-      const row = await this._get(id, tx);
-      await tx.expenses.update({ id }, { deleted: true, rev: row.rev + 1 });
-    });
+  remove(id: string, ex: Executor = this._db): Promise<void> {
+    return this._bookings.remove(id, ex);
   }
 
-  /** Expenses spent in [from, to), newest first. */
+  // --- Reading (expense_queries.ts) ------------------------------------------------------------
+
   watchRange(outletId: string, from: Date, to: Date): Watchable<Expense[]> {
-    return this._db.expenses.select({
-      where: { outletId, deleted: false, spentAt: { gte: from, lt: to } },
-      orderBy: [
-        ['spentAt', 'desc'],
-        ['createdAt', 'desc'],
-      ],
-    });
+    return queries.watchRange(this._db, outletId, from, to);
   }
 
   watchOutlet(outletId: string): Watchable<Expense[]> {
-    return this._db.expenses.select({ where: { outletId, deleted: false } });
+    return queries.watchOutlet(this._db, outletId);
   }
 
-  /** Every category the outlet has used, removed expenses included. */
-  async usedCategories(outletId: string, ex: Executor = this._db): Promise<string[]> {
-    const rows = await ex
-      .customSelect('SELECT DISTINCT category FROM expenses WHERE outlet_id = ?', [outletId])
-      .get();
-    return rows.map((r) => String(r.category));
+  usedCategories(outletId: string, ex: Executor = this._db): Promise<string[]> {
+    return queries.usedCategories(ex, outletId);
   }
 
-  // --- Sync side -------------------------------------------------------------------------------
+  // --- Sync side (expense_sync_rows.ts) --------------------------------------------------------
 
-  async pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
-    return countUnsent(ex, [unsentExpenses], outletId);
+  pendingCount(outletId: string, ex: Executor = this._db): Promise<number> {
+    return rows.pendingCount(ex, outletId);
   }
 
-  async dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
-    return (await unsentRows(ex.expenses, unsentExpenses, outletId)).map((e) => ({
-      json: pushedItem(expenseItem, e),
-      rev: e.rev,
-    }));
+  dirtyPayload(outletId: string, ex: Executor = this._db): Promise<ExpenseUpload[]> {
+    return rows.dirtyPayload(ex, outletId);
   }
 
-  /** The confirmed revision; a higher answered one raises `rev`, an edit made meanwhile stays pending. */
-  async markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
-    await confirmRevision(ex, ex.expenses, id, rev);
+  markSynced(id: string, rev: number, ex: Executor = this._db): Promise<void> {
+    return rows.markSynced(ex, id, rev);
   }
 
-  /** The server's copy wins unless the device holds an unsent change of a strictly higher revision. */
-  async applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
-    const members = pulledItem(expenseItem, PulledItem.of('expenses', item)) as Pick<
-      Expense,
-      'id' | 'category' | 'amount' | 'note' | 'spentAt' | 'staffId' | 'rev' | 'deleted'
-    >;
-    const { id, rev } = members;
-    const pulled = { ...members, outletId, syncedRev: rev };
-    return ex.transaction(async (tx) => {
-      const local = await tx.expenses.select({ where: { id } }).getSingleOrNull();
-      if (keepsUnsentChange(local, rev)) return;
-      // A new row has no shift; a known one keeps its shift and creation time.
-      await tx.expenses.insertOnConflictUpdate(
-        { ...pulled, createdAt: this._clock.now() },
-        { keep: ['createdAt'] },
-      );
-    });
-  }
-
-  private _get(id: string, ex: Executor): Promise<Expense> {
-    return ex.expenses.select({ where: { id } }).getSingle();
+  applyPulled(outletId: string, item: unknown, ex: Executor = this._db): Promise<void> {
+    return rows.applyPulled(ex, this._clock, outletId, item);
   }
 }
 

@@ -8,7 +8,7 @@ import { timerProvider } from '../../platform/timer.ts';
 import { FakeTimer } from '../../platform/timer_fake.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { CostsScreen } from './costs_screen.tsx';
-import { categoryOptions } from './expenses_repository.ts';
+import { categoryOptions } from './expense_categories.ts';
 import { pickedTime, pickerBounds, pickerStart } from './expense_times.ts';
 
 const sari = staffMember('Sari', '1234', { role: 'owner' });

@@ -28,7 +28,8 @@ import {
   isOwnerStaffProvider,
   staffNameProvider,
 } from '../staff/staff_controller.ts';
-import { ExpenseDeleted, ExpenseSaved, showExpenseDialog } from './expense_dialog.tsx';
+import { showExpenseDialog } from './expense_dialog.tsx';
+import { ExpenseDeleted, ExpenseSaved } from './expense_result.ts';
 import { expenseIcon } from '../reports/expense_icon.ts';
 import { dayLabel } from './expense_times.ts';
 import { expensesRepositoryProvider } from './expenses_repository.ts';

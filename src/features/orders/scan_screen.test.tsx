@@ -16,43 +16,8 @@ import { sampleMe } from '../../data/fake_auth_api.ts';
 import { Outlet } from '../../data/models.ts';
 import { outletChoiceControllerProvider } from '../outlets/outlet_choice.ts';
 import { orderRow, outlet } from '../printing/receipt_fixture.ts';
-import {
-  findScanned,
-  notFoundMessage,
-  notVelkoraMessage,
-  parseScan,
-  ScanNumber,
-  ScanScreen,
-  scannerViewProvider,
-  ScanToken,
-} from './scan_screen.tsx';
-
-describe('reading a scanned or typed text', () => {
-  it.each([
-    ['https://velkora.id/l/AB23CD45EF', new ScanToken('AB23CD45EF')],
-    ['  https://velkora.id/l/ab23cd45ef  ', new ScanToken('AB23CD45EF')],
-    ['https://velkora.id/l/AB23CD45EF?utm=qr', new ScanToken('AB23CD45EF')],
-    ['https://velkora.id/l/AB23CD45EF#top', new ScanToken('AB23CD45EF')],
-    ['https://velkora.id/l/AB23CD45EF/', new ScanToken('AB23CD45EF')],
-    // An eleventh token character, or letters outside the alphabet (I, L, O, 0, 1).
-    ['https://velkora.id/l/AB23CD45EFG', null],
-    ['https://velkora.id/l/AB23CD45EI', null],
-    ['https://velkora.id/l/AB23CD45E0', null],
-    ['https://velkora.id/x/AB23CD45EF', null],
-    ['TPI-261012-001', new ScanNumber('TPI-261012-001')],
-    ['  tpi-261012-001 ', new ScanNumber('TPI-261012-001')],
-    ['ABCDEF-261012-1234', new ScanNumber('ABCDEF-261012-1234')],
-    ['TPI-261012-00001', null],
-    ['TPI-261012-01', null],
-    ['T-261012-001', null],
-    ['TPI-2610-001', null],
-    ['TPI 261012 001', null],
-    ['WIFI:S:kedai;T:WPA;P:rahasia;;', null],
-    ['', null],
-  ])('%j', (text, target) => {
-    expect(parseScan(text)).toEqual(target);
-  });
-});
+import { ScanScreen, scannerViewProvider } from './scan_screen.tsx';
+import { findScanned, notFoundMessage, notVelkoraMessage, ScanNumber } from './scan_target.ts';
 
 /** A camera that hands over texts when the test says so. */
 function fixedTexts() {

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { PulledItemError } from '../../data/local/pulled_item_error.ts';
+import { MAX_AMOUNT } from '../../domain/amounts.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { MaterialUnit } from '../../domain/units.ts';
 import { everyRow, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
@@ -295,6 +296,91 @@ describe('confirming an upload', () => {
       await store.markSynced(f, 'r1', 2);
       expect(await store.read(f, 'r1')).toBeNull();
     });
+  });
+});
+
+describe('the copy here after an upload', () => {
+  const past = MAX_AMOUNT + 1;
+  const raw = { outletId: 'out-1', at: created };
+  // Each row as stored before the text rule and the caps held; how it is confirmed; the members
+  // it then reads with, as they went up.
+  const cases = [
+    {
+      name: 'a shift',
+      seed: (f: StoresFixture, synced: boolean) =>
+        f.db.shifts.insert({
+          id: 'r1',
+          outletId: 'out-1',
+          cashierName: ' Budi\nS',
+          openedAt: created,
+          closedAt: created,
+          openingCash: 0,
+          cashIn: past,
+          expectedCash: -past,
+          countedCash: past,
+          note: '  ',
+          rev: 1,
+          syncedRev: synced ? 1 : 0,
+        }),
+      confirm: (f: StoresFixture) => f.shifts.markSynced('r1', 1),
+      store: (f: StoresFixture) => f.shifts,
+      row: (f: StoresFixture) => f.db.shifts.select({ where: { id: 'r1' } }).getSingle(),
+      texts: { cashierName: 'Budi S', note: null },
+      sums: { cashIn: MAX_AMOUNT, expectedCash: -MAX_AMOUNT, countedCash: past },
+    },
+    {
+      name: 'a deposit entry',
+      seed: (f: StoresFixture, synced: boolean) =>
+        f.db.walletMoves.insert({
+          ...raw,
+          id: 'r1',
+          phone: '62812 ',
+          name: 'Bu\tRina',
+          kind: 'topup',
+          amount: 1000,
+          note: '',
+          synced,
+        }),
+      confirm: (f: StoresFixture) => f.wallet.markSynced(['r1']),
+      store: (f: StoresFixture) => f.wallet,
+      row: (f: StoresFixture) => f.db.walletMoves.select({ where: { id: 'r1' } }).getSingle(),
+      texts: { phone: '62812', name: 'Bu Rina', note: null },
+      sums: {},
+    },
+    {
+      name: 'a material move',
+      seed: (f: StoresFixture, synced: boolean) =>
+        f.db.materialMoves.insert({
+          ...raw,
+          id: 'r1',
+          materialId: 'm1',
+          kind: 'buy',
+          qty: 500,
+          note: 'Tumpah\tdi lantai ',
+          synced,
+        }),
+      confirm: (f: StoresFixture) => f.stock.markMovesSynced(['r1']),
+      store: (f: StoresFixture) => f.stock,
+      row: (f: StoresFixture) => f.db.materialMoves.select({ where: { id: 'r1' } }).getSingle(),
+      texts: { note: 'Tumpah di lantai' },
+      sums: {},
+    },
+  ];
+
+  it.each(cases)('of $name takes its texts and held sums as they went up', async (c) => {
+    const f = await storesFixture();
+    await c.seed(f, false);
+    await c.confirm(f);
+    expect(await c.row(f)).toMatchObject({ ...c.texts, ...c.sums });
+  });
+
+  it.each(cases)('of $name uploaded before that takes them once swept', async (c) => {
+    const f = await storesFixture();
+    await c.seed(f, true);
+    const before = await c.row(f);
+    expect(await c.store(f).cleanKeptTexts(f.db, 0)).toBeNull();
+    expect(await c.row(f)).toEqual({ ...before, ...c.texts, ...c.sums });
+    expect(await c.store(f).pendingCount('out-1')).toBe(0);
   });
 });
 

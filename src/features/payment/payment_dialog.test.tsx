@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage, testStore } from '../../app/test_kit.tsx';
 import { PaymentMethod } from '../../domain/payment_method.ts';
-import { MethodPicker, offeredMethods } from './payment_dialog.tsx';
+import { offeredMethods } from './offered_methods.ts';
+import { MethodPicker } from './payment_dialog.tsx';
 
 describe('the method chips', () => {
   it.each([

@@ -24,6 +24,7 @@ import { onlyDigits, readDigits } from '../../core/digits.ts';
 import { rupiah } from '../../core/format.ts';
 import { colors, rem } from '../../core/theme.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
+import { offeredMethods } from './offered_methods.ts';
 
 const icons = new Map<PaymentMethod, SvgIconComponent>([
   [PaymentMethod.cash, PaymentsOutlined],
@@ -31,13 +32,6 @@ const icons = new Map<PaymentMethod, SvgIconComponent>([
   [PaymentMethod.transfer, AccountBalanceOutlined],
   [PaymentMethod.deposit, SavingsOutlined],
 ]);
-
-/** The methods offered: the deposit only when the customer has something in it. */
-export function offeredMethods(depositBalance?: number | null): PaymentMethod[] {
-  const methods = [PaymentMethod.cash, PaymentMethod.qris, PaymentMethod.transfer];
-  if (depositBalance != null && depositBalance > 0) methods.push(PaymentMethod.deposit);
-  return methods;
-}
 
 export function MethodPicker({
   selected,

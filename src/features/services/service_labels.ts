@@ -1,5 +1,5 @@
 // How a service is named on the cashier's grid, the price list and the order: its minimum, its
-// icon, and the caption of the delivery fee's line.
+// icon, the tone of its unit and the caption of the delivery fee's line.
 
 import BedOutlined from '@mui/icons-material/BedOutlined';
 import Bolt from '@mui/icons-material/Bolt';
@@ -35,3 +35,9 @@ export function serviceIcon(service: Service): SvgIconComponent {
   for (const [words, icon] of rules) if (words.some((w) => name.includes(w))) return icon;
   return service.unit === 'kg' ? ScaleOutlined : DryCleaningOutlined;
 }
+
+const kgTone = { color: '#1D4ED8', background: '#EFF4FF' };
+const pcsTone = { color: '#7C3AED', background: '#F3E8FF' };
+
+/** The colours of a service's tile and icon, by its unit. */
+export const serviceTone = (s: Service) => (s.unit === 'kg' ? kgTone : pcsTone);

@@ -5,7 +5,8 @@ import { renderPage, settle, testStore } from '../../app/test_kit.tsx';
 import { ApiException } from '../../data/api.ts';
 import { Outlet } from '../../data/models.ts';
 import { serviceOrigin } from '../../data/service_origin.ts';
-import { OnlineDialog, orderUrl } from './online_dialog.tsx';
+import { OnlineDialog } from './online_dialog.tsx';
+import { orderUrl } from './online_links.ts';
 import { useDialogs } from '../../core/dialogs.tsx';
 
 const type = (key: string, value: string) =>

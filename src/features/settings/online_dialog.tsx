@@ -21,32 +21,20 @@ import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue, useSetAtom } from 'jotai';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { whatsAppUrl } from '../../core/launch.ts';
 import { useSnackbar } from '../../core/snackbar.tsx';
 import { useSubmitState } from '../auth/submit_state.tsx';
 import type { Outlet } from '../../data/models.ts';
-import { serviceOrigin } from '../../data/service_origin.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { linksProvider } from '../../platform/links_provider.ts';
 import { sessionControllerProvider } from '../auth/session_controller.ts';
+import { orderUrl, shareText } from './online_links.ts';
 import type { CloseDialog } from '../../core/dialogs.tsx';
 import { rem } from '../../core/theme.ts';
 
 // Shorter than the service would take.
 const areaField: TextRule = { ...textRules.serviceArea, max: 200 };
-
-/** The outlet's public order page; null while the outlet has no order token. */
-export function orderUrl(outlet: Outlet): string | null {
-  return outlet.orderToken ? `${serviceOrigin}/pesan/${outlet.orderToken}` : null;
-}
-
-/** The WhatsApp message that announces the order link. */
-export function shareText(outlet: Outlet, link: string): string {
-  const fee = outlet.deliveryFee >= 1 ? ` (ongkir ${rupiah(outlet.deliveryFee)})` : '';
-  return `Sekarang bisa pesan antar-jemput laundry di ${outlet.name}${fee}: ${link}`;
-}
 
 export interface OnlineDialogProps {
   outlet: Outlet;

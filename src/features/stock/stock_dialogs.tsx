@@ -23,25 +23,9 @@ import { colors, rem } from '../../core/theme.ts';
 import { textRules, typedText, type TextRule } from '../../domain/text_rule.ts';
 import { formatStock, MaterialUnit } from '../../domain/units.ts';
 import { expenseCategories } from '../../domain/expense_categories.ts';
+import { MaterialForm, recountText } from './material_form.ts';
 import { filterQty, parseStockInput, stockInputText } from './stock_input.ts';
 import type { MaterialStock } from './stock_repository.ts';
-
-export class MaterialForm {
-  /** The user chose to remove the material. */
-  readonly delete: boolean;
-
-  constructor(
-    readonly name: string,
-    readonly unit: MaterialUnit,
-    /** Small units; 0 is no minimum. */
-    readonly minStock: number,
-    readonly expenseCategory: string,
-    remove: boolean,
-  ) {
-    this.delete = remove;
-    Object.freeze(this);
-  }
-}
 
 // Shorter than the service allows, so the name fits the stock list and the dialogs' titles.
 const nameField: TextRule = { ...textRules.materialName, max: 60 };
@@ -310,14 +294,6 @@ export function showRecountDialog(
   item: MaterialStock,
 ): Promise<number | undefined> {
   return dialogs.open<number>((close) => <RecountDialog item={item} close={close} />);
-}
-
-/** What the stocktaking box says for counted minus booked stock. */
-export function recountText(difference: number, unit: MaterialUnit): string {
-  if (difference === 0) return 'Pas, sesuai catatan.';
-  if (difference < 0)
-    return `Kurang ${formatStock(-difference, unit)} dari perkiraan: cek takaran, tumpah, atau hilang.`;
-  return `Lebih ${formatStock(difference, unit)} dari perkiraan (mungkin pembelian belum dicatat).`;
 }
 
 export function RecountDialog({

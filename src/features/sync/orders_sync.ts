@@ -2,11 +2,8 @@
 
 import type { AppDatabase } from '../../data/local/app_database.ts';
 import type { OrdersApi } from '../../data/orders_api.ts';
-import {
-  uploadBatchSize,
-  type AcceptedUpload,
-  type OrdersRepository,
-} from '../orders/orders_repository.ts';
+import { uploadBatchSize, type AcceptedUpload } from '../orders/order_push.ts';
+import type { OrdersRepository } from '../orders/orders_repository.ts';
 import type { UploadKey } from '../orders/order_wire.ts';
 import type { PullProgress, SyncArea } from './sync_area.ts';
 import { ordersCursorSetting } from '../../data/settings/sync_keys.ts';

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MaterialUnit } from '../../domain/units.ts';
-import { firstOf, openShift, storesFixture, type StoresFixture } from '../../app/stores_fixture.ts';
-import { MaterialStock } from './stock_repository.ts';
-
-async function material(
-  f: StoresFixture,
-  name: string,
-  unit = MaterialUnit.ml,
-  outletId = 'out-1',
-  minStock = 0,
-) {
-  return f.stock.addMaterial(outletId, ` ${name} `, unit, minStock, ' Deterjen & pewangi ');
-}
+import { openShift, storesFixture } from '../../app/stores_fixture.ts';
+import { material } from './stock_fixture.ts';
 
 describe('moving stock', () => {
   it('a priced purchase is also an expense of the material, tagged with the open shift', async () => {
@@ -93,55 +83,5 @@ describe('moving stock', () => {
       [deterjen, 'use', 30, 'ord-1', null],
     ]);
     expect(await f.stock.stockOf(deterjen)).toBe(-7);
-  });
-});
-
-describe('reading stock', () => {
-  it('lists the materials not removed by name regardless of case, with their sums', async () => {
-    const f = await storesFixture();
-    const pewangi = await material(f, 'Pewangi');
-    const deterjen = await material(f, 'deterjen', MaterialUnit.g);
-    const gone = await material(f, 'Amplas');
-    await material(f, 'Elsewhere', MaterialUnit.ml, 'out-2');
-    await f.stock.buy(pewangi, 'out-1', 0, 500, null);
-    await f.stock.buy(gone, 'out-1', 0, 5, null);
-    await f.stock.removeMaterial(gone);
-    const list = await firstOf(f.stock.watchStock('out-1'));
-    expect(list.map((s) => [s.material.id, s.material.name, s.stock, s.unit])).toEqual([
-      [deterjen, 'deterjen', 0, MaterialUnit.g],
-      [pewangi, 'Pewangi', 500, MaterialUnit.ml],
-    ]);
-    expect(await f.stock.stockList('out-1')).toEqual(list);
-    // A removed material's moves still count.
-    expect(await f.stock.stockOf(gone)).toBe(5);
-  });
-
-  it.each([
-    [0, 0, false],
-    [0, -5, false],
-    [1, 0, true],
-    [250, 249, true],
-    [250, 250, false],
-  ])('with minimum %i and stock %i is low: %s', async (minStock, stock, low) => {
-    const f = await storesFixture();
-    const id = await material(f, 'Deterjen', MaterialUnit.ml, 'out-1', minStock);
-    const m = await f.db.materials.select({ where: { id } }).getSingle();
-    expect(new MaterialStock(m, stock).isLow).toBe(low);
-  });
-
-  it('counts unsent materials, removed ones included, and unsent moves of the outlet only', async () => {
-    const f = await storesFixture();
-    const a = await material(f, 'A');
-    const b = await material(f, 'B');
-    await f.stock.markMaterialSynced(a, 1);
-    await f.stock.markMaterialSynced(b, 1);
-    await f.stock.removeMaterial(b);
-    await f.stock.buy(a, 'out-1', 0, 10, null);
-    await f.stock.recount(4, a, 'out-1', null);
-    await material(f, 'C', MaterialUnit.ml, 'out-2');
-    expect(await f.stock.pendingCount('out-1')).toBe(3);
-    const moves = await f.stock.unsyncedMoves('out-1');
-    await f.stock.markMovesSynced(moves.map((m) => m.id as string));
-    expect(await f.stock.pendingCount('out-1')).toBe(1);
   });
 });
