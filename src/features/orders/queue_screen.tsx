@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue } from 'jotai';
+import { createPortal } from 'react-dom';
 import {
   createContext,
   createElement,
@@ -30,9 +31,11 @@ import {
   startTransition,
   useContext,
   useDeferredValue,
+  useEffect,
   useMemo,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
 import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
@@ -47,7 +50,7 @@ import { usePush } from '../../core/push_result.ts';
 import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
-import { ordersTable, type Order } from '../../data/local/tables.ts';
+import { Order, ordersTable } from '../../data/local/tables.ts';
 import {
   orderStage,
   OrderStatus,
@@ -58,7 +61,14 @@ import { clockProvider } from '../../platform/clock.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { moveOrder, type Providers } from './handover.ts';
-import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
+import {
+  cardPlaces,
+  isLate,
+  nextStage,
+  QueueTab,
+  queueBoard,
+  type QueueBoard,
+} from './queue_tabs.ts';
 import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon } from './status_pill.tsx';
@@ -86,7 +96,6 @@ interface CardContext {
 const Cards = createContext<CardContext | null>(null);
 
 export function QueueScreen() {
-  useStyleSheet(cardSheet);
   const loaded = valueOf(useAtomValue(outletOrdersProvider));
   const orders = loaded ?? noOrders;
   const clock = useAtomValue(clockProvider);
@@ -132,150 +141,296 @@ export function QueueScreen() {
     if (typeof id === 'string' && mounted()) void navigate(`/order/${id}`);
   };
 
-  const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
-  // The tooltip's text names the button: it holds the count the badge shows.
-  const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
   // Built again only when what they show changes: the board's renders, as its orders arrive and at
   // each search, leave them as they are.
   const actions = useMemo(
     () =>
-      [
-        wide ? (
-          <Button
-            key="pickups"
-            data-testid="open-pickups"
-            variant="outlined"
-            startIcon={<DeliveryDiningOutlined />}
-            onClick={() => void navigate('/jemput')}
-          >
-            {pickupsLabel}
-          </Button>
-        ) : (
-          <Tooltip key="pickups" title={pickupsName}>
-            <IconButton
-              data-testid="open-pickups"
-              aria-label={pickupsName}
-              onClick={() => void navigate('/jemput')}
-              sx={{ border: `1px solid ${colors.outline}` }}
-            >
-              <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
-                <DeliveryDiningOutlined />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        ),
-        wide ? (
-          <Button
-            key="scan"
-            data-testid="scan"
-            variant="contained"
-            disableElevation
-            startIcon={<QrCodeScanner />}
-            onClick={() => void scan()}
-            sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
-          >
-            Scan
-          </Button>
-        ) : (
-          <Tooltip key="scan" title="Scan QR nota">
-            <IconButton
-              data-testid="scan"
-              aria-label="Scan QR nota"
-              onClick={() => void scan()}
-              sx={{ bgcolor: colors.tint, color: colors.primary }}
-            >
-              <QrCodeScanner />
-            </IconButton>
-          </Tooltip>
-        ),
-      ].map((a, i) => (
-        <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
-          {a}
-        </Box>
-      )),
+      headerActions(
+        wide,
+        pickups,
+        () => void navigate('/jemput'),
+        () => void scan(),
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [wide, pickups, navigate, push, mounted],
   );
 
+  return (
+    <Cards.Provider value={cards}>
+      <QueueLayout
+        wide={wide}
+        base={base}
+        board={board}
+        actions={actions}
+        onQuery={setQuery}
+        showDone={showDone}
+        onShowDone={setShowDone}
+        tabIndex={tabIndex}
+        onTab={setTabIndex}
+      />
+      {dialogs.node}
+    </Cards.Provider>
+  );
+}
+
+/**
+ * The queue drawn once, out of the document, with a late unsent order and a ready one: the styles
+ * of its header, its tabs and its cards are then written while the app is idle, not at the first
+ * tap on the queue, which would also lay the whole document out again for them. Draws nothing
+ * once done.
+ */
+export function QueueStyles() {
+  const wide = useIsWide();
+  const { page, providers } = useActionPage(useDialogs());
+  const [box] = useState(() => document.createElement('div'));
+  const [done, setDone] = useState(false);
+  const cards = useMemo<CardContext>(
+    () => ({ page, providers, quiet: () => false }),
+    [page, providers],
+  );
+  useEffect(() => {
+    // Let go once committed; the styles stay written for the app's life.
+    stylesWritten = true;
+    const soon = setTimeout(() => setDone(true), 0);
+    return () => clearTimeout(soon);
+  }, []);
+  if (done || stylesWritten) return null;
+  const now = new Date();
+  const board = queueBoard(sampleOrders(now), '', now);
+  return createPortal(
+    <Cards.Provider value={cards}>
+      <QueueLayout
+        wide={wide}
+        base={{ now, all: board }}
+        board={board}
+        actions={headerActions(wide, 0, noop, noop)}
+        onQuery={noop}
+        showDone={false}
+        onShowDone={noop}
+        tabIndex={0}
+        onTab={noop}
+      />
+      {/* A phone's tab without orders. */}
+      {!wide && <CardList all={[]} found={[]} now={now} insets={narrowInsets} inColumn={false} />}
+    </Cards.Provider>,
+    box,
+  );
+}
+
+let stylesWritten = false;
+const narrowInsets = { padding: '12px 16px' };
+const noop = () => undefined;
+
+/** Orders that show every part a card may have. */
+function sampleOrders(now: Date): Order[] {
+  const fields = {
+    outletId: '',
+    trackingToken: '',
+    customerName: null,
+    customerPhone: null,
+    note: null,
+    pickupId: null,
+    subtotal: 0,
+    discount: 0,
+    createdAt: now,
+    updatedAt: now,
+    statusAt: null,
+    staffId: null,
+    seq: 0,
+    rev: 0,
+  };
+  return [
+    new Order({
+      ...fields,
+      id: 'late',
+      number: 'late',
+      status: OrderStatus.received.code,
+      deliveryAddress: 'x',
+      total: 1,
+      paid: 0,
+      dueAt: new Date(now.getTime() - 1),
+      dirty: true,
+    }),
+    new Order({
+      ...fields,
+      id: 'ready',
+      number: 'ready',
+      status: OrderStatus.ready.code,
+      deliveryAddress: null,
+      total: 0,
+      paid: 0,
+      dueAt: null,
+      dirty: false,
+    }),
+  ];
+}
+
+/** The header's buttons: the pickups page and the scan page. */
+function headerActions(
+  wide: boolean,
+  pickups: number,
+  openPickups: () => void,
+  scan: () => void,
+): ReactNode[] {
+  const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
+  // The tooltip's text names the button: it holds the count the badge shows.
+  const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
+  return [
+    wide ? (
+      <Button
+        key="pickups"
+        data-testid="open-pickups"
+        variant="outlined"
+        startIcon={<DeliveryDiningOutlined />}
+        onClick={openPickups}
+      >
+        {pickupsLabel}
+      </Button>
+    ) : (
+      <Tooltip key="pickups" title={pickupsName}>
+        <IconButton
+          data-testid="open-pickups"
+          aria-label={pickupsName}
+          onClick={openPickups}
+          sx={{ border: `1px solid ${colors.outline}` }}
+        >
+          <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
+            <DeliveryDiningOutlined />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+    ),
+    wide ? (
+      <Button
+        key="scan"
+        data-testid="scan"
+        variant="contained"
+        disableElevation
+        startIcon={<QrCodeScanner />}
+        onClick={scan}
+        sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
+      >
+        Scan
+      </Button>
+    ) : (
+      <Tooltip key="scan" title="Scan QR nota">
+        <IconButton
+          data-testid="scan"
+          aria-label="Scan QR nota"
+          onClick={scan}
+          sx={{ bgcolor: colors.tint, color: colors.primary }}
+        >
+          <QrCodeScanner />
+        </IconButton>
+      </Tooltip>
+    ),
+  ].map((a, i) => (
+    <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
+      {a}
+    </Box>
+  ));
+}
+
+/** What the queue draws of its board, given its state. */
+function QueueLayout({
+  wide,
+  base,
+  board,
+  actions,
+  onQuery,
+  showDone,
+  onShowDone,
+  tabIndex,
+  onTab,
+}: {
+  wide: boolean;
+  /** The unsearched board, with the time it was built at. */
+  base: { now: Date; all: QueueBoard };
+  board: QueueBoard;
+  actions: ReactNode[];
+  onQuery: (query: string) => void;
+  showDone: boolean;
+  onShowDone: (show: boolean) => void;
+  tabIndex: number;
+  onTab: (index: number) => void;
+}) {
+  useStyleSheet(cardSheet);
   const doneCount = board.tabs.get(QueueTab.done)!.length;
   const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
   const narrowTab = QueueTab.values[tabIndex]!;
 
   return (
-    <Cards.Provider value={cards}>
-      <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
-        <PageHeader
-          title="Antrian"
-          subtitle={`${board.running} cucian sedang berjalan`}
-          actions={actions}
-        />
-        <Stack
-          direction="row"
-          sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
+    <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
+      <PageHeader
+        title="Antrian"
+        subtitle={`${board.running} cucian sedang berjalan`}
+        actions={actions}
+      />
+      <Stack
+        direction="row"
+        sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
+      >
+        <QueueSearch wide={wide} onQuery={onQuery} />
+        {wide && (
+          <Chip
+            data-testid="show-done"
+            label={`Selesai hari ini (${doneCount})`}
+            color={showDone ? 'primary' : 'default'}
+            variant={showDone ? 'filled' : 'outlined'}
+            aria-pressed={showDone}
+            onClick={() => onShowDone(!showDone)}
+          />
+        )}
+      </Stack>
+      {wide ? (
+        <Box
+          data-testid="board"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
+            gap: '12px',
+            px: '28px',
+            alignItems: 'start',
+          }}
         >
-          <QueueSearch wide={wide} onQuery={setQuery} />
-          {wide && (
-            <Chip
-              data-testid="show-done"
-              label={`Selesai hari ini (${doneCount})`}
-              color={showDone ? 'primary' : 'default'}
-              variant={showDone ? 'filled' : 'outlined'}
-              aria-pressed={showDone}
-              onClick={() => setShowDone(!showDone)}
+          {columns.map((t) => (
+            <_Column
+              key={t.name}
+              tab={t}
+              all={base.all.tabs.get(t)!}
+              found={board.tabs.get(t)!}
+              now={base.now}
             />
-          )}
-        </Stack>
-        {wide ? (
-          <Box
-            data-testid="board"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
-              gap: '12px',
-              px: '28px',
-              alignItems: 'start',
-            }}
+          ))}
+        </Box>
+      ) : (
+        <>
+          <Tabs
+            value={tabIndex}
+            onChange={(_, i: number) => onTab(i)}
+            variant="scrollable"
+            scrollButtons={false}
+            sx={{ px: '8px', borderBottom: `1px solid ${colors.outline}` }}
           >
-            {columns.map((t) => (
-              <_Column
+            {QueueTab.values.map((t) => (
+              <Tab
                 key={t.name}
-                tab={t}
-                all={base.all.tabs.get(t)!}
-                found={board.tabs.get(t)!}
-                now={base.now}
+                data-testid={`tab-${t.name}`}
+                label={`${t.label} (${board.tabs.get(t)!.length})`}
               />
             ))}
-          </Box>
-        ) : (
-          <>
-            <Tabs
-              value={tabIndex}
-              onChange={(_, i: number) => setTabIndex(i)}
-              variant="scrollable"
-              scrollButtons={false}
-              sx={{ px: '8px', borderBottom: `1px solid ${colors.outline}` }}
-            >
-              {QueueTab.values.map((t) => (
-                <Tab
-                  key={t.name}
-                  data-testid={`tab-${t.name}`}
-                  label={`${t.label} (${board.tabs.get(t)!.length})`}
-                />
-              ))}
-            </Tabs>
-            <CardList
-              key={narrowTab.name}
-              all={base.all.tabs.get(narrowTab)!}
-              found={board.tabs.get(narrowTab)!}
-              now={base.now}
-              insets={{ padding: '12px 16px' }}
-              inColumn={false}
-            />
-          </>
-        )}
-      </Box>
-      {dialogs.node}
-    </Cards.Provider>
+          </Tabs>
+          <CardList
+            key={narrowTab.name}
+            all={base.all.tabs.get(narrowTab)!}
+            found={board.tabs.get(narrowTab)!}
+            now={base.now}
+            insets={narrowInsets}
+            inColumn={false}
+          />
+        </>
+      )}
+    </Box>
   );
 }
 
