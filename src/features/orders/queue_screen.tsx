@@ -17,8 +17,6 @@ import {
   IconButton,
   InputAdornment,
   Stack,
-  Tab,
-  Tabs,
   Tooltip,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
@@ -72,6 +70,7 @@ import {
 import { useActionPage, useMovedQuiet, useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon } from './status_pill.tsx';
+import { StepTabs } from './step_tabs.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 
 /**
@@ -405,21 +404,14 @@ function QueueLayout({
         </Box>
       ) : (
         <>
-          <Tabs
+          <StepTabs
+            tabs={QueueTab.values.map((t) => ({
+              label: `${t.label} (${board.tabs.get(t)!.length})`,
+              testId: `tab-${t.name}`,
+            }))}
             value={tabIndex}
-            onChange={(_, i: number) => onTab(i)}
-            variant="scrollable"
-            scrollButtons={false}
-            sx={{ px: '8px', borderBottom: `1px solid ${colors.outline}` }}
-          >
-            {QueueTab.values.map((t) => (
-              <Tab
-                key={t.name}
-                data-testid={`tab-${t.name}`}
-                label={`${t.label} (${board.tabs.get(t)!.length})`}
-              />
-            ))}
-          </Tabs>
+            onChange={onTab}
+          />
           <CardList
             key={narrowTab.name}
             all={base.all.tabs.get(narrowTab)!}
