@@ -427,8 +427,9 @@ function QueueLayout({
 }
 
 /**
- * The search field, with its own text: a keystroke draws only the field at once, and the board
- * follows the text in a transition that the next keystroke may interrupt.
+ * The search field, holding its text itself: a keystroke draws nothing at once (drawing the field
+ * again was most of a keystroke's work), and the board follows the text in a transition that the
+ * next keystroke may interrupt.
  */
 const QueueSearch = memo(function QueueSearch({
   wide,
@@ -437,15 +438,13 @@ const QueueSearch = memo(function QueueSearch({
   wide: boolean;
   onQuery: (query: string) => void;
 }) {
-  const [text, setText] = useState('');
   return (
     <TextField
       size="small"
       placeholder="Cari nomor nota, nama, atau WA"
-      value={text}
+      defaultValue=""
       onChange={(e) => {
         const typed = e.target.value;
-        setText(typed);
         startTransition(() => onQuery(typed));
       }}
       sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
