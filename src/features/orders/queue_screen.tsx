@@ -13,6 +13,7 @@ import {
   Badge,
   Box,
   Button,
+  ButtonBase,
   Chip,
   IconButton,
   InputAdornment,
@@ -45,7 +46,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
+import { AppTheme, colors, rem, textShade, touchArea } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { Order, ordersTable } from '../../data/local/tables.ts';
@@ -702,8 +703,42 @@ const cardStyles = {
     lineHeight: 1.2,
   },
   '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
-  '.vk-card-step > .MuiButton-root': { minHeight: 38 },
-  '.vk-card-step > .MuiButton-root:hover': { filter: 'brightness(0.97)' },
+  // The step button: MUI's contained, full-width Button with the theme's overrides, drawn on its
+  // ButtonBase (the ripple, the keyboard focus) without Button's own styled layers. The rules name
+  // the step's box too, to win over ButtonBase's.
+  '.vk-card-step > .vk-card-step-button': {
+    textTransform: 'none',
+    fontFamily: theme.typography.fontFamily,
+    lineHeight: 1.75,
+    padding: '6px 16px',
+    border: 0,
+    transition: theme.transitions.create(
+      ['background-color', 'box-shadow', 'border-color', 'color'],
+      {
+        duration: theme.transitions.duration.short,
+      },
+    ),
+    color: 'var(--variant-containedColor)',
+    backgroundColor: 'var(--variant-containedBg)',
+    boxShadow: 'none',
+    width: '100%',
+    borderRadius: 12,
+    minWidth: 64,
+    minHeight: 38,
+    fontSize: rem(15),
+    fontWeight: 700,
+    '&:hover': { textDecoration: 'none', filter: 'brightness(0.97)' },
+    '&.Mui-disabled': { color: colors.hint, backgroundColor: colors.outline },
+    ...touchArea,
+  },
+  '.vk-card-step-icon': {
+    display: 'inherit',
+    alignItems: 'center',
+    marginRight: '8px',
+    marginLeft: '-4px',
+    '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' },
+    '& > :nth-of-type(1)': { fontSize: 20 },
+  },
 } as const;
 
 /**
@@ -719,6 +754,17 @@ function stepColors(next: OrderStatus): CSSProperties {
 
 /** The cards' stylesheet, written at the queue's first showing and kept. */
 const cardSheet = styleSheet(cardStyles);
+
+/** The step button's classes, as Button gives them. */
+const stepClasses = [
+  'MuiButton-root',
+  'MuiButton-contained',
+  'MuiButton-sizeMedium',
+  'MuiButton-colorPrimary',
+  'MuiButton-disableElevation',
+  'MuiButton-fullWidth',
+  'vk-card-step-button',
+].join(' ');
 
 /** The card's version of `Tag`, drawn the same. */
 function CardTag({
@@ -846,13 +892,11 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
       {next && (
         // A disabled button lets taps through; its area never opens the card.
         <div className="vk-card-step" onClick={(e) => e.stopPropagation()}>
-          <Button
+          <ButtonBase
             data-testid={`next-${order.number}`}
-            fullWidth
-            disableElevation
-            variant="contained"
+            className={stepClasses}
+            focusRipple
             disabled={actions.busy}
-            startIcon={createElement(statusIcon(next))}
             onClick={(e) => {
               e.stopPropagation();
               if (ctx.quiet(order.id)) return;
@@ -860,8 +904,11 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             }}
             style={stepColors(next)}
           >
+            <span className="MuiButton-icon MuiButton-startIcon vk-card-step-icon">
+              {createElement(statusIcon(next))}
+            </span>
             {next.label}
-          </Button>
+          </ButtonBase>
         </div>
       )}
     </div>
