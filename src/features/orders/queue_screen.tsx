@@ -17,7 +17,6 @@ import {
   Chip,
   IconButton,
   InputAdornment,
-  Stack,
   Tooltip,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
@@ -325,9 +324,9 @@ function headerActions(
       </Tooltip>
     ),
   ].map((a, i) => (
-    <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
+    <div key={i} className="MuiBox-root" style={{ marginLeft: i === 0 ? 0 : '6px' }}>
       {a}
-    </Box>
+    </div>
   ));
 }
 
@@ -360,16 +359,13 @@ function QueueLayout({
   const narrowTab = QueueTab.values[tabIndex]!;
 
   return (
-    <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
+    <div data-testid="queue-screen" className="MuiBox-root vk-queue">
       <PageHeader
         title="Antrian"
         subtitle={`${board.running} cucian sedang berjalan`}
         actions={actions}
       />
-      <Stack
-        direction="row"
-        sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
-      >
+      <div className="MuiStack-root vk-queue-tools" style={{ paddingInline: wide ? 28 : 16 }}>
         <QueueSearch wide={wide} onQuery={onQuery} />
         {wide && (
           <Chip
@@ -381,17 +377,12 @@ function QueueLayout({
             onClick={() => onShowDone(!showDone)}
           />
         )}
-      </Stack>
+      </div>
       {wide ? (
-        <Box
+        <div
           data-testid="board"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
-            gap: '12px',
-            px: '28px',
-            alignItems: 'start',
-          }}
+          className="MuiBox-root vk-board"
+          style={{ gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))` }}
         >
           {columns.map((t) => (
             <_Column
@@ -402,7 +393,7 @@ function QueueLayout({
               now={base.now}
             />
           ))}
-        </Box>
+        </div>
       ) : (
         <>
           <StepTabs
@@ -423,7 +414,7 @@ function QueueLayout({
           />
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -598,6 +589,22 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 // stylesheet, drawn as MUI's Box, Stack, Typography and Tag would draw them, since building each
 // through per-element styles is most of what opening the queue costs.
 const cardStyles = {
+  // The page's own boxes, as Box and Stack drew them.
+  '.vk-queue': { paddingBottom: '24px' },
+  '.vk-queue-tools': {
+    display: 'flex',
+    flexDirection: 'row',
+    gap: '12px',
+    alignItems: 'center',
+    paddingBottom: '12px',
+  },
+  '.vk-board': {
+    display: 'grid',
+    gap: '12px',
+    paddingLeft: '28px',
+    paddingRight: '28px',
+    alignItems: 'start',
+  },
   '.vk-column': { background: '#EEF1F7', borderRadius: '16px', padding: '12px', minWidth: 0 },
   '.vk-column-head': {
     display: 'flex',
