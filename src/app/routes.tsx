@@ -7,6 +7,7 @@ import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import {
   Activity,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -14,6 +15,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -336,6 +338,21 @@ export function AppRoutes() {
     if (!locked) return;
     return requestIdle(() => setLockIdle(true));
   }, [locked]);
+
+  // The queue's styles are written once per app, at the first idle moment after the lock page or
+  // the counter is ready, so its first opening writes none.
+  const [QueueStyles, setQueueStyles] = useState<ComponentType | null>(null);
+  const stylesDue = unlocked || lockIdle;
+  useEffect(() => {
+    if (!stylesDue || QueueStyles) return;
+    return requestIdle(() => {
+      void import('../features/orders/queue_screen.tsx').then(
+        (m) => startTransition(() => setQueueStyles(() => m.QueueStyles)),
+        // The page's own first opening fetches it again and tells of a failure.
+        () => undefined,
+      );
+    });
+  }, [stylesDue, QueueStyles]);
   // The same elements while the pages and the live one stay, so the shell and its pages are not
   // drawn again for a location that changes neither.
   const pages = useMemo(
@@ -415,6 +432,7 @@ export function AppRoutes() {
         </Box>
       )}
       {unlocking && <Navigate to="/nota" replace />}
+      {QueueStyles && <QueueStyles />}
     </>
   );
 }

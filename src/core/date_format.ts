@@ -8,11 +8,16 @@ const dayTimeFormat = new Intl.DateTimeFormat('id-ID', {
   hourCycle: 'h23',
 });
 
+// The month names as that format writes them, read once: a queue's first showing formats every
+// card's due time, and taking each apart through `formatToParts` costs a great deal more.
+const dayTimeMonths = Array.from({ length: 12 }, (_, m) => {
+  const parts = dayTimeFormat.formatToParts(new Date(2000, m, 15, 12, 0));
+  return parts.find((p) => p.type === 'month')!.value;
+});
+
 /** Day, short Indonesian month name, hours and minutes with a point: "17 Agu, 14.05". */
 export function dayTime(t: Date): string {
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of dayTimeFormat.formatToParts(t)) part[p.type] = p.value;
-  return `${part.day} ${part.month}, ${part.hour}.${part.minute}`;
+  return `${t.getDate()} ${dayTimeMonths[t.getMonth()]}, ${two(t.getHours())}.${two(t.getMinutes())}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -12,7 +12,7 @@ import { orderRow, outlet } from '../printing/receipt_fixture.ts';
 import { currentStaffControllerProvider } from '../staff/staff_controller.ts';
 import { relayQuietMs } from '../../core/relay_quiet.ts';
 import type * as OrderActions from './order_actions.ts';
-import { QueueScreen } from './queue_screen.tsx';
+import { QueueScreen, QueueStyles } from './queue_screen.tsx';
 import { isLate, nextStage, QueueTab, queueBoard, searchOrders } from './queue_tabs.ts';
 import { SyncController } from '../sync/sync_service.ts';
 
@@ -42,6 +42,28 @@ const order = (values: Partial<ConstructorParameters<typeof Order>[0]> = {}) =>
 
 const tabOf = (o: Order, t: Date) =>
   QueueTab.values.filter((tab) => tab.matches(o, t)).map((x) => x.name);
+
+// First in the file: no page before it has written the queue's styles.
+describe('the queue drawn ahead for its styles', () => {
+  const written = () =>
+    [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('');
+
+  it('writes the styles of the header and the cards once, with nothing in the document', async () => {
+    const t = await testStore({ signedIn: sampleMe([outlet]) });
+    const first = renderPage(<QueueStyles />, { store: t.store });
+    await settle(() => cardRenders.has('late') && cardRenders.has('ready'));
+    expect(written()).toContain('.vk-card-tag');
+    expect(written()).toMatch(/MuiChip|MuiInputBase|MuiButton/);
+    expect(document.querySelector('[data-testid="queue-screen"], [data-stage]')).toBeNull();
+    await settle();
+    first.unmount();
+    // Mounted again, as when the router draws it anew: nothing is drawn again.
+    cardRenders.clear();
+    renderPage(<QueueStyles />, { store: t.store });
+    await settle();
+    expect(cardRenders.size).toBe(0);
+  });
+});
 
 describe('which tab an order is in', () => {
   it.each([

@@ -13,16 +13,15 @@ import {
   Badge,
   Box,
   Button,
+  ButtonBase,
   Chip,
   IconButton,
   InputAdornment,
-  Stack,
-  Tab,
-  Tabs,
   Tooltip,
 } from '@mui/material';
 import { TextField } from '../../core/text_field.tsx';
 import { useAtomValue } from 'jotai';
+import { createPortal } from 'react-dom';
 import {
   createContext,
   createElement,
@@ -30,9 +29,11 @@ import {
   startTransition,
   useContext,
   useDeferredValue,
+  useEffect,
   useMemo,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
 import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
@@ -44,10 +45,10 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { AppTheme, colors, rem, textShade } from '../../core/theme.ts';
+import { AppTheme, colors, rem, textShade, touchArea } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
-import { ordersTable, type Order } from '../../data/local/tables.ts';
+import { Order, ordersTable } from '../../data/local/tables.ts';
 import {
   orderStage,
   OrderStatus,
@@ -59,11 +60,19 @@ import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { newPickupsProvider } from '../pickups/new_pickups.ts';
 import { useActionPage, type Providers } from '../payment/action_page.ts';
 import { moveOrder } from './handover.ts';
-import { cardPlaces, isLate, nextStage, QueueTab, queueBoard } from './queue_tabs.ts';
+import {
+  cardPlaces,
+  isLate,
+  nextStage,
+  QueueTab,
+  queueBoard,
+  type QueueBoard,
+} from './queue_tabs.ts';
 import { useMovedQuiet } from '../../core/relay_quiet.ts';
 import { useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
 import { statusIcon } from './status_pill.tsx';
+import { StepTabs } from './step_tabs.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 
 /**
@@ -88,7 +97,6 @@ interface CardContext {
 const Cards = createContext<CardContext | null>(null);
 
 export function QueueScreen() {
-  useStyleSheet(cardSheet);
   const loaded = valueOf(useAtomValue(outletOrdersProvider));
   const orders = loaded ?? noOrders;
   const clock = useAtomValue(clockProvider);
@@ -134,156 +142,288 @@ export function QueueScreen() {
     if (typeof id === 'string' && mounted()) void navigate(`/order/${id}`);
   };
 
-  const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
-  // The tooltip's text names the button: it holds the count the badge shows.
-  const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
   // Built again only when what they show changes: the board's renders, as its orders arrive and at
   // each search, leave them as they are.
   const actions = useMemo(
     () =>
-      [
-        wide ? (
-          <Button
-            key="pickups"
-            data-testid="open-pickups"
-            variant="outlined"
-            startIcon={<DeliveryDiningOutlined />}
-            onClick={() => void navigate('/jemput')}
-          >
-            {pickupsLabel}
-          </Button>
-        ) : (
-          <Tooltip key="pickups" title={pickupsName}>
-            <IconButton
-              data-testid="open-pickups"
-              aria-label={pickupsName}
-              onClick={() => void navigate('/jemput')}
-              sx={{ border: `1px solid ${colors.outline}` }}
-            >
-              <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
-                <DeliveryDiningOutlined />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        ),
-        wide ? (
-          <Button
-            key="scan"
-            data-testid="scan"
-            variant="contained"
-            disableElevation
-            startIcon={<QrCodeScanner />}
-            onClick={() => void scan()}
-            sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
-          >
-            Scan
-          </Button>
-        ) : (
-          <Tooltip key="scan" title="Scan QR nota">
-            <IconButton
-              data-testid="scan"
-              aria-label="Scan QR nota"
-              onClick={() => void scan()}
-              sx={{ bgcolor: colors.tint, color: colors.primary }}
-            >
-              <QrCodeScanner />
-            </IconButton>
-          </Tooltip>
-        ),
-      ].map((a, i) => (
-        <Box key={i} sx={{ ml: i === 0 ? 0 : '6px' }}>
-          {a}
-        </Box>
-      )),
+      headerActions(
+        wide,
+        pickups,
+        () => void navigate('/jemput'),
+        () => void scan(),
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [wide, pickups, navigate, push, mounted],
   );
 
-  const doneCount = board.tabs.get(QueueTab.done)!.length;
-  const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
-  const narrowTab = QueueTab.values[tabIndex]!;
-
   return (
     <Cards.Provider value={cards}>
-      <Box data-testid="queue-screen" sx={{ pb: '24px' }}>
-        <PageHeader
-          title="Antrian"
-          subtitle={`${board.running} cucian sedang berjalan`}
-          actions={actions}
-        />
-        <Stack
-          direction="row"
-          sx={{ gap: '12px', alignItems: 'center', px: wide ? '28px' : '16px', pb: '12px' }}
-        >
-          <QueueSearch wide={wide} onQuery={setQuery} />
-          {wide && (
-            <Chip
-              data-testid="show-done"
-              label={`Selesai hari ini (${doneCount})`}
-              color={showDone ? 'primary' : 'default'}
-              variant={showDone ? 'filled' : 'outlined'}
-              aria-pressed={showDone}
-              onClick={() => setShowDone(!showDone)}
-            />
-          )}
-        </Stack>
-        {wide ? (
-          <Box
-            data-testid="board"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
-              gap: '12px',
-              px: '28px',
-              alignItems: 'start',
-            }}
-          >
-            {columns.map((t) => (
-              <_Column
-                key={t.name}
-                tab={t}
-                all={base.all.tabs.get(t)!}
-                found={board.tabs.get(t)!}
-                now={base.now}
-              />
-            ))}
-          </Box>
-        ) : (
-          <>
-            <Tabs
-              value={tabIndex}
-              onChange={(_, i: number) => setTabIndex(i)}
-              variant="scrollable"
-              scrollButtons={false}
-              sx={{ px: '8px', borderBottom: `1px solid ${colors.outline}` }}
-            >
-              {QueueTab.values.map((t) => (
-                <Tab
-                  key={t.name}
-                  data-testid={`tab-${t.name}`}
-                  label={`${t.label} (${board.tabs.get(t)!.length})`}
-                />
-              ))}
-            </Tabs>
-            <CardList
-              key={narrowTab.name}
-              all={base.all.tabs.get(narrowTab)!}
-              found={board.tabs.get(narrowTab)!}
-              now={base.now}
-              insets={{ padding: '12px 16px' }}
-              inColumn={false}
-            />
-          </>
-        )}
-      </Box>
+      <QueueLayout
+        wide={wide}
+        base={base}
+        board={board}
+        actions={actions}
+        onQuery={setQuery}
+        showDone={showDone}
+        onShowDone={setShowDone}
+        tabIndex={tabIndex}
+        onTab={setTabIndex}
+      />
       {dialogs.node}
     </Cards.Provider>
   );
 }
 
 /**
- * The search field, with its own text: a keystroke draws only the field at once, and the board
- * follows the text in a transition that the next keystroke may interrupt.
+ * The queue drawn once, out of the document, with a late unsent order and a ready one: the styles
+ * of its header, its tabs and its cards are then written while the app is idle, not at the first
+ * tap on the queue, which would also lay the whole document out again for them. Draws nothing
+ * once done.
+ */
+export function QueueStyles() {
+  const wide = useIsWide();
+  const { page, providers } = useActionPage(useDialogs());
+  const [box] = useState(() => document.createElement('div'));
+  const [done, setDone] = useState(false);
+  const cards = useMemo<CardContext>(
+    () => ({ page, providers, quiet: () => false }),
+    [page, providers],
+  );
+  useEffect(() => {
+    // Let go once committed; the styles stay written for the app's life.
+    stylesWritten = true;
+    const soon = setTimeout(() => setDone(true), 0);
+    return () => clearTimeout(soon);
+  }, []);
+  if (done || stylesWritten) return null;
+  const now = new Date();
+  const board = queueBoard(sampleOrders(now), '', now);
+  return createPortal(
+    <Cards.Provider value={cards}>
+      <QueueLayout
+        wide={wide}
+        base={{ now, all: board }}
+        board={board}
+        actions={headerActions(wide, 0, noop, noop)}
+        onQuery={noop}
+        showDone={false}
+        onShowDone={noop}
+        tabIndex={0}
+        onTab={noop}
+      />
+      {/* A phone's tab without orders. */}
+      {!wide && <CardList all={[]} found={[]} now={now} insets={narrowInsets} inColumn={false} />}
+    </Cards.Provider>,
+    box,
+  );
+}
+
+let stylesWritten = false;
+const narrowInsets = { padding: '12px 16px' };
+const noop = () => undefined;
+
+/** Orders that show every part a card may have. */
+function sampleOrders(now: Date): Order[] {
+  const fields = {
+    outletId: '',
+    trackingToken: '',
+    customerName: null,
+    customerPhone: null,
+    note: null,
+    pickupId: null,
+    subtotal: 0,
+    discount: 0,
+    createdAt: now,
+    updatedAt: now,
+    statusAt: null,
+    staffId: null,
+    seq: 0,
+    rev: 0,
+  };
+  return [
+    new Order({
+      ...fields,
+      id: 'late',
+      number: 'late',
+      status: OrderStatus.received.code,
+      deliveryAddress: 'x',
+      total: 1,
+      paid: 0,
+      dueAt: new Date(now.getTime() - 1),
+      dirty: true,
+    }),
+    new Order({
+      ...fields,
+      id: 'ready',
+      number: 'ready',
+      status: OrderStatus.ready.code,
+      deliveryAddress: null,
+      total: 0,
+      paid: 0,
+      dueAt: null,
+      dirty: false,
+    }),
+  ];
+}
+
+/** The header's buttons: the pickups page and the scan page. */
+function headerActions(
+  wide: boolean,
+  pickups: number,
+  openPickups: () => void,
+  scan: () => void,
+): ReactNode[] {
+  const pickupsLabel = pickups >= 1 ? `Jemput · ${pickups} baru` : 'Jemput';
+  // The tooltip's text names the button: it holds the count the badge shows.
+  const pickupsName = pickups >= 1 ? `Antar-jemput · ${pickups} baru` : 'Antar-jemput';
+  return [
+    wide ? (
+      <Button
+        key="pickups"
+        data-testid="open-pickups"
+        variant="outlined"
+        startIcon={<DeliveryDiningOutlined />}
+        onClick={openPickups}
+      >
+        {pickupsLabel}
+      </Button>
+    ) : (
+      <Tooltip key="pickups" title={pickupsName}>
+        <IconButton
+          data-testid="open-pickups"
+          aria-label={pickupsName}
+          onClick={openPickups}
+          sx={{ border: `1px solid ${colors.outline}` }}
+        >
+          <Badge badgeContent={pickups >= 1 ? pickups : undefined} color="error">
+            <DeliveryDiningOutlined />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+    ),
+    wide ? (
+      <Button
+        key="scan"
+        data-testid="scan"
+        variant="contained"
+        disableElevation
+        startIcon={<QrCodeScanner />}
+        onClick={scan}
+        sx={{ bgcolor: colors.tint, color: colors.primary, '&:hover': { bgcolor: '#DCE6FF' } }}
+      >
+        Scan
+      </Button>
+    ) : (
+      <Tooltip key="scan" title="Scan QR nota">
+        <IconButton
+          data-testid="scan"
+          aria-label="Scan QR nota"
+          onClick={scan}
+          sx={{ bgcolor: colors.tint, color: colors.primary }}
+        >
+          <QrCodeScanner />
+        </IconButton>
+      </Tooltip>
+    ),
+  ].map((a, i) => (
+    <div key={i} className="MuiBox-root" style={{ marginLeft: i === 0 ? 0 : '6px' }}>
+      {a}
+    </div>
+  ));
+}
+
+/** What the queue draws of its board, given its state. */
+function QueueLayout({
+  wide,
+  base,
+  board,
+  actions,
+  onQuery,
+  showDone,
+  onShowDone,
+  tabIndex,
+  onTab,
+}: {
+  wide: boolean;
+  /** The unsearched board, with the time it was built at. */
+  base: { now: Date; all: QueueBoard };
+  board: QueueBoard;
+  actions: ReactNode[];
+  onQuery: (query: string) => void;
+  showDone: boolean;
+  onShowDone: (show: boolean) => void;
+  tabIndex: number;
+  onTab: (index: number) => void;
+}) {
+  useStyleSheet(cardSheet);
+  const doneCount = board.tabs.get(QueueTab.done)!.length;
+  const columns = QueueTab.values.filter((t) => t !== QueueTab.done || showDone);
+  const narrowTab = QueueTab.values[tabIndex]!;
+
+  return (
+    <div data-testid="queue-screen" className="MuiBox-root vk-queue">
+      <PageHeader
+        title="Antrian"
+        subtitle={`${board.running} cucian sedang berjalan`}
+        actions={actions}
+      />
+      <div className="MuiStack-root vk-queue-tools" style={{ paddingInline: wide ? 28 : 16 }}>
+        <QueueSearch wide={wide} onQuery={onQuery} />
+        {wide && (
+          <Chip
+            data-testid="show-done"
+            label={`Selesai hari ini (${doneCount})`}
+            color={showDone ? 'primary' : 'default'}
+            variant={showDone ? 'filled' : 'outlined'}
+            aria-pressed={showDone}
+            onClick={() => onShowDone(!showDone)}
+          />
+        )}
+      </div>
+      {wide ? (
+        <div
+          data-testid="board"
+          className="MuiBox-root vk-board"
+          style={{ gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))` }}
+        >
+          {columns.map((t) => (
+            <_Column
+              key={t.name}
+              tab={t}
+              all={base.all.tabs.get(t)!}
+              found={board.tabs.get(t)!}
+              now={base.now}
+            />
+          ))}
+        </div>
+      ) : (
+        <>
+          <StepTabs
+            tabs={QueueTab.values.map((t) => ({
+              label: `${t.label} (${board.tabs.get(t)!.length})`,
+              testId: `tab-${t.name}`,
+            }))}
+            value={tabIndex}
+            onChange={onTab}
+          />
+          <CardList
+            key={narrowTab.name}
+            all={base.all.tabs.get(narrowTab)!}
+            found={board.tabs.get(narrowTab)!}
+            now={base.now}
+            insets={narrowInsets}
+            inColumn={false}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The search field, holding its text itself: a keystroke draws nothing at once (drawing the field
+ * again was most of a keystroke's work), and the board follows the text in a transition that the
+ * next keystroke may interrupt.
  */
 const QueueSearch = memo(function QueueSearch({
   wide,
@@ -292,15 +432,13 @@ const QueueSearch = memo(function QueueSearch({
   wide: boolean;
   onQuery: (query: string) => void;
 }) {
-  const [text, setText] = useState('');
   return (
     <TextField
       size="small"
       placeholder="Cari nomor nota, nama, atau WA"
-      value={text}
+      defaultValue=""
       onChange={(e) => {
         const typed = e.target.value;
-        setText(typed);
         startTransition(() => onQuery(typed));
       }}
       sx={{ flex: 1, maxWidth: wide ? 480 : undefined }}
@@ -453,6 +591,22 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 // stylesheet, drawn as MUI's Box, Stack, Typography and Tag would draw them, since building each
 // through per-element styles is most of what opening the queue costs.
 const cardStyles = {
+  // The page's own boxes, as Box and Stack drew them.
+  '.vk-queue': { paddingBottom: '24px' },
+  '.vk-queue-tools': {
+    display: 'flex',
+    flexDirection: 'row',
+    gap: '12px',
+    alignItems: 'center',
+    paddingBottom: '12px',
+  },
+  '.vk-board': {
+    display: 'grid',
+    gap: '12px',
+    paddingLeft: '28px',
+    paddingRight: '28px',
+    alignItems: 'start',
+  },
   '.vk-column': { background: '#EEF1F7', borderRadius: '16px', padding: '12px', minWidth: 0 },
   '.vk-column-head': {
     display: 'flex',
@@ -558,8 +712,42 @@ const cardStyles = {
     lineHeight: 1.2,
   },
   '.vk-card-step': { position: 'relative', zIndex: 1, marginTop: '10px' },
-  '.vk-card-step > .MuiButton-root': { minHeight: 38 },
-  '.vk-card-step > .MuiButton-root:hover': { filter: 'brightness(0.97)' },
+  // The step button: MUI's contained, full-width Button with the theme's overrides, drawn on its
+  // ButtonBase (the ripple, the keyboard focus) without Button's own styled layers. The rules name
+  // the step's box too, to win over ButtonBase's.
+  '.vk-card-step > .vk-card-step-button': {
+    textTransform: 'none',
+    fontFamily: theme.typography.fontFamily,
+    lineHeight: 1.75,
+    padding: '6px 16px',
+    border: 0,
+    transition: theme.transitions.create(
+      ['background-color', 'box-shadow', 'border-color', 'color'],
+      {
+        duration: theme.transitions.duration.short,
+      },
+    ),
+    color: 'var(--variant-containedColor)',
+    backgroundColor: 'var(--variant-containedBg)',
+    boxShadow: 'none',
+    width: '100%',
+    borderRadius: 12,
+    minWidth: 64,
+    minHeight: 38,
+    fontSize: rem(15),
+    fontWeight: 700,
+    '&:hover': { textDecoration: 'none', filter: 'brightness(0.97)' },
+    '&.Mui-disabled': { color: colors.hint, backgroundColor: colors.outline },
+    ...touchArea,
+  },
+  '.vk-card-step-icon': {
+    display: 'inherit',
+    alignItems: 'center',
+    marginRight: '8px',
+    marginLeft: '-4px',
+    '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' },
+    '& > :nth-of-type(1)': { fontSize: 20 },
+  },
 } as const;
 
 /**
@@ -575,6 +763,17 @@ function stepColors(next: OrderStatus): CSSProperties {
 
 /** The cards' stylesheet, written at the queue's first showing and kept. */
 const cardSheet = styleSheet(cardStyles);
+
+/** The step button's classes, as Button gives them. */
+const stepClasses = [
+  'MuiButton-root',
+  'MuiButton-contained',
+  'MuiButton-sizeMedium',
+  'MuiButton-colorPrimary',
+  'MuiButton-disableElevation',
+  'MuiButton-fullWidth',
+  'vk-card-step-button',
+].join(' ');
 
 /** The card's version of `Tag`, drawn the same. */
 function CardTag({
@@ -702,13 +901,11 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
       {next && (
         // A disabled button lets taps through; its area never opens the card.
         <div className="vk-card-step" onClick={(e) => e.stopPropagation()}>
-          <Button
+          <ButtonBase
             data-testid={`next-${order.number}`}
-            fullWidth
-            disableElevation
-            variant="contained"
+            className={stepClasses}
+            focusRipple
             disabled={actions.busy}
-            startIcon={createElement(statusIcon(next))}
             onClick={(e) => {
               e.stopPropagation();
               if (ctx.quiet(order.id)) return;
@@ -716,8 +913,11 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             }}
             style={stepColors(next)}
           >
+            <span className="MuiButton-icon MuiButton-startIcon vk-card-step-icon">
+              {createElement(statusIcon(next))}
+            </span>
             {next.label}
-          </Button>
+          </ButtonBase>
         </div>
       )}
     </div>
