@@ -1,9 +1,13 @@
 import { Box, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { memo } from 'react';
 import { colors } from '../../core/theme.ts';
 import { ReportRange } from './report_range.ts';
 
-/** The four periods as one segmented control, exactly one chosen; it scrolls sideways when narrow. */
-export function RangeChoice({
+/**
+ * The four periods as one segmented control, exactly one chosen; it scrolls sideways when narrow.
+ * Built again only for a new choice, not for each figure of the page that comes in.
+ */
+export const RangeChoice = memo(function RangeChoice({
   value,
   onChange,
 }: {
@@ -38,4 +42,4 @@ export function RangeChoice({
       </ToggleButtonGroup>
     </Box>
   );
-}
+});

@@ -1,19 +1,11 @@
 // "/laporan": the chosen period's figures and the present state of the outlet, from the rows on
 // this device (so it works offline), and with several outlets the all-outlets table.
 
-import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
-import LocalLaundryServiceRounded from '@mui/icons-material/LocalLaundryServiceRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import PendingActionsRounded from '@mui/icons-material/PendingActionsRounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RequestQuoteRounded from '@mui/icons-material/RequestQuoteRounded';
-import SavingsRounded from '@mui/icons-material/SavingsRounded';
-import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
-import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { useAtomValue, useSetAtom } from 'jotai';
+import { ThemeProvider } from '@mui/material';
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../core/async_value.ts';
 import { dayMonth } from '../../core/date_format.ts';
@@ -182,8 +174,36 @@ const reportStyles = {
   '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
 } as const;
 
-/** The page's stylesheet, written at its first showing and kept. */
+/** The page's stylesheet, written once (see `writeStyles`) and kept. */
 const reportSheet = styleSheet(reportStyles);
+
+const noChoice = () => undefined;
+
+/** What the page writes into the page's styles: its own sheet and the period control's. */
+function PageStyles() {
+  useStyleSheet(reportSheet);
+  return <RangeChoice value={ReportRange.today} onChange={noChoice} />;
+}
+
+/**
+ * Writes the page's styles while the app is idle, once its code is in (fetched soon after an
+ * unlock): drawn out of the document, in a root of its own under the app's theme and styles
+ * cache. Its first opening then writes none, which would otherwise be serialised and added
+ * during the tap.
+ */
+function writeStyles() {
+  const root = createRoot(document.createElement('div'));
+  flushSync(() =>
+    root.render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <PageStyles />
+      </ThemeProvider>,
+    ),
+  );
+  root.unmount();
+}
+
+if (typeof requestIdleCallback === 'function') requestIdleCallback(writeStyles, { timeout: 2000 });
 
 /** The shared Panel, drawn from the page's stylesheet. */
 function RepPanel({
@@ -218,15 +238,56 @@ function divided(children: ReactNode[]): ReactNode[] {
   );
 }
 
-function Kpi({
-  icon: Icon,
+// The tiles' icons: the shapes of the icon set's rounded ones, drawn by PlainIcon.
+const tileIcons = {
+  revenue: (
+    <>
+      <path d="M14 9h-4c-.55 0-1-.45-1-1s.45-1 1-1h4c.55 0 1 .45 1 1s-.45 1-1 1m0 3h-4c-.55 0-1-.45-1-1s.45-1 1-1h4c.55 0 1 .45 1 1s-.45 1-1 1" />
+      <path d="M19.5 3.5 18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2v14H4c-.55 0-1 .45-1 1v2c0 1.66 1.34 3 3 3h12c1.66 0 3-1.34 3-3V2zM15 20H6c-.55 0-1-.45-1-1v-1h10zm4-1c0 .55-.45 1-1 1s-1-.45-1-1v-2c0-.55-.45-1-1-1H8V5h11z" />
+      <circle cx="17" cy="8" r="1" />
+      <circle cx="17" cy="11" r="1" />
+    </>
+  ),
+  payments: (
+    <path d="M23 8v10c0 1.1-.9 2-2 2H5c-.55 0-1-.45-1-1s.45-1 1-1h16V8c0-.55.45-1 1-1s1 .45 1 1M4 16c-1.66 0-3-1.34-3-3V7c0-1.66 1.34-3 3-3h12c1.66 0 3 1.34 3 3v7c0 1.1-.9 2-2 2zm3-6c0 1.66 1.34 3 3 3s3-1.34 3-3-1.34-3-3-3-3 1.34-3 3" />
+  ),
+  laundry: (
+    <path d="M9.64 16.36c1.3 1.3 3.42 1.3 4.72 0s1.3-3.42 0-4.72zM18 2.01 6 2c-1.11 0-2 .89-2 2v16c0 1.11.89 2 2 2h12c1.11 0 2-.89 2-2V4c0-1.11-.89-1.99-2-1.99M11 5c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1M8 5c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m4 14c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />
+  ),
+  quote: (
+    <path d="m19.41 7.41-4.83-4.83c-.37-.37-.88-.58-1.41-.58H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8.83c0-.53-.21-1.04-.59-1.42M14 13c.55 0 1 .45 1 1v3c0 .55-.45 1-1 1h-1c0 .55-.45 1-1 1s-1-.45-1-1h-1c-.55 0-1-.45-1-1s.45-1 1-1h3v-1h-3c-.55 0-1-.45-1-1v-3c0-.55.45-1 1-1h1c0-.55.45-1 1-1s1 .45 1 1h1c.55 0 1 .45 1 1s-.45 1-1 1h-3v1zm0-5c-.55 0-1-.45-1-1V3.5L17.5 8z" />
+  ),
+  savings: (
+    <path d="m19.83 7.5-2.27-2.27c.07-.42.18-.81.32-1.15.11-.26.15-.56.09-.87-.13-.72-.83-1.22-1.57-1.21-1.59.03-3 .81-3.9 2h-5C4.46 4 2 6.46 2 9.5c0 2.25 1.37 7.48 2.08 10.04.24.86 1.03 1.46 1.93 1.46H8c1.1 0 2-.9 2-2h2c0 1.1.9 2 2 2h2.01c.88 0 1.66-.58 1.92-1.43l1.25-4.16 2.14-.72c.41-.14.68-.52.68-.95V8.5c0-.55-.45-1-1-1zM12 9H9c-.55 0-1-.45-1-1s.45-1 1-1h3c.55 0 1 .45 1 1s-.45 1-1 1m4 2c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1" />
+  ),
+  loss: (
+    <path d="m16.85 17.15 1.44-1.44-4.88-4.88-3.29 3.29c-.39.39-1.02.39-1.41 0l-6-6.01a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L9.41 12l3.29-3.29c.39-.39 1.02-.39 1.41 0l5.59 5.58 1.44-1.44c.31-.31.85-.09.85.35v4.29c0 .28-.22.5-.5.5H17.2c-.44.01-.66-.53-.35-.84" />
+  ),
+  pending: (
+    <path d="M18 3h-3.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H6c-1.1 0-2 .9-2 2v15c0 1.1.9 2 2 2h6.11c-.59-.57-1.07-1.25-1.42-2H6V5h2v1c0 1.1.9 2 2 2h4c1.1 0 2-.9 2-2V5h2v5.08c.71.1 1.38.31 2 .6V5c0-1.1-.9-2-2-2m-6 2c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m5 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m1.29 7-1.65-1.65c-.09-.09-.15-.22-.15-.35v-2.49c0-.28.22-.5.5-.5s.5.22.5.5v2.29l1.5 1.5c.2.2.2.51 0 .71-.19.19-.5.19-.7-.01" />
+  ),
+  hourglass: (
+    <path d="M8 2c-1.1 0-2 .9-2 2l.01 3.18c0 .53.21 1.03.58 1.41L10 12l-3.41 3.43c-.37.37-.58.88-.58 1.41L6 20c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2v-3.16c0-.53-.21-1.04-.58-1.41L14 12l3.41-3.4c.38-.38.59-.89.59-1.42V4c0-1.1-.9-2-2-2zm8 14.91V19c0 .55-.45 1-1 1H9c-.55 0-1-.45-1-1v-2.09c0-.27.11-.52.29-.71L12 12.5l3.71 3.71c.18.18.29.44.29.7" />
+  ),
+  done: (
+    <path d="m21.29 5.89-10 10c-.39.39-1.02.39-1.41 0l-2.83-2.83a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0l2.12 2.12 9.29-9.29c.39-.39 1.02-.39 1.41 0 .4.39.4 1.02.01 1.41m-5.52-3.15c-1.69-.69-3.61-.93-5.61-.57-4.07.73-7.32 4.01-8.01 8.08C1.01 17 6.63 22.78 13.34 21.91c3.96-.51 7.28-3.46 8.32-7.31.4-1.47.44-2.89.21-4.22-.13-.8-1.12-1.11-1.7-.54-.23.23-.33.57-.27.89.22 1.33.12 2.75-.52 4.26-1.16 2.71-3.68 4.7-6.61 4.97-5.1.47-9.33-3.85-8.7-8.98.43-3.54 3.28-6.42 6.81-6.91 1.73-.24 3.37.09 4.77.81.39.2.86.13 1.17-.18.48-.48.36-1.29-.24-1.6-.27-.12-.54-.25-.81-.36" />
+  ),
+  wallet: (
+    <path d="M10 16V8c0-1.1.89-2 2-2h9V5c0-1.1-.9-2-2-2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-1h-9c-1.11 0-2-.9-2-2m3-8c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h9V8zm3 5.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />
+  ),
+} as const;
+
+// A page's worth of tiles is built again for each figure that comes in: one that shows the same
+// is left as it is.
+const Kpi = memo(function Kpi({
+  icon,
   color,
   title,
   value,
   caption,
   testId,
 }: {
-  icon: SvgIconComponent;
+  icon: ReactNode;
   color: string;
   title: string;
   value: string;
@@ -237,7 +298,7 @@ function Kpi({
     <RepPanel testId={`tile-${testId}`} className="vk-kpi">
       <div className="vk-rep-row vk-kpi-row">
         <div className="vk-kpi-icon" style={{ backgroundColor: `${color}1A` }}>
-          <Icon style={{ color, fontSize: 24 }} />
+          <PlainIcon style={{ color, fontSize: 24 }}>{icon}</PlainIcon>
         </div>
         <div className="vk-grow">
           <p className="vk-rep-p vk-rep-muted vk-kpi-title">{title}</p>
@@ -253,7 +314,7 @@ function Kpi({
       </div>
     </RepPanel>
   );
-}
+});
 
 /** Tiles in 3 columns from 720 wide, 2 from 420, else 1; 16 between them. */
 function TileGrid({ children }: { children: ReactNode }) {
@@ -333,7 +394,8 @@ const bellPath =
 const chevronPath =
   'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
 
-function RowIcon({ path, style }: { path: string; style: CSSProperties }) {
+/** An icon of the icon set as its SvgIcon draws it, of the medium size, as a plain element. */
+function PlainIcon({ children, style }: { children: ReactNode; style: CSSProperties }) {
   return (
     <svg
       className="vk-rep-icon"
@@ -342,10 +404,13 @@ function RowIcon({ path, style }: { path: string; style: CSSProperties }) {
       viewBox="0 0 24 24"
       style={style}
     >
-      <path d={path} />
+      {children}
     </svg>
   );
 }
+
+const bell = <path d={bellPath} />;
+const chevron = <path d={chevronPath} />;
 
 /** The same orders in the same order: the list is built anew on each render of the page. */
 const sameOrders = (a: { orders: readonly Order[] }, b: { orders: readonly Order[] }) =>
@@ -372,7 +437,7 @@ const OverduePanel = memo(function OverduePanel({ orders }: { orders: readonly O
               onClick={() => void navigate(`/order/${o.id}`)}
             >
               <div className="vk-rep-bell">
-                <RowIcon path={bellPath} style={{ color: amber, fontSize: rem(20) }} />
+                <PlainIcon style={{ color: amber, fontSize: rem(20) }}>{bell}</PlainIcon>
               </div>
               <div className="vk-grow">
                 <p className="vk-rep-p vk-rep-strong">
@@ -382,7 +447,7 @@ const OverduePanel = memo(function OverduePanel({ orders }: { orders: readonly O
                   {`Siap sejak ${dayMonth(readySince(o))}`}
                 </p>
               </div>
-              <RowIcon path={chevronPath} style={{ color: colors.hint }} />
+              <PlainIcon style={{ color: colors.hint }}>{chevron}</PlainIcon>
             </button>
           )),
         )}
@@ -414,7 +479,7 @@ export function ReportsScreen() {
         <RangeChoice value={range} onChange={setRange} />
         <TileGrid>
           <Kpi
-            icon={ReceiptLongRounded}
+            icon={tileIcons.revenue}
             color={colors.primary}
             title="Omzet"
             value={rupiah(r.revenue)}
@@ -422,7 +487,7 @@ export function ReportsScreen() {
             testId="revenue"
           />
           <Kpi
-            icon={PaymentsRounded}
+            icon={tileIcons.payments}
             color={green}
             title="Kas masuk"
             value={rupiah(r.cashIn)}
@@ -430,7 +495,7 @@ export function ReportsScreen() {
             testId="paid"
           />
           <Kpi
-            icon={LocalLaundryServiceRounded}
+            icon={tileIcons.laundry}
             color="#0284C7"
             title="Cucian kiloan"
             value={kg(r.kg)}
@@ -442,7 +507,7 @@ export function ReportsScreen() {
         <Heading>Untung</Heading>
         <TileGrid>
           <Kpi
-            icon={RequestQuoteRounded}
+            icon={tileIcons.quote}
             color={red}
             title="Pengeluaran"
             value={rupiah(r.expenses)}
@@ -450,7 +515,7 @@ export function ReportsScreen() {
             testId="expenses"
           />
           <Kpi
-            icon={profit < 0 ? TrendingDownRounded : SavingsRounded}
+            icon={profit < 0 ? tileIcons.loss : tileIcons.savings}
             color={profit < 0 ? red : green}
             title="Untung bersih"
             value={rupiah(profit)}
@@ -463,7 +528,7 @@ export function ReportsScreen() {
         <Heading>Saat ini</Heading>
         <TileGrid>
           <Kpi
-            icon={PendingActionsRounded}
+            icon={tileIcons.pending}
             color={amber}
             title="Piutang"
             value={rupiah(r.receivable)}
@@ -471,14 +536,14 @@ export function ReportsScreen() {
             testId="receivable"
           />
           <Kpi
-            icon={HourglassTopRounded}
+            icon={tileIcons.hourglass}
             color="#7C3AED"
             title="Sedang diproses"
             value={`${r.inProcess} nota`}
             testId="in-process"
           />
           <Kpi
-            icon={TaskAltRounded}
+            icon={tileIcons.done}
             color={green}
             title="Siap, belum diambil"
             value={`${r.readyCount} nota`}
@@ -486,7 +551,7 @@ export function ReportsScreen() {
           />
           {r.depositBalance > 0 && (
             <Kpi
-              icon={AccountBalanceWalletRounded}
+              icon={tileIcons.wallet}
               color="#0F766E"
               title="Saldo deposit pelanggan"
               value={rupiah(r.depositBalance)}
