@@ -7,6 +7,8 @@ import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import {
   Activity,
+  startTransition,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -60,6 +62,9 @@ const QueueScreen = lazyPage(() =>
 );
 const OrderDetailScreen = lazyPage(() =>
   import('../features/order/order_detail_screen.tsx').then((m) => m.OrderDetailScreen),
+);
+const OrderPageStyles = lazyPage(() =>
+  import('../features/order/order_detail_screen.tsx').then((m) => m.OrderPageStyles),
 );
 const CostsScreen = lazyPage(() =>
   import('../features/expenses/costs_screen.tsx').then((m) => m.CostsScreen),
@@ -318,13 +323,16 @@ export function AppRoutes() {
   // The queue and the order page are opened all day: their chunks are fetched and run while the
   // cashier has just unlocked, so their first opening does not wait for them. So are the reports:
   // a page that waits for its chunk shows only after React's pause for a loading state (300 ms).
+  // The order page's styles are written then too, by drawing it once out of the document.
   const unlocked = staffOnDuty !== null;
+  const [orderStyled, setOrderStyled] = useState(false);
   useEffect(() => {
     if (!unlocked) return;
     const soon = requestIdle(() => {
       QueueScreen.preload();
       OrderDetailScreen.preload();
       ReportsScreen.preload();
+      startTransition(() => setOrderStyled(true));
     });
     return soon;
   }, [unlocked]);
@@ -420,6 +428,11 @@ export function AppRoutes() {
         </Box>
       )}
       {unlocking && <Navigate to="/nota" replace />}
+      {orderStyled && (
+        <Suspense fallback={null}>
+          <OrderPageStyles />
+        </Suspense>
+      )}
     </>
   );
 }
