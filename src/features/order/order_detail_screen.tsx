@@ -162,29 +162,34 @@ let stylesDrawn = false;
  * Draws the page once, out of the document, for a made-up order in each stage (some paid, some
  * owed): the styles of its bar, buttons and stage labels are then written before the first
  * opening, which would otherwise write them and lay the whole document out again. Shown soon
- * after the unlock; let go once drawn, the styles staying in the sheet.
+ * after the unlock, one order a turn so that no turn takes long; let go once drawn, the styles
+ * staying in the sheet.
  */
 export function OrderPageStyles() {
   useStyleSheet(orderSheet);
   const [box] = useState(() => document.createElement('div'));
-  const [drawn, setDrawn] = useState(stylesDrawn);
-  const [views] = useState(() => (drawn ? [] : sampleViews()));
+  const [before] = useState(stylesDrawn);
+  const [views] = useState(() => (before ? [] : sampleViews()));
+  // The one drawn now; the last turn draws the loading state.
+  const [at, setAt] = useState(0);
+  const done = before || at > views.length;
   useEffect(() => {
-    if (drawn) return;
-    stylesDrawn = true;
-    const soon = setTimeout(() => setDrawn(true), 0);
+    if (done) {
+      stylesDrawn = true;
+      return;
+    }
+    const soon = setTimeout(() => setAt(at + 1), 0);
     return () => clearTimeout(soon);
-  }, [drawn]);
-  if (drawn) return null;
+  }, [at, done]);
+  if (done) return null;
   return createPortal(
-    <>
-      {views.map((view) => (
-        <OrderPage key={view.order.id} view={view} />
-      ))}
+    at < views.length ? (
+      <OrderPage key={at} view={views[at]!} />
+    ) : (
       <div className="vk-order-loading">
         <CircularProgress aria-label="Memuat nota" />
       </div>
-    </>,
+    ),
     box,
   );
 }

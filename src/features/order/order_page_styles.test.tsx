@@ -33,7 +33,7 @@ describe('the order page drawn ahead', () => {
     // Drawn where no search of the page finds it.
     expect(screen.queryByTestId('order-title')).toBeNull();
     expect(screen.queryByTestId(/^status-/)).toBeNull();
-    await turns(3);
+    await turns(30);
     const ahead = written();
     expect(ahead.length).toBeGreaterThan(before.length);
 
