@@ -209,9 +209,6 @@ function branchPage(index: number, query: URLSearchParams): { key: string; page:
   }
 }
 
-/** Not drawn, found, focused nor read out, and no part of the page's height, as with no display. */
-const skipped = { contentVisibility: 'hidden' } as const;
-
 /** Runs `fn` once the page is idle (soon in any case); gives the call that cancels it. */
 function requestIdle(fn: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -402,9 +399,7 @@ export function AppRoutes() {
   // Shown once the counter's address is current, as a shell built there would first be.
   const shell = built.size > 0 && (
     <OutOfDocument key={era} until={staffOnDuty !== null && !unlocking}>
-      {/* Under a full-screen page the shell is skipped, not taken out of the layout: its boxes
-          stay laid out, so neither covering it nor showing it again builds them anew. */}
-      <div style={branch >= 0 ? undefined : skipped}>
+      <Box sx={{ display: branch >= 0 ? 'block' : 'none' }}>
         <LocationContext value={branch >= 0 ? routing : shellRouting}>
           {/* Prepared for the unlock, which always lands on the counter. Under a full-screen
               page, hidden, it keeps its last tab: drawing it again there for nothing would
@@ -413,7 +408,7 @@ export function AppRoutes() {
             {pages}
           </HomeShell>
         </LocationContext>
-      </div>
+      </Box>
     </OutOfDocument>
   );
   // A page above the shell is the document's main part, as the shell's branch page is in it.
