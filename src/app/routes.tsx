@@ -8,6 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import {
   Activity,
   startTransition,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -62,6 +63,9 @@ const QueueScreen = lazyPage(() =>
 );
 const OrderDetailScreen = lazyPage(() =>
   import('../features/orders/order_detail_screen.tsx').then((m) => m.OrderDetailScreen),
+);
+const OrderPageStyles = lazyPage(() =>
+  import('../features/orders/order_detail_screen.tsx').then((m) => m.OrderPageStyles),
 );
 const CostsScreen = lazyPage(() =>
   import('../features/expenses/costs_screen.tsx').then((m) => m.CostsScreen),
@@ -317,13 +321,16 @@ export function AppRoutes() {
   // The queue and the order page are opened all day: their chunks are fetched and run while the
   // cashier has just unlocked, so their first opening does not wait for them. So are the reports:
   // a page that waits for its chunk shows only after React's pause for a loading state (300 ms).
+  // The order page's styles are written then too, by drawing it once out of the document.
   const unlocked = staffOnDuty !== null;
+  const [orderStyled, setOrderStyled] = useState(false);
   useEffect(() => {
     if (!unlocked) return;
     const soon = requestIdle(() => {
       QueueScreen.preload();
       OrderDetailScreen.preload();
       ReportsScreen.preload();
+      startTransition(() => setOrderStyled(true));
     });
     return soon;
   }, [unlocked]);
@@ -433,6 +440,11 @@ export function AppRoutes() {
       )}
       {unlocking && <Navigate to="/nota" replace />}
       {QueueStyles && <QueueStyles />}
+      {orderStyled && (
+        <Suspense fallback={null}>
+          <OrderPageStyles />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -30,7 +30,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { createElement, memo, type ReactNode } from 'react';
+import { createElement, memo, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { dayTime } from '../../core/date_format.ts';
 import { errorText } from '../../core/error_text.ts';
@@ -43,7 +44,7 @@ import { AppTheme, colors, rem } from '../../core/theme.ts';
 import { styleSheet, useStyleSheet } from '../../core/style_sheet.ts';
 import { useLaunch } from '../../core/use_launch.ts';
 import { EmptyState, HeaderBadge } from '../../core/widgets.tsx';
-import type { OrderItem } from '../../data/local/tables.ts';
+import { Order, OrderEvent, OrderItem, Payment } from '../../data/local/tables.ts';
 import { orderStage, OrderStatus, type OrderStage } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { deliveryFeeServiceId } from '../../domain/pricing.ts';
@@ -58,7 +59,7 @@ import { trackUrl } from '../../data/track_url.ts';
 import { waMessage } from './wa_message.ts';
 import { currentOutletProvider } from '../outlets/outlet_choice.ts';
 import { isOwnerStaffProvider, staffNameProvider } from '../staff/staff_controller.ts';
-import type { OrderView } from './order_view.ts';
+import { OrderView } from './order_view.ts';
 import { orderViewProvider } from './order_view_provider.ts';
 import { minimumNote } from '../printing/receipt_layout.ts';
 import { usePrintOrder } from '../printing/print_actions.tsx';
@@ -69,10 +70,6 @@ import { actionLabel, stageStates } from './order_progress.ts';
 export function OrderDetailScreen({ id }: { id: string }) {
   useStyleSheet(orderSheet);
   const state = useAtomValue(orderViewProvider(id));
-  const navigate = useNavigate();
-  const wide = useIsWide();
-  const dialogs = useDialogs();
-  const print = usePrintOrder(dialogs);
   const view =
     state.kind === 'data'
       ? state.value
@@ -80,6 +77,27 @@ export function OrderDetailScreen({ id }: { id: string }) {
         ? state.previous.value
         : null;
   useTellShown(id, view !== null);
+  return (
+    <OrderPage view={view}>
+      {view ? null : state.kind === 'data' ? (
+        <EmptyState icon={SearchOff} title="Nota tidak ditemukan." />
+      ) : state.kind === 'error' ? (
+        <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
+      ) : (
+        <div className="vk-order-loading">
+          <CircularProgress aria-label="Memuat nota" />
+        </div>
+      )}
+    </OrderPage>
+  );
+}
+
+/** The page of `view`; without one, `children` stand where its panels would. */
+function OrderPage({ view, children }: { view: OrderView | null; children?: ReactNode }) {
+  const navigate = useNavigate();
+  const wide = useIsWide();
+  const dialogs = useDialogs();
+  const print = usePrintOrder(dialogs);
 
   const printControl =
     view &&
@@ -127,20 +145,117 @@ export function OrderDetailScreen({ id }: { id: string }) {
           <Badge />
         </Toolbar>
       </AppBar>
-      {view ? (
-        <Body view={view} dialogs={dialogs} />
-      ) : state.kind === 'data' ? (
-        <EmptyState icon={SearchOff} title="Nota tidak ditemukan." />
-      ) : state.kind === 'error' ? (
-        <Typography sx={{ p: '24px', textAlign: 'center' }}>{errorText(state.error)}</Typography>
-      ) : (
-        <div className="vk-order-loading">
-          <CircularProgress aria-label="Memuat nota" />
-        </div>
-      )}
+      {view ? <Body view={view} dialogs={dialogs} /> : children}
       {dialogs.node}
     </div>
   );
+}
+
+/** Whether this document has drawn them: emotion's sheet keeps them from then on. */
+let stylesDrawn = false;
+
+/**
+ * Draws the page once, out of the document, for a made-up order in each stage (some paid, some
+ * owed): the styles of its bar, buttons and stage labels are then written before the first
+ * opening, which would otherwise write them and lay the whole document out again. Shown soon
+ * after the unlock, one order a turn so that no turn takes long; let go once drawn, the styles
+ * staying in the sheet.
+ */
+export function OrderPageStyles() {
+  useStyleSheet(orderSheet);
+  const [box] = useState(() => document.createElement('div'));
+  const [before] = useState(stylesDrawn);
+  const [views] = useState(() => (before ? [] : sampleViews()));
+  // The one drawn now; the last turn draws the loading state.
+  const [at, setAt] = useState(0);
+  const done = before || at > views.length;
+  useEffect(() => {
+    if (done) {
+      stylesDrawn = true;
+      return;
+    }
+    const soon = setTimeout(() => setAt(at + 1), 0);
+    return () => clearTimeout(soon);
+  }, [at, done]);
+  if (done) return null;
+  return createPortal(
+    at < views.length ? (
+      <OrderPage key={at} view={views[at]!} />
+    ) : (
+      <div className="vk-order-loading">
+        <CircularProgress aria-label="Memuat nota" />
+      </div>
+    ),
+    box,
+  );
+}
+
+/** An order in each stage, with the parts its page may show: owed or paid, a delivery, a note. */
+function sampleViews(): OrderView[] {
+  const at = new Date();
+  return OrderStatus.values.map((status, i) => {
+    const id = `sample-${status.code}`;
+    const paid = i % 2 === 0 ? 0 : 20000;
+    const order = new Order({
+      id,
+      outletId: '',
+      number: '',
+      trackingToken: '',
+      status: status.code,
+      customerName: '',
+      customerPhone: i % 3 === 2 ? null : '6281122334455',
+      note: i === 1 ? '-' : null,
+      deliveryAddress: i === 0 ? '-' : null,
+      pickupId: null,
+      subtotal: 20000,
+      discount: i === 1 ? 1000 : 0,
+      total: 20000,
+      paid,
+      dueAt: at,
+      createdAt: at,
+      updatedAt: at,
+      statusAt: null,
+      staffId: null,
+      dirty: true,
+      rev: 0,
+      seq: 0,
+    });
+    const item = new OrderItem({
+      id: `${id}-item`,
+      orderId: id,
+      serviceId: null,
+      name: '',
+      unit: 'kg',
+      price: 20000,
+      minQty: 0,
+      qty: 1000,
+      lineTotal: 20000,
+      position: 0,
+    });
+    const event = new OrderEvent({
+      id: `${id}-event`,
+      orderId: id,
+      status: status.code,
+      at,
+      synced: false,
+      staffId: null,
+    });
+    const payments =
+      paid > 0
+        ? [
+            new Payment({
+              id: `${id}-payment`,
+              orderId: id,
+              amount: paid,
+              method: PaymentMethod.cash.code,
+              at,
+              staffId: null,
+              shiftId: null,
+            }),
+          ]
+        : [];
+    return new OrderView(order, [item], [event], payments);
+  });
 }
 
 /** The sync badge, not built again when the order it sits above comes or changes. */
