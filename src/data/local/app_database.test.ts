@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database.ts';
+import { noTransactionMessage } from './engine.ts';
 import { allRunningFigures } from './running_figures.ts';
 import { openMemoryDatabase, record } from './testing.ts';
 
@@ -240,6 +241,22 @@ describe('transactions', () => {
     release();
     await Promise.all([tx, outside]);
     expect(log).toEqual(['inserted', 'updated', 'outside saw washing']);
+  });
+
+  it('take no statement once SQLite has ended them on its own: it would commit alone', async () => {
+    const db = await database();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.orders.insert(order('o1'));
+        // As SQLite does after some failures, and as a worker made anew is: no transaction open.
+        await tx.customUpdate('ROLLBACK', []);
+        await tx.orders.insert(order('o2'));
+      }),
+    ).rejects.toThrow(noTransactionMessage);
+    expect(await db.orders.count().getSingle()).toBe(0);
+    // Outside a transaction the database writes as before.
+    await db.orders.insert(order('o3'));
+    expect(await db.orders.count().getSingle()).toBe(1);
   });
 
   it('refuse statements once finished', async () => {

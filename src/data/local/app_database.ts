@@ -476,7 +476,7 @@ export class Transaction extends Executor {
 
   _execute(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     if (this._finished) return Promise.reject(new Error('The transaction has already finished'));
-    return this.database._run(this._conn, sql, params);
+    return this.database._run(this._conn, sql, params, true);
   }
 
   protected _wrote(tables: Iterable<string>): void {
@@ -541,11 +541,15 @@ export class AppDatabase extends Executor {
     connection: Connection,
     sql: string,
     params: readonly SqlValue[],
+    inTransaction = false,
   ): Promise<StatementResult> {
     const known = this._statementTables.get(sql);
-    const result = await connection.execute(
-      known ? { sql, params } : { sql, params, tables: true },
-    );
+    const result = await connection.execute({
+      sql,
+      params,
+      ...(!known && { tables: true }),
+      ...(inTransaction && { inTransaction }),
+    });
     if (result.tables === undefined) return { ...result, tables: known ?? unknownTables(sql) };
     if (result.tables !== known) {
       const kept = this._statementTables;

@@ -14,6 +14,12 @@ export interface ExecRequest {
   readonly params?: readonly SqlValue[];
   /** Asks for the statement's tables in the answer (they come anyway whenever it was compiled). */
   readonly tables?: boolean;
+  /**
+   * Sent inside a transaction: refused when none is open. One that ended on its own (SQLite rolls
+   * back on some failures; a new worker has none) must take no more statements, which would each
+   * commit alone.
+   */
+  readonly inTransaction?: boolean;
 }
 
 export interface ExecResult {
@@ -72,6 +78,9 @@ export class DatabaseOpenError extends Error {
 }
 
 /** SQLite refused a statement. */
+/** What a statement meant for a transaction meets when that transaction has already ended. */
+export const noTransactionMessage = 'The transaction ended before this statement';
+
 export class SqliteError extends Error {
   override name = 'SqliteError';
   constructor(
@@ -225,6 +234,9 @@ export class SqliteEngine {
     }
     const { stmt } = cached;
     if (this._fault && !runsOnFault(cached, req.sql)) throw this._fault;
+    if (req.inTransaction && this._options.sqlite3.capi.sqlite3_get_autocommit(db)) {
+      throw new SqliteError(noTransactionMessage, undefined);
+    }
     const rows: SqlValue[][] = [];
     try {
       if (req.params && req.params.length > 0) stmt.bind(req.params as SqlValue[]);

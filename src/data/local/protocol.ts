@@ -16,6 +16,7 @@ export type ToWorker =
       readonly sql: string;
       readonly params?: readonly SqlValue[];
       readonly tables?: boolean;
+      readonly inTransaction?: boolean;
     }
   | { readonly id: number; readonly close: true }
   /** Sets the damaged file aside (see setAsideDamaged); the page loads again after it. */

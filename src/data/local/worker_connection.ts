@@ -117,9 +117,12 @@ export class WorkerConnection implements Connection {
 
   execute(req: ExecRequest): Promise<ExecResult> {
     const params = req.params as SqlValue[] | undefined;
-    return this._send(
-      req.tables ? { sql: req.sql, params, tables: true } : { sql: req.sql, params },
-    );
+    return this._send({
+      sql: req.sql,
+      params,
+      ...(req.tables && { tables: true }),
+      ...(req.inTransaction && { inTransaction: true }),
+    });
   }
 
   async close(): Promise<void> {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/state_error.ts';
 import { OrderStatus } from '../../domain/order_status.ts';
 import { PaymentMethod } from '../../domain/payment_method.ts';
 import { Line } from '../../domain/pricing.ts';
 import { DepositShortError } from '../deposit/wallet_repository.ts';
 import { cuci, draft, phone, pickup, storedOrder, topUp, withMaterials } from './orders_fixture.ts';
+
+afterEach(() => vi.restoreAllMocks());
 import {
   atOutletZone,
   everyRow,
@@ -189,6 +191,24 @@ describe('create', () => {
 });
 
 describe('the booking of a saved order', () => {
+  // Its writes go to the worker together: any of them failing, late or early, leaves nothing.
+  it.each([
+    ['the material usage', (f: StoresFixture) => vi.spyOn(f.stock, 'recordUsage')],
+    ['the pickup conversion', (f: StoresFixture) => vi.spyOn(f.pickups, 'markConverted')],
+  ])('writes nothing when %s fails', async (_, part) => {
+    const f = await storesFixture();
+    await withMaterials(f, ['pewangi']);
+    await pickup(f);
+    await topUp(f, 50000);
+    const before = await everyRow(f.db);
+    const failure = new Error('disk I/O error');
+    part(f).mockRejectedValueOnce(failure);
+    await expect(
+      f.orders.create(draft({ method: PaymentMethod.deposit, paid: 46000, pickupId: 'pk-1' })),
+    ).rejects.toBe(failure);
+    expect(await everyRow(f.db)).toEqual(before);
+  });
+
   it('converts the pickup request, charges the deposit and books the materials, all at once', async () => {
     const f = await storesFixture();
     await withMaterials(f, ['pewangi']);

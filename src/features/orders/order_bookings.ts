@@ -67,68 +67,81 @@ export class OrderBookings {
     const usage = usageOf(o.lines);
 
     return ex.transaction(async (tx) => {
-      const [stored] = await tx.customSelect('SELECT 1 FROM orders WHERE id = ?', [o.id]).get();
-      if (stored) return o.id;
-      if (charge) await this._checkBalance(o.outletId, phone!, paid, tx);
-
       // The prefix ends in "-": the day's numbers are those from it up to the next character.
+      // Read with the check for the id in one statement: each one is a crossing to the worker.
       const upper = prefix.slice(0, -1) + '.';
-      const numbers = await tx
+      const [found] = await tx
         .customSelect(
-          'SELECT number FROM orders WHERE outlet_id = ? AND number >= ? AND number < ?',
-          [o.outletId, prefix, upper],
+          'SELECT EXISTS (SELECT 1 FROM orders WHERE id = ?) AS stored, ' +
+            '(SELECT json_group_array(number) FROM orders ' +
+            'WHERE outlet_id = ? AND number >= ? AND number < ?) AS numbers',
+          [o.id, o.outletId, prefix, upper],
         )
         .get();
-      const number = notaNumber(o.outletCode, now, nextSeq(numbers.map((r) => String(r.number))));
+      if (found!.stored) return o.id;
+      if (charge) await this._checkBalance(o.outletId, phone!, paid, tx);
+      const numbers = JSON.parse(String(found!.numbers)) as unknown[];
+      const number = notaNumber(o.outletCode, now, nextSeq(numbers.map(String)));
 
-      await tx.orders.insert({
-        id: o.id,
-        outletId: o.outletId,
-        number,
-        trackingToken: trackingToken(this._random),
-        status: OrderStatus.received.code,
-        customerName: optionalStoredText(o.customerName, textRules.customerName),
-        customerPhone: phone,
-        note: optionalStoredText(o.note, textRules.orderNote),
-        deliveryAddress: optionalStoredText(o.deliveryAddress, textRules.deliveryAddress),
-        pickupId: o.pickupId,
-        subtotal: sums.subtotal,
-        discount: sums.discount,
-        total: sums.total,
-        paid,
-        dueAt: o.dueAt,
-        createdAt: now,
-        updatedAt: now,
-        statusAt: now,
-        staffId: o.staffId,
-      });
-      await tx.orderItems.insertAll(
-        o.lines.map((line, position) => ({
+      // The writes go to the worker together, in this order (the order's row first, which the
+      // others name), rather than each after the answer to the one before; a failure of any
+      // rolls back all.
+      const writes: Promise<unknown>[] = [];
+      writes.push(
+        tx.orders.insert({
+          id: o.id,
+          outletId: o.outletId,
+          number,
+          trackingToken: trackingToken(this._random),
+          status: OrderStatus.received.code,
+          customerName: optionalStoredText(o.customerName, textRules.customerName),
+          customerPhone: phone,
+          note: optionalStoredText(o.note, textRules.orderNote),
+          deliveryAddress: optionalStoredText(o.deliveryAddress, textRules.deliveryAddress),
+          pickupId: o.pickupId,
+          subtotal: sums.subtotal,
+          discount: sums.discount,
+          total: sums.total,
+          paid,
+          dueAt: o.dueAt,
+          createdAt: now,
+          updatedAt: now,
+          statusAt: now,
+          staffId: o.staffId,
+        }),
+      );
+      writes.push(
+        tx.orderItems.insertAll(
+          o.lines.map((line, position) => ({
+            id: this._random.uuid(),
+            orderId: o.id,
+            serviceId: line.service.id,
+            name: storedText(line.service.name, textRules.itemName),
+            unit: line.service.unit,
+            price: line.service.price,
+            minQty: line.service.minQty,
+            qty: line.qty,
+            lineTotal: lineTotal(line),
+            position,
+          })),
+        ),
+      );
+      writes.push(
+        tx.orderEvents.insert({
           id: this._random.uuid(),
           orderId: o.id,
-          serviceId: line.service.id,
-          name: storedText(line.service.name, textRules.itemName),
-          unit: line.service.unit,
-          price: line.service.price,
-          minQty: line.service.minQty,
-          qty: line.qty,
-          lineTotal: lineTotal(line),
-          position,
-        })),
+          status: OrderStatus.received.code,
+          at: now,
+          staffId: o.staffId,
+        }),
       );
-      await tx.orderEvents.insert({
-        id: this._random.uuid(),
-        orderId: o.id,
-        status: OrderStatus.received.code,
-        at: now,
-        staffId: o.staffId,
-      });
       if (paid > 0) {
         const payment = { orderId: o.id, outletId: o.outletId, amount: paid, at: now };
-        await this._pay(payment, o.method, o.staffId, charge ? phone : null, tx);
+        writes.push(this._pay(payment, o.method, o.staffId, charge ? phone : null, tx));
       }
-      if (o.pickupId !== null) await this._pickups.markConverted(o.pickupId, o.id, tx);
-      await this._stock.recordUsage(o.id, o.outletId, o.staffId, usage, tx);
+      if (o.pickupId !== null) writes.push(this._pickups.markConverted(o.pickupId, o.id, tx));
+      writes.push(this._stock.recordUsage(o.id, o.outletId, o.staffId, usage, tx));
+      await Promise.all(writes);
       return o.id;
     });
   }
