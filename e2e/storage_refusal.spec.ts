@@ -175,7 +175,9 @@ for (const [name, c] of Object.entries(cases)) {
     );
     expect(late).toBe('StorageFaultError');
 
-    // The space comes back; the reload starts a worker whose writes are whole.
+    // The space comes back; the reload starts a worker whose writes are whole. Offline, so that
+    // the pass a start makes cannot bring the refused pull's order before the file is read.
+    await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Muat ulang' }).click();
     await expect(page.getByTestId('app-ready')).toBeVisible();
     expect(await fileState(page)).toEqual({
@@ -183,6 +185,7 @@ for (const [name, c] of Object.entries(cases)) {
       ...c.after,
       check: ['ok'],
     });
+    await page.context().setOffline(false);
     expect(await page.evaluate(() => window.__velkora.db.getValue('e2e.late'))).toBeNull();
     // And the day goes on where it stopped.
     await unlock(page, 'Sari', '2580');
