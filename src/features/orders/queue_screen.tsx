@@ -40,7 +40,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { AppTheme, colors, rem, textShade, touchArea } from '../../core/theme.ts';
+import { AppTheme, colors, plainIcon, rem, textShade, touchArea } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { Order, ordersTable } from '../../data/local/tables.ts';
@@ -735,17 +735,7 @@ const cardStyles = {
     '&.Mui-disabled': { color: colors.hint, backgroundColor: colors.outline },
     ...touchArea,
   },
-  // The cards' icons, as MUI's SvgIcon draws one of the medium size.
-  '.vk-card-icon': {
-    userSelect: 'none',
-    width: '1em',
-    height: '1em',
-    display: 'inline-block',
-    flexShrink: 0,
-    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
-    fill: 'currentColor',
-    fontSize: rem(24),
-  },
+  '.vk-card-icon': plainIcon,
   '.vk-card-step-icon': {
     display: 'inherit',
     alignItems: 'center',
