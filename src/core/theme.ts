@@ -62,6 +62,21 @@ export const touchArea = {
   },
 } as const;
 
+/**
+ * An icon of the icon set as MUI's SvgIcon draws one of the medium size, for a plain `<svg>` of
+ * its 24 x 24 box where hundreds of SvgIcons would cost too much to build.
+ */
+export const plainIcon = {
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+  fill: 'currentColor',
+  fontSize: rem(24),
+} as const;
+
 /** Read by a screen reader, not drawn: a label or a live region with no place on the screen. */
 export const visuallyHidden = {
   position: 'absolute',

@@ -1,14 +1,10 @@
 // "/antrian": the outlet's orders by stage, a board of columns on tablets and tabs on phones;
 // search, one-tap moves to the next stage, the pickups page and the scan page.
 
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Search from '@mui/icons-material/Search';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
 import {
   Badge,
   Box,
@@ -24,7 +20,6 @@ import { useAtomValue } from 'jotai';
 import { createPortal } from 'react-dom';
 import {
   createContext,
-  createElement,
   memo,
   startTransition,
   useContext,
@@ -45,7 +40,7 @@ import { rupiah } from '../../core/format.ts';
 import { useMounted } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
 import { usePush } from '../../core/push_result.ts';
-import { AppTheme, colors, rem, textShade, touchArea } from '../../core/theme.ts';
+import { AppTheme, colors, plainIcon, rem, textShade, touchArea } from '../../core/theme.ts';
 import { constantSource, watchedAtom } from '../../core/watched_atoms.ts';
 import { EmptyState, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import { Order, ordersTable } from '../../data/local/tables.ts';
@@ -71,7 +66,7 @@ import {
 import { useMovedQuiet } from '../../core/relay_quiet.ts';
 import { useOrderActions } from './order_actions.ts';
 import { ordersRepositoryProvider } from './orders_repository.ts';
-import { statusIcon } from './status_pill.tsx';
+import { deliveryShape, statusShape } from './status_pill.tsx';
 import { StepTabs } from './step_tabs.tsx';
 import type { ShiftCheckPage } from '../shift/shift_gate.tsx';
 
@@ -740,6 +735,7 @@ const cardStyles = {
     '&.Mui-disabled': { color: colors.hint, backgroundColor: colors.outline },
     ...touchArea,
   },
+  '.vk-card-icon': plainIcon,
   '.vk-card-step-icon': {
     display: 'inherit',
     alignItems: 'center',
@@ -775,6 +771,32 @@ const stepClasses = [
   'vk-card-step-button',
 ].join(' ');
 
+/** An icon of the icon set as its SvgIcon draws it, as a plain element. */
+function CardIcon({ shape, style }: { shape: ReactNode; style?: CSSProperties }) {
+  return (
+    <svg
+      className="vk-card-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      style={style}
+    >
+      {shape}
+    </svg>
+  );
+}
+
+// The shapes of the tags' icons in the icon set.
+const unsentShape = (
+  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M19 18H6c-2.21 0-4-1.79-4-4 0-2.05 1.53-3.76 3.56-3.97l1.07-.11.5-.95C8.08 7.14 9.94 6 12 6c2.62 0 4.88 1.86 5.39 4.43l.3 1.5 1.53.11c1.56.1 2.78 1.41 2.78 2.96 0 1.65-1.35 3-3 3M8 13h2.55v3h2.9v-3H16l-4-4z" />
+);
+const warningShape = (
+  <path d="M12 5.99 19.53 19H4.47zM2.74 18c-.77 1.33.19 3 1.73 3h15.06c1.54 0 2.5-1.67 1.73-3L13.73 4.99c-.77-1.33-2.69-1.33-3.46 0zM11 11v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1m0 5h2v2h-2z" />
+);
+const clockShape = (
+  <path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />
+);
+
 /** The card's version of `Tag`, drawn the same. */
 function CardTag({
   label,
@@ -786,14 +808,14 @@ function CardTag({
   label: string;
   color: string;
   background: string;
-  icon?: SvgIconComponent;
+  icon?: ReactNode;
   testId: string;
 }) {
   // As the shared tag: the text in the colour's darker text shade, the icon in the colour.
   const text = textShade(color);
   return (
     <div className="vk-card-tag" data-testid={testId} style={{ background, color: text }}>
-      {icon && createElement(icon, { style: { fontSize: rem(13), color } })}
+      {icon && <CardIcon shape={icon} style={{ fontSize: rem(13), color }} />}
       <span style={{ color: text }}>{label}</span>
     </div>
   );
@@ -808,7 +830,7 @@ function CardPill({ status }: { status: OrderStage }) {
       data-testid={`status-${status.code}`}
       style={{ background: soft, color: strong }}
     >
-      {createElement(statusIcon(status), { style: { fontSize: rem(14), color: strong } })}
+      <CardIcon shape={statusShape(status)} style={{ fontSize: rem(14), color: strong }} />
       <span style={{ color: textShade(strong) }}>{status.label}</span>
     </div>
   );
@@ -845,10 +867,16 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
         </button>
         {order.dirty && (
           <Tooltip title="Belum terkirim">
-            <CloudUploadOutlined
+            <svg
+              className="vk-card-icon"
               data-testid="card-unsent"
-              sx={{ position: 'relative', fontSize: rem(16), color: pale.amber.fg }}
-            />
+              focusable="false"
+              aria-hidden="true"
+              viewBox="0 0 24 24"
+              style={{ position: 'relative', fontSize: rem(16), color: pale.amber.fg }}
+            >
+              {unsentShape}
+            </svg>
           </Tooltip>
         )}
       </div>
@@ -858,7 +886,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           <CardTag
             testId="tag-late"
             label="Terlambat"
-            icon={WarningAmberRounded}
+            icon={warningShape}
             color={pale.red.fg}
             background={pale.red.bg}
           />
@@ -867,7 +895,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           <CardTag
             testId="tag-due"
             label={dayTime(order.dueAt)}
-            icon={ScheduleOutlined}
+            icon={clockShape}
             color={late ? pale.red.fg : pale.slate.fg}
             background={late ? pale.red.bg : pale.slate.bg}
           />
@@ -876,7 +904,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
           <CardTag
             testId="tag-delivery"
             label="Antar"
-            icon={DeliveryDiningOutlined}
+            icon={deliveryShape}
             color={pale.blue.fg}
             background={pale.blue.bg}
           />
@@ -914,7 +942,7 @@ export const OrderCard = memo(function OrderCard({ order, inColumn, late }: Card
             style={stepColors(next)}
           >
             <span className="MuiButton-icon MuiButton-startIcon vk-card-step-icon">
-              {createElement(statusIcon(next))}
+              <CardIcon shape={statusShape(next)} />
             </span>
             {next.label}
           </ButtonBase>

@@ -14,7 +14,7 @@ import { todayProvider } from '../../core/day_clock.ts';
 import { kg, rupiah } from '../../core/format.ts';
 import { useShownAgain } from '../../core/hooks.ts';
 import { useIsWide } from '../../core/layout.ts';
-import { AppTheme, colors, rem } from '../../core/theme.ts';
+import { AppTheme, colors, plainIcon, rem } from '../../core/theme.ts';
 import { FitText, PageHeader, tapRowSx } from '../../core/widgets.tsx';
 import type { Order } from '../../data/local/tables.ts';
 import { formatStock } from '../../domain/units.ts';
@@ -160,17 +160,7 @@ const reportStyles = {
     placeItems: 'center',
   },
   '.vk-rep-overdue-panel': { padding: '16px 20px' },
-  // As MUI's SvgIcon draws an icon of the medium size.
-  '.vk-rep-icon': {
-    userSelect: 'none',
-    width: '1em',
-    height: '1em',
-    display: 'inline-block',
-    flexShrink: 0,
-    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
-    fill: 'currentColor',
-    fontSize: rem(24),
-  },
+  '.vk-rep-icon': plainIcon,
   '.vk-rep-strong': { fontWeight: 600, overflowWrap: 'break-word' },
 } as const;
 
