@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from './test_kit.tsx';
+import { requestSyncWhenShownProvider, shownWaitMs } from '../core/sync_request.ts';
+import { SyncController, syncControllerProvider } from '../features/sync/sync_service.ts';
+import { settle, testStore } from './test_kit.tsx';
 
 describe('settle', () => {
   it('waits for a state that comes later than a few turns, as on a loaded machine', async () => {
@@ -20,5 +22,25 @@ describe('settle', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+// The two run in this order: a pass the first leaves waiting must not reach the second.
+describe('a store of a finished test', () => {
+  let sync: ReturnType<typeof vi.spyOn> | undefined;
+
+  it('leaves a pass waiting on its timers', async () => {
+    sync = vi.spyOn(SyncController.prototype, 'sync').mockResolvedValue();
+    const t = await testStore();
+    t.store.set(syncControllerProvider);
+    await settle(() => sync!.mock.calls.length > 0);
+    t.store.set(requestSyncWhenShownProvider, 'order-1');
+  });
+
+  it('runs none of its passes in a later test', async () => {
+    sync!.mockClear();
+    await new Promise((r) => setTimeout(r, shownWaitMs + 200));
+    expect(sync!).not.toHaveBeenCalled();
+    sync!.mockRestore();
   });
 });
